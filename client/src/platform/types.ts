@@ -1,0 +1,204 @@
+/**
+ * What the phone gives the app, as interfaces. `platform` (index.ts) holds one implementation
+ * of each; the browser ones live beside this file, tests install fakes with `installPlatform`.
+ * Pages call these services (and net/*), never window, fetch or localStorage themselves.
+ */
+
+export type Query = Record<string, string>
+
+/** One entry of the route table (app/routes.ts). */
+export interface RouteDef {
+  /** "pages/index/index" — no leading slash. */
+  path: string
+  /** Title shown in the system title bar; "" for none. */
+  title: string
+  /** Pull-down refresh available. */
+  pullDown?: boolean
+  /** The page draws its own header (or none): no system title bar. */
+  ownHeader?: boolean
+  /** One of the four tab pages. */
+  tab?: boolean
+  /** The page does not bounce when dragged past its ends. */
+  noBounce?: boolean
+  /** Opens by sliding in from the bottom. */
+  slideIn?: boolean
+  /** Distance in px from the end at which reach-bottom fires (default 50). */
+  bottomDistance?: number
+  /** Title-bar colours. */
+  titleBar?: { background: string; text: 'white' | 'black' }
+  /** Title bar drawn transparent over the content. */
+  transparentTitle?: boolean
+}
+
+/** A page on the screen: one instance per open, each with its own component state. */
+export interface PageInstance {
+  id: number
+  route: RouteDef
+  query: Query
+}
+
+export interface NavService {
+  /** Opens a page on top of the stack. `url` is a route with optional "?a=1&b=2"; it may be relative ("../user/user") and may start with "/". Unregistered routes do nothing. */
+  open(url: string): void
+  /** Replaces the top page. */
+  replace(url: string): void
+  /** Closes `delta` pages (default 1). */
+  back(delta?: number): void
+  /** Shows a tab page, closing every stacked page. */
+  switchTab(url: string): void
+  /** Closes everything and opens `url` (tab or not). */
+  relaunch(url: string): void
+  /** The page on top (the current tab page when nothing is stacked). */
+  current(): PageInstance | undefined
+  /** Stacked pages above the tabs, bottom first. */
+  stack(): readonly PageInstance[]
+  /** Starts/stops the pull-down refresh indicator of the current page. */
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  /** Scrolls the current page. */
+  pageScrollTo(scrollTop: number, duration?: number): void
+  /** Tab-bar badges. */
+  setTabBarBadge(index: number, text: string): void
+  removeTabBarBadge(index: number): void
+}
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  /** GET: query fields; POST: form-encoded body fields. */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  /** ms; default 60000. */
+  timeout?: number
+}
+
+export interface HttpResponse<T = any> {
+  statusCode: number
+  /** The JSON answer (or the raw text if it was not JSON). */
+  data: T
+}
+
+export interface HttpService {
+  /** Resolves with any HTTP answer; rejects on network failure or time-out. */
+  request<T = any>(req: HttpRequest): Promise<HttpResponse<T>>
+  /** Uploads a file (cloud store, Part of later screens); resolves with the answer. */
+  upload?(req: { url: string; file: Blob; name: string; formData?: Record<string, string> }): Promise<HttpResponse>
+}
+
+/** Synchronous key-value store; every value is kept as text, missing keys read as "". */
+export interface StorageService {
+  get(key: string): string
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface ToastOptions {
+  title: string
+  /** "none" (default), "success" icon, or "error" (uses `image`). */
+  icon?: 'none' | 'success' | 'error'
+  /** Picture shown instead of an icon. */
+  image?: string
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface UiService {
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  loading(title?: string, mask?: boolean): void
+  hideLoading(): void
+}
+
+export interface SystemInfo {
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  [name: string]: unknown
+}
+
+export interface SystemService {
+  info(): SystemInfo
+  /** Installed app version code. */
+  versionCode(): number
+  /** Resource version code of the running bundle, delivered by callback (may be late). */
+  resourceVersionCode(cb: (code: number) => void): void
+  lockPortrait(): void
+  /** Restarts the app (reload onto the current bundle). */
+  restart(): void
+  /** The public downloads folder. */
+  downloadsDir(): string
+}
+
+export interface ClipboardService {
+  copy(text: string): Promise<void>
+}
+
+export interface PhoneService {
+  call(phoneNumber: string): void
+  /** Opens an address with the system (outside the app). */
+  openExternal(url: string): void
+}
+
+/** Options record of the app-update dialog. */
+export interface UpdateOptions {
+  title: string
+  con: string
+  downUrl: string
+  hidCancelbtn: boolean
+  btnBgColor: string
+  updateBtnText: string
+  verCode?: string
+  hidBackBtn?: boolean
+  topImgBg: string
+}
+
+export interface UpdateService {
+  /** Dialog, download with progress; `downloaded` gets the local path of the package. */
+  resourcePackage(opts: UpdateOptions, downloadsDir: string, downloaded: (path: string) => void, closed: () => void): void
+  /** Dialog, download and install of the full installer. */
+  fullPackage(opts: UpdateOptions, closed: () => void): void
+  /** Installs a downloaded resource package; takes effect on restart. */
+  install(path: string): Promise<void>
+  /** A local path turned into an absolute file path. */
+  absolutePath(path: string): string
+}
+
+export interface PaymentService {
+  /** Hands an order string to the payment channel; resolves when the channel reports it has finished (paid or not). */
+  pay(orderString: string): Promise<{ finished: boolean; detail?: unknown }>
+}
+
+export interface BrowserViewService {
+  /** Opens an address in the in-app browser view. */
+  open(url: string, title?: string): void
+}
+
+export interface ImagePreviewService {
+  preview(urls: string[], current?: number): void
+}
+
+export interface Platform {
+  nav: NavService
+  http: HttpService
+  storage: StorageService
+  ui: UiService
+  system: SystemService
+  clipboard: ClipboardService
+  phone: PhoneService
+  update: UpdateService
+  payment: PaymentService
+  browser: BrowserViewService
+  images: ImagePreviewService
+}

@@ -1,0 +1,32 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+/** Styles are written in rpx (750 = screen width); the page column sets --rpx. */
+function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
+  return {
+    postcssPlugin: 'rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx/g, 'calc($1 * var(--rpx))')
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue() as Plugin],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpx()] } },
+  define: {
+    // Build settings (see README): empty bases mean "the origin the app is served from".
+    __SHOP_BASE__: JSON.stringify(process.env.ZANDEL_SHOP_BASE ?? ''),
+    __MEMBER_BASE__: JSON.stringify(process.env.ZANDEL_MEMBER_BASE ?? ''),
+    __APP_NAME__: JSON.stringify('Zandel'),
+    __VERSION_CODE__: JSON.stringify(Number(process.env.ZANDEL_VERSION_CODE ?? 100)),
+    __RESOURCE_VERSION_CODE__: JSON.stringify(Number(process.env.ZANDEL_RESOURCE_VERSION_CODE ?? 100)),
+    __DEFAULT_TRADE_PASSWORD__: JSON.stringify(process.env.ZANDEL_DEFAULT_TRADE_PASSWORD ?? '123456'),
+    __COURIER_SITE__: JSON.stringify(process.env.ZANDEL_COURIER_SITE ?? '/courier/track'),
+    __OPERATOR_PHONE__: JSON.stringify(process.env.ZANDEL_OPERATOR_PHONE ?? '4000000000'),
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: { proxy: { '/index': 'http://127.0.0.1:8080', '/index.php': 'http://127.0.0.1:8080' } },
+})

@@ -1,0 +1,31 @@
+// npm start: install what is missing, build the client, then migrate, seed and start the server
+// on the embedded SQLite database under data/.
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+function step(title, cmd, args) {
+  console.log(`\n> ${title}`)
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+if (!existsSync(resolve(root, 'node_modules/.package-lock.json')) || !existsSync(resolve(root, 'node_modules/better-sqlite3'))) {
+  step('installing packages', npm, ['install', '--no-audit', '--no-fund'])
+}
+step('building the client', npm, ['run', 'build', '-w', 'client'])
+
+const env = {
+  ...process.env,
+  SQLITE_FILE: process.env.SQLITE_FILE || resolve(root, 'data/zandel.db'),
+  FILES_DIR: process.env.FILES_DIR || resolve(root, 'data/files'),
+  CLIENT_DIR: process.env.CLIENT_DIR || resolve(root, 'client/dist'),
+}
+console.log('\n> starting the server')
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--seed'], { cwd: resolve(root, 'server'), stdio: 'inherit', env })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,0 +1,103 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { DestinationStream } from 'pino'
+import type { AppContext } from './context.js'
+import type { Db } from './db/database.js'
+import { ApiRouter } from './http/api.js'
+import { ContractError, flattenFields, parseCall } from './http/contract.js'
+import { universalFailure } from './http/envelopes.js'
+import { createLogger } from './log.js'
+import { modules } from './modules/index.js'
+import type { Settings } from './settings.js'
+
+export interface BuildOptions {
+  /** Replaces the clock (tests that walk through days). */
+  now?: () => number
+  /** Where log lines go (tests capture them). */
+  logStream?: DestinationStream
+  /** Serve the built client; off in most tests. */
+  serveClient?: boolean
+  /** Extra endpoints registered by a test. */
+  routesForTest?: (api: ApiRouter) => void
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  ctx: AppContext
+  api: ApiRouter
+}
+
+export const NOT_FOUND = '请求的地址不存在'
+export const BAD_REQUEST = '请求无效'
+
+export async function buildApp(settings: Settings, database: Db, options: BuildOptions = {}): Promise<BuiltApp> {
+  const log = createLogger(settings.LOG_LEVEL, options.logStream)
+  const ctx: AppContext = {
+    db: database.kysely,
+    dialect: database.dialect,
+    database,
+    settings,
+    log,
+    now: options.now ?? (() => Date.now()),
+  }
+
+  const app = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    bodyLimit: settings.BODY_LIMIT,
+    trustProxy: true,
+    // An address the router cannot even decode gets the same JSON failure as any bad request.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).status(400).send(universalFailure(BAD_REQUEST, 400))
+    },
+  })
+  await app.register(formbody)
+  await app.register(rateLimit, {
+    max: settings.RATE_LIMIT_MAX,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => ({ statusCode: 429, ...universalFailure('请求过于频繁，请稍后再试', 429) }),
+  })
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) request.log.error({ err }, 'request failed')
+    else request.log.info({ status, reason: err.message }, 'request refused')
+    const text = status === 429 ? '请求过于频繁，请稍后再试' : status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : BAD_REQUEST
+    void reply.status(status).send(universalFailure(text, status))
+  })
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send(universalFailure(NOT_FOUND, 404))
+  })
+
+  const api = new ApiRouter()
+  for (const m of modules) m.routes?.(api, ctx)
+  options.routesForTest?.(api)
+
+  const dispatch = async (request: FastifyRequest, reply: FastifyReply) => {
+    let call
+    try {
+      call = parseCall(request.url, flattenFields(request.body))
+    } catch (err) {
+      if (err instanceof ContractError) return reply.status(400).send(universalFailure(BAD_REQUEST, 400))
+      throw err
+    }
+    const entry = call && api.find(call.base, request.method, call.action)
+    if (!call || !entry) return reply.status(404).send(universalFailure(NOT_FOUND, 404))
+    const { status, body } = await api.run(entry, call.token, call.fields, ctx, request)
+    return reply.status(status).send(body)
+  }
+  app.route({ method: ['GET', 'POST'], url: '/index/*', handler: dispatch })
+  app.route({ method: ['GET', 'POST'], url: '/index.php', handler: dispatch })
+
+  for (const m of modules) await m.http?.(app, ctx)
+
+  const clientDir = resolve(settings.CLIENT_DIR)
+  if (options.serveClient !== false && existsSync(resolve(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+
+  return { app, ctx, api }
+}

@@ -1,0 +1,50 @@
+import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
+import { modules } from '../modules/index.js'
+import type { Settings } from '../settings.js'
+import { openDatabase, type Db } from './database.js'
+import { migrate, type DbMigration } from './migrate.js'
+
+export function allMigrations(): Record<string, DbMigration> {
+  const out: Record<string, DbMigration> = {}
+  for (const m of modules) {
+    for (const [name, migration] of Object.entries(m.migrations ?? {})) {
+      if (name in out) throw new Error(`migration name used twice: ${name}`)
+      out[name] = migration
+    }
+  }
+  return out
+}
+
+/** Opens the database the settings name and brings it to the latest schema. */
+export async function openMigrated(settings: Settings): Promise<Db> {
+  const db = await openDatabase({ databaseUrl: settings.DATABASE_URL, sqliteFile: settings.SQLITE_FILE })
+  await migrate(db, allMigrations())
+  return db
+}
+
+/**
+ * A fresh, migrated database for one test file: in-memory SQLite, or a throwaway schema on the
+ * PostgreSQL server named by DATABASE_URL (dropped again on close).
+ */
+export async function openTestDatabase(): Promise<Db> {
+  const url = process.env.DATABASE_URL
+  if (!url) {
+    const db = await openDatabase({ sqliteFile: ':memory:' })
+    await migrate(db, allMigrations())
+    return db
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const admin = await openDatabase({ databaseUrl: url })
+  await sql.raw(`create schema ${schema}`).execute(admin.kysely)
+  await admin.close()
+  const db = await openDatabase({ databaseUrl: url, pgSchema: schema })
+  await migrate(db, allMigrations())
+  return {
+    ...db,
+    async close() {
+      await sql.raw(`drop schema ${schema} cascade`).execute(db.kysely)
+      await db.close()
+    },
+  }
+}

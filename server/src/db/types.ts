@@ -1,0 +1,5 @@
+import type { AccountsTables } from '../modules/accounts/tables.js'
+import type { CoreTables } from '../modules/core/tables.js'
+
+/** All tables; each module declares its own and adds them here. */
+export interface Database extends CoreTables, AccountsTables {}

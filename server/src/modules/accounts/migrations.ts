@@ -1,0 +1,28 @@
+import type { DbMigration } from '../../db/migrate.js'
+import { withId } from '../../db/schema.js'
+
+export const accountsMigrations: Record<string, DbMigration> = {
+  '202612230001_members': {
+    async up(db, dialect) {
+      await withId(db.schema.createTable('members'), dialect)
+        .addColumn('phone', 'varchar(20)', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('trade_password_hash', 'text', (c) => c.notNull())
+        .addColumn('yqm', 'varchar(12)', (c) => c.notNull().unique())
+        .addColumn('referrer_id', 'integer', (c) => c.references('members.id'))
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('nick', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('real_name', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('members_referrer').on('members').column('referrer_id').execute()
+      await withId(db.schema.createTable('member_tokens'), dialect)
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('member_tokens_member').on('member_tokens').column('member_id').execute()
+    },
+  },
+}

@@ -1,0 +1,37 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface MembersTable {
+  id: Generated<number>
+  /** 11-digit phone number, the login name. */
+  phone: string
+  /** scrypt hash; null for the operator's root member until the operator sets one. */
+  password_hash: string | null
+  trade_password_hash: string
+  /** The member's own invitation code (6 characters). */
+  yqm: string
+  /** The member who invited this one; null only for the root member. */
+  referrer_id: number | null
+  level: number
+  nick: string
+  /** File id of the avatar, or empty. */
+  avatar: string
+  /** 0 not verified, 1 verified. */
+  real_name: number
+  created_at: number
+}
+
+export interface MemberTokensTable {
+  id: Generated<number>
+  member_id: number
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  created_at: number
+}
+
+export interface AccountsTables {
+  members: MembersTable
+  member_tokens: MemberTokensTable
+}
+
+export type Member = Selectable<MembersTable>
+export type NewMember = Insertable<MembersTable>

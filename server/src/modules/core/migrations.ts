@@ -1,0 +1,13 @@
+import type { DbMigration } from '../../db/migrate.js'
+
+export const coreMigrations: Record<string, DbMigration> = {
+  '202612230000_operator_settings': {
+    async up(db) {
+      await db.schema
+        .createTable('operator_settings')
+        .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+}

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+
+export async function getOperatorSetting(db: Kysely<Database>, name: string): Promise<string | undefined> {
+  const row = await db.selectFrom('operator_settings').select('value').where('name', '=', name).executeTakeFirst()
+  return row?.value
+}
+
+export async function setOperatorSetting(db: Kysely<Database>, name: string, value: string): Promise<void> {
+  await db
+    .insertInto('operator_settings')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+    .execute()
+}

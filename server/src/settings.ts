@@ -1,0 +1,61 @@
+import { z } from 'zod'
+
+/**
+ * Every setting the server reads from the environment, validated once at start.
+ * Values that are secrets are listed in SECRET_SETTINGS and never printed.
+ */
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().default('0.0.0.0'),
+  /** PostgreSQL connection string; when unset the embedded SQLite database is used. */
+  DATABASE_URL: z.string().optional(),
+  /** SQLite file, or ":memory:". */
+  SQLITE_FILE: z.string().default('data/zandel.db'),
+  /** Calendar day boundaries (care tasks, daily limits) are taken in this zone. */
+  TIMEZONE: z.string().default('Asia/Shanghai'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** Built client served at "/". */
+  CLIENT_DIR: z.string().default('../client/dist'),
+  /** Where uploaded files and published release packages are kept. */
+  FILES_DIR: z.string().default('data/files'),
+  /** Requests per minute per address before the rate limit answers 429. */
+  RATE_LIMIT_MAX: z.coerce.number().int().min(1).default(600),
+  /** Largest request body in bytes. */
+  BODY_LIMIT: z.coerce.number().int().min(1024).default(1_048_576),
+  /** Invitation code of the operator's root member, created by the migrations. */
+  ROOT_INVITE_CODE: z.string().regex(/^[A-Za-z0-9]{4,12}$/).default('ZANDEL'),
+  /** When set, registration codes must equal it; otherwise any 4–6 digit code is taken. */
+  REGISTRATION_CODE: z.string().optional(),
+  /** Trade password given to every new member (six digits). */
+  DEFAULT_TRADE_PASSWORD: z.string().regex(/^\d{6}$/).default('123456'),
+})
+
+export type Settings = z.infer<typeof schema>
+
+export const SECRET_SETTINGS: ReadonlyArray<keyof Settings> = ['DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD']
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const picked: Record<string, string> = {}
+  for (const key of Object.keys(schema.shape)) {
+    const value = env[key]
+    if (value !== undefined && value !== '') picked[key] = value
+  }
+  const parsed = schema.safeParse(picked)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    throw new Error(`invalid settings:\n${lines.join('\n')}`)
+  }
+  return parsed.data
+}
+
+/** Settings for tests: an in-memory database, quiet logs, no listening port. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), SQLITE_FILE: ':memory:', LOG_LEVEL: 'silent', PORT: 0, HOST: '127.0.0.1', ...overrides }
+}
+
+/** The settings as safe to print: secrets replaced. */
+export function describeSettings(settings: Settings): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...settings }
+  for (const key of SECRET_SETTINGS) if (out[key] !== undefined) out[key] = '***'
+  return out
+}

@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app.js'
+import type { AppContext } from './context.js'
+import type { Db } from './db/database.js'
+import { openTestDatabase } from './db/open.js'
+import { hashSecret, newToken, tokenHash } from './modules/accounts/secrets.js'
+import type { Member } from './modules/accounts/tables.js'
+import { testSettings, type Settings } from './settings.js'
+
+export interface TestApp {
+  app: FastifyInstance
+  ctx: AppContext
+  db: Db
+  /** Log lines written so far (when captureLogs was asked for). */
+  logs: string[]
+  /** GET with query fields; answers the parsed JSON body and status. */
+  get(url: string, query?: Record<string, string | number>): Promise<{ status: number; body: any }>
+  /** Form-encoded POST. */
+  post(url: string, fields?: Record<string, string | number>): Promise<{ status: number; body: any }>
+  close(): Promise<void>
+}
+
+export interface TestAppOptions extends BuildOptions {
+  settings?: Partial<Settings>
+  captureLogs?: boolean
+}
+
+/** A real server on a fresh migrated database, driven through Fastify's inject. */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const logs: string[] = []
+  const db = await openTestDatabase()
+  const settings = testSettings({ RATE_LIMIT_MAX: 100000, ...(options.captureLogs ? { LOG_LEVEL: 'trace' } : {}), ...options.settings })
+  const logStream = options.captureLogs
+    ? new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done() } })
+    : undefined
+  const { app, ctx } = await buildApp(settings, db, { serveClient: false, ...options, logStream })
+  await app.ready()
+  const parse = (res: { statusCode: number; body: string }) => {
+    let body: unknown = res.body
+    try { body = JSON.parse(res.body) } catch { /* not JSON */ }
+    return { status: res.statusCode, body }
+  }
+  return {
+    app, ctx, db, logs,
+    async get(url, query = {}) {
+      const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      return parse(await app.inject({ method: 'GET', url: qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url }))
+    },
+    async post(url, fields = {}) {
+      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      return parse(await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }))
+    },
+    async close() {
+      await app.close()
+      await db.close()
+    },
+  }
+}
+
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+/** Inserts a member directly and signs it in; answers the row and a valid token. */
+export async function createMember(
+  ctx: AppContext,
+  props: Partial<Omit<Member, 'id'>> & { password?: string; tradePassword?: string } = {},
+): Promise<{ member: Member; token: string }> {
+  const { password = 'secret123', tradePassword = ctx.settings.DEFAULT_TRADE_PASSWORD, ...row } = props
+  const phone = row.phone ?? `1${String(3_000_000_000 + Math.floor(Math.random() * 6_999_999_999)).slice(0, 10)}`
+  const yqm = row.yqm ?? Array.from(randomBytes(6), (b) => ALPHABET[b % ALPHABET.length]).join('')
+  const member = await ctx.db
+    .insertInto('members')
+    .values({
+      phone,
+      yqm,
+      password_hash: row.password_hash ?? (await hashSecret(password)),
+      trade_password_hash: row.trade_password_hash ?? (await hashSecret(tradePassword)),
+      referrer_id: row.referrer_id ?? null,
+      level: row.level ?? 1,
+      nick: row.nick ?? '',
+      avatar: row.avatar ?? '',
+      real_name: row.real_name ?? 0,
+      created_at: row.created_at ?? ctx.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const token = newToken()
+  await ctx.db.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: ctx.now() }).execute()
+  return { member, token }
+}
