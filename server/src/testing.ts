@@ -7,6 +7,7 @@ import type { Db } from './db/database.js'
 import { openTestDatabase } from './db/open.js'
 import { hashSecret, newToken, tokenHash } from './modules/accounts/secrets.js'
 import type { Member } from './modules/accounts/tables.js'
+import { openHoldings } from './modules/ledger/service.js'
 import { testSettings, type Settings } from './settings.js'
 
 export interface TestApp {
@@ -85,6 +86,7 @@ export async function createMember(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await openHoldings(ctx.db, member.id)
   const token = newToken()
   await ctx.db.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: ctx.now() }).execute()
   return { member, token }

@@ -1,5 +1,6 @@
 import type { AccountsTables } from '../modules/accounts/tables.js'
 import type { CoreTables } from '../modules/core/tables.js'
+import type { LedgerTables } from '../modules/ledger/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables {}
+export interface Database extends CoreTables, AccountsTables, LedgerTables {}

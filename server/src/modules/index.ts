@@ -1,9 +1,11 @@
 import { accountsModule } from './accounts/index.js'
 import { coreModule } from './core/index.js'
+import { ledgerModule } from './ledger/index.js'
 import type { ServerModule } from './module.js'
 
 /** Every module, in dependency order (migrations and seeds run in this order). */
 export const modules: ServerModule[] = [
   coreModule,
   accountsModule,
+  ledgerModule,
 ]

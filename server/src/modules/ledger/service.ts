@@ -1,0 +1,105 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { Refusal } from '../../http/errors.js'
+import { CENT_HOLDINGS, HOLDINGS, type Holding, type Holdings } from './tables.js'
+
+/**
+ * The only writer of holdings. Every change is a conditional update (never below zero) plus its
+ * ledger row, and must run inside the caller's transaction so both land or neither does.
+ */
+
+export interface Change {
+  memberId: number
+  holding: Holding
+  /** Signed amount in the holding's unit (hundredths for bdsum/jinbi/guoshi). */
+  amount: number
+  kind: string
+  ref?: string
+  /** Text of the refusal when the holding would go negative. */
+  insufficient?: string
+}
+
+export type Db = Kysely<Database> | Transaction<Database>
+
+const NOT_ENOUGH: Record<Holding, string> = {
+  bdsum: '余额不足',
+  jinbi: '金币不足',
+  guoshi: '金币不足',
+  jifen: '积分不足',
+  yinbi: '银币不足',
+  jiasu: '加速卡不足',
+}
+
+/** Makes sure the member has a holdings row (all zero). */
+export async function openHoldings(db: Db, memberId: number): Promise<void> {
+  await db.insertInto('holdings').values({ member_id: memberId }).onConflict((oc) => oc.column('member_id').doNothing()).execute()
+}
+
+/**
+ * Applies one change and writes its ledger row; answers the balance after it.
+ * Refuses (Refusal, nothing written) when the holding would go negative.
+ */
+export async function applyChange(trx: Transaction<Database>, change: Change, now: number): Promise<number> {
+  const { memberId, holding, amount } = change
+  if (!HOLDINGS.includes(holding)) throw new Error(`unknown holding ${holding}`)
+  if (!Number.isSafeInteger(amount)) throw new Error(`amount must be a whole number of units: ${amount}`)
+  await openHoldings(trx, memberId)
+  const col = sql.ref(holding)
+  const updated = await trx
+    .updateTable('holdings')
+    .set({ [holding]: sql`${col} + ${amount}` })
+    .where('member_id', '=', memberId)
+    .where(sql<boolean>`${col} + ${amount} >= 0`)
+    .returning(holding)
+    .executeTakeFirst()
+  if (!updated) throw new Refusal(change.insufficient ?? NOT_ENOUGH[holding])
+  const balance = Number((updated as Record<string, number>)[holding])
+  await trx
+    .insertInto('ledger')
+    .values({ member_id: memberId, holding, amount, balance_after: balance, kind: change.kind, ref: change.ref ?? '', created_at: now })
+    .execute()
+  return balance
+}
+
+/** Applies several changes in order inside the caller's transaction. */
+export async function applyChanges(trx: Transaction<Database>, changes: Change[], now: number): Promise<number[]> {
+  const out: number[] = []
+  for (const c of changes) out.push(await applyChange(trx, c, now))
+  return out
+}
+
+export async function getHoldings(db: Db, memberId: number): Promise<Holdings> {
+  const row = await db.selectFrom('holdings').selectAll().where('member_id', '=', memberId).executeTakeFirst()
+  return row ?? { member_id: memberId, bdsum: 0, jinbi: 0, guoshi: 0, jifen: 0, yinbi: 0, jiasu: 0 }
+}
+
+/** Hundredths as the client reads them: "12.30". */
+export function formatCents(value: number): string {
+  const sign = value < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(value))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** "12.3" / "12.30" / "12" → 1230; null for anything that is not a non-negative amount with at most two decimals. */
+export function parseCents(text: string): number | null {
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+export function isCentHolding(h: Holding): boolean {
+  return CENT_HOLDINGS.includes(h)
+}
+
+/** Sum of the ledger per holding for one member; equals the holdings when nothing bypassed this module. */
+export async function ledgerSums(db: Db, memberId: number): Promise<Record<Holding, number>> {
+  const rows = await db
+    .selectFrom('ledger')
+    .select(['holding', sql<number>`sum(amount)`.as('total')])
+    .where('member_id', '=', memberId)
+    .groupBy('holding')
+    .execute()
+  const out = Object.fromEntries(HOLDINGS.map((h) => [h, 0])) as Record<Holding, number>
+  for (const r of rows) out[r.holding] = Number(r.total)
+  return out
+}
