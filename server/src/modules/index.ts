@@ -1,6 +1,7 @@
 import { accountsModule } from './accounts/index.js'
 import { coreModule } from './core/index.js'
 import { ledgerModule } from './ledger/index.js'
+import { membersModule } from './members/index.js'
 import type { ServerModule } from './module.js'
 
 /** Every module, in dependency order (migrations and seeds run in this order). */
@@ -8,4 +9,5 @@ export const modules: ServerModule[] = [
   coreModule,
   accountsModule,
   ledgerModule,
+  membersModule,
 ]
