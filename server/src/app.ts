@@ -72,6 +72,8 @@ export async function buildApp(settings: Settings, database: Db, options: BuildO
     void reply.status(404).send(universalFailure(NOT_FOUND, 404))
   })
 
+  for (const m of modules) await m.start?.(ctx)
+
   const api = new ApiRouter()
   for (const m of modules) m.routes?.(api, ctx)
   options.routesForTest?.(api)

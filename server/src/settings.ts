@@ -24,6 +24,8 @@ const schema = z.object({
   BODY_LIMIT: z.coerce.number().int().min(1024).default(1_048_576),
   /** Invitation code of the operator's root member, created by the migrations. */
   ROOT_INVITE_CODE: z.string().regex(/^[A-Za-z0-9]{4,12}$/).default('ZANDEL'),
+  /** Login phone of the root member; it cannot log in until `member-password` gives it a password. */
+  ROOT_PHONE: z.string().regex(/^1\d{10}$/).default('10000000000'),
   /** When set, registration codes must equal it; otherwise any 4–6 digit code is taken. */
   REGISTRATION_CODE: z.string().optional(),
   /** Trade password given to every new member (six digits). */

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app.js'
@@ -6,6 +5,7 @@ import type { AppContext } from './context.js'
 import type { Db } from './db/database.js'
 import { openTestDatabase } from './db/open.js'
 import { hashSecret, newToken, tokenHash } from './modules/accounts/secrets.js'
+import { newYqm } from './modules/accounts/service.js'
 import type { Member } from './modules/accounts/tables.js'
 import { openHoldings } from './modules/ledger/service.js'
 import { testSettings, type Settings } from './settings.js'
@@ -60,8 +60,6 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   }
 }
 
-const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
-
 /** Inserts a member directly and signs it in; answers the row and a valid token. */
 export async function createMember(
   ctx: AppContext,
@@ -69,7 +67,7 @@ export async function createMember(
 ): Promise<{ member: Member; token: string }> {
   const { password = 'secret123', tradePassword = ctx.settings.DEFAULT_TRADE_PASSWORD, ...row } = props
   const phone = row.phone ?? `1${String(3_000_000_000 + Math.floor(Math.random() * 6_999_999_999)).slice(0, 10)}`
-  const yqm = row.yqm ?? Array.from(randomBytes(6), (b) => ALPHABET[b % ALPHABET.length]).join('')
+  const yqm = row.yqm ?? newYqm()
   const member = await ctx.db
     .insertInto('members')
     .values({

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Db, Dialect } from './database.js'
 
 /** A migration that may need to know which database it runs on. */
@@ -18,7 +18,11 @@ export async function migrate(db: Db, migrations: Record<string, DbMigration>): 
       return out
     },
   }
-  const migrator = new Migrator({ db: db.kysely, provider })
+  // On PostgreSQL the bookkeeping tables live in the schema we work in; without naming it, the
+  // migrator would take another schema's tables on the same server for ours.
+  const schema =
+    db.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db.kysely)).rows[0]?.s : undefined
+  const migrator = new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

@@ -19,6 +19,11 @@ export interface SeedContext extends AppContext {
 export interface ServerModule {
   name: string
   migrations?: Record<string, DbMigration>
+  /**
+   * Runs every time the app is built, after the migrations and before any route: brings rows that
+   * follow the settings in step (e.g. the root member). Must be safe to run again and concurrently.
+   */
+  start?(ctx: AppContext): Promise<void>
   routes?(api: ApiRouter, ctx: AppContext): void
   /** Plain Fastify routes outside the app's URL contract (files, cashier page, invitation pages). */
   http?(app: FastifyInstance, ctx: AppContext): void | Promise<void>

@@ -25,4 +25,18 @@ export const accountsMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('member_tokens_member').on('member_tokens').column('member_id').execute()
     },
   },
+  '202612231000_login_failures': {
+    async up(db, dialect) {
+      await withId(db.schema.createTable('login_failures'), dialect)
+        .addColumn('phone', 'varchar(32)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'created_at']).execute()
+      await db.schema
+        .createTable('login_locks')
+        .addColumn('phone', 'varchar(32)', (c) => c.primaryKey())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 }

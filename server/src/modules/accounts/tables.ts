@@ -11,12 +11,12 @@ export interface MembersTable {
   yqm: string
   /** The member who invited this one; null only for the root member. */
   referrer_id: number | null
-  level: number
-  nick: string
+  level: Generated<number>
+  nick: Generated<string>
   /** File id of the avatar, or empty. */
-  avatar: string
+  avatar: Generated<string>
   /** 0 not verified, 1 verified. */
-  real_name: number
+  real_name: Generated<number>
   created_at: number
 }
 
@@ -28,9 +28,25 @@ export interface MemberTokensTable {
   created_at: number
 }
 
+/** One row per failed login, kept for the lock-out window. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  /** The phone number as sent, whether or not a member has it. */
+  phone: string
+  created_at: number
+}
+
+/** A phone whose logins are refused until `locked_until` (ms). */
+export interface LoginLocksTable {
+  phone: string
+  locked_until: number
+}
+
 export interface AccountsTables {
   members: MembersTable
   member_tokens: MemberTokensTable
+  login_failures: LoginFailuresTable
+  login_locks: LoginLocksTable
 }
 
 export type Member = Selectable<MembersTable>

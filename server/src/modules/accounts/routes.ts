@@ -1,0 +1,32 @@
+import { z } from 'zod'
+import type { AppContext } from '../../context.js'
+import type { ApiRouter } from '../../http/api.js'
+import { code } from '../../http/envelopes.js'
+import { login, register, TEXT } from './service.js'
+
+// Missing fields count as empty, so each one is refused with its own text by the service.
+const text = (max: number, message: string) => z.string().max(max, message).default('')
+
+const loginFields = z.object({
+  m_phone: text(32, TEXT.badLogin),
+  m_password: text(200, TEXT.badLogin),
+})
+
+const registerFields = z.object({
+  m_phone: text(32, TEXT.badPhone),
+  reg_code: text(32, TEXT.badCode),
+  m_password: text(200, TEXT.badPassword),
+  invite_code: text(64, TEXT.badInvite),
+})
+
+export function accountsRoutes(api: ApiRouter, _ctx: AppContext): void {
+  api.member.post('index/login', { envelope: 'code', fields: loginFields }, async ({ fields, ctx }) => {
+    const { token, member } = await login(ctx, fields.m_phone, fields.m_password)
+    return code(200, TEXT.loggedIn, { mi: token, yqm: member.yqm })
+  })
+
+  api.member.post('index/register', { envelope: 'code', fields: registerFields }, async ({ fields, ctx }) => {
+    await register(ctx, fields)
+    return code(200, TEXT.registered)
+  })
+}
