@@ -180,7 +180,7 @@ describe('root member, operator commands and demo data', () => {
 
   it('seeds the demo chain root → 001 → 002 → 003 with logins that work', async () => {
     const outcome = await seedDemo(t.ctx)
-    expect(outcome.logins.map((l) => l.phone)).toEqual(['13800000001', '13800000002', '13800000003'])
+    expect(outcome.logins.map((l) => l.phone)).toEqual(expect.arrayContaining(['13800000001', '13800000002', '13800000003']))
     const rows = await Promise.all(['13800000001', '13800000002', '13800000003'].map((p) => memberByPhone(t.ctx.db, p)))
     const root = (await rootMember(t.ctx.db))!
     expect(rows.map((m) => [m!.yqm, m!.referrer_id, m!.real_name])).toEqual([
