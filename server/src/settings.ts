@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 
 /**
@@ -30,11 +31,29 @@ const schema = z.object({
   REGISTRATION_CODE: z.string().optional(),
   /** Trade password given to every new member (six digits). */
   DEFAULT_TRADE_PASSWORD: z.string().regex(/^\d{6}$/).default('123456'),
+  /** Who takes Alipay payments: the local sandbox cashier (demo, tests) or the real Alipay. */
+  PAYMENT_PROVIDER: z.enum(['sandbox', 'alipay']).default('sandbox'),
+  /**
+   * Key that signs the sandbox cashier's order strings and notifications. Unset: a fresh random
+   * key per start (set it when several instances share one database).
+   */
+  SANDBOX_PAY_KEY: z.string().min(16).default(() => randomBytes(32).toString('hex')),
+  /** The operator's Alipay application (only read when PAYMENT_PROVIDER is "alipay"). */
+  ALIPAY_APP_ID: z.string().optional(),
+  /** The application's private key (PEM or bare base64). */
+  ALIPAY_PRIVATE_KEY: z.string().optional(),
+  ALIPAY_KEY_TYPE: z.enum(['PKCS1', 'PKCS8']).default('PKCS8'),
+  /** Alipay's public key, which signs the notifications. */
+  ALIPAY_PUBLIC_KEY: z.string().optional(),
+  /** Public address of this server's notification endpoint, e.g. https://shop.example.com/pay/notify. */
+  ALIPAY_NOTIFY_URL: z.string().url().optional(),
 })
 
 export type Settings = z.infer<typeof schema>
 
-export const SECRET_SETTINGS: ReadonlyArray<keyof Settings> = ['DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD']
+export const SECRET_SETTINGS: ReadonlyArray<keyof Settings> = [
+  'DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD', 'SANDBOX_PAY_KEY', 'ALIPAY_PRIVATE_KEY',
+]
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const picked: Record<string, string> = {}
@@ -46,6 +65,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
     throw new Error(`invalid settings:\n${lines.join('\n')}`)
+  }
+  if (parsed.data.PAYMENT_PROVIDER === 'alipay') {
+    const missing = (['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'] as const).filter((k) => !parsed.data[k])
+    if (missing.length > 0) throw new Error(`invalid settings:\n${missing.map((k) => `  ${k}: required when PAYMENT_PROVIDER is alipay`).join('\n')}`)
   }
   return parsed.data
 }

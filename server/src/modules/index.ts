@@ -3,6 +3,7 @@ import { coreModule } from './core/index.js'
 import { ledgerModule } from './ledger/index.js'
 import { membersModule } from './members/index.js'
 import type { ServerModule } from './module.js'
+import { paymentsModule } from './payments/index.js'
 
 /** Every module, in dependency order (migrations and seeds run in this order). */
 export const modules: ServerModule[] = [
@@ -10,4 +11,5 @@ export const modules: ServerModule[] = [
   accountsModule,
   ledgerModule,
   membersModule,
+  paymentsModule,
 ]

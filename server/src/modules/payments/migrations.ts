@@ -1,0 +1,23 @@
+import type { DbMigration } from '../../db/migrate.js'
+import { withId } from '../../db/schema.js'
+
+export const paymentsMigrations: Record<string, DbMigration> = {
+  '202612237001_payments': {
+    async up(db, dialect) {
+      await withId(db.schema.createTable('payments'), dialect)
+        .addColumn('out_trade_no', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('provider', 'varchar(16)', (c) => c.notNull())
+        .addColumn('purpose', 'varchar(32)', (c) => c.notNull())
+        .addColumn('ref', 'varchar(64)', (c) => c.notNull())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('subject', 'varchar(256)', (c) => c.notNull().defaultTo(''))
+        .addColumn('state', 'varchar(16)', (c) => c.notNull())
+        .addColumn('trade_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('payments_purpose_ref').on('payments').columns(['purpose', 'ref']).execute()
+    },
+  },
+}

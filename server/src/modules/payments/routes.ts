@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context.js'
+import { flattenFields } from '../../http/contract.js'
+import { cashierPage, invalidPage, resultPage } from './cashier.js'
+import { SandboxProvider } from './sandbox.js'
+import { handleNotification, paymentProvider } from './service.js'
+
+export const NOTIFY_PATH = '/pay/notify'
+export const CASHIER_PATH = '/pay/sandbox/cashier'
+
+/**
+ * Plain routes outside the app's URL contract: the provider's asynchronous notifications, and the
+ * sandbox cashier (only while the sandbox is the provider).
+ */
+export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(NOTIFY_PATH, async (request, reply) => {
+    const outcome = await handleNotification(ctx, flattenFields(request.body))
+    // The provider stops re-sending once it reads "success".
+    return reply.type('text/plain').send(outcome === 'refused' ? 'failure' : 'success')
+  })
+
+  app.get(CASHIER_PATH, async (request, reply) => {
+    const provider = paymentProvider(ctx)
+    if (!(provider instanceof SandboxProvider)) return reply.status(404).type('text/html').send(invalidPage())
+    const raw = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
+    const order = provider.readOrderString(raw)
+    if (!order) return reply.type('text/html').send(invalidPage())
+    const payment = await ctx.db.selectFrom('payments').select('state').where('out_trade_no', '=', order.outTradeNo).executeTakeFirst()
+    if (!payment) return reply.type('text/html').send(invalidPage())
+    return reply.type('text/html').send(cashierPage(order, raw, payment.state !== 'pending'))
+  })
+
+  app.post(CASHIER_PATH, async (request, reply) => {
+    const provider = paymentProvider(ctx)
+    if (!(provider instanceof SandboxProvider)) return reply.status(404).type('text/html').send(invalidPage())
+    const fields = flattenFields(request.body)
+    const order = provider.readOrderString(fields.order ?? '')
+    if (!order) return reply.type('text/html').send(invalidPage())
+    if (fields.action !== 'pay') return reply.type('text/html').send(resultPage('cancelled'))
+    // The cashier notifies the way the provider does: a signed form posted to the notification address.
+    const sent = await app.inject({
+      method: 'POST',
+      url: NOTIFY_PATH,
+      payload: new URLSearchParams(provider.notification(order)).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    return reply.type('text/html').send(resultPage(sent.body === 'success' ? 'paid' : 'failed'))
+  })
+}

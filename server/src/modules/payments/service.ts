@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { AppContext } from '../../context.js'
+import type { Database } from '../../db/types.js'
+import type { Db } from '../ledger/service.js'
+import type { Settings } from '../../settings.js'
+import { AlipayProvider } from './alipay.js'
+import type { PaymentProvider } from './provider.js'
+import { SandboxProvider } from './sandbox.js'
+import type { Payment } from './tables.js'
+
+/**
+ * Payments through the configured provider. A module that sells something for money starts a
+ * payment for its thing (purpose + ref) and registers what happens when the money arrives;
+ * this module checks every notification (signature, number, amount) and runs that handler once,
+ * in the same transaction that marks the payment paid.
+ */
+
+/**
+ * Takes the money for `payment.ref` inside the notification's transaction. Answers false when the
+ * thing can no longer take it (e.g. the order was cancelled meanwhile): the payment is then kept
+ * as "refund_due" for the operator.
+ */
+export type PaidHandler = (trx: Transaction<Database>, payment: Payment, now: number) => Promise<boolean>
+
+const handlers = new Map<string, PaidHandler>()
+
+export function onPaymentPaid(purpose: string, handler: PaidHandler): void {
+  handlers.set(purpose, handler)
+}
+
+const providers = new WeakMap<Settings, PaymentProvider>()
+
+/** The provider the settings choose (one instance per settings object). */
+export function paymentProvider(ctx: AppContext): PaymentProvider {
+  let provider = providers.get(ctx.settings)
+  if (!provider) {
+    const s = ctx.settings
+    provider = s.PAYMENT_PROVIDER === 'alipay'
+      ? new AlipayProvider({
+          appId: s.ALIPAY_APP_ID ?? '',
+          privateKey: pem(s.ALIPAY_PRIVATE_KEY),
+          keyType: s.ALIPAY_KEY_TYPE,
+          alipayPublicKey: pem(s.ALIPAY_PUBLIC_KEY),
+          notifyUrl: s.ALIPAY_NOTIFY_URL ?? '',
+        })
+      : new SandboxProvider(s.SANDBOX_PAY_KEY, () => ctx.now())
+    providers.set(ctx.settings, provider)
+  }
+  return provider
+}
+
+/** Keys set in one-line environment values carry their line breaks as "\n". */
+function pem(value: string | undefined): string {
+  return (value ?? '').replace(/\\n/g, '\n').trim()
+}
+
+export interface PaymentRequest {
+  purpose: string
+  ref: string
+  memberId: number
+  /** Hundredths of a yuan, > 0. */
+  amount: number
+  subject: string
+}
+
+function newTradeNo(now: number): string {
+  const d = new Date(now)
+  const stamp = [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()]
+    .map((n) => String(n).padStart(2, '0')).join('')
+  return `P${stamp}${randomBytes(5).toString('hex')}`
+}
+
+/**
+ * Asks for a payment and answers the order string for the phone's payment channel. A pending
+ * payment for the same thing and amount is reused, so paying again never opens a second charge.
+ */
+export async function startPayment(db: Db, ctx: AppContext, req: PaymentRequest): Promise<{ orderString: string; outTradeNo: string }> {
+  if (!Number.isSafeInteger(req.amount) || req.amount <= 0) throw new Error(`payment amount must be positive: ${req.amount}`)
+  const provider = paymentProvider(ctx)
+  const pending = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', req.purpose)
+    .where('ref', '=', req.ref)
+    .where('state', '=', 'pending')
+    .where('provider', '=', provider.name)
+    .where('amount', '=', req.amount)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  let outTradeNo = pending?.out_trade_no
+  if (!outTradeNo) {
+    outTradeNo = newTradeNo(ctx.now())
+    await db.insertInto('payments').values({
+      out_trade_no: outTradeNo,
+      provider: provider.name,
+      purpose: req.purpose,
+      ref: req.ref,
+      member_id: req.memberId,
+      amount: req.amount,
+      subject: req.subject.slice(0, 256),
+      state: 'pending',
+      trade_no: '',
+      created_at: ctx.now(),
+    }).execute()
+  }
+  return { outTradeNo, orderString: provider.orderString({ outTradeNo, amount: req.amount, subject: req.subject }) }
+}
+
+/**
+ * Gives up the pending payments of a thing (e.g. an order being cancelled), inside the caller's
+ * transaction and before the caller changes the thing itself. Answers false when one of them has
+ * been paid already: the caller must then leave the thing as it is.
+ */
+export async function closePayments(trx: Transaction<Database>, purpose: string, ref: string): Promise<boolean> {
+  await trx.updateTable('payments').set({ state: 'closed' }).where('purpose', '=', purpose).where('ref', '=', ref).where('state', '=', 'pending').execute()
+  const paid = await trx.selectFrom('payments').select('id').where('purpose', '=', purpose).where('ref', '=', ref).where('state', '=', 'paid').executeTakeFirst()
+  return !paid
+}
+
+export type NotificationOutcome =
+  | 'paid' // taken now
+  | 'repeated' // already taken: nothing changed
+  | 'refund_due' // money for something that could no longer take it
+  | 'ignored' // a genuine notice that is not a payment (waiting, closed)
+  | 'refused' // forged, unknown number or wrong amount: nothing changed
+
+/**
+ * Handles one asynchronous notification. Nothing changes unless the signature is the provider's,
+ * the number is one of our payments made with that provider and the amount is the amount asked.
+ * A repeated notification changes nothing.
+ */
+export async function handleNotification(ctx: AppContext, fields: Record<string, string>): Promise<NotificationOutcome> {
+  const provider = paymentProvider(ctx)
+  const notice = provider.verifyNotification(fields)
+  if (!notice) {
+    ctx.log.warn({ provider: provider.name, out_trade_no: fields.out_trade_no }, 'payment notification refused: signature')
+    return 'refused'
+  }
+  if (notice.status !== 'paid') return 'ignored'
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
+    if (!payment || payment.provider !== provider.name) {
+      ctx.log.warn({ out_trade_no: notice.outTradeNo }, 'payment notification refused: unknown payment')
+      return 'refused'
+    }
+    if (Number(payment.amount) !== notice.amount) {
+      ctx.log.warn({ out_trade_no: notice.outTradeNo, asked: Number(payment.amount), notified: notice.amount }, 'payment notification refused: amount')
+      return 'refused'
+    }
+    if (payment.state === 'paid' || payment.state === 'refund_due') return 'repeated'
+    const from = payment.state
+    const taken = await trx
+      .updateTable('payments')
+      .set({ state: 'paid', trade_no: notice.tradeNo, paid_at: now })
+      .where('id', '=', payment.id)
+      .where('state', '=', from)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 0) return 'repeated'
+    const handler = handlers.get(payment.purpose)
+    const accepted = from === 'pending' && handler ? await handler(trx, { ...payment, state: 'paid' }, now) : false
+    if (!accepted) {
+      await trx.updateTable('payments').set({ state: 'refund_due' }).where('id', '=', payment.id).execute()
+      ctx.log.warn({ out_trade_no: payment.out_trade_no, purpose: payment.purpose, ref: payment.ref }, 'payment arrived for something that cannot take it: refund due')
+      return 'refund_due'
+    }
+    return 'paid'
+  })
+}
