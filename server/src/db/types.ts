@@ -1,8 +1,9 @@
 import type { AccountsTables } from '../modules/accounts/tables.js'
+import type { CatsTables } from '../modules/cats/tables.js'
 import type { CoreTables } from '../modules/core/tables.js'
 import type { LedgerTables } from '../modules/ledger/tables.js'
 import type { MembersTables } from '../modules/members/tables.js'
 import type { PaymentsTables } from '../modules/payments/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables {}
+export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables {}

@@ -1,4 +1,5 @@
 import { accountsModule } from './accounts/index.js'
+import { catsModule } from './cats/index.js'
 import { coreModule } from './core/index.js'
 import { ledgerModule } from './ledger/index.js'
 import { membersModule } from './members/index.js'
@@ -12,4 +13,5 @@ export const modules: ServerModule[] = [
   ledgerModule,
   membersModule,
   paymentsModule,
+  catsModule,
 ]

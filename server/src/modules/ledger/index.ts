@@ -1,7 +1,9 @@
 import type { ServerModule } from '../module.js'
+import { ledgerCommands } from './commands.js'
 import { ledgerMigrations } from './migrations.js'
 
 export const ledgerModule: ServerModule = {
   name: 'ledger',
   migrations: ledgerMigrations,
+  commands: ledgerCommands,
 }

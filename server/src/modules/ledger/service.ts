@@ -91,6 +91,18 @@ export function isCentHolding(h: Holding): boolean {
   return CENT_HOLDINGS.includes(h)
 }
 
+/** An amount typed in the holding's display unit ("12.30" for hundredths, "5" for whole units) → its stored units. */
+export function parseAmount(h: Holding, text: string): number | null {
+  if (isCentHolding(h)) return parseCents(text)
+  const t = text.trim()
+  return /^\d{1,12}$/.test(t) ? Number(t) : null
+}
+
+/** Stored units as the holding is shown: "12.30" for hundredths, "5" for whole units. */
+export function formatAmount(h: Holding, value: number): string {
+  return isCentHolding(h) ? formatCents(value) : String(value)
+}
+
 /** Sum of the ledger per holding for one member; equals the holdings when nothing bypassed this module. */
 export async function ledgerSums(db: Db, memberId: number): Promise<Record<Holding, number>> {
   const rows = await db
@@ -101,5 +113,27 @@ export async function ledgerSums(db: Db, memberId: number): Promise<Record<Holdi
     .execute()
   const out = Object.fromEntries(HOLDINGS.map((h) => [h, 0])) as Record<Holding, number>
   for (const r of rows) out[r.holding] = Number(r.total)
+  return out
+}
+
+/**
+ * Every (member, holding) whose balance differs from the sum of its ledger rows, as
+ * "member 7 jinbi: holding 120, ledger 100". Empty when every change went through this module.
+ */
+export async function ledgerMismatches(db: Db): Promise<string[]> {
+  const [holdings, sums] = await Promise.all([
+    db.selectFrom('holdings').selectAll().execute(),
+    db.selectFrom('ledger').select(['member_id', 'holding', sql<number>`sum(amount)`.as('total')]).groupBy(['member_id', 'holding']).execute(),
+  ])
+  const ledger = new Map(sums.map((s) => [`${s.member_id}:${s.holding}`, Number(s.total)]))
+  const out: string[] = []
+  for (const row of holdings) {
+    for (const h of HOLDINGS) {
+      const inLedger = ledger.get(`${row.member_id}:${h}`) ?? 0
+      ledger.delete(`${row.member_id}:${h}`)
+      if (Number(row[h]) !== inLedger) out.push(`member ${row.member_id} ${h}: holding ${row[h]}, ledger ${inLedger}`)
+    }
+  }
+  for (const [key, total] of ledger) out.push(`${key}: no holding, ledger ${total}`)
   return out
 }

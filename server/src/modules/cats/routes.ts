@@ -1,0 +1,28 @@
+import { z } from 'zod'
+import type { AppContext } from '../../context.js'
+import type { ApiRouter } from '../../http/api.js'
+import { result } from '../../http/envelopes.js'
+import { buyCat, doCare, myCats, NO_SUCH_CAT, type CareType } from './service.js'
+
+const buyFields = z.object({
+  id: z.string({ error: '请选择要购买的猫咪' }).regex(/^\d{1,9}$/, NO_SUCH_CAT),
+})
+
+const careFields = z.object({
+  type: z.enum(['1', '2', '3'], { error: '任务类型有误' }),
+})
+
+export function catsRoutes(api: ApiRouter, _ctx: AppContext): void {
+  api.shop.get('memberInfo/getcat', { envelope: 'result', member: true }, async ({ ctx, member }) => {
+    const { cats, task } = await myCats(ctx, member.id)
+    return result(1, cats, { task })
+  })
+
+  api.shop.post('memberInfo/getcat', { envelope: 'result', member: true, fields: buyFields }, async ({ ctx, member, fields }) =>
+    result(1, await buyCat(ctx, member.id, Number(fields.id))),
+  )
+
+  api.shop.post('tasks/dayTasks', { envelope: 'result', member: true, fields: careFields }, async ({ ctx, member, fields }) =>
+    result(1, await doCare(ctx, member.id, Number(fields.type) as CareType)),
+  )
+}
