@@ -5,6 +5,7 @@ import { ledgerModule } from './ledger/index.js'
 import { membersModule } from './members/index.js'
 import type { ServerModule } from './module.js'
 import { paymentsModule } from './payments/index.js'
+import { walletModule } from './wallet/index.js'
 
 /** Every module, in dependency order (migrations and seeds run in this order). */
 export const modules: ServerModule[] = [
@@ -14,4 +15,5 @@ export const modules: ServerModule[] = [
   membersModule,
   paymentsModule,
   catsModule,
+  walletModule,
 ]

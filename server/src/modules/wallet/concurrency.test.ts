@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { applyChange, getHoldings, ledgerSums } from '../ledger/service.js'
+
+vi.mock('./care.js', async (importOriginal) => ({ ...(await importOriginal<typeof import('./care.js')>()), finishedAllCare: vi.fn(async () => true) }))
+
+let t: TestApp
+let base: string
+beforeAll(async () => {
+  t = await startTestApp()
+  base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+})
+afterAll(() => t.close())
+
+it.each([
+  // 60.00 covers three 20-yuan withdrawals (the fee is taken from the payout, not on top)
+  { name: '20 yuan against a balance for 3', money: '1', balance: 6000, accepted: 3, left: 0, other: '余额不足' },
+  { name: '1 yuan, one per day of finished tasks', money: '0', balance: 6000, accepted: 1, left: 5900, other: '今日1元提现资格已使用' },
+])('20 parallel requests, $name', async ({ money, balance, accepted, left, other }) => {
+  const { member, token } = await createMember(t.ctx, { real_name: 1 })
+  await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'bdsum', amount: balance, kind: 'operator' }, t.ctx.now()))
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      const res = await fetch(`${base}/index/money/tixian/key/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ key: token, money }),
+      })
+      return (await res.json()) as { result: string; info: string }
+    }),
+  )
+  expect(answers.filter((a) => a.result === '1')).toHaveLength(accepted)
+  expect(answers.filter((a) => a.result !== '1').map((a) => a.info)).toEqual(Array(20 - accepted).fill(other))
+  const rows = await t.ctx.db.selectFrom('withdrawals').selectAll().where('member_id', '=', member.id).execute()
+  expect(rows).toHaveLength(accepted)
+  expect(rows.filter((w) => w.fee === 0)).toHaveLength(1)
+  const { member_id: _, ...holdings } = await getHoldings(t.ctx.db, member.id)
+  expect(holdings.bdsum).toBe(left)
+  expect(await ledgerSums(t.ctx.db, member.id)).toEqual(holdings)
+})

@@ -1,0 +1,136 @@
+import type { AppContext } from '../../context.js'
+import { Refusal } from '../../http/errors.js'
+import type { Member } from '../accounts/tables.js'
+import { applyChange, formatCents, getHoldings, type Db } from '../ledger/service.js'
+import { dayOf, finishedAllCare } from './care.js'
+import type { Withdrawal } from './tables.js'
+
+/** The amounts on offer, in hundredths, by the position the app sends. */
+export const WITHDRAWAL_AMOUNTS = [100, 2000, 5000, 10000] as const
+/** Fee in hundredths of a percent: 2 %. */
+const FEE_BASIS_POINTS = 200
+/** The only amount that needs the day's care tasks. */
+const SMALL_AMOUNT = 100
+
+export const NOT_VERIFIED = '请先完成实名认证'
+export const NEEDS_TASKS = '完成今日任务后可提现1元'
+export const SMALL_USED = '今日1元提现资格已使用'
+export const BAD_AMOUNT = '提现金额有误'
+
+/**
+ * Ledger kinds of a withdrawal, each with ref "withdrawal:<id>":
+ *   withdraw         −payout  the part paid out to the member
+ *   withdraw_fee     −fee     the part kept as the fee (no row when the fee is 0)
+ *   withdraw_refund  +amount  a rejected withdrawal: the whole amount comes back
+ * Together the two debits take exactly the amount from the balance, so every row is a real
+ * movement of the balance and the ledger still sums to the holdings.
+ */
+export const LEDGER_KINDS = { payout: 'withdraw', fee: 'withdraw_fee', refund: 'withdraw_refund' } as const
+
+export const withdrawalRef = (id: number): string => `withdrawal:${id}`
+
+/** The five wallet figures as the app reads them. */
+export async function walletFigures(db: Db, memberId: number) {
+  const h = await getHoldings(db, memberId)
+  return { bdsum: formatCents(h.bdsum), jinbi: formatCents(h.jinbi), jifen: h.jifen, yinbi: h.yinbi, jiasu: h.jiasu }
+}
+
+export function feeFor(amount: number): number {
+  return Math.round((amount * FEE_BASIS_POINTS) / 10000)
+}
+
+/**
+ * A withdrawal of the amount at `position`. Refuses with the member's text when a rule is not
+ * met; otherwise debits the balance and records a pending withdrawal, all in one transaction.
+ * Once-only rights (the free first withdrawal, the day's 1-yuan withdrawal) are claimed by
+ * insert-or-nothing on a primary key, and the debit is conditional, so parallel requests can
+ * neither overdraw nor use a right twice; a refused request rolls back its claims too.
+ */
+export async function requestWithdrawal(ctx: AppContext, member: Member, position: number): Promise<{ withdrawal: Withdrawal; text: string }> {
+  const amount = WITHDRAWAL_AMOUNTS[position]
+  if (amount === undefined) throw new Refusal(BAD_AMOUNT)
+  if (member.real_name !== 1) throw new Refusal(NOT_VERIFIED)
+  const now = ctx.now()
+  const day = dayOf(now, ctx.settings.TIMEZONE)
+  if (amount === SMALL_AMOUNT && !(await finishedAllCare(ctx, member.id, day))) throw new Refusal(NEEDS_TASKS)
+
+  const withdrawal = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({ member_id: member.id, amount, fee: 0, payout: amount, state: 'pending', created_at: now, decided_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const claim = async (pass: string) => {
+      const claimed = await trx
+        .insertInto('withdrawal_passes')
+        .values({ member_id: member.id, pass, withdrawal_id: row.id })
+        .onConflict((oc) => oc.columns(['member_id', 'pass']).doNothing())
+        .returning('pass')
+        .executeTakeFirst()
+      return claimed !== undefined
+    }
+    if (amount === SMALL_AMOUNT && !(await claim(`day:${day}`))) throw new Refusal(SMALL_USED)
+    const fee = (await claim('first')) ? 0 : feeFor(amount)
+    const payout = amount - fee
+    const ref = withdrawalRef(row.id)
+    await applyChange(trx, { memberId: member.id, holding: 'bdsum', amount: -payout, kind: LEDGER_KINDS.payout, ref }, now)
+    if (fee > 0) await applyChange(trx, { memberId: member.id, holding: 'bdsum', amount: -fee, kind: LEDGER_KINDS.fee, ref }, now)
+    if (fee === 0) return row
+    return trx.updateTable('withdrawals').set({ fee, payout }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow()
+  })
+  const feeText = withdrawal.fee === 0 ? '手续费0.00元（首次免费）' : `手续费${formatCents(withdrawal.fee)}元`
+  return { withdrawal, text: `提现申请已提交，${feeText}，实际到账${formatCents(withdrawal.payout)}元` }
+}
+
+export interface PendingWithdrawal extends Withdrawal {
+  phone: string
+}
+
+export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('members', 'members.id', 'withdrawals.member_id')
+    .selectAll('withdrawals')
+    .select('members.phone')
+    .where('withdrawals.state', '=', 'pending')
+    .orderBy('withdrawals.id')
+    .execute()
+}
+
+/** Moves a pending withdrawal to paid, or refuses when it is not pending (decided once only). */
+export async function approveWithdrawal(ctx: AppContext, id: number): Promise<Withdrawal> {
+  const row = await ctx.db
+    .updateTable('withdrawals')
+    .set({ state: 'paid', decided_at: ctx.now() })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst()
+  if (!row) throw new Refusal(await notPendingText(ctx.db, id))
+  return row
+}
+
+/** Moves a pending withdrawal to rejected and gives the whole amount back, in one transaction. */
+export async function rejectWithdrawal(ctx: AppContext, id: number): Promise<Withdrawal> {
+  const now = ctx.now()
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const decided = await trx
+      .updateTable('withdrawals')
+      .set({ state: 'rejected', decided_at: now })
+      .where('id', '=', id)
+      .where('state', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst()
+    if (!decided) return undefined
+    await applyChange(trx, { memberId: decided.member_id, holding: 'bdsum', amount: decided.amount, kind: LEDGER_KINDS.refund, ref: withdrawalRef(id) }, now)
+    return decided
+  })
+  if (!row) throw new Refusal(await notPendingText(ctx.db, id))
+  return row
+}
+
+async function notPendingText(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
+  if (!row) return `withdrawal ${id} does not exist`
+  return `withdrawal ${id} is already ${row.state}`
+}

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { applyChange, getHoldings, ledgerSums } from '../ledger/service.js'
+import type { Holding } from '../ledger/tables.js'
+import { finishedAllCare } from './care.js'
+import { walletModule } from './index.js'
+import { BAD_AMOUNT, NEEDS_TASKS, NOT_VERIFIED, SMALL_USED } from './service.js'
+
+vi.mock('./care.js', async (importOriginal) => ({ ...(await importOriginal<typeof import('./care.js')>()), finishedAllCare: vi.fn() }))
+
+const DAY = 86_400_000
+// 2026-12-23 10:00 in Shanghai
+const START = Date.UTC(2026, 11, 23, 2, 0)
+let clock = START
+/** "memberId:YYYY-MM-DD" of the days on which a member finished the three care tasks. */
+const careDays = new Set<string>()
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startTestApp({ now: () => clock })
+  vi.mocked(finishedAllCare).mockImplementation(async (_ctx, memberId, day) => careDays.has(`${memberId}:${day}`))
+})
+afterAll(() => t.close())
+beforeEach(() => { clock = START })
+
+const TIXIAN = '/index/money/tixian/key/'
+const WALLET = '/index/money/wallet/key/'
+
+async function member(opts: { verified?: boolean; balance?: number; care?: string[] } = {}) {
+  const { member, token } = await createMember(t.ctx, { real_name: opts.verified === false ? 0 : 1 })
+  if (opts.balance) await credit(member.id, 'bdsum', opts.balance)
+  for (const day of opts.care ?? []) careDays.add(`${member.id}:${day}`)
+  return { id: member.id, token }
+}
+
+function credit(memberId: number, holding: Holding, amount: number) {
+  return t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId, holding, amount, kind: 'operator' }, clock))
+}
+
+async function withdrawals(memberId: number) {
+  return t.ctx.db.selectFrom('withdrawals').selectAll().where('member_id', '=', memberId).orderBy('id').execute()
+}
+
+async function expectLedgerMatches(memberId: number) {
+  const { member_id: _, ...holdings } = await getHoldings(t.ctx.db, memberId)
+  expect(await ledgerSums(t.ctx.db, memberId)).toEqual(holdings)
+}
+
+/** The answer to an accepted withdrawal; no fee given = the free first one. */
+const accepted = (fee: string | null, payout: string) =>
+  ['1', `提现申请已提交，手续费${fee ?? '0.00'}元${fee ? '' : '（首次免费）'}，实际到账${payout}元`]
+const FREE = null
+const refused = (text: string) => ['-1', text]
+
+describe('money/wallet', () => {
+  it('answers the five figures: yuan and gold coins with two decimals, the rest as whole numbers', async () => {
+    const m = await member()
+    for (const [h, v] of [['bdsum', 1230], ['jinbi', 505], ['jifen', 7], ['yinbi', 3], ['jiasu', 2]] as const) await credit(m.id, h, v)
+    const res = await t.post(WALLET, { key: m.token })
+    expect(res.body).toEqual({ result: '1', info: { bdsum: '12.30', jinbi: '5.05', jifen: 7, yinbi: 3, jiasu: 2 } })
+  })
+
+  it('answers zeros for a member who never held anything, and "0" for an unknown token', async () => {
+    const { member: m, token } = await createMember(t.ctx)
+    await t.ctx.db.deleteFrom('holdings').where('member_id', '=', m.id).execute()
+    expect((await t.post(WALLET, { key: token })).body).toEqual({ result: '1', info: { bdsum: '0.00', jinbi: '0.00', jifen: 0, yinbi: 0, jiasu: 0 } })
+    expect((await t.post(WALLET, { key: 'nope' })).body).toMatchObject({ result: '0' })
+  })
+})
+
+describe('money/tixian', () => {
+  const today = '2026-12-23'
+  const yesterday = '2026-12-22'
+  it.each([
+    { name: 'not verified', verified: false, balance: 10000, taps: ['1'], answers: [refused(NOT_VERIFIED)], left: 10000 },
+    { name: '1 yuan without the day\'s tasks', balance: 10000, taps: ['0'], answers: [refused(NEEDS_TASKS)], left: 10000 },
+    { name: '1 yuan with only yesterday\'s tasks', balance: 10000, care: [yesterday], taps: ['0'], answers: [refused(NEEDS_TASKS)], left: 10000 },
+    { name: '1 yuan with the day\'s tasks', balance: 10000, care: [today], taps: ['0'], answers: [accepted(FREE, '1.00')], left: 9900 },
+    { name: 'a second 1 yuan the same day', balance: 10000, care: [today], taps: ['0', '0'], answers: [accepted(FREE, '1.00'), refused(SMALL_USED)], left: 9900 },
+    { name: '1 yuan again the next day after that day\'s tasks', balance: 10000, care: [today, '2026-12-24'], taps: ['0', '+0'], answers: [accepted(FREE, '1.00'), accepted('0.02', '0.98')], left: 9800 },
+    { name: '20 yuan first (free), then 20 yuan (fee 0.40)', balance: 10000, taps: ['1', '1'], answers: [accepted(FREE, '20.00'), accepted('0.40', '19.60')], left: 6000 },
+    { name: '50 and 100 yuan', balance: 20000, taps: ['2', '3'], answers: [accepted(FREE, '50.00'), accepted('2.00', '98.00')], left: 5000 },
+    { name: 'the whole balance', balance: 2000, taps: ['1'], answers: [accepted(FREE, '20.00')], left: 0 },
+    { name: 'not enough balance', balance: 1999, taps: ['1'], answers: [refused('余额不足')], left: 1999 },
+    { name: 'no holdings at all', balance: 0, taps: ['3'], answers: [refused('余额不足')], left: 0 },
+    { name: 'a refused request leaves the free first withdrawal unused', balance: 6000, taps: ['3', '2'], answers: [refused('余额不足'), accepted(FREE, '50.00')], left: 1000 },
+    ...['4', '-1', '1.0', '', 'a'].map((bad) => ({ name: `bad position "${bad}"`, balance: 10000, taps: [bad], answers: [refused(BAD_AMOUNT)], left: 10000 })),
+  ])('$name', async ({ verified, balance, care, taps, answers, left }) => {
+    const m = await member({ verified, balance, care })
+    const got = []
+    for (const tap of taps) {
+      if (tap.startsWith('+')) clock += DAY
+      const res = await t.post(TIXIAN, { key: m.token, money: tap.replace('+', '') })
+      got.push([res.body.result, res.body.info])
+    }
+    expect(got).toEqual(answers)
+    expect((await getHoldings(t.ctx.db, m.id)).bdsum).toBe(left)
+    expect(await withdrawals(m.id)).toHaveLength(answers.filter(([r]) => r === '1').length)
+    await expectLedgerMatches(m.id)
+  })
+
+  it('writes a pending withdrawal with its ledger rows: the payout and the fee, both referring to it', async () => {
+    const m = await member({ balance: 10000 })
+    await t.post(TIXIAN, { key: m.token, money: '1' })
+    await t.post(TIXIAN, { key: m.token, money: '1' })
+    const [first, second] = await withdrawals(m.id)
+    expect(first).toMatchObject({ amount: 2000, fee: 0, payout: 2000, state: 'pending' })
+    expect(second).toMatchObject({ amount: 2000, fee: 40, payout: 1960, state: 'pending' })
+    const rows = await t.ctx.db.selectFrom('ledger').select(['kind', 'amount', 'ref']).where('member_id', '=', m.id).where('kind', 'like', 'withdraw%').orderBy('id').execute()
+    expect(rows).toEqual([
+      { kind: 'withdraw', amount: -2000, ref: `withdrawal:${first!.id}` },
+      { kind: 'withdraw', amount: -1960, ref: `withdrawal:${second!.id}` },
+      { kind: 'withdraw_fee', amount: -40, ref: `withdrawal:${second!.id}` },
+    ])
+  })
+
+  it('only ever touches the wallet of the token\'s member', async () => {
+    const owner = await member({ balance: 10000 })
+    const other = await member()
+    const asOther = await t.post(TIXIAN, { key: other.token, money: '1', member_id: owner.id, user: owner.id })
+    expect(asOther.body).toEqual({ result: '-1', info: '余额不足' })
+    expect((await t.post(WALLET, { key: other.token, user: owner.id })).body.info.bdsum).toBe('0.00')
+    expect((await t.post(TIXIAN, { key: 'nope', money: '1' })).body).toMatchObject({ result: '0' })
+    expect((await getHoldings(t.ctx.db, owner.id)).bdsum).toBe(10000)
+    expect(await withdrawals(owner.id)).toHaveLength(0)
+  })
+})
+
+describe('review by the operator', () => {
+  const run = (name: string, ...args: string[]) => walletModule.commands![name]!.run(t.ctx, args)
+
+  async function pendingOf(balance: number, taps: string[]) {
+    const m = await member({ balance })
+    for (const money of taps) await t.post(TIXIAN, { key: m.token, money })
+    return { m, ids: (await withdrawals(m.id)).map((w) => w.id) }
+  }
+
+  it('lists pending withdrawals only', async () => {
+    const { ids: [a, b] } = await pendingOf(10000, ['1', '1'])
+    await run('withdrawal-approve', String(a))
+    const listed = await run('withdrawals')
+    expect(listed).toMatch(new RegExp(`^${b}\\t\\d+\\t20\\.00\\t0\\.40\\t19\\.60\\t`, 'm'))
+    expect(listed).not.toMatch(new RegExp(`^${a}\\t`, 'm'))
+  })
+
+  it('approves: paid, the balance stays debited, and it cannot be decided again', async () => {
+    const { m, ids: [id] } = await pendingOf(10000, ['1'])
+    expect(await run('withdrawal-approve', String(id))).toContain('paid')
+    expect((await withdrawals(m.id))[0]).toMatchObject({ state: 'paid', decided_at: clock })
+    await expect(run('withdrawal-approve', String(id))).rejects.toThrow('already paid')
+    await expect(run('withdrawal-reject', String(id))).rejects.toThrow('already paid')
+    expect((await getHoldings(t.ctx.db, m.id)).bdsum).toBe(8000)
+  })
+
+  it('rejects: the whole amount (fee included) goes back once, ledgered against the withdrawal', async () => {
+    const { m, ids: [, id] } = await pendingOf(10000, ['1', '1'])
+    expect(await run('withdrawal-reject', String(id))).toContain('20.00 back')
+    await expect(run('withdrawal-reject', String(id))).rejects.toThrow('already rejected')
+    await expect(run('withdrawal-approve', String(id))).rejects.toThrow('already rejected')
+    expect((await getHoldings(t.ctx.db, m.id)).bdsum).toBe(8000)
+    const refunds = await t.ctx.db.selectFrom('ledger').select(['amount', 'ref']).where('member_id', '=', m.id).where('kind', '=', 'withdraw_refund').execute()
+    expect(refunds).toEqual([{ amount: 2000, ref: `withdrawal:${id}` }])
+    await expectLedgerMatches(m.id)
+  })
+
+  it.each([['withdrawal-approve'], ['withdrawal-reject']])('%s refuses a missing or unknown id', async (name) => {
+    await expect(run(name)).rejects.toThrow('give the withdrawal id')
+    await expect(run(name, '999999')).rejects.toThrow('does not exist')
+  })
+})
