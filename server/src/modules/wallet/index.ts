@@ -70,7 +70,7 @@ async function seed(ctx: SeedContext): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    ctx.logins.push({ phone: WALLET_DEMO.phone, password: WALLET_DEMO.password, note: 'real-name verified, 200.00 yuan to withdraw' })
+    ctx.logins.push({ phone: WALLET_DEMO.phone, password: WALLET_DEMO.password, note: '已实名认证，余额 200.00 元（钱包与提现演示）' })
   }
   await ctx.db.transaction().execute(async (trx) => {
     for (const m of [seller, own]) {

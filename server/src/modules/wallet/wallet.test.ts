@@ -68,10 +68,24 @@ describe('money/wallet', () => {
   })
 })
 
+interface TixianCase {
+  name: string
+  verified?: boolean
+  /** Yuan balance in hundredths before the taps. */
+  balance: number
+  /** Days with the three care tasks finished. */
+  care?: string[]
+  /** Positions sent, one request each; "+" first moves the clock on a day. */
+  taps: string[]
+  answers: string[][]
+  /** Balance after the taps. */
+  left: number
+}
+
 describe('money/tixian', () => {
   const today = '2026-12-23'
   const yesterday = '2026-12-22'
-  it.each([
+  it.each<TixianCase>([
     { name: 'not verified', verified: false, balance: 10000, taps: ['1'], answers: [refused(NOT_VERIFIED)], left: 10000 },
     { name: '1 yuan without the day\'s tasks', balance: 10000, taps: ['0'], answers: [refused(NEEDS_TASKS)], left: 10000 },
     { name: '1 yuan with only yesterday\'s tasks', balance: 10000, care: [yesterday], taps: ['0'], answers: [refused(NEEDS_TASKS)], left: 10000 },
