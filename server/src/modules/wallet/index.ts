@@ -1,4 +1,5 @@
 import { hashSecret } from '../accounts/secrets.js'
+import { insertMember, memberByPhone, rootMember } from '../accounts/service.js'
 import { applyChange, formatCents } from '../ledger/service.js'
 import type { CliCommand, SeedContext, ServerModule } from '../module.js'
 import { walletMigrations } from './migrations.js'
@@ -44,34 +45,23 @@ const commands: Record<string, CliCommand> = {
   },
 }
 
-/** Demo balances: the demo seller gets 200.00 yuan, and a verified member of the wallet's own gets 200.00. */
+/** Demo balances: the demo seller gets 200.00 yuan, and so does a verified member of the wallet's own. */
 const DEMO_BALANCE = 20000
-const WALLET_DEMO = { phone: '13800000011', password: 'demo123', yqm: 'WAL011' }
+const WALLET_DEMO = { phone: '13800000011', password: 'demo123' }
 
 async function seed(ctx: SeedContext): Promise<void> {
   const now = ctx.now()
-  const seller = await ctx.db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirst()
-  let own = await ctx.db.selectFrom('members').select('id').where('phone', '=', WALLET_DEMO.phone).executeTakeFirst()
-  if (!own) {
-    const root = await ctx.db.selectFrom('members').select('id').where('yqm', '=', ctx.settings.ROOT_INVITE_CODE).executeTakeFirst()
-    own = await ctx.db
-      .insertInto('members')
-      .values({
-        phone: WALLET_DEMO.phone,
-        yqm: WALLET_DEMO.yqm,
-        password_hash: await hashSecret(WALLET_DEMO.password),
-        trade_password_hash: await hashSecret(ctx.settings.DEFAULT_TRADE_PASSWORD),
-        referrer_id: root?.id ?? null,
-        level: 1,
-        nick: '',
-        avatar: '',
-        real_name: 1,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    ctx.logins.push({ phone: WALLET_DEMO.phone, password: WALLET_DEMO.password, note: '已实名认证，余额 200.00 元（钱包与提现演示）' })
-  }
+  const root = await rootMember(ctx.db)
+  const own = await insertMember(ctx, {
+    phone: WALLET_DEMO.phone,
+    password_hash: await hashSecret(WALLET_DEMO.password),
+    trade_password_hash: await hashSecret(ctx.settings.DEFAULT_TRADE_PASSWORD),
+    referrer_id: root?.id ?? null,
+    real_name: 1,
+    created_at: now,
+  })
+  ctx.logins.push({ phone: WALLET_DEMO.phone, password: WALLET_DEMO.password, note: 'real-name verified, 200.00 yuan to withdraw' })
+  const seller = await memberByPhone(ctx.db, '13800000001')
   await ctx.db.transaction().execute(async (trx) => {
     for (const m of [seller, own]) {
       if (m) await applyChange(trx, { memberId: m.id, holding: 'bdsum', amount: DEMO_BALANCE, kind: 'operator', ref: 'demo balance' }, now)
