@@ -7,3 +7,4 @@ import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { WalletTables } from '../modules/wallet/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
+export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables {}

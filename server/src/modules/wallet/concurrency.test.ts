@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { doCare } from '../cats/service.js'
 import { applyChange, getHoldings, ledgerSums } from '../ledger/service.js'
-
-vi.mock('./care.js', async (importOriginal) => ({ ...(await importOriginal<typeof import('./care.js')>()), finishedAllCare: vi.fn(async () => true) }))
 
 let t: TestApp
 let base: string
@@ -18,6 +17,7 @@ it.each([
   { name: '1 yuan, one per day of finished tasks', money: '0', balance: 6000, accepted: 1, left: 5900, other: '今日1元提现资格已使用' },
 ])('20 parallel requests, $name', async ({ money, balance, accepted, left, other }) => {
   const { member, token } = await createMember(t.ctx, { real_name: 1 })
+  for (const type of [1, 2, 3] as const) await doCare(t.ctx, member.id, type)
   await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'bdsum', amount: balance, kind: 'operator' }, t.ctx.now()))
   const answers = await Promise.all(
     Array.from({ length: 20 }, async () => {

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../http/errors.js'
+import { dayOf } from '../../time.js'
 import type { Member } from '../accounts/tables.js'
+import { careDayComplete } from '../cats/service.js'
 import { applyChange, formatCents, getHoldings, type Db } from '../ledger/service.js'
-import { dayOf, finishedAllCare } from './care.js'
 import type { Withdrawal } from './tables.js'
 
 /** The amounts on offer, in hundredths, by the position the app sends. */
@@ -52,7 +53,7 @@ export async function requestWithdrawal(ctx: AppContext, member: Member, positio
   if (member.real_name !== 1) throw new Refusal(NOT_VERIFIED)
   const now = ctx.now()
   const day = dayOf(now, ctx.settings.TIMEZONE)
-  if (amount === SMALL_AMOUNT && !(await finishedAllCare(ctx, member.id, day))) throw new Refusal(NEEDS_TASKS)
+  if (amount === SMALL_AMOUNT && !(await careDayComplete(ctx.db, member.id, day))) throw new Refusal(NEEDS_TASKS)
 
   const withdrawal = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx

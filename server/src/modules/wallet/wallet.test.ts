@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { applyChange, getHoldings, ledgerSums } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
-import { finishedAllCare } from './care.js'
+import { doCare } from '../cats/service.js'
 import { walletModule } from './index.js'
 import { BAD_AMOUNT, NEEDS_TASKS, NOT_VERIFIED, SMALL_USED } from './service.js'
-
-vi.mock('./care.js', async (importOriginal) => ({ ...(await importOriginal<typeof import('./care.js')>()), finishedAllCare: vi.fn() }))
 
 const DAY = 86_400_000
 // 2026-12-23 10:00 in Shanghai
 const START = Date.UTC(2026, 11, 23, 2, 0)
 let clock = START
-/** "memberId:YYYY-MM-DD" of the days on which a member finished the three care tasks. */
-const careDays = new Set<string>()
 
 let t: TestApp
 beforeAll(async () => {
   t = await startTestApp({ now: () => clock })
-  vi.mocked(finishedAllCare).mockImplementation(async (_ctx, memberId, day) => careDays.has(`${memberId}:${day}`))
 })
 afterAll(() => t.close())
 beforeEach(() => { clock = START })
@@ -29,8 +24,16 @@ const WALLET = '/index/money/wallet/key/'
 async function member(opts: { verified?: boolean; balance?: number; care?: string[] } = {}) {
   const { member, token } = await createMember(t.ctx, { real_name: opts.verified === false ? 0 : 1 })
   if (opts.balance) await credit(member.id, 'bdsum', opts.balance)
-  for (const day of opts.care ?? []) careDays.add(`${member.id}:${day}`)
+  for (const day of opts.care ?? []) await finishCare(member.id, day)
   return { id: member.id, token }
+}
+
+/** Feeds, bathes and rests at noon (Shanghai) of the day. */
+async function finishCare(memberId: number, day: string) {
+  const before = clock
+  clock = Date.parse(`${day}T12:00:00+08:00`)
+  for (const type of [1, 2, 3] as const) await doCare(t.ctx, memberId, type)
+  clock = before
 }
 
 function credit(memberId: number, holding: Holding, amount: number) {
