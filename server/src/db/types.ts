@@ -5,6 +5,7 @@ import type { LedgerTables } from '../modules/ledger/tables.js'
 import type { MembersTables } from '../modules/members/tables.js'
 import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { WalletTables } from '../modules/wallet/tables.js'
+import type { UpdatesTables } from '../modules/updates/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables {}
+export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables {}

@@ -6,6 +6,7 @@ import { membersModule } from './members/index.js'
 import type { ServerModule } from './module.js'
 import { paymentsModule } from './payments/index.js'
 import { walletModule } from './wallet/index.js'
+import { updatesModule } from './updates/index.js'
 
 /** Every module, in dependency order (migrations and seeds run in this order). */
 export const modules: ServerModule[] = [
@@ -16,4 +17,5 @@ export const modules: ServerModule[] = [
   paymentsModule,
   catsModule,
   walletModule,
+  updatesModule,
 ]

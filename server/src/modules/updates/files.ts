@@ -1,0 +1,62 @@
+import { createReadStream, statSync } from 'node:fs'
+import { extname } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context.js'
+import { universalFailure } from '../../http/envelopes.js'
+import { releaseFilePath } from './service.js'
+
+const NOT_FOUND = '文件不存在'
+
+/** Types the app opens itself; everything else (installers) is sent as a download. */
+const WEB_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+}
+
+/**
+ * Published release files, read-only: /releases/<id>/<path>. A release's files never change once it
+ * is published (ids are not reused), so they may be cached for long; any origin may load them, as the
+ * app may be served from another address than the server.
+ */
+export function releaseFiles(app: FastifyInstance, ctx: AppContext): void {
+  app.route<{ Params: { id: string; '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/releases/:id/*',
+    handler: async (request, reply) => {
+      const file = releaseFilePath(ctx, request.params.id, request.params['*'])
+      let size: number | undefined
+      try {
+        const stat = file ? statSync(file) : undefined
+        if (stat?.isFile()) size = stat.size
+      } catch {
+        size = undefined
+      }
+      if (!file || size === undefined) return reply.status(404).send(universalFailure(NOT_FOUND, 404))
+      const type = WEB_TYPES[extname(file).toLowerCase()]
+      void reply
+        .header('content-type', type ?? 'application/octet-stream')
+        .header('content-length', size)
+        .header('cache-control', 'public, max-age=86400')
+        .header('access-control-allow-origin', '*')
+        .header('x-content-type-options', 'nosniff')
+      if (!type) void reply.header('content-disposition', `attachment; filename="${file.slice(file.lastIndexOf('/') + 1)}"`)
+      if (request.method === 'HEAD') return reply.send()
+      return reply.send(createReadStream(file))
+    },
+  })
+}
