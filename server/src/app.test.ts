@@ -53,3 +53,63 @@ describe('dispatch', () => {
     expect(odd.json()).toMatchObject({ result: '-1' })
   })
 })
+
+describe('bad input never reaches a 500 or shows a stack', () => {
+  const long = 'x'.repeat(5000)
+  it.each([
+    ['a key segment with a slash', () => t.get('/index/test/me/key/abc%2Fdef')],
+    ['a key pair with a bad name', () => t.get('/index/test/me/key/abc&%3Cb%3E=1')],
+    ['a malformed query escape', () => t.get('/index/test/me/key/?key=%ZZ')],
+    ['a malformed form escape', () => t.app.inject({ method: 'POST', url: '/index/test/echo/key/', payload: 'n=%E0%A4%A', headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
+    ['a member-base module name with dots', () => t.get('/index.php?m=../etc&c=login')],
+    ['a member base without a module', () => t.get('/index.php?c=login')],
+    ['a very long key segment', () => t.get(`/index/test/me/key/${long}`)],
+    ['a very long action', () => t.get(`/index/${long}/x/key/`)],
+    ['a form body with a repeated field', () => t.app.inject({ method: 'POST', url: '/index/test/echo/key/', payload: 'n=1&n=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
+    ['a JSON array body', () => t.app.inject({ method: 'POST', url: '/index/test/echo/key/', payload: '[1,2]', headers: { 'content-type': 'application/json' } })],
+  ])('%s', async (_name, call) => {
+    const res = await call()
+    const status = 'status' in res ? res.status : res.statusCode
+    const body: unknown = 'body' in res && typeof res.body !== 'string' ? res.body : JSON.parse(String(res.body))
+    expect(status).toBeLessThan(500)
+    expect(JSON.stringify(body)).not.toMatch(/stack|\bat .*\.ts:\d+/)
+    if (status !== 200) expect(body).toMatchObject({ result: '-1', status: 'error' })
+  })
+
+  it('answers the rate limit with a JSON failure', async () => {
+    const limited = await startTestApp({ settings: { RATE_LIMIT_MAX: 2 } })
+    try {
+      const answers = []
+      for (let i = 0; i < 3; i++) answers.push(await limited.get('/index/nothing/here/key/'))
+      expect(answers.map((a) => a.status)).toEqual([404, 404, 429])
+      expect(answers[2]!.body).toMatchObject({ result: '-1', code: '429', msg: '请求过于频繁，请稍后再试' })
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('logs', () => {
+  it('never carry the key segment, a key field or a password, whatever the request', async () => {
+    const logged = await startTestApp({
+      captureLogs: true,
+      routesForTest(api) {
+        api.shop.get('test/boom', { envelope: 'result' }, () => { throw new Error('boom') })
+      },
+    })
+    try {
+      const secrets = ['Seg-7731', 'Pair-5520', 'Field-6612', 'Body-4471', 'Pw-9921', 'Pw-3382', 'Pw-1174', 'Member-8842', 'Pay-2291']
+      await logged.get('/index/test/boom/key/Seg-7731&user=Pair-5520')
+      await logged.get('/index/nothing/here/key/', { key: 'Field-6612', m_password: 'Pw-9921' })
+      await logged.post('/index/nothing/here/key/', { key: 'Body-4471', password: 'Pw-3382', new_pass1: 'Pw-1174' })
+      await logged.get('/index.php?m=index&c=login', { KEY: 'Member-8842', paypass1: 'Pay-2291' })
+      await logged.app.inject({ method: 'POST', url: '/index/test/boom/key/Seg-7731', payload: '{"password":', headers: { 'content-type': 'application/json' } })
+      const lines = logged.logs.join('\n')
+      expect(lines).toContain('/index/test/boom/key/***')
+      expect(lines).toContain('route failed')
+      for (const secret of secrets) expect(lines).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
+  })
+})

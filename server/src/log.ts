@@ -1,7 +1,7 @@
 import pino, { type DestinationStream, type Logger } from 'pino'
 
-const SECRET_NAMES = 'key|token|mi|password|pass|pwd|old_pass|new_pass|re_pass|repass|paypass|trade_password'
-const QUERY_SECRET = new RegExp(`([?&](?:${SECRET_NAMES})=)[^&#]*`, 'gi')
+// Any query field whose name holds one of these words ("m_password", "new_pass1", "paypass2", "KEY"), and "mi".
+const QUERY_SECRET = /([?&](?:mi|[^=&#]*(?:key|token|pass|pwd)[^=&#]*)=)[^&#]*/gi
 const KEY_SEGMENT = /(\/key\/)[^?#]*/gi
 
 /** Removes the key segment and secret query values from an address before it is logged. */

@@ -3,6 +3,7 @@ import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, re
 import { basename, join, resolve, sep } from 'node:path'
 import type { AppContext } from '../../context.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
+import type { Selectable } from 'kysely'
 import type { ReleaseKind, ReleasesTable } from './tables.js'
 
 /** The two platform codes the app sends: 1101 from Android, 1102 from every other platform. */
@@ -71,7 +72,7 @@ export function releaseFilePath(ctx: AppContext, id: string, path: string): stri
   return full.startsWith(root + sep) ? full : undefined
 }
 
-function toRelease(row: ReleasesTable & { id: number }): Release {
+function toRelease(row: Selectable<ReleasesTable>): Release {
   return {
     id: row.id,
     platformCode: row.platform_code,
