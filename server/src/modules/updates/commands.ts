@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { CliCommand } from '../module.js'
 import { displaySwitch, listReleases, publishRelease, setDisplaySwitch, withdrawRelease } from './service.js'
@@ -43,7 +44,8 @@ export const updatesCommands: Record<string, CliCommand> = {
       }
       if (!/^\d+$/.test(values.version)) throw new Error('version code must be a whole number of at least 1')
       const release = await publishRelease(ctx, {
-        source: positionals[0]!,
+        // `npm run cli` runs in server/; a relative path means the folder the operator typed it in.
+        source: resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]!),
         platformCode: Number(values.platform),
         kind: values.kind as 'resource' | 'full',
         versionCode: Number(values.version),
