@@ -13,7 +13,16 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: {
+        ...globals.browser,
+        ...globals.node,
+        // Build settings of the client (client/vite.config.ts).
+        ...Object.fromEntries(
+          ['__SHOP_BASE__', '__MEMBER_BASE__', '__APP_NAME__', '__VERSION_CODE__', '__RESOURCE_VERSION_CODE__', '__DEFAULT_TRADE_PASSWORD__', '__COURIER_SITE__', '__OPERATOR_PHONE__'].map((n) => [n, 'readonly']),
+        ),
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',

@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { vantStyles } from './build/vant-styles'
 
 /** Styles are written in rpx (750 = screen width); the page column sets --rpx. */
 function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
@@ -13,7 +14,7 @@ function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) 
 }
 
 export default defineConfig({
-  plugins: [vue() as Plugin],
+  plugins: [vue() as Plugin, vantStyles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   define: {

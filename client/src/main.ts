@@ -1,4 +1,12 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { installPlatform } from '@/platform'
+import { appNavigator } from '@/app/navigator'
+import { launch } from '@/app/launch'
+import './style.css'
 
-createApp(App).mount('#app')
+const app = createApp(App)
+installPlatform({ nav: appNavigator })
+appNavigator.start()
+app.mount('#app')
+launch()

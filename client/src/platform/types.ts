@@ -30,6 +30,16 @@ export interface RouteDef {
   transparentTitle?: boolean
 }
 
+/** One tab of the bottom tab bar (app/routes.ts). */
+export interface TabDef {
+  /** A tab route of the route table. */
+  route: string
+  text: string
+  /** Picture paths under the app's public folder ("static/tab-home.png"). */
+  icon: string
+  selectedIcon: string
+}
+
 /** A page on the screen: one instance per open, each with its own component state. */
 export interface PageInstance {
   id: number

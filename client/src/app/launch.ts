@@ -1,0 +1,2 @@
+/** Runs once when the app starts. */
+export function launch(): void {}

@@ -1,0 +1,337 @@
+/**
+ * Fakes of every platform service and a way to mount one page with its real lifecycle, for page tests:
+ *
+ *   const fake = installFakePlatform()
+ *   fake.http.on('memberInfo/getcat', { result: '1', info: [...] })
+ *   const page = await mountPage(Category, { route: 'pages/user/category' })
+ *   await page.show(); expect(fake.toasts[0].title).toBe('已完成')
+ */
+import { defineComponent, h, nextTick, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from './index'
+import { createStorage } from './storage'
+import { PAGE_KEY } from './page'
+import { PageRecord } from './nav/page-record'
+import { resolveUrl } from './nav/url'
+import { findRoute } from '@/app/routes'
+import type {
+  HttpRequest, HttpResponse, ModalOptions, NavService, PageInstance, Platform, Query, StorageService,
+  SystemInfo, ToastOptions, UpdateOptions,
+} from './types'
+
+export type RequestMatcher = string | RegExp | ((req: HttpRequest) => boolean)
+export type FakeReply = unknown | ((req: HttpRequest) => unknown)
+
+export interface NavCall {
+  kind: 'open' | 'replace' | 'back' | 'switchTab' | 'relaunch' | 'startPullDownRefresh' | 'stopPullDownRefresh' | 'pageScrollTo' | 'setTabBarBadge' | 'removeTabBarBadge'
+  /** The url as the page passed it ("" for calls without one). */
+  url: string
+  delta?: number
+  index?: number
+  text?: string
+  scrollTop?: number
+}
+
+export interface FakeHttp {
+  /** Answers requests whose url contains the text (or matches): the body, or a function of the request. The latest matching `on` wins. */
+  on(matcher: RequestMatcher, reply: FakeReply, statusCode?: number): void
+  /** Requests that match fail as a network failure would. */
+  fail(matcher: RequestMatcher): void
+  /** Every request sent, in order. */
+  requests: HttpRequest[]
+  /** Requests that matched nothing (they fail like a network failure). */
+  unmatched: HttpRequest[]
+}
+
+export interface FakePlatform {
+  platform: Platform
+  storage: StorageService & { data: Map<string, string> }
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  /** Answers the oldest open modal (or, with none open, the next one to come). */
+  answerModal(confirm: boolean): void
+  /** Loading indicator: whether it is up, and every title it showed. */
+  loading: { shown: boolean; titles: string[] }
+  navCalls: NavCall[]
+  http: FakeHttp
+  system: { info: SystemInfo; versionCode: number; resourceVersionCode: number; restarts: number; portraitLocked: boolean }
+  clipboard: string[]
+  phoneCalls: string[]
+  external: string[]
+  browserViews: { url: string; title?: string }[]
+  previews: { urls: string[]; current?: number }[]
+  /** Order strings handed to the payment channel; `paymentResult` is what the channel reports. */
+  payments: string[]
+  paymentResult: { finished: boolean; detail?: unknown }
+  updates: { kind: 'resource' | 'full' | 'install'; opts?: UpdateOptions; path?: string }[]
+  badges: Record<number, string>
+}
+
+function matches(m: RequestMatcher, req: HttpRequest): boolean {
+  if (typeof m === 'string') return req.url.includes(m)
+  if (m instanceof RegExp) return m.test(req.url)
+  return m(req)
+}
+
+export interface FakeOptions {
+  /** System information the fake reports (platform "android" unless given). */
+  systemInfo?: Partial<SystemInfo>
+}
+
+/** Replaces every platform service with an in-memory fake and answers the handle to inspect and steer them. */
+export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const data = new Map<string, string>()
+  const mem: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> = {
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+    key: (i) => [...data.keys()][i] ?? null,
+    get length() {
+      return data.size
+    },
+  }
+  const store = createStorage(mem)
+  // `data` shows the app's keys without the store's prefix.
+  const view = new Map<string, string>()
+  const storage: FakePlatform['storage'] = {
+    get: (k) => store.get(k),
+    set: (k, v) => {
+      store.set(k, v)
+      view.set(k, String(v))
+    },
+    remove: (k) => {
+      store.remove(k)
+      view.delete(k)
+    },
+    clear: () => {
+      store.clear()
+      view.clear()
+    },
+    data: view,
+  }
+
+  const routes: { matcher: RequestMatcher; reply?: FakeReply; status?: number; fail?: boolean }[] = []
+  const pendingModals: Array<(confirm: boolean) => void> = []
+  const queuedAnswers: boolean[] = []
+
+  const fake: FakePlatform = {
+    platform: undefined as unknown as Platform,
+    storage,
+    toasts: [],
+    modals: [],
+    answerModal(confirm) {
+      const next = pendingModals.shift()
+      if (next) next(confirm)
+      else queuedAnswers.push(confirm)
+    },
+    loading: { shown: false, titles: [] },
+    navCalls: [],
+    http: {
+      on: (matcher, reply, status = 200) => void routes.unshift({ matcher, reply, status }),
+      fail: (matcher) => void routes.unshift({ matcher, fail: true }),
+      requests: [],
+      unmatched: [],
+    },
+    system: {
+      info: { platform: 'android', windowWidth: 390, windowHeight: 844, statusBarHeight: 0, ...options.systemInfo },
+      versionCode: 100,
+      resourceVersionCode: 100,
+      restarts: 0,
+      portraitLocked: false,
+    },
+    clipboard: [],
+    phoneCalls: [],
+    external: [],
+    browserViews: [],
+    previews: [],
+    payments: [],
+    paymentResult: { finished: false },
+    updates: [],
+    badges: {},
+  }
+
+  const record = (call: NavCall) => void fake.navCalls.push(call)
+  const nav: NavService = {
+    open: (url) => record({ kind: 'open', url }),
+    replace: (url) => record({ kind: 'replace', url }),
+    back: (delta = 1) => record({ kind: 'back', url: '', delta }),
+    switchTab: (url) => record({ kind: 'switchTab', url }),
+    relaunch: (url) => record({ kind: 'relaunch', url }),
+    current: () => currentPage,
+    stack: () => (currentPage && !currentPage.route.tab ? [currentPage] : []),
+    startPullDownRefresh: () => {
+      record({ kind: 'startPullDownRefresh', url: '' })
+      currentPage?.startPullDown()
+    },
+    stopPullDownRefresh: () => {
+      record({ kind: 'stopPullDownRefresh', url: '' })
+      currentPage?.stopPullDown()
+    },
+    pageScrollTo: (scrollTop) => record({ kind: 'pageScrollTo', url: '', scrollTop }),
+    setTabBarBadge: (index, text) => {
+      record({ kind: 'setTabBarBadge', url: '', index, text })
+      fake.badges[index] = String(text)
+    },
+    removeTabBarBadge: (index) => {
+      record({ kind: 'removeTabBarBadge', url: '', index })
+      delete fake.badges[index]
+    },
+  }
+
+  const platform: Platform = {
+    nav,
+    http: {
+      async request<T = any>(req: HttpRequest): Promise<HttpResponse<T>> {
+        const r = { method: 'GET' as const, ...req, data: req.data ? { ...req.data } : undefined }
+        fake.http.requests.push(r)
+        await Promise.resolve()
+        const route = routes.find((x) => matches(x.matcher, r))
+        if (!route) {
+          fake.http.unmatched.push(r)
+          throw new Error(`request:fail no fake answer for ${r.method} ${r.url}`)
+        }
+        if (route.fail) throw new Error('request:fail network')
+        const body = typeof route.reply === 'function' ? await (route.reply as (q: HttpRequest) => unknown)(r) : route.reply
+        return { statusCode: route.status ?? 200, data: structuredClone(body) as T }
+      },
+      async upload(req) {
+        return platform.http.request({ url: req.url, method: 'POST', data: { ...req.formData, [req.name]: '[file]' } })
+      },
+    },
+    storage,
+    ui: {
+      toast: (opts) => void fake.toasts.push({ ...opts }),
+      hideToast: () => {},
+      modal(opts) {
+        fake.modals.push({ ...opts })
+        return new Promise((resolve) => {
+          const answer = (confirm: boolean) => resolve({ confirm, cancel: !confirm })
+          const queued = queuedAnswers.shift()
+          if (queued !== undefined) answer(queued)
+          else pendingModals.push(answer)
+        })
+      },
+      loading(title = '') {
+        fake.loading.shown = true
+        fake.loading.titles.push(title)
+      },
+      hideLoading() {
+        fake.loading.shown = false
+      },
+    },
+    system: {
+      info: () => ({ ...fake.system.info }),
+      versionCode: () => fake.system.versionCode,
+      resourceVersionCode: (cb) => void Promise.resolve().then(() => cb(fake.system.resourceVersionCode)),
+      lockPortrait: () => void (fake.system.portraitLocked = true),
+      restart: () => void fake.system.restarts++,
+      downloadsDir: () => '_downloads/',
+    },
+    clipboard: { copy: async (text) => void fake.clipboard.push(String(text)) },
+    phone: {
+      call: (n) => void fake.phoneCalls.push(String(n)),
+      openExternal: (url) => void fake.external.push(url),
+    },
+    update: {
+      resourcePackage: (opts) => void fake.updates.push({ kind: 'resource', opts }),
+      fullPackage: (opts) => void fake.updates.push({ kind: 'full', opts }),
+      install: async (path) => void fake.updates.push({ kind: 'install', path }),
+      absolutePath: (path) => path,
+    },
+    payment: {
+      async pay(orderString) {
+        fake.payments.push(orderString)
+        return { ...fake.paymentResult }
+      },
+    },
+    browser: { open: (url, title) => void fake.browserViews.push({ url, title }) },
+    images: { preview: (urls, current) => void fake.previews.push({ urls: [...urls], current }) },
+  }
+  fake.platform = platform
+  currentPage = undefined
+  installPlatform(platform)
+  return fake
+}
+
+let currentPage: PageRecord | undefined
+
+export interface MountOptions {
+  /** The page's route ("pages/user/user"); its window settings come from the route table. */
+  route: string
+  /** The query the page opens with, as plain (decoded) values. */
+  query?: Query
+  /** Passed to @vue/test-utils' mount (global stubs, plugins, ...). */
+  mountOptions?: Parameters<typeof mount>[1]
+}
+
+export interface MountedPage {
+  wrapper: VueWrapper
+  instance: PageInstance
+  /** Brings the page on the screen again (show handlers). */
+  show(): Promise<void>
+  hide(): Promise<void>
+  /** Closes the page (unload handlers) and unmounts it. */
+  unload(): Promise<void>
+  /** The member pulls the page down. */
+  pullDown(): Promise<void>
+  reachBottom(): Promise<void>
+  scroll(scrollTop: number): Promise<void>
+  /** Lets pending answers and re-renders happen. */
+  settle(): Promise<void>
+}
+
+/**
+ * Mounts one page as the framework would: its own page context, then load (with the query) and show.
+ * Answers once load and show have run and pending promises have settled.
+ */
+export async function mountPage(component: Component, options: MountOptions): Promise<MountedPage> {
+  const target = resolveUrl(undefined, options.route)
+  const path = target?.path ?? options.route
+  const route = findRoute(path) ?? { path, title: '' }
+  const query = { ...options.query }
+  const search = new URLSearchParams(query).toString()
+  const page = new PageRecord(route, query, search ? `${path}?${search}` : path)
+  page.setComponent(component)
+  currentPage = page
+
+  const Host = defineComponent({
+    name: 'PageHost',
+    provide: { [PAGE_KEY as symbol]: page },
+    setup() {
+      return () => h(component, { onVnodeMounted: () => page.mounted() })
+    },
+  })
+  page.setVisible(true)
+  const wrapper = mount(Host, { attachTo: document.body, ...options.mountOptions })
+  const settle = async () => {
+    await flushPromises()
+    await nextTick()
+  }
+  await settle()
+
+  const act = (fn: () => void) => async () => {
+    fn()
+    await settle()
+  }
+  return {
+    wrapper,
+    instance: page,
+    show: act(() => {
+      if (page.view.visible) page.emit('show')
+      else page.setVisible(true)
+    }),
+    hide: act(() => page.setVisible(false)),
+    unload: act(() => {
+      page.close()
+      wrapper.unmount()
+      if (currentPage === page) currentPage = undefined
+    }),
+    pullDown: act(() => {
+      if (!route.pullDown) throw new Error(`${path} has no pull-down refresh`)
+      page.startPullDown()
+    }),
+    reachBottom: act(() => page.emit('reachBottom')),
+    scroll: (scrollTop) => act(() => page.emit('scroll', { scrollTop }))(),
+    settle,
+  }
+}

@@ -1,0 +1,35 @@
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import type { UiService } from './types'
+
+export const browserUi: UiService = {
+  toast({ title, icon = 'none', image, duration = 1500, mask = false }) {
+    const common = { message: String(title ?? ''), duration, forbidClick: mask, overlay: false }
+    if (image) showToast({ ...common, icon: image, type: 'text', iconSize: 40, className: 'toast-picture' })
+    else if (icon === 'success') showToast({ ...common, type: 'success' })
+    else if (icon === 'error') showToast({ ...common, type: 'fail' })
+    else showToast({ ...common, type: 'text' })
+  },
+  hideToast() {
+    closeToast()
+  },
+  modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
+    return showDialog({
+      title,
+      message: String(content ?? ''),
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: confirmColor,
+      teleport: '#app',
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  },
+  loading(title = '', mask = true) {
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  },
+  hideLoading() {
+    closeToast()
+  },
+}

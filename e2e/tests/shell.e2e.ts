@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const TABS = [
+  { text: '首页', route: 'pages/index/index' },
+  { text: '喵喵', route: 'pages/user/category' },
+  { text: '任务', route: 'pages/user/tasks' },
+  { text: '我的', route: 'pages/user/user' },
+]
+const SELECTED = 'rgb(250, 67, 106)'
+const UNSELECTED = 'rgb(192, 196, 204)'
+
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const tabColours = (page: Page) =>
+  page.locator('.tab-bar-text').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
+
+test('the app opens on 首页 with the four-tab bar in its colours', async ({ page }) => {
+  await page.goto('/')
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  await expect(page).toHaveTitle('首页')
+  const bar = page.locator('.tab-bar')
+  await expect(bar.locator('.tab-bar-text')).toHaveText(TABS.map((t) => t.text))
+  expect(await tabColours(page)).toEqual([SELECTED, UNSELECTED, UNSELECTED, UNSELECTED])
+  const style = await bar.evaluate((el) => {
+    const s = getComputedStyle(el)
+    return { background: s.backgroundColor, border: s.borderTopColor, bottom: el.getBoundingClientRect().bottom }
+  })
+  expect(style).toEqual({ background: 'rgb(255, 255, 255)', border: 'rgb(0, 0, 0)', bottom: 844 })
+  // every icon picture is there
+  const icons = await bar.locator('img').evaluateAll((imgs) =>
+    Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => (i as HTMLImageElement).naturalWidth))),
+  )
+  expect(icons.every((w) => w > 0)).toBe(true)
+})
+
+test('each tab shows on a tap and is the same page, with its state, when it is tapped again', async ({ page }) => {
+  await page.goto('/')
+  const seen: string[] = []
+  for (const [i, tab] of TABS.entries()) {
+    await page.locator('.tab-bar-item', { hasText: tab.text }).tap()
+    const f = frame(page, tab.route)
+    await expect(f).toBeVisible()
+    await expect(page.locator('.page-frame:visible')).toHaveCount(1)
+    expect((await tabColours(page))[i]).toBe(SELECTED)
+    await expect(page).toHaveURL(new RegExp(`#/${tab.route}$`))
+    // state of this page instance: a mark on its element, and its scroll position where it can scroll
+    await f.evaluate((el, n) => {
+      el.setAttribute('data-mark', String(n))
+      el.querySelector('.page-scroll')!.scrollTop = 40
+    }, i)
+    seen.push((await f.getAttribute('data-page-id'))!)
+  }
+  for (const [i, tab] of [...TABS.entries()].reverse()) {
+    await page.locator('.tab-bar-item', { hasText: tab.text }).tap()
+    const f = frame(page, tab.route)
+    await expect(f).toBeVisible()
+    await expect(f).toHaveAttribute('data-mark', String(i))
+    await expect(f).toHaveAttribute('data-page-id', seen[i])
+    const scrolled = await f.evaluate((el) => {
+      const s = el.querySelector('.page-scroll')!
+      return { top: s.scrollTop, canScroll: s.scrollHeight - s.clientHeight >= 40 }
+    })
+    if (scrolled.canScroll) expect(scrolled.top).toBe(40)
+  }
+  await expect(frame(page, TABS[0].route)).toHaveCount(1)
+})
+
+test('a stacked page goes back with the browser back, and the back key on a tab leaves the app', async ({ page }) => {
+  await page.goto('about:blank')
+  await page.goto('/#/pages/set/set')
+  const set = frame(page, 'pages/set/set')
+  await expect(set).toBeVisible()
+  await expect(set.locator('.page-titlebar')).toContainText('设置')
+  await expect(set.locator('.page-back')).toBeVisible()
+  await expect(page.locator('.tab-bar')).toBeHidden()
+
+  // an address typed on top opens another page above it
+  await page.evaluate(() => (location.hash = '#/pages/set/setpass'))
+  await expect(frame(page, 'pages/set/setpass')).toBeVisible()
+
+  await page.goBack()
+  await expect(set).toBeVisible()
+  await expect(frame(page, 'pages/set/setpass')).toHaveCount(0)
+  await page.goBack()
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  await expect(set).toHaveCount(0)
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
+test('a page link opens above the start tab and its title-bar arrow goes back', async ({ page }) => {
+  await page.goto('/#/pages/product/product?id=3')
+  const product = frame(page, 'pages/product/product')
+  await expect(product).toBeVisible()
+  await product.locator('.page-back').tap()
+  await expect(product).toHaveCount(0)
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
