@@ -1,0 +1,277 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { AppContext } from '../../context.js'
+import type { Database } from '../../db/types.js'
+import { Refusal } from '../../http/errors.js'
+import { formatCents } from '../ledger/service.js'
+import { appendToLists, listSort, markListsStale } from './listing.js'
+import type { ArticleBlock, Product, ProductKind, VariantGroup } from './tables.js'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+export const PAGE_SIZE = 10
+export const NO_PRODUCT = '商品不存在或已下架'
+
+/** A JSON column read back; a damaged value reads as the fallback. */
+export function parseJson<T>(text: string, fallback: T): T {
+  try {
+    const value = JSON.parse(text) as unknown
+    return (Array.isArray(fallback) ? Array.isArray(value) : value !== null && typeof value === 'object') ? (value as T) : fallback
+  } catch {
+    return fallback
+  }
+}
+
+/** Article blocks as stored: only `{ type, content }` texts travel, nothing is turned into markup. */
+export function articleBlocks(text: string): ArticleBlock[] {
+  return parseJson<unknown[]>(text, [])
+    .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
+    .map((b) => ({ type: String(b.type ?? 'txt'), content: String(b.content ?? '') }))
+}
+
+// ---------------------------------------------------------------- goods lists
+
+export interface ListQuery {
+  kind: ProductKind
+  filterIndex: number
+  priceOrder: number
+  page: number
+  /** Search word, matched literally (case-insensitively for Latin letters) in the title. */
+  word?: string
+  sellerId?: number
+  categoryId?: number
+}
+
+export interface MoneyTile {
+  id: number
+  faceimg: string
+  title: string
+  price1: string
+  price2: string
+  xiaoliang: number
+}
+export interface PointsTile {
+  id: number
+  faceimg: string
+  title: string
+  price1: string
+  jifen: string
+  xiaoliang: number
+}
+
+const TILE_COLUMNS = ['id', 'cover', 'title', 'price1', 'price2', 'jifen', 'sold', 'kind'] as const
+type TileRow = Pick<Product, (typeof TILE_COLUMNS)[number]>
+
+export function tile(row: TileRow): MoneyTile | PointsTile {
+  const base = { id: row.id, faceimg: row.cover, title: row.title, price1: formatCents(Number(row.price1)), xiaoliang: Number(row.sold) }
+  return row.kind === 'points' ? { ...base, jifen: String(row.jifen) } : { ...base, price2: formatCents(Number(row.price2)) }
+}
+
+/**
+ * One page of goods on sale. Without a word or seller, and for a single category, the page is
+ * read straight off the list positions (listing.ts). A word, a seller or a category with
+ * sub-categories narrows the list by a filter in the same order.
+ */
+export async function listGoods(db: Kysely<Database>, dialect: AppContext['dialect'], q: ListQuery): Promise<Array<MoneyTile | PointsTile>> {
+  const sort = listSort(q.filterIndex, q.priceOrder)
+  const skip = (q.page - 1) * PAGE_SIZE
+  let categoryIds: number[] | undefined
+  if (q.categoryId !== undefined) {
+    const children = await db.selectFrom('categories').select('id').where('parent_id', '=', q.categoryId).execute()
+    categoryIds = [q.categoryId, ...children.map((c) => c.id)]
+  }
+  const word = q.word?.trim() ?? ''
+  if (!word && q.sellerId === undefined && (categoryIds === undefined || categoryIds.length === 1)) {
+    const col = categoryIds ? (`cat_pos_${sort}` as const) : (`pos_${sort}` as const)
+    let query = db.selectFrom('products').select(TILE_COLUMNS).where('kind', '=', q.kind)
+    if (categoryIds) query = query.where('category_id', '=', categoryIds[0]!)
+    const rows = await query.where(col, '>', skip).orderBy(col).limit(PAGE_SIZE).execute()
+    return rows.map(tile)
+  }
+  const col = `pos_${sort}` as const
+  let query = db.selectFrom('products').select(TILE_COLUMNS).where('kind', '=', q.kind).where('on_sale', '=', 1)
+  if (categoryIds) query = query.where('category_id', 'in', categoryIds)
+  if (q.sellerId !== undefined) query = query.where('seller_id', '=', q.sellerId)
+  if (word) {
+    const find = dialect === 'postgres' ? 'strpos' : 'instr'
+    query = query.where(sql<boolean>`${sql.raw(find)}(lower(title), lower(${word})) > 0`)
+  }
+  // A seller's goods are few: let the seller index find them and sort them, rather than walk the whole list.
+  const order = q.sellerId !== undefined ? sql`${sql.ref(col)} + 0` : sql.ref(col)
+  const rows = await query.orderBy(order).orderBy('id').limit(PAGE_SIZE).offset(skip).execute()
+  return rows.map(tile)
+}
+
+// ---------------------------------------------------------------- products
+
+export interface NewProduct {
+  sellerId: number
+  kind: ProductKind
+  categoryId: number | null
+  title: string
+  cover: string
+  pictures: string[]
+  description: ArticleBlock[]
+  /** Cents. */
+  price1: number
+  /** Hundredths of fruit (money goods). */
+  price2?: number
+  /** Points (points goods). */
+  jifen?: number
+  specs?: VariantGroup[]
+  /** Stock of each variant (every combination of the groups' options). */
+  stock: number
+  onSale?: boolean
+}
+
+/** Every combination of the options of at most two groups, as [option1, option2]. */
+export function variantCombinations(specs: VariantGroup[]): Array<[string, string]> {
+  const [first, second] = specs
+  const a = first?.values.length ? first.values : ['']
+  const b = second?.values.length ? second.values : ['']
+  return a.flatMap((x) => b.map((y): [string, string] => [x, y]))
+}
+
+/** Adds a product with one stock row per variant and, when on sale, puts it at the end of its lists. */
+export async function createProduct(trx: Transaction<Database>, p: NewProduct, now: number): Promise<number> {
+  const specs = (p.specs ?? []).slice(0, 2)
+  const onSale = p.onSale ?? true
+  const row = await trx
+    .insertInto('products')
+    .values({
+      seller_id: p.sellerId,
+      kind: p.kind,
+      category_id: p.categoryId,
+      title: p.title,
+      cover: p.cover,
+      pictures: JSON.stringify(p.pictures),
+      description: JSON.stringify(p.description),
+      price1: p.price1,
+      price2: p.kind === 'money' ? (p.price2 ?? 0) : 0,
+      jifen: p.kind === 'points' ? (p.jifen ?? 0) : 0,
+      specs: JSON.stringify(specs),
+      on_sale: onSale ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('product_variants')
+    .values(variantCombinations(specs).map(([option1, option2]) => ({ product_id: row.id, option1, option2, stock: p.stock })))
+    .execute()
+  if (onSale) await appendToLists(trx, { id: row.id, kind: p.kind, category_id: p.categoryId })
+  return row.id
+}
+
+/** The product as the product page reads it (`info`), with the seller's phone as `tel`. */
+export async function productRecord(db: Kysely<Database>, id: number, kind: ProductKind, now: number): Promise<{ tel: string; info: Record<string, unknown> }> {
+  const product = await db
+    .selectFrom('products')
+    .innerJoin('members', 'members.id', 'products.seller_id')
+    .selectAll('products')
+    .select('members.phone as seller_phone')
+    .where('products.id', '=', id)
+    .where('products.kind', '=', kind)
+    .where('products.on_sale', '=', 1)
+    .executeTakeFirst()
+  if (!product) throw new Refusal(NO_PRODUCT)
+  await db.updateTable('products').set({ views: sql`views + 1` }).where('id', '=', id).execute()
+  const stock = await db.selectFrom('product_variants').select((eb) => eb.fn.sum<number>('stock').as('total')).where('product_id', '=', id).executeTakeFirst()
+  const specs = parseJson<VariantGroup[]>(product.specs, [])
+  const price1 = (await salePrice(db, id, now)) ?? Number(product.price1)
+  return {
+    tel: product.seller_phone,
+    info: {
+      id: product.id,
+      uid: product.seller_id,
+      title: product.title,
+      xiaoliang: Number(product.sold),
+      count: Number(stock?.total ?? 0),
+      liulan: Number(product.views) + 1,
+      price1: formatCents(price1),
+      price2: kind === 'points' ? String(product.jifen) : formatCents(Number(product.price2)),
+      ...(kind === 'points' ? { jifen: String(product.jifen) } : {}),
+      faceimg: product.cover,
+      imgList: parseJson<unknown[]>(product.pictures, []).map((src) => ({ src: String(src) })),
+      content: articleBlocks(product.description),
+      specList: specs.map((g, i) => ({ id: i + 1, name: g.name })),
+      specChildList: specs.flatMap((g, i) => g.values.map((name, j) => ({ id: `${i + 1}-${j + 1}`, pid: i + 1, name }))),
+    },
+  }
+}
+
+/** The flash-sale price (cents) of a product while a sale with it runs. */
+export async function salePrice(db: Db, productId: number, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('flash_sale_goods')
+    .innerJoin('flash_sales', 'flash_sales.id', 'flash_sale_goods.sale_id')
+    .select('flash_sale_goods.price1')
+    .where('flash_sale_goods.product_id', '=', productId)
+    .where('flash_sales.starts_at', '<=', now)
+    .where('flash_sales.ends_at', '>', now)
+    .orderBy('flash_sales.ends_at')
+    .executeTakeFirst()
+  return row ? Number(row.price1) : undefined
+}
+
+/** What an order keeps of a product: title, picture and prices as they are now (sale price applied). */
+export interface ProductSnapshot {
+  productId: number
+  sellerId: number
+  kind: ProductKind
+  title: string
+  cover: string
+  /** Cents. */
+  price1: number
+  /** Hundredths of fruit. */
+  price2: number
+  jifen: number
+}
+
+export async function productSnapshot(db: Db, productId: number, kind: ProductKind, now: number): Promise<ProductSnapshot> {
+  const p = await db.selectFrom('products').selectAll().where('id', '=', productId).where('kind', '=', kind).where('on_sale', '=', 1).executeTakeFirst()
+  if (!p) throw new Refusal(NO_PRODUCT)
+  return {
+    productId: p.id,
+    sellerId: p.seller_id,
+    kind: p.kind,
+    title: p.title,
+    cover: p.cover,
+    price1: (await salePrice(db, p.id, now)) ?? Number(p.price1),
+    price2: Number(p.price2),
+    jifen: Number(p.jifen),
+  }
+}
+
+/**
+ * Takes `quantity` from the stock of one variant (option names as the product page sends them
+ * in `pram1`/`pram2`) and counts them as sold. Conditional: refuses, changing nothing, when the
+ * variant has less left. Run it in the order's transaction.
+ */
+export async function takeStock(trx: Transaction<Database>, productId: number, option1: string, option2: string, quantity: number): Promise<void> {
+  if (!Number.isSafeInteger(quantity) || quantity < 1) throw new Refusal('购买数量有误')
+  const taken = await trx
+    .updateTable('product_variants')
+    .set({ stock: sql`stock - ${quantity}` })
+    .where('product_id', '=', productId)
+    .where('option1', '=', option1)
+    .where('option2', '=', option2)
+    .where('stock', '>=', quantity)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('库存不足')
+  await trx.updateTable('products').set({ sold: sql`sold + ${quantity}` }).where('id', '=', productId).execute()
+  await markListsStale(trx)
+}
+
+/** Puts stock taken by an order that did not go through back, and un-counts it as sold. */
+export async function returnStock(trx: Transaction<Database>, productId: number, option1: string, option2: string, quantity: number): Promise<void> {
+  await trx
+    .updateTable('product_variants')
+    .set({ stock: sql`stock + ${quantity}` })
+    .where('product_id', '=', productId)
+    .where('option1', '=', option1)
+    .where('option2', '=', option2)
+    .execute()
+  await trx.updateTable('products').set({ sold: sql`case when sold >= ${quantity} then sold - ${quantity} else 0 end` }).where('id', '=', productId).execute()
+  await markListsStale(trx)
+}

@@ -1,0 +1,159 @@
+import type { Generated, Selectable } from 'kysely'
+
+/**
+ * Prices of a product, as integers:
+ *   price1  money price in cents (hundredths of a yuan). Sent as "12.30" in the fields the app
+ *           reads as `price1` (tiles, product record, home goods `min_price`).
+ *   price2  coin price in hundredths of fruit (`guoshi`, labelled "金币" by the app), money goods
+ *           only; sent as "5.00" in `price2`. Always 0 on points goods.
+ *   jifen   points price in whole points, points goods only; sent as "300" in the tile's `jifen`
+ *           and in the points product record's `price2`. Always 0 on money goods.
+ */
+export type ProductKind = 'money' | 'points'
+
+export interface ProductsTable {
+  id: Generated<number>
+  /** The member who sells it. */
+  seller_id: number
+  kind: ProductKind
+  category_id: number | null
+  title: string
+  /** Cover picture address (a static path or a file id). */
+  cover: string
+  /** JSON list of picture addresses for the carousel. */
+  pictures: string
+  /** JSON list of article blocks `{ type, content }` (types "txt", "strong", "img", ...), stored as given. */
+  description: string
+  price1: number
+  price2: number
+  jifen: number
+  /** JSON list of variant groups `{ name, values: string[] }`, at most two groups. */
+  specs: string
+  sold: Generated<number>
+  views: Generated<number>
+  /** 1 on sale, 0 withdrawn. */
+  on_sale: Generated<number>
+  created_at: number
+  updated_at: number
+  /**
+   * List positions (see listing.ts): dense 1..n per kind (pos_*) and per kind and category
+   * (cat_pos_*), one per sort; null while off sale.
+   */
+  pos_listed: number | null
+  pos_sold: number | null
+  pos_price_up: number | null
+  pos_price_down: number | null
+  cat_pos_listed: number | null
+  cat_pos_sold: number | null
+  cat_pos_price_up: number | null
+  cat_pos_price_down: number | null
+}
+
+/**
+ * Stock per variant: one row per combination of the options of the product's (at most two)
+ * variant groups; `option1`/`option2` are the option names ("" when the group is absent).
+ * Orders take stock with `update ... set stock = stock - n where ... and stock >= n`.
+ */
+export interface ProductVariantsTable {
+  id: Generated<number>
+  product_id: number
+  option1: string
+  option2: string
+  stock: number
+}
+
+/** Next free list position of one list scope ("money", "money/c3", ...). */
+export interface ProductListCountersTable {
+  scope: string
+  next_pos: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  /** A top category with children is a floor of the home page; its children are the chips. */
+  parent_id: number | null
+  name: string
+  /** Colour of the floor title; "" for the default. */
+  bg_color: string
+  /** Floor subtitle; "" for none. */
+  subtitle: string
+  sort_order: number
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  image: string
+  /** Link opened by a tap: an app route, an https address, or "". */
+  url: string
+  title: string
+  sort_order: number
+  enabled: number
+  created_at: number
+}
+
+export interface AdPicturesTable {
+  id: Generated<number>
+  image: string
+  url: string
+  sort_order: number
+  enabled: number
+  created_at: number
+}
+
+/** A notice: the body is a JSON list of article blocks `{ type: "strong" | "txt", content }`. */
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  /** Category text shown before the title in the home strip. */
+  category: string
+  /** Colour of the category text; "" for the default. */
+  title_color: string
+  body: string
+  access_count: Generated<number>
+  /** Hidden until this time (ms). */
+  published_at: number
+  created_at: number
+}
+
+export interface FlashSalesTable {
+  id: Generated<number>
+  starts_at: number
+  ends_at: number
+  created_at: number
+}
+
+export interface FlashSaleGoodsTable {
+  sale_id: number
+  product_id: number
+  /** Sale price in cents. */
+  price1: number
+  sort_order: number
+}
+
+export interface ShopTables {
+  products: ProductsTable
+  product_variants: ProductVariantsTable
+  product_list_counters: ProductListCountersTable
+  categories: CategoriesTable
+  banners: BannersTable
+  ad_pictures: AdPicturesTable
+  notices: NoticesTable
+  flash_sales: FlashSalesTable
+  flash_sale_goods: FlashSaleGoodsTable
+}
+
+export type Product = Selectable<ProductsTable>
+export type Category = Selectable<CategoriesTable>
+export type Notice = Selectable<NoticesTable>
+
+/** An article block as stored and sent. */
+export interface ArticleBlock {
+  type: string
+  content: string
+}
+
+export interface VariantGroup {
+  name: string
+  values: string[]
+}
