@@ -6,6 +6,7 @@ import type { MembersTables } from '../modules/members/tables.js'
 import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { WalletTables } from '../modules/wallet/tables.js'
 import type { UpdatesTables } from '../modules/updates/tables.js'
+import type { ShopTables } from '../modules/shop/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables {}
+export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables {}

@@ -7,6 +7,7 @@ import type { ServerModule } from './module.js'
 import { paymentsModule } from './payments/index.js'
 import { walletModule } from './wallet/index.js'
 import { updatesModule } from './updates/index.js'
+import { shopModule } from './shop/index.js'
 
 /** Every module, in dependency order (migrations and seeds run in this order). */
 export const modules: ServerModule[] = [
@@ -18,4 +19,5 @@ export const modules: ServerModule[] = [
   catsModule,
   walletModule,
   updatesModule,
+  shopModule,
 ]

@@ -1,0 +1,351 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { setPaidOrderReader } from './home.js'
+import { refreshLists, removeFromLists } from './listing.js'
+import { seedShop } from './seed.js'
+import { createProduct, takeStock, type NewProduct } from './service.js'
+import { shopCommands } from './commands.js'
+
+let t: TestApp
+let token: string
+let sellerId: number
+const HOUR = 3_600_000
+let now = Date.UTC(2026, 11, 23, 4, 0)
+
+beforeAll(async () => {
+  t = await startTestApp({ now: () => now })
+  const seller = await createMember(t.ctx, { phone: '13800000001' })
+  sellerId = seller.member.id
+  token = seller.token
+  await seedShop({ ...t.ctx, logins: [] })
+})
+afterAll(() => t.close())
+
+const home = async () => (await t.post('/index/shop/getindexzd/key/')).body
+const list = async (fields: Record<string, string | number> = {}, points = false) =>
+  (await t.post(`/index/shop/${points ? 'getindexjifenListzd' : 'getindexListzd'}/key/`, fields)).body
+const titles = (body: any): string[] => body.info.goodslist.map((g: any) => g.title)
+
+async function addGood(p: Partial<NewProduct> & { title: string }): Promise<number> {
+  return t.ctx.db.transaction().execute((trx) =>
+    createProduct(trx, { sellerId, kind: 'money', categoryId: null, cover: '/c.svg', pictures: [], description: [], price1: 100, price2: 100, stock: 5, ...p }, now),
+  )
+}
+
+describe('home page data', () => {
+  it('answers every section of the seeded shop', async () => {
+    const body = await home()
+    expect(body.code).toBe(0)
+    const d = body.data
+    expect(d.banner_list).toHaveLength(2)
+    expect(d.banner_list[0]).toEqual({ id: expect.any(Number), images: '/static/shop/banner-1.svg', url: '/pages/product/list', name: '冬季好物节' })
+    expect(d.article_list).toHaveLength(3)
+    expect(d.article_list[0]).toMatchObject({ title: '积分商城使用指南', article_category_name: '帮助', title_color: '#2f85fc', category_url: '/pages/article-category/article-category' })
+    expect(d.plugins_homemiddleadv_data).toEqual([{ images: '/static/shop/adv-1.svg', url: '/pages/product/list' }])
+    expect(d.plugins_seckill_data.time).toEqual({ hours: 48, minutes: 0, seconds: 0 })
+    expect(d.plugins_seckill_data.goods[0]).toEqual({ goods_id: expect.any(Number), images: '/static/shop/goods/jerky.svg', title: '手工牛肉干', min_price: '29.90', min_original_price: '39.90' })
+    expect(d.data_list.map((f: any) => [f.name, f.bg_color, f.describe, f.items.map((c: any) => c.name)])).toEqual([
+      ['优选美食', '#fa436a', '产地直供 新鲜到家', ['环球美食', '营养保健', '速食生鲜']],
+      ['居家生活', '#2f85fc', '好物让生活更简单', ['个护美妆', '家具厨卫']],
+    ])
+    expect(d.data_list[0].goods[0]).toEqual({ id: expect.any(Number), images: expect.stringMatching(/^\/static\/shop\/goods\//), title: expect.any(String), min_price: expect.stringMatching(/^\d+\.\d\d$/) })
+    expect(d.data_list.flatMap((f: any) => f.goods).length).toBe(9)
+    expect(d).not.toHaveProperty('plugins_salerecords_data')
+    expect(d).not.toHaveProperty('plugins_label_data')
+    expect(d.common_cart_total).toBe(0)
+  })
+
+  it('shows paid orders as purchase records with masked buyers', async () => {
+    setPaidOrderReader(async () => [
+      { buyerNick: '张三丰', buyerPhone: '13912345678', buyerAvatar: '', title: '手工牛肉干', cover: '/j.svg', paidAt: Date.UTC(2026, 11, 23, 6, 5) },
+      { buyerNick: '', buyerPhone: '13912345678', buyerAvatar: '/a.png', title: '大米', cover: '/r.svg', paidAt: Date.UTC(2026, 11, 22, 16, 0) },
+    ])
+    try {
+      const records = (await home()).data.plugins_salerecords_data
+      expect(records.base).toEqual({ home_bottom_title: '购买记录' })
+      expect(records.data).toEqual([
+        { user: { avatar: '/static/shop/avatar.svg', user_name_view: '张**', province: '' }, images: '/j.svg', title: '手工牛肉干', add_time: '2026-12-23 14:05' },
+        { user: { avatar: '/a.png', user_name_view: '139****5678', province: '' }, images: '/r.svg', title: '大米', add_time: '2026-12-23 00:00' },
+      ])
+    } finally {
+      setPaidOrderReader(async () => [])
+    }
+  })
+
+  it('drops the flash sale once it has ended', async () => {
+    now += 49 * HOUR
+    try {
+      expect((await home()).data).not.toHaveProperty('plugins_seckill_data')
+    } finally {
+      now -= 49 * HOUR
+    }
+  })
+})
+
+describe('notices', () => {
+  it('lists published notices newest first, with the id as url', async () => {
+    const body = (await t.get(`/index/memberInfo/getnotice/key/${token}`)).body
+    expect(body).toMatchObject({ code: 0, total: 3, page_total: 1 })
+    expect(body.data[0]).toEqual({ id: expect.any(Number), title: '积分商城使用指南', add_time: '2026-12-22', access_count: 0, url: String(body.data[0].id) })
+  })
+
+  it('answers one notice as text blocks and counts the view', async () => {
+    const id = (await t.get(`/index/memberInfo/getnotice/key/${token}`)).body.data[1].id
+    const first = (await t.get(`/index/memberInfo/getnotice2/key/${token}&id=${id}`)).body
+    expect(first).toMatchObject({ code: 0, data: { id, title: '关于发货时间的说明', access_count: 1 } })
+    expect(first.data.content).toEqual([
+      { type: 'txt', content: '卖家在买家付款后48小时内发货。' },
+      { type: 'txt', content: '如遇节假日顺延，请耐心等待。' },
+    ])
+    expect(first.last_next.last.title).toBe('积分商城使用指南')
+    expect((await t.get(`/index/memberInfo/getnotice2/key/${token}&id=${id}`)).body.data.access_count).toBe(2)
+  })
+
+  it('keeps markup in a notice as plain text', async () => {
+    await shopCommands.notice!.run(t.ctx, ['add', '--title', '<b>粗体</b>', '--body', '<script>alert(1)</script>\n\n## 标题 <i>'])
+    const rows = (await t.get(`/index/memberInfo/getnotice/key/${token}`)).body.data
+    const body = (await t.get(`/index/memberInfo/getnotice2/key/${token}&id=${rows[0].id}`)).body
+    expect(body.data.title).toBe('<b>粗体</b>')
+    expect(body.data.content).toEqual([{ type: 'txt', content: '<script>alert(1)</script>' }, { type: 'strong', content: '标题 <i>' }])
+  })
+
+  it.each([
+    ['an unknown token', () => t.get('/index/memberInfo/getnotice/key/nope'), { code: 302 }],
+    ['an unknown notice', () => t.get(`/index/memberInfo/getnotice2/key/${token}&id=99999`), { code: 1, msg: '公告不存在' }],
+    ['no notice id', () => t.get(`/index/memberInfo/getnotice2/key/${token}`), { code: 1, msg: '公告不存在' }],
+    ['a notice not yet published', async () => {
+      await shopCommands.notice!.run(t.ctx, ['add', '--title', '明天的公告', '--at', '2027-01-05 09:00'])
+      const rows = await t.ctx.db.selectFrom('notices').select('id').where('title', '=', '明天的公告').execute()
+      return t.get(`/index/memberInfo/getnotice2/key/${token}&id=${rows[0]!.id}`)
+    }, { code: 1, msg: '公告不存在' }],
+  ])('refuses %s', async (_name, call, expected) => {
+    expect((await call()).body).toMatchObject(expected)
+  })
+})
+
+describe('goods lists', () => {
+  it('answers tiles of money and points goods', async () => {
+    const money = await list()
+    expect(money.result).toBe('1')
+    expect(money.info.goodslist).toHaveLength(9)
+    expect(money.info.goodslist[0]).toEqual({ id: expect.any(Number), faceimg: '/static/shop/goods/coffee.svg', title: '云南小粒咖啡豆 500g', price1: '59.90', price2: '30.00', xiaoliang: 128 })
+    const points = await list({}, true)
+    expect(points.info.goodslist[0]).toEqual({ id: expect.any(Number), faceimg: '/static/shop/goods/cup.svg', title: '不锈钢保温杯', price1: '9.90', jifen: '2000', xiaoliang: 44 })
+  })
+
+  it.each([
+    ['listing order', { filterIndex: 0 }, false, (g: any[]) => g.map((x) => x.id), 'asc'],
+    ['best-selling first', { filterIndex: 1 }, false, (g: any[]) => g.map((x) => x.xiaoliang), 'desc'],
+    ['price low to high', { filterIndex: 2, priceOrder: 1 }, false, (g: any[]) => g.map((x) => Number(x.price1)), 'asc'],
+    ['price high to low', { filterIndex: 2, priceOrder: 2 }, false, (g: any[]) => g.map((x) => Number(x.price1)), 'desc'],
+    ['points low to high', { filterIndex: 2, priceOrder: 1 }, true, (g: any[]) => g.map((x) => Number(x.jifen)), 'asc'],
+    ['points high to low', { filterIndex: 2, priceOrder: 2 }, true, (g: any[]) => g.map((x) => Number(x.jifen)), 'desc'],
+  ] as const)('sorts %s', async (_name, fields, points, key, dir) => {
+    const values = key((await list(fields, points)).info.goodslist)
+    const sorted = [...values].sort((a, b) => (dir === 'asc' ? a - b : b - a))
+    expect(values).toEqual(sorted)
+    expect(values.length).toBeGreaterThan(3)
+  })
+
+  it.each([
+    ['a category', { type: 1 }, ['云南小粒咖啡豆 500g', '手工牛肉干']],
+    ['a floor (its sub-categories)', { type: 6 }, ['云南小粒咖啡豆 500g', '东北五常大米 5kg', '新西兰蜂蜜 250g', '手工牛肉干', '即食燕麦片 1kg', '维生素C泡腾片']],
+    ['a word', { w: '咖啡' }, ['云南小粒咖啡豆 500g']],
+    ['an unknown seller', { user: 99999 }, []],
+  ])('filters by %s', async (_name, fields, expected) => {
+    expect(titles(await list(fields))).toEqual(expected)
+  })
+
+  it('lists a seller\'s goods', async () => {
+    expect(titles(await list({ user: sellerId, filterIndex: 2, priceOrder: 1 }))).toEqual(['保湿护手霜 50ml', '即食燕麦片 1kg', '天然竹纤维毛巾', '手工牛肉干', '维生素C泡腾片', '云南小粒咖啡豆 500g', '陶瓷早餐碗套装', '东北五常大米 5kg', '新西兰蜂蜜 250g'])
+  })
+
+  it.each([
+    ['filterIndex', { filterIndex: 'x' }, '排序方式有误'],
+    ['page', { page: '-1' }, '页码有误'],
+    ['word', { w: 'x'.repeat(51) }, '搜索词过长'],
+  ])('refuses a bad %s', async (_name, fields, info) => {
+    expect(await list(fields)).toEqual({ result: '-1', info })
+  })
+})
+
+describe('search words match literally', () => {
+  beforeAll(async () => {
+    for (const title of ['100%纯棉T恤', '1000纯棉袜', 'a_b 标签', 'axb 标签', '他说"好"', "O'Neil 外套", 'ONeil 帽子', 'Back\\slash']) await addGood({ title })
+  })
+  it.each([
+    ['%', ['100%纯棉T恤']],
+    ['_', ['a_b 标签']],
+    ['"', ['他说"好"']],
+    ["'", ["O'Neil 外套"]],
+    ['\\', ['Back\\slash']],
+    ['o\'neil', ["O'Neil 外套"]],
+    ['%纯棉', ['100%纯棉T恤']],
+  ])('"%s"', async (w, expected) => {
+    expect(titles(await list({ w }))).toEqual(expected)
+  })
+})
+
+describe('paging by page number', () => {
+  let t2: TestApp
+  let seller2: number
+  const page = async (p: number, fields: Record<string, string | number> = {}) =>
+    (await t2.post('/index/shop/getindexListzd/key/', { page: p, ...fields })).body.info.goodslist.map((g: any) => g.title) as string[]
+  const add = (title: string, price1: number) =>
+    t2.ctx.db.transaction().execute((trx) =>
+      createProduct(trx, { sellerId: seller2, kind: 'money', categoryId: 2, title, cover: '', pictures: [], description: [], price1, price2: 0, stock: 1 }, Date.now()),
+    )
+
+  beforeAll(async () => {
+    t2 = await startTestApp()
+    seller2 = (await createMember(t2.ctx)).member.id
+    for (let i = 1; i <= 25; i++) await add(`g${i}`, ((i * 37) % 25) * 100 + 100)
+    await refreshLists(t2.ctx.db, t2.ctx.dialect)
+  })
+  afterAll(() => t2.close())
+
+  it.each([
+    ['listing order', {}],
+    ['best-selling', { filterIndex: 1 }],
+    ['price low to high', { filterIndex: 2, priceOrder: 1 }],
+    ['price high to low', { filterIndex: 2, priceOrder: 2 }],
+    ['one category', { type: 2 }],
+  ])('page 2 follows page 1 with no duplicates or gaps while goods are added (%s)', async (_name, fields) => {
+    const walk = async (from: number, into: string[]) => {
+      for (let p = from; ; p++) {
+        const rows = await page(p, fields)
+        into.push(...rows)
+        if (rows.length < 10) return into
+      }
+    }
+    const before = await walk(1, [])
+    const first = await page(1, fields)
+    const added = [`new ${_name} a`, `new ${_name} b`]
+    await add(added[0]!, 50)
+    await add(added[1]!, 99999)
+    expect(await walk(2, [...first])).toEqual([...before, ...added])
+    await refreshLists(t2.ctx.db, t2.ctx.dialect)
+  })
+
+  it('skips no good when one goes off sale, and closes the hole on refresh', async () => {
+    await refreshLists(t2.ctx.db, t2.ctx.dialect)
+    const all = [...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]
+    const gone = await t2.ctx.db.selectFrom('products').select('id').where('title', '=', all[3]!).executeTakeFirstOrThrow()
+    await t2.ctx.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', gone.id).execute()
+    await removeFromLists(t2.ctx.db, gone.id)
+    const seen = [...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]
+    expect(new Set(seen)).toEqual(new Set(all.filter((x) => x !== all[3])))
+    await refreshLists(t2.ctx.db, t2.ctx.dialect)
+    const after = [...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]
+    expect(after).toEqual(all.filter((x) => x !== all[3]))
+  })
+
+  it('renumbers best-selling after sales', async () => {
+    const last = (await page(1, { filterIndex: 1 }))[0]
+    const target = await t2.ctx.db.selectFrom('products').select('id').where('title', '=', 'g7').executeTakeFirstOrThrow()
+    await t2.ctx.db.transaction().execute((trx) => takeStock(trx, target.id, '', '', 1))
+    await refreshLists(t2.ctx.db, t2.ctx.dialect)
+    expect((await page(1, { filterIndex: 1 }))[0]).toBe('g7')
+    expect(last).not.toBe('g7')
+  })
+})
+
+describe('product pages', () => {
+  const product = async (id: number | string, points = false) =>
+    (await t.post(`/index/shop/${points ? 'getjifenproductzd' : 'getproductzd'}/key/`, { id })).body
+  const idOf = async (title: string) => (await t.ctx.db.selectFrom('products').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
+
+  it('answers the record with the seller\'s phone and variants', async () => {
+    const id = await idOf('手工牛肉干')
+    const body = await product(id)
+    expect(body).toMatchObject({ result: '1', tel: '13800000001' })
+    expect(body.info).toMatchObject({
+      id, uid: sellerId, title: '手工牛肉干', xiaoliang: 411, count: 1200, price1: '29.90', price2: '20.00', faceimg: '/static/shop/goods/jerky.svg',
+      imgList: [{ src: '/static/shop/goods/jerky.svg' }, { src: '/static/shop/goods/jerky-2.svg' }],
+      specList: [{ id: 1, name: '口味' }, { id: 2, name: '规格' }],
+    })
+    expect(body.info.specChildList.map((o: any) => [o.pid, o.name])).toEqual([[1, '原味'], [1, '香辣'], [1, '五香'], [2, '100g'], [2, '250g']])
+    expect(body.info.content[0]).toEqual({ type: 'strong', content: '商品介绍' })
+    expect((await product(id)).info.liulan).toBe(body.info.liulan + 1)
+  })
+
+  it('answers a points product with its points as price2', async () => {
+    const body = await product(await idOf('不锈钢保温杯'), true)
+    expect(body.info).toMatchObject({ price1: '9.90', price2: '2000', jifen: '2000', count: 400 })
+  })
+
+  it.each([
+    ['an unknown product', async () => product(99999)],
+    ['no id', async () => product('')],
+    ['a bad id', async () => product('1 or 1=1')],
+    ['a points product on the money page', async () => product(await idOf('帆布购物袋'))],
+    ['a money product on the points page', async () => product(await idOf('东北五常大米 5kg'), true)],
+    ['a product off sale', async () => {
+      const id = await idOf('陶瓷早餐碗套装')
+      await t.ctx.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', id).execute()
+      await removeFromLists(t.ctx.db, id)
+      return product(id)
+    }],
+  ])('refuses %s with a clear info', async (_name, call) => {
+    expect(await call()).toEqual({ result: '-1', info: '商品不存在或已下架' })
+  })
+
+  it('lists no good that is off sale', async () => {
+    expect(titles(await list({ w: '陶瓷' }))).toEqual([])
+    expect(titles(await list({ type: 4 }))).toEqual([])
+  })
+})
+
+describe('stock', () => {
+  it('takes stock per variant only while enough is left', async () => {
+    const id = await addGood({ title: '限量款', specs: [{ name: '颜色', values: ['红', '蓝'] }], stock: 3 })
+    await t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '红', '', 2))
+    await expect(t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '红', '', 2))).rejects.toThrow('库存不足')
+    await expect(t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '绿', '', 1))).rejects.toThrow('库存不足')
+    await t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '蓝', '', 3))
+    const rows = await t.ctx.db.selectFrom('product_variants').select(['option1', 'stock']).where('product_id', '=', id).orderBy('option1').execute()
+    expect(rows).toEqual([{ option1: '红', stock: 1 }, { option1: '蓝', stock: 0 }])
+    expect((await t.ctx.db.selectFrom('products').select('sold').where('id', '=', id).executeTakeFirstOrThrow()).sold).toBe(5)
+  })
+})
+
+describe('operator commands', () => {
+  const run = (name: string, ...args: string[]) => shopCommands[name]!.run(t.ctx, args)
+
+  it('adds and changes categories, banners and advertising pictures', async () => {
+    expect(await run('shop-category', 'add', '数码', '--color', '#123456')).toMatch(/^category \d+ saved$/)
+    const floor = (await t.ctx.db.selectFrom('categories').select('id').where('name', '=', '数码').executeTakeFirstOrThrow()).id
+    await run('shop-category', 'add', '耳机', '--parent', String(floor))
+    await addGood({ title: '蓝牙耳机', categoryId: floor + 1 })
+    expect((await home()).data.data_list.map((f: any) => f.name)).toContain('数码')
+    await run('shop-banner', 'add', '/static/shop/banner-3.svg', '--url', 'https://example.org', '--sort', '0')
+    expect((await home()).data.banner_list[0].url).toBe('https://example.org')
+    const bannerId = (await home()).data.banner_list[0].id
+    await run('shop-banner', 'set', String(bannerId), '--enabled', '0')
+    expect((await home()).data.banner_list).toHaveLength(2)
+    await run('shop-adv', 'remove', '1')
+    expect((await home()).data).not.toHaveProperty('plugins_homemiddleadv_data')
+  })
+
+  it('starts and ends a flash sale', async () => {
+    const id = (await t.ctx.db.selectFrom('products').select('id').where('title', '=', '即食燕麦片 1kg').executeTakeFirstOrThrow()).id
+    expect(await run('flash-sale', 'set', '--hours', '2', '--goods', `${id}:19.90`)).toMatch(/runs until 2026-12-23 14:00/)
+    const sale = (await home()).data.plugins_seckill_data
+    expect(sale.time).toEqual({ hours: 2, minutes: 0, seconds: 0 })
+    expect(sale.goods).toEqual([expect.objectContaining({ goods_id: id, min_price: '19.90', min_original_price: '25.80' })])
+    expect((await t.post('/index/shop/getproductzd/key/', { id })).body.info.price1).toBe('19.90')
+    expect(await run('flash-sale', 'end')).toBe('1 flash sale(s) ended')
+    expect((await home()).data).not.toHaveProperty('plugins_seckill_data')
+  })
+
+  it.each([
+    ['shop-category', ['set', '999', '--name', 'x'], 'no category 999'],
+    ['shop-category', ['add', 'x', '--color', 'red'], 'a colour is written like #333 or #ff6600'],
+    ['flash-sale', ['set', '--hours', '2', '--goods', '99999:1.00'], 'no money product 99999'],
+    ['flash-sale', ['set', '--goods', '1:1.00'], 'the sale needs an end in the future (--ends or --hours)'],
+    ['flash-sale', ['set', '--hours', '1', '--goods', '1:abc'], '"1:abc": goods are written as id:price, e.g. 3:9.90'],
+    ['notice', ['add', '--body', 'x'], '--title is needed'],
+  ])('%s %j refuses', async (name, args, message) => {
+    await expect(run(name, ...args)).rejects.toThrow(message)
+  })
+})
