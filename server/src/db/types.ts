@@ -3,10 +3,11 @@ import type { CatsTables } from '../modules/cats/tables.js'
 import type { CoreTables } from '../modules/core/tables.js'
 import type { LedgerTables } from '../modules/ledger/tables.js'
 import type { MembersTables } from '../modules/members/tables.js'
+import type { OrdersTables } from '../modules/orders/tables.js'
 import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { WalletTables } from '../modules/wallet/tables.js'
 import type { UpdatesTables } from '../modules/updates/tables.js'
 import type { ShopTables } from '../modules/shop/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables {}
+export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, OrdersTables {}

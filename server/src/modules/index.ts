@@ -3,6 +3,7 @@ import { catsModule } from './cats/index.js'
 import { coreModule } from './core/index.js'
 import { ledgerModule } from './ledger/index.js'
 import { membersModule } from './members/index.js'
+import { ordersModule } from './orders/index.js'
 import type { ServerModule } from './module.js'
 import { paymentsModule } from './payments/index.js'
 import { walletModule } from './wallet/index.js'
@@ -20,4 +21,5 @@ export const modules: ServerModule[] = [
   walletModule,
   updatesModule,
   shopModule,
+  ordersModule,
 ]

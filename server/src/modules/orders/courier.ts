@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context.js'
+import { escapeHtml } from '../payments/cashier.js'
+import { formatTime } from '../shop/home.js'
+
+export const COURIER_PATH = '/courier/track'
+
+/**
+ * A stand-in for the courier-tracking web site the app shows in its browser view: look up a
+ * tracking number, see the shipment's company, when it was shipped and whether it was received.
+ */
+export function courierRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get(COURIER_PATH, async (request, reply) => {
+    const no = String((request.query as Record<string, unknown>)?.no ?? '').trim().slice(0, 50)
+    let result = ''
+    if (no) {
+      const o = await ctx.db.selectFrom('orders').select(['courier_company', 'shipped_at', 'completed_at'])
+        .where('courier_number', '=', no).where('shipped_at', 'is not', null).orderBy('id', 'desc').executeTakeFirst()
+      result = o
+        ? `<div class="card"><p>快递公司：${escapeHtml(o.courier_company)}</p><p>快递单号：${escapeHtml(no)}</p>` +
+          `<p>${formatTime(Number(o.shipped_at), ctx.settings.TIMEZONE)} 已揽收</p>` +
+          (o.completed_at ? `<p>${formatTime(Number(o.completed_at), ctx.settings.TIMEZONE)} 已签收</p>` : '<p>运输中</p>') + '</div>'
+        : '<div class="card"><p>暂无物流信息</p></div>'
+    }
+    return reply.type('text/html').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>快递查询</title>
+<style>body{margin:0;font-family:-apple-system,"PingFang SC",sans-serif;background:#f5f5f5;color:#333}
+header{background:#ff6a00;color:#fff;padding:14px 16px;font-size:17px}main{padding:16px}
+form{display:flex;gap:8px}input{flex:1;padding:10px;border:1px solid #ddd;border-radius:6px;font-size:15px}
+button{padding:10px 16px;border:0;border-radius:6px;background:#ff6a00;color:#fff;font-size:15px}
+.card{background:#fff;border-radius:8px;padding:12px 16px;margin-top:16px}</style></head>
+<body><header>快递查询</header><main><form method="get"><input name="no" placeholder="请输入快递单号" value="${escapeHtml(no)}">
+<button>查询</button></form>${result}</main></body></html>`)
+  })
+}

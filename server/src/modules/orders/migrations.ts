@@ -1,0 +1,54 @@
+import type { DbMigration } from '../../db/migrate.js'
+import { withId } from '../../db/schema.js'
+
+export const ordersMigrations: Record<string, DbMigration> = {
+  '202612237002_orders': {
+    async up(db, dialect) {
+      await withId(db.schema.createTable('orders'), dialect)
+        .addColumn('order_number', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('buyer_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('seller_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'varchar(8)', (c) => c.notNull())
+        .addColumn('title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('cover', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('param', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .addColumn('option1', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('option2', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('price1', 'bigint', (c) => c.notNull())
+        .addColumn('price2', 'bigint', (c) => c.notNull())
+        .addColumn('jifen', 'bigint', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('note', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('ship_name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('ship_phone', 'varchar(32)', (c) => c.notNull())
+        .addColumn('ship_address', 'varchar(300)', (c) => c.notNull())
+        .addColumn('pay_method', 'varchar(8)', (c) => c.notNull())
+        .addColumn('amount_money', 'bigint', (c) => c.notNull())
+        .addColumn('amount_coins', 'bigint', (c) => c.notNull())
+        .addColumn('amount_points', 'bigint', (c) => c.notNull())
+        .addColumn('state', 'varchar(12)', (c) => c.notNull())
+        .addColumn('courier_company', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('courier_number', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint')
+        .addColumn('shipped_at', 'bigint')
+        .addColumn('completed_at', 'bigint')
+        .addColumn('cancelled_at', 'bigint')
+        .addColumn('buyer_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('seller_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('orders_buyer').on('orders').columns(['buyer_id', 'state', 'id']).execute()
+      await db.schema.createIndex('orders_seller').on('orders').columns(['seller_id', 'state', 'id']).execute()
+      await db.schema.createIndex('orders_paid').on('orders').columns(['paid_at']).execute()
+      await db.schema
+        .createTable('delivery_details')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+        .addColumn('name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('phone', 'varchar(32)', (c) => c.notNull())
+        .addColumn('address', 'varchar(300)', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+}

@@ -1,0 +1,38 @@
+import { hashSecret } from '../accounts/secrets.js'
+import { applyChanges, openHoldings } from '../ledger/service.js'
+import type { SeedContext } from '../module.js'
+import { saveDeliveryDetails } from './service.js'
+
+/** A buyer of its own for the order walk-through, so the shared demo members' holdings stay untouched. */
+export const ORDERS_DEMO = { phone: '13800000021', password: 'demo123', tradePassword: '112233', yqm: 'OOO777', guoshi: 500_000, jifen: 50_000 }
+
+export async function seedOrders(ctx: SeedContext): Promise<void> {
+  const { db } = ctx
+  const referrer = await db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirst()
+  const now = ctx.now()
+  const member = await db
+    .insertInto('members')
+    .values({
+      phone: ORDERS_DEMO.phone,
+      yqm: ORDERS_DEMO.yqm,
+      password_hash: await hashSecret(ORDERS_DEMO.password),
+      trade_password_hash: await hashSecret(ORDERS_DEMO.tradePassword),
+      referrer_id: referrer?.id ?? null,
+      level: 1,
+      nick: '订单演示',
+      avatar: '',
+      real_name: 0,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await openHoldings(db, member.id)
+  await db.transaction().execute((trx) =>
+    applyChanges(trx, [
+      { memberId: member.id, holding: 'guoshi', amount: ORDERS_DEMO.guoshi, kind: 'operator', ref: 'demo' },
+      { memberId: member.id, holding: 'jifen', amount: ORDERS_DEMO.jifen, kind: 'operator', ref: 'demo' },
+    ], now),
+  )
+  await saveDeliveryDetails(db, member.id, { name: '张三', phone: ORDERS_DEMO.phone, address: '上海市浦东新区世纪大道100号' }, now)
+  ctx.logins.push({ phone: ORDERS_DEMO.phone, password: ORDERS_DEMO.password, note: `下单与付款演示（5000.00 金币、50000 积分，交易密码 ${ORDERS_DEMO.tradePassword}）` })
+}
