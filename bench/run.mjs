@@ -1,0 +1,35 @@
+// Runs the benchmarks one after another and prints their figures: `npm run bench` (all) or
+// `npm run bench -- updata-ver first-load` (some). Each bench is its own script in this folder that
+// prints figures side by side and stops by itself; add new ones to BENCHES.
+import { spawnSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const BENCHES = [
+  { name: 'updata-ver', script: 'updata-ver.mjs', about: 'version check req/s against a bare Fastify route' },
+  { name: 'first-load', script: 'first-load.mjs', about: 'gzip JavaScript of the first load against 100 KB' },
+  { name: 'cats-care', script: 'cats-care.mjs', about: 'care-and-yield posts/s against a plain update' },
+]
+const TIME_LIMIT_MS = 10 * 60_000
+
+const here = dirname(fileURLToPath(import.meta.url))
+const asked = process.argv.slice(2)
+const unknown = asked.filter((a) => !BENCHES.some((b) => b.name === a))
+if (unknown.length) {
+  console.error(`unknown bench: ${unknown.join(', ')}\n${BENCHES.map((b) => `  ${b.name.padEnd(12)} ${b.about}`).join('\n')}`)
+  process.exit(2)
+}
+
+const failed = []
+for (const bench of BENCHES.filter((b) => asked.length === 0 || asked.includes(b.name))) {
+  console.log(`\n== ${bench.name}: ${bench.about}`)
+  const run = spawnSync(process.execPath, [join(here, bench.script)], { stdio: 'inherit', timeout: TIME_LIMIT_MS })
+  if (run.status !== 0) {
+    failed.push(bench.name)
+    console.log(`  (${bench.name} did not finish: ${run.error?.message ?? `exit ${run.status ?? run.signal}`})`)
+  }
+}
+if (failed.length) {
+  console.log(`\nbenches that did not finish: ${failed.join(', ')}`)
+  process.exitCode = 1
+}
