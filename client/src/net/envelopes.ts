@@ -1,0 +1,35 @@
+/**
+ * Readers of the four answer forms. Values are compared loosely as text: 1 and "1" are the same.
+ *   result envelope: `result` + `info`     code envelope: `code` + `msg`
+ *   data envelope:   `code` 0 + `data`     page envelope: `status` "ok" | "empty" | "nomore"
+ */
+
+/** Loose comparison as text; a missing value equals nothing. */
+export function sameValue(value: unknown, expected: string | number): boolean {
+  return value !== undefined && value !== null && String(value) === String(expected)
+}
+
+function field(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
+}
+
+/** Result envelope: `isResult(body, '1')` success, '0' the token is no longer accepted. */
+export function isResult(body: unknown, value: string | number): boolean {
+  return sameValue(field(body, 'result'), value)
+}
+
+/** Code envelope (`isCode(body, '200')`, '302' not accepted) and data envelope (`isCode(body, 0)` success). */
+export function isCode(body: unknown, value: string | number): boolean {
+  return sameValue(field(body, 'code'), value)
+}
+
+/** Page envelope: `isStatus(body, 'ok')`. */
+export function isStatus(body: unknown, value: string): boolean {
+  return sameValue(field(body, 'status'), value)
+}
+
+/** The text an answer carries for the member: `info` of a result envelope, else `msg`; "" when it has none. */
+export function answerText(body: unknown): string {
+  const text = field(body, 'result') !== undefined ? field(body, 'info') : field(body, 'msg')
+  return typeof text === 'string' || typeof text === 'number' ? String(text) : ''
+}

@@ -1,0 +1,208 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { onPageLoad } from '@/platform/page'
+import { resolveUrl, parseQuery } from '@/platform/nav/url'
+import {
+  apiServerapp, apiServerzd, apiServerzd2, checkLogin, get, get_system_info, getparam, globalData, isCode, isResult, isStatus,
+  loginTuple, msg, NetError, post, set_tab_bar_badge, setparam, shopBase, showToast, url_event,
+} from '@/net'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+  globalData.iosshow = '0'
+})
+
+describe('URL builders', () => {
+  const origin = window.location.origin
+  it.each([
+    ['the token and "&user=1", ampersand unencoded', () => apiServerapp('memberInfo/getzdUserInfo', 'tok123&user=1'), `${origin}/index/memberInfo/getzdUserInfo/key/tok123&user=1`],
+    ['type and id pairs', () => apiServerapp('shop/getjifen', 'tok&type=2&id=7'), `${origin}/index/shop/getjifen/key/tok&type=2&id=7`],
+    ['a platform code', () => apiServerapp('updata/ver', 1101), `${origin}/index/updata/ver/key/1101`],
+    ['an empty key', () => apiServerapp('money/tixian', ''), `${origin}/index/money/tixian/key/`],
+    ['an account action', () => apiServerzd('login', ''), `${origin}/index.php?m=index&c=login&key=`],
+    ['module and action together', () => apiServerzd2('plan&c=user_orderzd', 'tok'), `${origin}/index.php?m=plan&c=user_orderzd&key=tok`],
+  ])('%s', (_name, build, url) => {
+    expect(build()).toBe(url)
+  })
+
+  it('takes the origin the app is served from when the shop base is not set', () => {
+    expect(shopBase()).toBe(origin)
+  })
+})
+
+describe('envelope readers compare as text', () => {
+  it.each([
+    [isResult, { result: 1, info: 'x' }, '1', true],
+    [isResult, { result: '1' }, 1, true],
+    [isResult, { result: 0 }, '0', true],
+    [isResult, { result: '10' }, '1', false],
+    [isResult, { info: 'no result' }, '0', false],
+    [isCode, { code: 200 }, '200', true],
+    [isCode, { code: '302' }, 302, true],
+    [isCode, { code: 0, data: [] }, 0, true],
+    [isCode, { code: '0' }, 0, true],
+    [isCode, null, '200', false],
+    [isCode, 'text answer', '200', false],
+    [isStatus, { status: 'ok' }, 'ok', true],
+    [isStatus, { status: 'nomore' }, 'ok', false],
+  ] as Array<[(body: unknown, value: string | number) => boolean, unknown, string | number, boolean]>)('%o of %j with %j is %s', (reader, body, value, expected) => {
+    expect(reader(body, value)).toBe(expected)
+  })
+})
+
+describe('requests', () => {
+  it('reads with query fields and changes with a form body, 60000 ms each, answering the JSON', async () => {
+    fake.http.on('a/read', { result: '1', info: 'r' })
+    fake.http.on('a/change', { code: '200', msg: '' })
+    expect(await get(apiServerapp('a/read', ''), { key: 't', page: 2 })).toEqual({ result: '1', info: 'r' })
+    expect(await post(apiServerapp('a/change', ''), { key: 't' })).toEqual({ code: '200', msg: '' })
+    expect(fake.http.requests).toMatchObject([
+      { method: 'GET', data: { key: 't', page: 2 }, timeout: 60000 },
+      { method: 'POST', data: { key: 't' }, timeout: 60000, header: { 'content-type': 'application/x-www-form-urlencoded' } },
+    ])
+  })
+
+  it.each([
+    ['a network failure', () => fake.http.fail('a/x'), 'network'],
+    ['an HTTP error', () => fake.http.on('a/x', { result: '-1', info: '服务器繁忙' }, 500), 'http'],
+    ['an answer that is not JSON', () => fake.http.on('a/x', '<html>'), 'not-json'],
+  ])('rejects on %s', async (_name, arrange, reason) => {
+    arrange()
+    await expect(get(apiServerapp('a/x', ''))).rejects.toMatchObject({ reason })
+    await expect(post(apiServerapp('a/x', ''))).rejects.toBeInstanceOf(NetError)
+  })
+})
+
+describe('login state', () => {
+  it('reads the six values as text, missing ones empty (nick and id are never written)', () => {
+    fake.storage.set('token', 'tok')
+    fake.storage.set('user', 13800000001)
+    fake.storage.set('yqm', 'AAA222')
+    expect(loginTuple()).toEqual(['tok', '13800000001', '', '', '', 'AAA222'])
+    expect(checkLogin('../user/user', '2')).toEqual(['tok', '13800000001', '', '', '', 'AAA222'])
+    expect(fake.navCalls).toEqual([])
+  })
+
+  it.each([
+    ['a tab page', 'pages/user/user', './user', '2'],
+    ['a page three folders deep', 'pages/user/paycode/paycode', '../paycode/paycode', '1'],
+    ['a page whose route back carries a query', 'pages/order/orderdetail', '../order/orderdetail?id=5&type=1', 1],
+  ])('without a token, %s is replaced by the login page with backpage and backtype', async (_name, route, backpage, backtype) => {
+    let answer: unknown
+    const Page = defineComponent({
+      setup() {
+        onPageLoad(() => { answer = checkLogin(backpage, backtype) })
+        return () => h('div')
+      },
+    })
+    await mountPage(Page, { route })
+    expect(answer).toBe(false)
+    expect(fake.navCalls).toHaveLength(1)
+    const { kind, url } = fake.navCalls[0]!
+    expect(kind).toBe('replace')
+    // The framework resolves it to the login route from any depth and hands the login page the values back decoded.
+    const target = resolveUrl(route, url)!
+    expect(target.path).toBe('pages/public/login')
+    expect(parseQuery(target.search)).toEqual({ backpage, backtype: String(backtype) })
+  })
+})
+
+describe('msg', () => {
+  it.each([
+    ['', []],
+    [null, []],
+    [undefined, []],
+    ['已完成', [{ title: '已完成', icon: 'none', mask: false, duration: 1500 }]],
+    [0, [{ title: '0', icon: 'none', mask: false, duration: 1500 }]],
+  ])('%j shows %j', (text, toasts) => {
+    msg(text)
+    expect(fake.toasts).toEqual(toasts)
+  })
+})
+
+describe('showToast', () => {
+  it.each([
+    ['success', { title: '保存成功', icon: 'success', duration: 3000 }],
+    ['error', { title: '保存成功', icon: 'error', image: '/static/images/common/toast-error.png', duration: 3000 }],
+    [undefined, { title: '保存成功', icon: 'error', image: '/static/images/common/toast-error.png', duration: 3000 }],
+  ])('type %s', (type, toast) => {
+    showToast('保存成功', type)
+    expect(fake.toasts).toEqual([toast])
+  })
+})
+
+describe('display switch', () => {
+  it.each([
+    [[], '0'],
+    [['1'], '1'],
+    [[1], '1'],
+    [['1', '0'], '1'],
+    [['1', 0, '', null, undefined], '1'],
+    [['0'], '0'],
+    [[true, 2, '2', 'yes'], '0'],
+  ])('after setparam of %j reads %s', (values, expected) => {
+    for (const v of values) setparam(v)
+    expect(getparam('iosshow')).toBe(expected)
+    expect(globalData.currency_symbol).toBe('￥')
+  })
+})
+
+describe('get_system_info', () => {
+  it('reads the device once, keeps the record in the store, and answers fields, null or the record', () => {
+    const first = get_system_info('platform')
+    fake.system.info.platform = 'ios'
+    expect(first).toBe('android')
+    expect(get_system_info('platform')).toBe('android')
+    expect(get_system_info('windowWidth')).toBe(390)
+    expect(get_system_info('nothing')).toBeNull()
+    expect(get_system_info()).toMatchObject({ platform: 'android', windowHeight: 844 })
+    expect(JSON.parse(fake.storage.get('cache_shop_system_info_key'))).toMatchObject({ platform: 'android' })
+  })
+
+  it('reads the device again when the stored record is unreadable', () => {
+    fake.storage.set('cache_shop_system_info_key', '{broken')
+    expect(get_system_info('platform')).toBe('android')
+    expect(JSON.parse(fake.storage.get('cache_shop_system_info_key'))).toMatchObject({ windowWidth: 390 })
+  })
+})
+
+describe('set_tab_bar_badge', () => {
+  it.each([
+    [[3, 1, '2'], [{ kind: 'setTabBarBadge', index: 3, text: '2' }]],
+    [[3, '1', 5], [{ kind: 'setTabBarBadge', index: 3, text: '5' }]],
+    [[3, 0, '2'], [{ kind: 'removeTabBarBadge', index: 3 }]],
+    [[3, '0'], [{ kind: 'removeTabBarBadge', index: 3 }]],
+    [[3], [{ kind: 'removeTabBarBadge', index: 3 }]],
+  ] as const)('%j', (args, calls) => {
+    set_tab_bar_badge(...(args as unknown as [number, unknown, unknown]))
+    expect(fake.navCalls).toMatchObject(calls)
+  })
+})
+
+describe('url_event', () => {
+  const tapped = (value: string | undefined) => {
+    const el = document.createElement('div')
+    if (value !== undefined) el.dataset.value = value
+    return { currentTarget: el, target: el }
+  }
+  it.each([
+    ['', []],
+    [undefined, []],
+    ['https://example.com/a?b=1', [{ kind: 'open', url: '/pages/web-view/web-view?url=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1' }]],
+    ['http://example.com', [{ kind: 'open', url: '/pages/web-view/web-view?url=http%3A%2F%2Fexample.com' }]],
+    ['/pages/user/user', [{ kind: 'switchTab', url: '/pages/user/user' }]],
+    ['pages/user/category', [{ kind: 'switchTab', url: 'pages/user/category' }]],
+    ['/pages/product/list?id=2', [{ kind: 'open', url: '/pages/product/list?id=2' }]],
+    ['/pages/user/user/extra', [{ kind: 'open', url: '/pages/user/user/extra' }]],
+  ])('data-value %j', (value, calls) => {
+    url_event(tapped(value))
+    expect(fake.navCalls).toEqual(calls)
+  })
+
+  it('reads an event record without a DOM element too', () => {
+    url_event({ currentTarget: { dataset: { value: '/pages/index/index' } } })
+    expect(fake.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+  })
+})
