@@ -14,6 +14,8 @@ function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) 
 }
 
 export default defineConfig({
+  // Relative addresses, so the same build also runs from a release folder (/releases/<id>/) as a resource package.
+  base: './',
   plugins: [vue() as Plugin, vantStyles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

@@ -1,4 +1,4 @@
-import type { Platform, UpdateService } from './types'
+import type { Platform } from './types'
 import { createNavigator } from './nav/navigator'
 import { browserHttp } from './http'
 import { createStorage } from './storage'
@@ -9,22 +9,9 @@ import { browserPhone } from './phone'
 import { placeholderPayment } from './payment'
 import { browserView } from './browser-view'
 import { browserImages } from './images'
+import { browserUpdate } from './update'
 
 export type * from './types'
-
-/** Until the app's update service is installed, update offers are only reported. */
-const placeholderUpdate: UpdateService = {
-  resourcePackage: (_opts, _dir, _downloaded, closed) => {
-    console.warn('[update] no update service installed')
-    closed()
-  },
-  fullPackage: (_opts, closed) => {
-    console.warn('[update] no update service installed')
-    closed()
-  },
-  install: () => Promise.reject(new Error('no update service installed')),
-  absolutePath: (path) => path,
-}
 
 function browserPlatform(): Platform {
   return {
@@ -36,7 +23,7 @@ function browserPlatform(): Platform {
     system: browserSystem,
     clipboard: browserClipboard,
     phone: browserPhone,
-    update: placeholderUpdate,
+    update: browserUpdate,
     payment: placeholderPayment,
     browser: browserView,
     images: browserImages,

@@ -1,5 +1,6 @@
 import type { SystemInfo, SystemService } from './types'
 import { lockPortrait } from './orientation'
+import { runningResourceVersionCode } from './update'
 
 /** "android", "ios" or "other", from the browser's user agent. */
 export function platformName(userAgent: string): string {
@@ -29,9 +30,10 @@ export const browserSystem: SystemService = {
   },
   versionCode: () => __VERSION_CODE__,
   resourceVersionCode(cb) {
-    setTimeout(() => cb(__RESOURCE_VERSION_CODE__), 0)
+    setTimeout(() => cb(runningResourceVersionCode()), 0)
   },
   lockPortrait,
+  // An installed resource package takes over at this restart (update.ts).
   restart() {
     window.location.reload()
   },
