@@ -42,10 +42,13 @@ test('each tab shows on a tap and is the same page, with its state, when it is t
     await expect(page.locator('.page-frame:visible')).toHaveCount(1)
     expect((await tabColours(page))[i]).toBe(SELECTED)
     await expect(page).toHaveURL(new RegExp(`#/${tab.route}$`))
-    // state of this page instance: a mark on its element, and its scroll position where it can scroll
+    // state of this page instance: a mark on its element, and its scroll position (made tall enough to scroll)
     await f.evaluate((el, n) => {
       el.setAttribute('data-mark', String(n))
-      el.querySelector('.page-scroll')!.scrollTop = 40
+      const spacer = document.createElement('div')
+      spacer.style.height = '3000px'
+      el.querySelector('.page-body')!.appendChild(spacer)
+      el.querySelector('.page-scroll')!.scrollTop = 300 + n
     }, i)
     seen.push((await f.getAttribute('data-page-id'))!)
   }
@@ -55,11 +58,7 @@ test('each tab shows on a tap and is the same page, with its state, when it is t
     await expect(f).toBeVisible()
     await expect(f).toHaveAttribute('data-mark', String(i))
     await expect(f).toHaveAttribute('data-page-id', seen[i])
-    const scrolled = await f.evaluate((el) => {
-      const s = el.querySelector('.page-scroll')!
-      return { top: s.scrollTop, canScroll: s.scrollHeight - s.clientHeight >= 40 }
-    })
-    if (scrolled.canScroll) expect(scrolled.top).toBe(40)
+    expect(await f.evaluate((el) => el.querySelector('.page-scroll')!.scrollTop)).toBe(300 + i)
   }
   await expect(frame(page, TABS[0].route)).toHaveCount(1)
 })

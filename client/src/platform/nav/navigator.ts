@@ -52,6 +52,10 @@ export class Navigator implements NavService {
     for (const r of config.routes) this.byPath.set(r.path, r)
     this.history = config.history ?? noHistory
     this.state.currentTab = config.startRoute
+    // Pages may hand these around on their own (`const { open } = platform.nav`).
+    for (const name of ['open', 'replace', 'back', 'switchTab', 'relaunch', 'current', 'stack', 'startPullDownRefresh', 'stopPullDownRefresh', 'pageScrollTo', 'setTabBarBadge', 'removeTabBarBadge'] as const) {
+      ;(this as Record<string, unknown>)[name] = (this[name] as (...a: unknown[]) => unknown).bind(this)
+    }
   }
 
   /** Shows the first page: the one named by the location hash (a tab, or a page above the start tab) or the start tab. */
