@@ -1,0 +1,50 @@
+import { expect, test, type Page } from '@playwright/test'
+
+// A member of its own (seeded by the members module), so the shared demo members stay untouched.
+const PHONE = '13800000020'
+const PASSWORD = 'demo123'
+const DEFAULT_TRADE_PASSWORD = '123456'
+
+async function logIn(page: Page) {
+  await page.goto('/')
+  await page.getByText('我的', { exact: true }).last().tap()
+  await expect(page.getByPlaceholder('登录账户')).toBeVisible()
+  await page.getByPlaceholder('登录账户').fill(PHONE)
+  await page.getByPlaceholder('密码', { exact: true }).fill(PASSWORD)
+  await page.getByText('我同意并遵守').tap()
+  await page.getByText('登 录').tap()
+}
+
+async function changeTradePassword(page: Page, current: string, next: string) {
+  await page.locator('input[name="pass1"]').fill(current)
+  await page.locator('input[name="pass2"]').fill(next)
+  await page.locator('input[name="pass3"]').fill(next)
+  await page.getByText('确认修改').tap()
+}
+
+test('mine: profile, trade password change, logout', async ({ page, request }) => {
+  const login = await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: PHONE, m_password: PASSWORD } })
+  const { mi } = await login.json()
+  const profile = await (await request.get(`/index/memberInfo/getzdUserInfo/key/${mi}&user=1`)).json()
+
+  await logIn(page)
+  await expect(page.locator('[data-test="id"]')).toHaveText(`ID:${profile.info.id}`)
+  await expect(page.locator('[data-test="fen"]')).toHaveText('123.45')
+
+  await page.locator('[data-row="设置"]').tap()
+  await page.getByText('修改支付密码', { exact: true }).tap()
+  await expect(page.locator('input[name="pass1"]')).toHaveAttribute('placeholder', `默认${DEFAULT_TRADE_PASSWORD}`)
+  await changeTradePassword(page, DEFAULT_TRADE_PASSWORD, '246810')
+  await expect(page.getByText('修改成功')).toBeVisible()
+  // The old trade password no longer passes.
+  await changeTradePassword(page, DEFAULT_TRADE_PASSWORD, '135790')
+  await expect(page.getByText('交易密码错误，还可尝试4次')).toBeVisible()
+
+  await page.goBack()
+  await page.goBack()
+  await page.locator('[data-row="退出登录"]').tap()
+  await expect(page.getByText('确定要退出登录么')).toBeVisible()
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(page.getByPlaceholder('登录账户')).toBeVisible()
+  expect(await page.evaluate(() => window.localStorage.length)).toBe(0)
+})
