@@ -5,6 +5,9 @@ const PHONE = '13800000020'
 const PASSWORD = 'demo123'
 const DEFAULT_TRADE_PASSWORD = '123456'
 
+/** The app's own entries of the device key-value store. */
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('zandel:')))
+
 async function logIn(page: Page) {
   await page.goto('/')
   await page.getByText('我的', { exact: true }).last().tap()
@@ -42,9 +45,10 @@ test('mine: profile, trade password change, logout', async ({ page, request }) =
 
   await page.goBack()
   await page.goBack()
+  expect(await storedKeys(page)).toContain('zandel:token')
   await page.locator('[data-row="退出登录"]').tap()
   await expect(page.getByText('确定要退出登录么')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByPlaceholder('登录账户')).toBeVisible()
-  expect(await page.evaluate(() => window.localStorage.length)).toBe(0)
+  expect(await storedKeys(page)).toEqual([])
 })

@@ -25,8 +25,8 @@ describe('tasks tab', () => {
     expect(fake.navCalls).toHaveLength(0)
     vi.advanceTimersByTime(1)
     expect(fake.navCalls).toEqual([expect.objectContaining({ kind: 'switchTab', url: '/pages/user/user' })])
-    page.hide()
-    page.show()
+    await page.hide()
+    await page.show()
     vi.advanceTimersByTime(3000)
     expect(toastTexts()).toHaveLength(1)
     expect(fake.navCalls).toHaveLength(1)
@@ -50,8 +50,8 @@ describe('tasks tab', () => {
     globalData.iosshow = '0'
     const page = await mountPage(TasksPage, { route: 'pages/user/tasks' })
     globalData.iosshow = '1'
-    page.hide()
-    page.show()
+    await page.hide()
+    await page.show()
     await page.settle()
     expect(page.wrapper.find('.sigin-in').exists()).toBe(false)
   })
