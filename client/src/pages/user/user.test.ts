@@ -77,6 +77,18 @@ describe('mine page profile', () => {
     expect(asks[0]!.url.endsWith('/index/memberInfo/getzdUserInfo/key/tok123&user=1')).toBe(true)
   })
 
+  it('a pull-down asks again and ends the indicator after 1000 ms, answer or not', async () => {
+    fake.http.on(/memberInfo\/getzdUserInfo/, () => new Promise(() => {}))
+    const page = await openMine()
+    vi.useFakeTimers()
+    await page.pullDown()
+    expect(fake.http.requests.filter((r) => r.url.includes('getzdUserInfo'))).toHaveLength(2)
+    vi.advanceTimersByTime(999)
+    expect(fake.navCalls.some((c) => c.kind === 'stopPullDownRefresh')).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(fake.navCalls.some((c) => c.kind === 'stopPullDownRefresh')).toBe(true)
+  })
+
   it('keeps the figures on a refusal and sends an unaccepted token to the login page', async () => {
     answerProfile({ m_jinbi: '5' })
     const page = await openMine()
