@@ -19,5 +19,5 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
     created_at: now,
   })
   await ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'jinbi', amount: MINE_DEMO.jinbi, kind: 'operator', ref: 'demo' }, now))
-  ctx.logins.push({ phone: MINE_DEMO.phone, password: MINE_DEMO.password, note: 'mine page and password walk-through, 123.45 gold coins' })
+  ctx.logins.push({ phone: MINE_DEMO.phone, password: MINE_DEMO.password, note: '我的页面与密码修改演示（123.45 金币）' })
 }
