@@ -48,7 +48,7 @@ test('mine: profile, trade password change, logout', async ({ page, request }) =
   expect(await storedKeys(page)).toContain('zandel:token')
   await page.locator('[data-row="退出登录"]').tap()
   await expect(page.getByText('确定要退出登录么')).toBeVisible()
-  await page.getByRole('button', { name: '确认' }).tap()
+  await page.getByRole('button', { name: '确定', exact: true }).tap()
   await expect(page.getByPlaceholder('登录账户')).toBeVisible()
   expect(await storedKeys(page)).toEqual([])
 })
