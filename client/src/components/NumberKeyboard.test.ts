@@ -32,12 +32,10 @@ const del = () => press(document.body.querySelector<HTMLElement>('.van-key--dele
 const done = () => press(document.body.querySelector<HTMLElement>('.van-key--blue')!.parentElement!)
 
 describe('NumberKeyboard', () => {
-  it('has the ten digits, delete and "完成", and no decimal point', async () => {
+  it('has the ten digits, delete and "完成", and no other key', async () => {
     await open()
-    const texts = keys().map(keyText).filter(Boolean)
-    expect(texts.sort()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '完成'])
-    expect(document.body.querySelector('.van-key--delete')).not.toBeNull()
-    expect(document.body.textContent).not.toContain('.')
+    expect(keys().map(keyText).sort()).toEqual(['', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '完成'])
+    expect(document.body.querySelectorAll('.van-key--delete')).toHaveLength(1)
   })
 
   it('shows one ● per digit, at most six, and reports every digit', async () => {
