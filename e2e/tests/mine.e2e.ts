@@ -8,15 +8,13 @@ const DEFAULT_TRADE_PASSWORD = '123456'
 /** The app's own entries of the device key-value store. */
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('zandel:')))
 
-/** Signs in the way the login page does: the login answer's values in the store, then the mine tab. */
-async function logIn(page: Page, login: { mi: string; yqm: string }) {
+async function logIn(page: Page) {
   await page.goto('/')
-  await page.evaluate(({ token, user, yqm }) => {
-    window.localStorage.setItem('zandel:token', token)
-    window.localStorage.setItem('zandel:user', user)
-    window.localStorage.setItem('zandel:yqm', yqm)
-  }, { token: login.mi, user: PHONE, yqm: login.yqm })
   await page.getByText('我的', { exact: true }).last().tap()
+  await page.getByPlaceholder('登录账户').fill(PHONE)
+  await page.getByPlaceholder('密码', { exact: true }).fill(PASSWORD)
+  await page.getByText('我同意并遵守').tap()
+  await page.getByText('登 录').tap()
 }
 
 async function changeTradePassword(page: Page, current: string, next: string) {
@@ -27,11 +25,11 @@ async function changeTradePassword(page: Page, current: string, next: string) {
 }
 
 test('mine: profile, trade password change, logout', async ({ page, request }) => {
-  const login = await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: PHONE, m_password: PASSWORD } })
-  const answer = await login.json()
-  const profile = await (await request.get(`/index/memberInfo/getzdUserInfo/key/${answer.mi}&user=1`)).json()
+  // The member id the page must show, as the server knows it.
+  const { mi } = await (await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: PHONE, m_password: PASSWORD } })).json()
+  const profile = await (await request.get(`/index/memberInfo/getzdUserInfo/key/${mi}&user=1`)).json()
 
-  await logIn(page, answer)
+  await logIn(page)
   await expect(page.locator('[data-test="id"]')).toHaveText(`ID:${profile.info.id}`)
   await expect(page.locator('[data-test="fen"]')).toHaveText('123.45')
 
@@ -51,5 +49,6 @@ test('mine: profile, trade password change, logout', async ({ page, request }) =
   await expect(page.getByText('确定要退出登录么')).toBeVisible()
   await page.getByRole('button', { name: '确定', exact: true }).tap()
   await expect(page).toHaveURL(/pages\/public\/login\?backpage=/)
+  await expect(page.getByPlaceholder('登录账户')).toBeVisible()
   expect(await storedKeys(page)).toEqual([])
 })

@@ -73,12 +73,12 @@ test('a stacked page goes back with the browser back, and the back key on a tab 
   await expect(page.locator('.tab-bar')).toBeHidden()
 
   // an address typed on top opens another page above it
-  await page.evaluate(() => (location.hash = '#/pages/set/setpass'))
-  await expect(frame(page, 'pages/set/setpass')).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/pages/public/xieyi'))
+  await expect(frame(page, 'pages/public/xieyi')).toBeVisible()
 
   await page.goBack()
   await expect(set).toBeVisible()
-  await expect(frame(page, 'pages/set/setpass')).toHaveCount(0)
+  await expect(frame(page, 'pages/public/xieyi')).toHaveCount(0)
   await page.goBack()
   await expect(frame(page, 'pages/index/index')).toBeVisible()
   await expect(set).toHaveCount(0)
