@@ -77,6 +77,17 @@ describe('mine page profile', () => {
     expect(asks[0]!.url.endsWith('/index/memberInfo/getzdUserInfo/key/tok123&user=1')).toBe(true)
   })
 
+  it('without a login goes to the login page; the kept tab then asks with the login stored since', async () => {
+    fake.storage.clear()
+    answerProfile({})
+    const page = await openMine()
+    expect(lastNav()).toMatchObject({ kind: 'replace' })
+    expect(fake.http.requests).toHaveLength(0)
+    fake.storage.set('token', 'fresh')
+    await page.show()
+    expect(fake.http.requests.map((r) => r.url.split('/key/')[1])).toEqual(['fresh&user=1'])
+  })
+
   it('a pull-down asks again and ends the indicator after 1000 ms, answer or not', async () => {
     fake.http.on(/memberInfo\/getzdUserInfo/, () => new Promise(() => {}))
     const page = await openMine()
