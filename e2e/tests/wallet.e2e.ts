@@ -1,0 +1,60 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { cli } from '../helpers'
+
+// The wallet's own demo member (real-name verified, 200.00 yuan); no other test spends from it.
+const PHONE = '13800000011'
+const PASSWORD = 'demo123'
+
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+
+async function logIn(page: Page) {
+  await page.goto('/#/pages/public/login')
+  const login = frame(page, 'pages/public/login')
+  await login.locator('input[name="username"]').fill(PHONE)
+  await login.locator('input[name="password"]').fill(PASSWORD)
+  await login.getByText('我同意并遵守').tap()
+  await login.getByText('登 录').tap()
+  await expect(frame(page, 'pages/user/user')).toBeVisible()
+}
+
+/** Drags the page down with one finger, as a member pulls to refresh. */
+async function pullDown(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('a verified member withdraws 20 yuan; once the operator approves, the refreshed wallet shows the new balance', async ({ page }) => {
+  await logIn(page)
+  await frame(page, 'pages/user/user').getByText('我的钱包').tap()
+
+  const wallet = frame(page, 'pages/qianbao/tuandui')
+  await expect(wallet.locator('[data-test="cash"]')).toHaveText('200.00')
+  await wallet.getByText('立即提现').tap()
+
+  const withdrawal = frame(page, 'pages/tixian/qianbao')
+  await expect(withdrawal.locator('[data-test="money"]')).toHaveText('￥200.00')
+  await withdrawal.getByText('20 元').tap()
+  await withdrawal.getByRole('button', { name: '提现' }).tap()
+  await expect(page.getByText('提现申请已提交，手续费0.00元（首次免费），实际到账20.00元')).toBeVisible()
+
+  const pending = await cli('withdrawals')
+  const row = pending.split('\n').find((line) => line.split('\t')[1] === PHONE)
+  expect(row).toBeDefined()
+  expect(await cli('withdrawal-approve', row!.split('\t')[0]!)).toContain('paid')
+
+  await withdrawal.locator('[data-test="back"]').tap()
+  await expect(wallet).toBeVisible()
+  // Coming back does not reload; the pull-down does.
+  await expect(wallet.locator('[data-test="cash"]')).toHaveText('200.00')
+  await pullDown(page, wallet)
+  await expect(wallet.locator('[data-test="cash"]')).toHaveText('180.00')
+  await expect(wallet.locator('[data-test="yue"]')).toHaveText('180.00')
+})
