@@ -11,6 +11,7 @@ beforeAll(async () => {
   t = await startTestApp({
     routesForTest(api) {
       api.shop.get('test/me', { envelope: 'result', member: true }, ({ member }) => result(1, { phone: member.phone }))
+      api.shop.post('test/memberecho', { envelope: 'code', member: true, fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
       api.shop.post('test/echo', { envelope: 'code', fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
       api.shop.get('test/refuse', { envelope: 'result' }, () => { throw new Refusal('不可以', 2) })
       api.shop.get('test/boom', { envelope: 'result' }, () => { throw new Error('boom') })
@@ -29,6 +30,8 @@ describe('dispatch', () => {
     ['field check message', () => t.post('/index/test/echo/key/', { n: 'x' }), 200, { code: '400', msg: '数量有误' }],
     ['missing field', () => t.post('/index/test/echo/key/', {}), 200, { code: '400', msg: '请求参数有误' }],
     ['valid field', () => t.post('/index/test/echo/key/', { n: '3' }), 200, { code: '200', n: '3' }],
+    ['unknown token before bad fields', () => t.post('/index/test/memberecho/key/nope', { n: 'x' }), 200, { code: '302' }],
+    ['bad fields of an accepted token', () => t.post(`/index/test/memberecho/key/${token}`, { n: 'x' }), 200, { code: '400', msg: '数量有误' }],
     ['refusal with its own value', () => t.get('/index/test/refuse/key/'), 200, { result: '2', info: '不可以' }],
     ['fault inside a route', () => t.get('/index/test/boom/key/'), 500, { result: '-1', info: '服务器繁忙，请稍后再试' }],
     ['wrong method', () => t.post('/index/test/me/key/'), 404, { msg: '请求的地址不存在' }],

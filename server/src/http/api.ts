@@ -72,14 +72,15 @@ export class ApiRouter {
   async run(entry: RouteEntry, token: string, fields: Record<string, string>, ctx: AppContext, request: FastifyRequest): Promise<{ status: number; body: object }> {
     const { envelope } = entry.options
     try {
-      const schema = entry.options.fields ?? anyFields
-      const parsed = schema.safeParse(fields, { error: () => BAD_FIELDS })
-      if (!parsed.success) return { status: 200, body: failure(envelope, parsed.error.issues[0]?.message ?? BAD_FIELDS) }
+      // A token that is no longer accepted is told so first, whatever else the fields hold.
       let member: Member | undefined
       if (entry.options.member) {
         member = await memberByToken(ctx.db, token)
         if (!member) return { status: 200, body: notAccepted(envelope) }
       }
+      const schema = entry.options.fields ?? anyFields
+      const parsed = schema.safeParse(fields, { error: () => BAD_FIELDS })
+      if (!parsed.success) return { status: 200, body: failure(envelope, parsed.error.issues[0]?.message ?? BAD_FIELDS) }
       const body = await entry.handler({ fields: parsed.data, token, member, ctx, request } as ApiCall<unknown, any>)
       return { status: 200, body }
     } catch (err) {
