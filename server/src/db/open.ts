@@ -24,8 +24,10 @@ export async function openMigrated(settings: Settings): Promise<Db> {
 }
 
 /**
- * A fresh, migrated database for one test file: in-memory SQLite, or a throwaway schema on the
- * PostgreSQL server named by DATABASE_URL (dropped again on close).
+ * A fresh, migrated database for one test file: in-memory SQLite, or a throwaway database on the
+ * PostgreSQL server named by DATABASE_URL (dropped again on close). A database of its own, not a
+ * schema: the migrator looks at every table of its database, and test files that drop their
+ * schemas meanwhile would make that look fail.
  */
 export async function openTestDatabase(): Promise<Db> {
   const url = process.env.DATABASE_URL
@@ -34,17 +36,25 @@ export async function openTestDatabase(): Promise<Db> {
     await migrate(db, allMigrations())
     return db
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`
-  const admin = await openDatabase({ databaseUrl: url })
-  await sql.raw(`create schema ${schema}`).execute(admin.kysely)
-  await admin.close()
-  const db = await openDatabase({ databaseUrl: url, pgSchema: schema })
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const adminQuery = async (text: string) => {
+    const admin = await openDatabase({ databaseUrl: url })
+    try {
+      await sql.raw(text).execute(admin.kysely)
+    } finally {
+      await admin.close()
+    }
+  }
+  await adminQuery(`create database ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  const db = await openDatabase({ databaseUrl: own.toString() })
   await migrate(db, allMigrations())
   return {
     ...db,
     async close() {
-      await sql.raw(`drop schema ${schema} cascade`).execute(db.kysely)
       await db.close()
+      await adminQuery(`drop database if exists ${name} with (force)`)
     },
   }
 }
