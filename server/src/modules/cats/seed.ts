@@ -1,33 +1,22 @@
 import { hashSecret } from '../accounts/secrets.js'
-import { applyChange, openHoldings } from '../ledger/service.js'
+import { insertMember, memberByPhone, rootMember } from '../accounts/service.js'
+import { applyChange } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'
 
 /** A member of its own for the cat center walk-through (buying, care, yield), with 50.00 gold coins. */
 export const CATS_DEMO = { phone: '13800000030', password: 'demo123', yqm: 'CAT777', jinbi: 5000 }
 
 export async function seedCats(ctx: SeedContext): Promise<void> {
-  const { db } = ctx
-  const referrer =
-    (await db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirst()) ??
-    (await db.selectFrom('members').select('id').where('yqm', '=', ctx.settings.ROOT_INVITE_CODE).executeTakeFirst())
   const now = ctx.now()
-  const member = await db
-    .insertInto('members')
-    .values({
-      phone: CATS_DEMO.phone,
-      yqm: CATS_DEMO.yqm,
-      password_hash: await hashSecret(CATS_DEMO.password),
-      trade_password_hash: await hashSecret(ctx.settings.DEFAULT_TRADE_PASSWORD),
-      referrer_id: referrer?.id ?? null,
-      level: 1,
-      nick: '',
-      avatar: '',
-      real_name: 0,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await openHoldings(db, member.id)
-  await db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'jinbi', amount: CATS_DEMO.jinbi, kind: 'operator', ref: 'demo' }, now))
+  const referrer = (await memberByPhone(ctx.db, '13800000001')) ?? (await rootMember(ctx.db))
+  const member = await insertMember(ctx, {
+    phone: CATS_DEMO.phone,
+    yqm: CATS_DEMO.yqm,
+    password_hash: await hashSecret(CATS_DEMO.password),
+    trade_password_hash: await hashSecret(ctx.settings.DEFAULT_TRADE_PASSWORD),
+    referrer_id: referrer?.id ?? null,
+    created_at: now,
+  })
+  await ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'jinbi', amount: CATS_DEMO.jinbi, kind: 'operator', ref: 'demo' }, now))
   ctx.logins.push({ phone: CATS_DEMO.phone, password: CATS_DEMO.password, note: '喵喵演示（50.00 金币，尚无猫咪）' })
 }
