@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { signIn } from '../helpers'
 
 // The cat center's own demo member (50.00 gold coins, no cats); no other test uses it.
 const MEMBER = { phone: '13800000030', password: 'demo123' }
@@ -11,17 +12,6 @@ async function jinbi(request: APIRequestContext, token: string): Promise<number>
   const body = await res.json()
   expect(body.result).toBe('1')
   return Number(body.info.jinbi)
-}
-
-async function logIn(page: Page): Promise<string> {
-  await page.goto('/#/pages/public/login')
-  const login = page.locator('.page-frame[data-route="pages/public/login"]')
-  await login.locator('input[name="username"]').fill(MEMBER.phone)
-  await login.locator('input[name="password"]').fill(MEMBER.password)
-  await login.locator('[data-test="agree"]').tap()
-  await login.locator('[data-test="submit"]').tap()
-  await expect(page.locator('.page-frame[data-route="pages/user/user"]')).toBeVisible()
-  return page.evaluate(() => localStorage.getItem('zandel:token') ?? '')
 }
 
 /** A finger drawn from right to left across the element (the swiper follows touch events). */
@@ -37,9 +27,9 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 }
 
 test('buy 小灰, do the three care tasks, and see the day credited', async ({ page, request }) => {
-  const token = await logIn(page)
-  expect(token).not.toBe('')
+  const token = await signIn(page, MEMBER.phone, MEMBER.password)
   const before = await jinbi(request, token)
+  await page.goto('/')
 
   await page.locator('.tab-bar-item', { hasText: '喵喵' }).tap()
   const center = frame(page)
@@ -71,4 +61,15 @@ test('buy 小灰, do the three care tasks, and see the day credited', async ({ p
   await expect(xiaohui).toContainText('进度：1/60')
   await expect(xiaohui).toContainText('今日：已产出0.25金币')
   expect(Math.round((await jinbi(request, token)) * 100) - Math.round(before * 100)).toBe(25)
+})
+
+test('the cat page opens from a link on the stack, shows the cat center at once and goes back', async ({ page }) => {
+  await signIn(page, MEMBER.phone, MEMBER.password)
+  await page.goto('/#/pages/user/cat')
+  const cat = page.locator('.page-frame[data-route="pages/user/cat"]')
+  await expect(cat.locator('.row.care .name')).toHaveText(['喂食', '洗澡', '休息'])
+  await expect(cat.locator('.row.shop .name')).toHaveText(['小灰', '灰灰', '泡泡', '小栖', '小乐'])
+  await cat.locator('.back').tap()
+  await expect(cat).toHaveCount(0)
+  await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
 })

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signIn } from '../helpers'
 
 const TABS = [
   { text: '首页', route: 'pages/index/index' },
@@ -33,6 +34,8 @@ test('the app opens on 首页 with the four-tab bar in its colours', async ({ pa
 })
 
 test('each tab shows on a tap and is the same page, with its state, when it is tapped again', async ({ page }) => {
+  // Member tabs send a visitor to the login page; signed in, every tab stays.
+  await signIn(page, '13800000002', 'demo123')
   await page.goto('/')
   const seen: string[] = []
   for (const [i, tab] of TABS.entries()) {
