@@ -26,10 +26,22 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await touch('touchEnd', box.x + box.width * 0.2)
 }
 
-test('buy 小灰, do the three care tasks, and see the day credited', async ({ page, request }) => {
-  const token = await signIn(page, MEMBER.phone, MEMBER.password)
+/** Logs in on the login page, which lands on 我的; answers the stored token. */
+async function logIn(page: Page): Promise<string> {
+  await page.goto('/#/pages/public/login')
+  const login = page.locator('.page-frame[data-route="pages/public/login"]')
+  await login.locator('input[name="username"]').fill(MEMBER.phone)
+  await login.locator('input[name="password"]').fill(MEMBER.password)
+  await login.getByText('我同意并遵守').tap()
+  await login.getByText('登 录').tap()
+  await expect(page.locator('.page-frame[data-route="pages/user/user"]')).toBeVisible()
+  return page.evaluate(() => localStorage.getItem('zandel:token') ?? '')
+}
+
+test('log in, buy 小灰, do the three care tasks, and see the day credited', async ({ page, request }) => {
+  const token = await logIn(page)
+  expect(token).not.toBe('')
   const before = await jinbi(request, token)
-  await page.goto('/')
 
   await page.locator('.tab-bar-item', { hasText: '喵喵' }).tap()
   const center = frame(page)
