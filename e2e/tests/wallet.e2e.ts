@@ -33,8 +33,7 @@ async function pullDown(page: Page, target: Locator) {
 
 test('a verified member withdraws 20 yuan; once the operator approves, the refreshed wallet shows the new balance', async ({ page }) => {
   await logIn(page)
-  // The mine page's "我的钱包" row opens this same route.
-  await page.goto('/#/pages/qianbao/tuandui')
+  await frame(page, 'pages/user/user').getByText('我的钱包').tap()
 
   const wallet = frame(page, 'pages/qianbao/tuandui')
   await expect(wallet.locator('[data-test="cash"]')).toHaveText('200.00')
