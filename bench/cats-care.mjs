@@ -1,29 +1,17 @@
 // Care-and-yield throughput: a member owning 50 cats posts the three care tasks of a day, day after
 // day (the third post of each day pays all 50 cats), against a plain single-row update on the same
 // SQLite database in the same run. Prints figures only.  node bench/cats-care.mjs [days]
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
+import { benchApp, serverModule } from './app.mjs'
 
-register()
-const { buildApp } = await import('../server/src/app.ts')
-const { openDatabase } = await import('../server/src/db/database.ts')
-const { allMigrations } = await import('../server/src/db/open.ts')
-const { migrate } = await import('../server/src/db/migrate.ts')
-const { testSettings } = await import('../server/src/settings.ts')
-const { createMember } = await import('../server/src/testing.ts')
-const { applyChange } = await import('../server/src/modules/ledger/service.ts')
+const { createMember } = await serverModule('testing.ts')
+const { applyChange } = await serverModule('modules/ledger/service.ts')
 
 const DAYS = Number(process.argv[2] ?? 400)
 const CATS = 50
 const DAY = 86_400_000
 
-const dir = mkdtempSync(join(tmpdir(), 'zandel-bench-'))
-const database = await openDatabase({ sqliteFile: join(dir, 'bench.db') })
-await migrate(database, allMigrations())
 let clock = Date.UTC(2026, 11, 23, 4, 0, 0)
-const { app, ctx } = await buildApp(testSettings({ RATE_LIMIT_MAX: 10_000_000 }), database, { serveClient: false, now: () => clock })
+const { app, ctx, close } = await benchApp({}, { now: () => clock })
 await app.ready()
 
 // Cats that run longer than the bench, so every day pays all of them.
@@ -66,6 +54,4 @@ console.log(row('care posts (3 a day, the third pays 50 cats)', DAYS * 3, careSe
 console.log(row('care days (3 posts + the yield of 50 cats)', DAYS, careSeconds, 'days '))
 console.log(row('plain single-row update (holdings, same db)', UPDATES, updateSeconds, 'rows '))
 
-await app.close()
-await database.close()
-rmSync(dir, { recursive: true, force: true })
+await close()

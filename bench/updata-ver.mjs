@@ -1,29 +1,18 @@
 // Version-check throughput: GET /index/updata/ver/key/1101 on the real app (SQLite file, the display
 // switch and a published release in place), against a bare Fastify JSON route, both on 127.0.0.1 in
 // the same run. Prints figures only.  node bench/updata-ver.mjs [seconds per server]
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import { register } from 'tsx/esm/api'
+import { benchApp, serverModule } from './app.mjs'
 
-register()
-const { buildApp } = await import('../server/src/app.ts')
-const { openDatabase } = await import('../server/src/db/database.ts')
-const { allMigrations } = await import('../server/src/db/open.ts')
-const { migrate } = await import('../server/src/db/migrate.ts')
-const { testSettings } = await import('../server/src/settings.ts')
-const { publishRelease, setDisplaySwitch } = await import('../server/src/modules/updates/service.ts')
+const { publishRelease, setDisplaySwitch } = await serverModule('modules/updates/service.ts')
 
 const SECONDS = Math.min(Math.max(Number(process.argv[2] ?? 5), 1), 60)
 const CONNECTIONS = 10
 
-const dir = mkdtempSync(join(tmpdir(), 'zandel-bench-'))
-const database = await openDatabase({ sqliteFile: join(dir, 'bench.db') })
-await migrate(database, allMigrations())
-const settings = testSettings({ RATE_LIMIT_MAX: 100_000_000, FILES_DIR: join(dir, 'files') })
-const { app, ctx } = await buildApp(settings, database, { serveClient: false })
+const { app, ctx, dir, close } = await benchApp()
 await setDisplaySwitch(ctx, true)
 const bundle = join(dir, 'bundle')
 mkdirSync(bundle)
@@ -55,5 +44,4 @@ console.log(row('GET updata/ver (app, SQLite, release offered)', ours))
 console.log(row('bare Fastify JSON route', plain))
 console.log(`  ${'ratio app / bare'.padEnd(44)} ${(ours.requests.average / plain.requests.average).toFixed(2).padStart(8)}`)
 
-await database.close()
-rmSync(dir, { recursive: true, force: true })
+await close()

@@ -171,6 +171,7 @@ describe('access', () => {
     ['buy', () => buy('nope', 1)],
     ['care', () => care('nope', 1)],
     ['buy without token', () => buy('', 1)],
+    ['care of a bad type', () => care('nope', 9)],
   ])('answers "0" to %s with a token that is not accepted', async (_name, call) => {
     expect(await call()).toMatchObject({ result: '0' })
   })

@@ -1,0 +1,35 @@
+// What the benches share: the server's TypeScript sources loaded in place, and the real app on a
+// fresh SQLite file in a temporary folder (removed again by close()).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { register } from 'tsx/esm/api'
+
+register()
+
+/** A server source module by its path under server/src ("modules/ledger/service.ts"). */
+export const serverModule = (path) => import(`../server/src/${path}`)
+
+/** The app on its own SQLite file; `settings` and `options` go to buildApp. */
+export async function benchApp(settings = {}, options = {}) {
+  const { buildApp } = await serverModule('app.ts')
+  const { openDatabase } = await serverModule('db/database.ts')
+  const { allMigrations } = await serverModule('db/open.ts')
+  const { migrate } = await serverModule('db/migrate.ts')
+  const { testSettings } = await serverModule('settings.ts')
+  const dir = mkdtempSync(join(tmpdir(), 'zandel-bench-'))
+  const database = await openDatabase({ sqliteFile: join(dir, 'bench.db') })
+  await migrate(database, allMigrations())
+  const all = testSettings({ RATE_LIMIT_MAX: 100_000_000, FILES_DIR: join(dir, 'files'), ...settings })
+  const { app, ctx } = await buildApp(all, database, { serveClient: false, ...options })
+  return {
+    app,
+    ctx,
+    dir,
+    async close() {
+      await app.close()
+      await database.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
