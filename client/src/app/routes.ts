@@ -57,6 +57,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/order/createOrder', title: '创建订单' },
   { path: 'pages/order/jifencreateOrder', title: '创建订单' },
   { path: 'pages/user/shop', title: '', ownHeader: true, slideIn: true },
+  { path: 'pages/user/myinfo', title: '收货信息' },
   { path: 'pages/user/shopwallet', title: '', pullDown: true, ownHeader: true, slideIn: true },
   { path: 'pages/user/seller', title: '', pullDown: true, ownHeader: true, slideIn: true },
   { path: 'pages/user/cat', title: '' },

@@ -6,7 +6,7 @@ import { browserUi } from './ui'
 import { browserSystem } from './system'
 import { browserClipboard } from './clipboard'
 import { browserPhone } from './phone'
-import { placeholderPayment } from './payment'
+import { sandboxPayment } from './payment'
 import { browserView } from './browser-view'
 import { browserImages } from './images'
 import { browserUpdate } from './update'
@@ -24,7 +24,7 @@ function browserPlatform(): Platform {
     clipboard: browserClipboard,
     phone: browserPhone,
     update: browserUpdate,
-    payment: placeholderPayment,
+    payment: sandboxPayment,
     browser: browserView,
     images: browserImages,
   }

@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test'
+import { cli } from '../helpers'
+
+// A buyer of its own (seeded by the orders module) with fruit and points, so the shared demo
+// members' holdings stay untouched.
+const PHONE = '13800000021'
+const PASSWORD = 'demo123'
+const TRADE_PASSWORD = '112233'
+
+test.describe.configure({ mode: 'serial' })
+
+async function logIn(page: Page): Promise<void> {
+  const login = await page.request.post('/index.php?m=index&c=login&key=', { form: { m_phone: PHONE, m_password: PASSWORD } })
+  const { mi, yqm } = await login.json()
+  await page.addInitScript(({ token, phone, code }) => {
+    window.localStorage.setItem('zandel:token', token)
+    window.localStorage.setItem('zandel:user', phone)
+    window.localStorage.setItem('zandel:yqm', code)
+  }, { token: String(mi), phone: PHONE, code: String(yqm ?? '') })
+}
+
+interface Product { id: string; title: string; price1: string; price2: string; face: string; options: string[] }
+
+/** A money product that can be paid with coins, with its first variant options. */
+async function moneyProduct(page: Page): Promise<Product> {
+  const res = await page.request.post('/index/shop/getindexListzd/key/', { form: { filterIndex: 0, priceOrder: 0, page: 1, w: '', user: '', type: '' } })
+  const tiles = (await res.json()).info.goodslist as Array<{ id: number; title: string; price2: string }>
+  const tile = tiles.find((t) => Number(t.price2) > 0)!
+  const record = (await (await page.request.post('/index/shop/getproductzd/key/', { form: { id: String(tile.id) } })).json()).info
+  const options = (record.specList as Array<{ id: number }>).map((g) => (record.specChildList as Array<{ pid: number; name: string }>).find((c) => c.pid === g.id)!.name)
+  return { id: String(tile.id), title: record.title, price1: record.price1, price2: record.price2, face: record.faceimg, options }
+}
+
+async function typeTradePassword(page: Page): Promise<void> {
+  const keys = page.locator('.van-number-keyboard')
+  for (const digit of TRADE_PASSWORD) await keys.getByRole('button', { name: digit, exact: true }).tap()
+  await keys.getByRole('button', { name: '完成' }).tap()
+}
+
+async function buy(page: Page, p: Product): Promise<void> {
+  const query = new URLSearchParams({ title: p.title, price1: p.price1, price2: p.price2, pram1: p.options[0] ?? '', pram2: p.options[1] ?? '', face: p.face, id: p.id })
+  await page.goto(`/#/pages/order/createOrder?${query.toString().replace(/\+/g, '%20')}`)
+  await expect(page.getByText('请核对订单信息')).toBeVisible()
+  await expect(page.getByText('上海市浦东新区世纪大道100号')).toBeVisible()
+  await page.getByText('提交订单', { exact: true }).tap()
+  await expect(page.getByText('支付金额')).toBeVisible()
+}
+
+const firstRow = (page: Page) => page.locator('[data-tab="0"] .order-row').first()
+
+test('pay with coins and the trade password: the order waits for shipping', async ({ page }) => {
+  await logIn(page)
+  const product = await moneyProduct(page)
+  await buy(page, product)
+  await page.locator('[data-method="coins"]').tap()
+  await page.getByText('确认支付', { exact: true }).tap()
+  await typeTradePassword(page)
+  await expect(page.locator('.van-dialog').getByText('支付成功')).toBeVisible()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定', exact: true }).tap()
+  await expect(firstRow(page)).toContainText('待发货')
+  await expect(firstRow(page)).toContainText(product.title)
+})
+
+test('pay through the sandbox cashier: paid once the server has the notification', async ({ page }) => {
+  await logIn(page)
+  const product = await moneyProduct(page)
+  await buy(page, product)
+  await page.getByText('确认支付', { exact: true }).tap()
+  await typeTradePassword(page)
+  const cashier = page.frameLocator('iframe.sandbox-cashier-frame')
+  await expect(cashier.locator('.amount')).toContainText('￥')
+  await cashier.getByRole('button', { name: '确认付款' }).click()
+  await expect(cashier.locator('.amount')).toHaveText('支付成功')
+  await expect(page.locator('.van-dialog').getByText('我已完成付款')).toBeVisible({ timeout: 15_000 })
+  await page.locator('.van-dialog').getByRole('button', { name: '确定', exact: true }).tap()
+  await expect(firstRow(page)).toContainText('待发货')
+})
+
+test('after the operator ships it, confirming receipt completes the order', async ({ page }) => {
+  await logIn(page)
+  await page.goto('/#/pages/order/order?state=0')
+  const row = firstRow(page)
+  await expect(row).toContainText('待发货')
+  const orderNumber = (await row.locator('.order-no').innerText()).replace('订单号 :', '').trim()
+  expect(await cli('order-ship', orderNumber, '顺丰快递', 'SF100200300')).toContain('shipped')
+
+  await page.reload()
+  await expect(firstRow(page)).toContainText('已发货')
+  await firstRow(page).getByText('查看详情').tap()
+  await expect(page.getByText('单号：SF100200300')).toBeVisible()
+  await page.getByText('复制单号').tap()
+  await expect(page.getByText('内容已复制')).toBeVisible()
+  await page.getByText('物流信息', { exact: true }).tap()
+  await expect(page.frameLocator('.browser-view-frame').getByText('快递查询').first()).toBeVisible()
+  await page.goBack()
+  await page.goBack()
+
+  await firstRow(page).getByText('确认收货').tap()
+  await typeTradePassword(page)
+  await expect(page.getByText('确认收货成功')).toBeVisible()
+  await expect(firstRow(page)).toContainText('已完成')
+})
