@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import NumberKeyboard from '@/components/NumberKeyboard.vue'
+import OrderPage from './order.vue'
+import CreateOrder from './createOrder.vue'
+
+let fake: FakePlatform
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = installFakePlatform()
+  fake.storage.set('token', 'T1')
+})
+afterEach(() => vi.useRealTimers())
+
+const row = (orderNumber: string, status: string, paytype = 1) => ({
+  orderNumber, status, orderDate: '2026-12-23 10:00',
+  items: [{ shopName: '小店', goods: [{ goods_id: 5, goods_img: '/x.png', goods_name: '咖啡豆', goods_paytype: paytype, goods_oprice: '12.30', goods_buynum: 2, goods_param: '红 ' }] }],
+})
+
+async function openList() {
+  fake.http.on('shop/getorder', { status: 'ok', data: [row('Z1', '未付款'), row('Z2', '待发货', 0), row('Z3', '已发货'), row('Z4', '已完成'), row('Z5', '退款中')] })
+  const page = await mountPage(OrderPage, { route: 'pages/order/order', query: { state: '0' } })
+  const rows = () => page.wrapper.findAll('[data-tab="0"] .order-row')
+  return { page, rows }
+}
+
+describe('buyer order list', () => {
+  it('asks for the first tab with the buyer type and shows each state its own button', async () => {
+    const { rows } = await openList()
+    expect(fake.http.requests[0]!.data).toMatchObject({ state: '全部订单', page: 1, key: 'T1', type: 0 })
+    const buttons = rows().map((r) => r.findAll('.order-foot button').map((b) => b.text()))
+    expect(buttons).toEqual([['查看详情', '去付款'], ['查看详情'], ['查看详情', '确认收货'], ['查看详情', '再次购买'], ['查看详情']])
+    expect(rows()[0]!.find('.goods-price').text()).toBe('￥12.30  x 2')
+    expect(rows()[1]!.find('.goods-price').text()).toBe('12.30  x 2')
+  })
+
+  it('pays an unpaid order on the payment page with only its number and type 2', async () => {
+    const { rows } = await openList()
+    await rows()[0]!.find('.btn-red').trigger('click')
+    expect(fake.navCalls.at(-1)).toMatchObject({ kind: 'open', url: '../money/pay?id=Z1&type=2' })
+  })
+
+  it.each([
+    ['"1" replaces the list after 2000 ms', { result: '1', info: '确认收货成功' }, ['../order/order']],
+    ['another answer leaves it', { result: '-1', info: '交易密码错误，还可尝试4次' }, []],
+  ])('confirming receipt: %s', async (_name, answer, replaced) => {
+    const { page, rows } = await openList()
+    fake.http.on('shop/queren', answer)
+    await rows()[2]!.find('.btn-red').trigger('click')
+    const keyboard = page.wrapper.findComponent(NumberKeyboard)
+    for (const d of '1122334') keyboard.vm.$emit('input', d)
+    keyboard.vm.$emit('delete')
+    keyboard.vm.$emit('done')
+    await page.settle()
+    expect(fake.http.requests.at(-1)!.data).toEqual({ id: 'Z3', pass: '112233', key: 'T1' })
+    expect(fake.toasts.at(-1)).toMatchObject({ title: answer.info })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.navCalls.filter((c) => c.kind === 'replace').map((c) => c.url)).toEqual(replaced)
+  })
+})
+
+describe('order creation', () => {
+  it('multiplies both prices by the quantity and passes them on to payment', async () => {
+    fake.http.on('shop/order', { result: '1', info: { nickname: '张三', mobile: '', address: '上海' } })
+    const page = await mountPage(CreateOrder, { route: 'pages/order/createOrder', query: { title: '咖啡', price1: '10', price2: '5', pram1: '红', pram2: '', face: '/x.png', id: '7' } })
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '信息不完整，请点击添加收货信息' })
+    const stepper = page.wrapper.findComponent({ name: 'van-stepper' })
+    stepper.vm.$emit('update:modelValue', 3)
+    stepper.vm.$emit('change', 3)
+    await page.settle()
+    expect(page.wrapper.find('.total').text().replace(/\s/g, '')).toBe('实付款￥30/15金币')
+    await page.wrapper.find('.submit').trigger('click')
+    const url = fake.navCalls.at(-1)!.url
+    expect(fake.navCalls.at(-1)!.kind).toBe('replace')
+    expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ id: '7', type: '1', num: '3', desc: '', price1: '30', price2: '15', param: '红 ' })
+  })
+})
