@@ -69,9 +69,12 @@ const complete = (d: Delivery) => d.name.trim() !== '' && d.phone.trim() !== '' 
 
 // ---------------------------------------------------------------- placing and paying
 
+/** "Z" + local date and time to the second + 8 random digits. */
 function newOrderNumber(now: number, timeZone: string): string {
-  const stamp = formatTime(now, timeZone).replace(/\D/g, '')
-  return `Z${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  const stamp = new Intl.DateTimeFormat('sv-SE', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  }).format(new Date(now)).replace(/\D/g, '')
+  return `Z${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
 /** The two option names of the variant the buyer chose, found from its text ("红 XL"; " " for none). */
@@ -147,8 +150,8 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
       seller_id: product.sellerId,
       product_id: product.productId,
       kind: product.kind,
-      title: product.title,
-      cover: product.cover,
+      title: product.title.slice(0, 200),
+      cover: product.cover.slice(0, 500),
       param: req.param,
       option1,
       option2,
@@ -236,13 +239,15 @@ export async function balance(ctx: AppContext, member: Member, holding: 'guoshi'
 
 /** The seller ships a paid order (or corrects the courier data of a shipped one). */
 export async function shipOrder(ctx: AppContext, orderNumber: string, company: string, number: string, sellerId?: number): Promise<void> {
-  if (!company.trim() || !number.trim()) throw new Refusal('请填写快递名称和快递单号')
+  company = company.trim().slice(0, 100)
+  number = number.trim().slice(0, 100)
+  if (!company || !number) throw new Refusal('请填写快递名称和快递单号')
   const now = ctx.now()
   let q = ctx.db
     .updateTable('orders')
     .set((eb) => ({
-      courier_company: company.trim(),
-      courier_number: number.trim(),
+      courier_company: company,
+      courier_number: number,
       state: 'shipped' as OrderState,
       shipped_at: eb.fn.coalesce('shipped_at', eb.val(now)),
     }))
