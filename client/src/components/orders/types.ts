@@ -1,3 +1,6 @@
+/** The tabs of the order lists, in order; each name is also the filter the server receives. */
+export const ORDER_TABS = ['全部订单', '未付款', '待发货', '已发货', '已完成']
+
 /** An order row as "shop/getorder" sends it (the page envelope's `data`). */
 export interface OrderGoods {
   goods_id: number | string

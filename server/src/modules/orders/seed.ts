@@ -1,5 +1,6 @@
 import { hashSecret } from '../accounts/secrets.js'
-import { applyChanges, openHoldings } from '../ledger/service.js'
+import { insertMember } from '../accounts/service.js'
+import { applyChanges } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'
 import { saveDeliveryDetails } from './service.js'
 
@@ -10,23 +11,18 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { db } = ctx
   const referrer = await db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirst()
   const now = ctx.now()
-  const member = await db
-    .insertInto('members')
-    .values({
-      phone: ORDERS_DEMO.phone,
-      yqm: ORDERS_DEMO.yqm,
-      password_hash: await hashSecret(ORDERS_DEMO.password),
-      trade_password_hash: await hashSecret(ORDERS_DEMO.tradePassword),
-      referrer_id: referrer?.id ?? null,
-      level: 1,
-      nick: '订单演示',
-      avatar: '',
-      real_name: 0,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await openHoldings(db, member.id)
+  const member = await insertMember(ctx, {
+    phone: ORDERS_DEMO.phone,
+    yqm: ORDERS_DEMO.yqm,
+    password_hash: await hashSecret(ORDERS_DEMO.password),
+    trade_password_hash: await hashSecret(ORDERS_DEMO.tradePassword),
+    referrer_id: referrer?.id ?? null,
+    level: 1,
+    nick: '订单演示',
+    avatar: '',
+    real_name: 0,
+    created_at: now,
+  })
   await db.transaction().execute((trx) =>
     applyChanges(trx, [
       { memberId: member.id, holding: 'guoshi', amount: ORDERS_DEMO.guoshi, kind: 'operator', ref: 'demo' },

@@ -8,7 +8,7 @@ import type { Member } from '../accounts/tables.js'
 import { applyChange, formatCents, getHoldings, type Change } from '../ledger/service.js'
 import { checkTradePassword } from '../members/tradePassword.js'
 import { closePayments, onPaymentPaid, startPayment } from '../payments/service.js'
-import { formatTime } from '../shop/home.js'
+import { formatTime, type PaidOrderRow } from '../shop/home.js'
 import { productSnapshot, returnStock, takeStock } from '../shop/service.js'
 import { STATE_TEXT, type Order, type OrderState, type PayMethod } from './tables.js'
 
@@ -419,17 +419,8 @@ export async function orderDetail(ctx: AppContext, member: Member, side: Side, o
   return { order, seller: { name: card.name, mobile: card.mobile, address: card.address, wx: card.wx } }
 }
 
-export interface PaidOrderRecord {
-  buyerNick: string
-  buyerPhone: string
-  buyerAvatar: string
-  title: string
-  cover: string
-  paidAt: number
-}
-
 /** Newest paid orders, for the home page's purchase records. */
-export async function recentPaidOrders(db: Kysely<Database>, limit: number): Promise<PaidOrderRecord[]> {
+export async function recentPaidOrders(db: Kysely<Database>, limit: number): Promise<PaidOrderRow[]> {
   const rows = await db
     .selectFrom('orders')
     .innerJoin('members', 'members.id', 'orders.buyer_id')
