@@ -1,5 +1,5 @@
 import type { CliCommand } from '../module.js'
-import { shipOrder } from './service.js'
+import { closeStaleOrders, shipOrder } from './service.js'
 
 export const ordersCommands: Record<string, CliCommand> = {
   'order-ship': {
@@ -10,6 +10,15 @@ export const ordersCommands: Record<string, CliCommand> = {
       if (!orderNumber || !company || !number) throw new Error('usage: order-ship <orderNumber> <company> <number>')
       await shipOrder(ctx, orderNumber, company, number)
       return `order ${orderNumber} shipped: ${company} ${number}`
+    },
+  },
+  'orders-close-unpaid': {
+    summary: 'cancel orders left unpaid for longer than the given minutes (default 30): stock and points go back',
+    usage: 'orders-close-unpaid [minutes]',
+    async run(ctx, args) {
+      const minutes = args[0] === undefined ? 30 : Number(args[0])
+      if (!Number.isInteger(minutes) || minutes < 1) throw new Error('usage: orders-close-unpaid [minutes]')
+      return `${await closeStaleOrders(ctx, minutes)} unpaid orders closed`
     },
   },
 }

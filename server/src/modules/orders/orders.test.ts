@@ -169,6 +169,21 @@ describe('paying through the payment provider', () => {
     expect((await list(token)).status).toBe('empty')
   })
 
+  it('closes orders left unpaid too long: stock back on sale, a paid one untouched', async () => {
+    const productId = await addProduct(t.ctx, seller.id, { stock: 5 })
+    const { member, token } = await addBuyer(t.ctx)
+    const paidString = (await pay(token, { id: productId, paytype: 1 })).body.info.orderinfo
+    await cashierPay(paidString)
+    await pay(token, { id: productId, num: 2, paytype: 1 })
+    await pay(token, { id: productId, paytype: 1 })
+    const [recent] = await t.ctx.db.selectFrom('orders').select('id').where('buyer_id', '=', member.id).orderBy('id', 'desc').execute()
+    await t.ctx.db.updateTable('orders').set({ created_at: t.ctx.now() - 31 * 60_000 }).where('buyer_id', '=', member.id).where('id', '!=', recent!.id).execute()
+    expect(await ordersCommands['orders-close-unpaid']!.run(t.ctx, [])).toBe('1 unpaid orders closed')
+    const states = (await t.ctx.db.selectFrom('orders').select('state').where('buyer_id', '=', member.id).orderBy('id').execute()).map((o) => o.state)
+    expect(states).toEqual(['paid', 'cancelled', 'unpaid'])
+    expect(await stock(productId)).toBe(3)
+  })
+
   it('pays points goods without a money part at once', async () => {
     const productId = await addProduct(t.ctx, seller.id, { kind: 'points', price1: 0, jifen: 300 })
     const { member, token } = await addBuyer(t.ctx, { jifen: 1_000 })

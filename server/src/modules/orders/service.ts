@@ -299,6 +299,14 @@ export async function deleteOrder(ctx: AppContext, member: Member, side: Side, o
     return
   }
   if (order.state !== 'unpaid' || side !== 'buyer') throw new Refusal(IN_PROGRESS)
+  await cancelUnpaid(ctx, order, hide)
+}
+
+/**
+ * Cancels an unpaid order: its pending payment closed first (refused when the money has arrived
+ * meanwhile), then the order, its stock and its points given back, all in one transaction.
+ */
+async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?: number } = {}): Promise<void> {
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await closePayments(trx, PURPOSE, order.order_number))) throw new Refusal(ALREADY_PAID)
@@ -311,8 +319,23 @@ export async function deleteOrder(ctx: AppContext, member: Member, side: Side, o
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ALREADY_PAID)
     await returnStock(trx, order.product_id, order.option1, order.option2, order.quantity)
     const points = Number(order.amount_points)
-    if (points > 0) await applyChange(trx, { memberId: member.id, holding: 'jifen', amount: points, kind: 'order_refund', ref: `order:${order.order_number}` }, now)
+    if (points > 0) await applyChange(trx, { memberId: order.buyer_id, holding: 'jifen', amount: points, kind: 'order_refund', ref: `order:${order.order_number}` }, now)
   })
+}
+
+/** Cancels the orders left unpaid for longer than `minutes`, so their stock goes back on sale. Answers how many. */
+export async function closeStaleOrders(ctx: AppContext, minutes: number): Promise<number> {
+  const stale = await ctx.db.selectFrom('orders').selectAll().where('state', '=', 'unpaid').where('created_at', '<', ctx.now() - minutes * 60_000).execute()
+  let closed = 0
+  for (const order of stale) {
+    try {
+      await cancelUnpaid(ctx, order)
+      closed += 1
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+    }
+  }
+  return closed
 }
 
 // ---------------------------------------------------------------- reads
