@@ -48,7 +48,7 @@ const schema = z.object({
   /** Public address of this server's notification endpoint, e.g. https://shop.example.com/pay/notify. */
   ALIPAY_NOTIFY_URL: z.string().url().optional(),
   /** How often (seconds) stale goods lists are renumbered by current sales and prices; 0 turns it off. */
-  SHOP_LIST_REFRESH_SECONDS: z.coerce.number().int().min(0).default(60),
+  SHOP_LIST_REFRESH_SECONDS: z.coerce.number().int().min(0).default(300),
 })
 
 export type Settings = z.infer<typeof schema>

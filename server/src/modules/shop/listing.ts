@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Dialect } from '../../db/database.js'
 import type { Database } from '../../db/types.js'
@@ -28,8 +29,6 @@ export const LIST_SORTS = ['listed', 'sold', 'price_up', 'price_down'] as const
 export type ListSort = (typeof LIST_SORTS)[number]
 
 type Db = Kysely<Database> | Transaction<Database>
-
-const STALE = 'shop_lists_stale'
 
 /** The sort of the app's sort tabs: 0 in listing order, 1 best-selling first, 2 by price (priceOrder 1 low to high, 2 high to low). */
 export function listSort(filterIndex: number, priceOrder: number): ListSort {
@@ -74,49 +73,105 @@ export async function removeFromLists(db: Db, productId: number): Promise<void> 
   await markListsStale(db)
 }
 
+const STALE_MARK = 'shop_lists_changed'
+const REFRESHED_MARK = 'shop_lists_refreshed'
+
 /** Sales, prices or categories changed: the next refresh renumbers the lists. */
 export async function markListsStale(db: Db): Promise<void> {
-  await setOperatorSetting(db as Kysely<Database>, STALE, '1')
+  await setOperatorSetting(db as Kysely<Database>, STALE_MARK, randomUUID())
 }
 
 export async function listsAreStale(db: Db): Promise<boolean> {
-  return (await getOperatorSetting(db as Kysely<Database>, STALE)) === '1'
+  const [changed, refreshed] = await Promise.all([getOperatorSetting(db as Kysely<Database>, STALE_MARK), getOperatorSetting(db as Kysely<Database>, REFRESHED_MARK)])
+  return changed !== undefined && changed !== refreshed
 }
+
+const POSITION_COLUMNS = LIST_SORTS.flatMap((s) => [`pos_${s}`, `cat_pos_${s}`] as const)
+type PositionColumn = (typeof POSITION_COLUMNS)[number]
+type RankRow = { id: number; kind: string; category_id: number | null; sold: number; price: number } & Record<PositionColumn, number | null>
 
 // Listing order: appended goods keep the order they were appended in; goods without a position
 // (put on sale by other means) go last, by id.
-const listed = (col: string) => `case when ${col} is null then 1 else 0 end, ${col}, id`
-const priceKey = `case when kind = 'points' then jifen else price1 end`
+const byListing = (col: 'pos_listed' | 'cat_pos_listed') => (a: RankRow, b: RankRow) => {
+  const x = a[col]
+  const y = b[col]
+  if (x === null || y === null) return x === y ? a.id - b.id : x === null ? 1 : -1
+  return x - y || a.id - b.id
+}
 
-/** Renumbers every list densely by the current listing order, sales and prices. */
-export async function refreshLists(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+function rank(rows: RankRow[], prefix: 'pos' | 'cat_pos', out: Map<number, Record<string, number>>): void {
+  const listing = byListing(`${prefix}_listed`)
+  const orders: Record<ListSort, (a: RankRow, b: RankRow) => number> = {
+    listed: listing,
+    sold: (a, b) => b.sold - a.sold || listing(a, b),
+    price_up: (a, b) => a.price - b.price || listing(a, b),
+    price_down: (a, b) => b.price - a.price || listing(a, b),
+  }
+  for (const sort of LIST_SORTS) {
+    const sorted = [...rows].sort(orders[sort])
+    sorted.forEach((r, i) => { out.get(r.id)![`${prefix}_${sort}`] = i + 1 })
+  }
+}
+
+function groupBy<T>(rows: T[], key: (r: T) => string | null): T[][] {
+  const groups = new Map<string, T[]>()
+  for (const r of rows) {
+    const k = key(r)
+    if (k === null) continue
+    const g = groups.get(k)
+    if (g) g.push(r)
+    else groups.set(k, [r])
+  }
+  return [...groups.values()]
+}
+
+/**
+ * Renumbers every list densely by the current listing order, sales and prices. The ranks are
+ * worked out from one read, and only rows whose positions move are written. When goods were
+ * appended meanwhile, nothing is written and the lists stay stale for the next round.
+ */
+export async function refreshLists(db: Kysely<Database>, dialect: Dialect): Promise<boolean> {
+  const mark = (await getOperatorSetting(db, STALE_MARK)) ?? ''
+  const countersBefore = await db.selectFrom('product_list_counters').selectAll().orderBy('scope').execute()
+  const rows = (await db
+    .selectFrom('products')
+    .select(['id', 'kind', 'category_id', 'sold', sql<number>`case when kind = 'points' then jifen else price1 end`.as('price'), ...POSITION_COLUMNS])
+    .where('on_sale', '=', 1)
+    .execute()) as RankRow[]
+  for (const r of rows) { r.sold = Number(r.sold); r.price = Number(r.price) }
+  const ranks = new Map(rows.map((r) => [r.id, {} as Record<string, number>]))
+  for (const g of groupBy(rows, (r) => r.kind)) rank(g, 'pos', ranks)
+  for (const g of groupBy(rows, (r) => (r.category_id === null ? null : `${r.kind}/${r.category_id}`))) rank(g, 'cat_pos', ranks)
+  const changed = rows.filter((r) => POSITION_COLUMNS.some((c) => (ranks.get(r.id)![c] ?? null) !== r[c]))
+  const counters = new Map<string, number>()
+  for (const r of rows) {
+    const own = ranks.get(r.id)!
+    counters.set(kindScope(r.kind as ProductKind), Math.max(counters.get(r.kind) ?? 1, own.pos_listed! + 1))
+    if (r.category_id !== null) {
+      const scope = categoryScope(r.kind as ProductKind, r.category_id)
+      counters.set(scope, Math.max(counters.get(scope) ?? 1, own.cat_pos_listed! + 1))
+    }
+  }
+
+  return db.transaction().execute(async (trx) => {
     // Appends wait while the counters are rebuilt, so no position is handed out twice.
     if (dialect === 'postgres') await sql`lock table product_list_counters in exclusive mode`.execute(trx)
-    await sql.raw(`update products set ${LIST_SORTS.flatMap((s) => [`pos_${s} = null`, `cat_pos_${s} = null`]).join(', ')}
-      where on_sale = 0 and (pos_listed is not null or cat_pos_listed is not null)`).execute(trx)
-    const windows: Record<string, string> = {}
-    for (const [prefix, partition] of [['pos', 'kind'], ['cat_pos', 'kind, category_id']] as const) {
-      const own = listed(`${prefix}_listed`)
-      windows[`${prefix}_listed`] = `partition by ${partition} order by ${own}`
-      windows[`${prefix}_sold`] = `partition by ${partition} order by sold desc, ${own}`
-      windows[`${prefix}_price_up`] = `partition by ${partition} order by ${priceKey} asc, ${own}`
-      windows[`${prefix}_price_down`] = `partition by ${partition} order by ${priceKey} desc, ${own}`
+    const countersNow = await trx.selectFrom('product_list_counters').selectAll().orderBy('scope').execute()
+    if (JSON.stringify(countersNow) !== JSON.stringify(countersBefore)) return false
+    for (let i = 0; i < changed.length; i += 200) {
+      const chunk = changed.slice(i, i + 200)
+      const values = sql.join(chunk.map((r) => sql`(${sql.join([r.id, ...POSITION_COLUMNS.map((c) => ranks.get(r.id)![c] ?? null)])})`))
+      // VALUES columns are column1, column2, ... on both databases.
+      const set = POSITION_COLUMNS.map((c, j) => `${c} = ${dialect === 'postgres' ? `v.column${j + 2}::integer` : `v.column${j + 2}`}`).join(', ')
+      const key = dialect === 'postgres' ? 'v.column1::integer' : 'v.column1'
+      await sql`update products set ${sql.raw(set)} from (values ${values}) as v where products.id = ${sql.raw(key)} and products.on_sale = 1`.execute(trx)
     }
-    const cols = Object.keys(windows)
-    const changed = dialect === 'postgres' ? 'is distinct from' : 'is not'
-    const select = cols.map((c) => `row_number() over (${windows[c]}) as ${c}`).join(',\n ')
-    await sql.raw(`update products set ${cols.map((c) => `${c} = r.${c}`).join(', ')}
-      from (select id, ${select} from products where on_sale = 1) as r
-      where products.id = r.id and (${cols.map((c) => `products.${c} ${changed} r.${c}`).join(' or ')})`).execute(trx)
-    // Category lists exist only for goods with a category.
-    await sql.raw(`update products set ${LIST_SORTS.map((s) => `cat_pos_${s} = null`).join(', ')} where category_id is null and cat_pos_listed is not null`).execute(trx)
+    await trx.updateTable('products').set(Object.fromEntries(POSITION_COLUMNS.map((c) => [c, null]))).where('on_sale', '=', 0).where('pos_listed', 'is not', null).execute()
+    await trx.updateTable('products').set(Object.fromEntries(LIST_SORTS.map((s) => [`cat_pos_${s}`, null]))).where('category_id', 'is', null).where('cat_pos_listed', 'is not', null).execute()
     await trx.deleteFrom('product_list_counters').execute()
-    await sql.raw(`insert into product_list_counters (scope, next_pos)
-      select kind, max(pos_listed) + 1 from products where pos_listed is not null group by kind`).execute(trx)
-    await sql.raw(`insert into product_list_counters (scope, next_pos)
-      select kind || '/c' || category_id, max(cat_pos_listed) + 1 from products where cat_pos_listed is not null group by kind, category_id`).execute(trx)
-    await setOperatorSetting(trx, STALE, '0')
+    if (counters.size > 0) await trx.insertInto('product_list_counters').values([...counters].map(([scope, next_pos]) => ({ scope, next_pos }))).execute()
+    await setOperatorSetting(trx, REFRESHED_MARK, mark)
+    return true
   })
 }
 
