@@ -53,6 +53,8 @@ export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
 export interface PageHandle extends PageInstance {
   /** The page is the one on the screen. */
   readonly visible: boolean
+  /** Changes the window title shown in the page's title bar. */
+  setTitle(title: string): void
 }
 
 /** The page this component lives in. */
@@ -65,6 +67,9 @@ export function usePage(): PageHandle {
     query: page.query,
     get visible() {
       return page.view.visible
+    },
+    setTitle(title: string) {
+      page.view.title = title
     },
   }
 }

@@ -28,6 +28,8 @@ export class PageRecord implements PageInstance {
     failed: false,
     visible: false,
     refreshing: false,
+    /** Window title; starts as the route's, a page may change it (setTitle). */
+    title: undefined as string | undefined,
   })
   /** Saved while hidden, restored when shown again. */
   scrollTop = 0

@@ -1,0 +1,101 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { apiServerapp, isResult, loginRedirect, msg, post } from '@/net'
+
+export interface GoodsTile {
+  id: number | string
+  faceimg: string
+  title: string
+  price1: string | number
+  price2?: string | number
+  jifen?: string | number
+  xiaoliang?: string | number
+}
+
+export type LoadingType = 'more' | 'loading' | 'nomore'
+
+export interface GoodsListOptions {
+  /** "shop/getindexListzd" or "shop/getindexjifenListzd". */
+  path: string
+  /** Where the login page is told to lead back to after a "0" answer. */
+  backpage: string
+  /** Further fields sent with every call (money list: `w`, `user`, `type`). */
+  fields?: () => Record<string, string>
+}
+
+export const PAGE_SIZE = 10
+export const SORT_LOADING = '正在加载1111111111111'
+
+/** The paged goods list of the catalogue pages: sort tabs, paging by 10, refresh and load-more. */
+export function useGoodsList(options: GoodsListOptions) {
+  const page = ref(1)
+  const loadingType = ref<LoadingType>('more')
+  const filterIndex = ref(0)
+  const priceOrder = ref(0)
+  const goodsList = ref<GoodsTile[]>([])
+  let inFlight = false
+
+  async function loadData(type: 'add' | 'refresh' = 'add', fromTab = false): Promise<void> {
+    if (type === 'add') {
+      if (loadingType.value === 'nomore') return
+      // A bottom reached again before the answer would ask for the same page twice.
+      if (inFlight) return
+      loadingType.value = 'loading'
+    } else {
+      loadingType.value = 'more'
+    }
+    inFlight = true
+    let res: any
+    try {
+      res = await post(apiServerapp(options.path, ''), {
+        filterIndex: filterIndex.value,
+        priceOrder: priceOrder.value,
+        page: page.value,
+        ...options.fields?.(),
+      })
+    } catch {
+      return
+    } finally {
+      inFlight = false
+    }
+    platform.ui.hideLoading()
+    if (type === 'refresh') {
+      if (fromTab) platform.ui.hideLoading()
+      else platform.nav.stopPullDownRefresh()
+    }
+    if (isResult(res, '0')) {
+      msg(res.info)
+      loginRedirect(options.backpage, 1)
+    } else if (isResult(res, '1')) {
+      const list = res.info?.goodslist
+      if (Array.isArray(list)) {
+        page.value += 1
+        if (type === 'refresh') goodsList.value = []
+        if (list.length < PAGE_SIZE) loadingType.value = 'nomore'
+        goodsList.value.push(...list)
+      } else {
+        loadingType.value = 'nomore'
+      }
+    } else {
+      msg(res?.info)
+    }
+  }
+
+  /** A tap on sort tab k: 0 综合排序, 1 销量优先, 2 价格 (each further tap on it turns the price order). */
+  function tabClick(k: number): void {
+    if (filterIndex.value === k && k !== 2) return
+    filterIndex.value = k
+    priceOrder.value = k === 2 ? (priceOrder.value === 1 ? 2 : 1) : 0
+    platform.nav.pageScrollTo(0, 300)
+    page.value = 1
+    platform.ui.loading(SORT_LOADING)
+    void loadData('refresh', true)
+  }
+
+  function refresh(): void {
+    page.value = 1
+    void loadData('refresh')
+  }
+
+  return { page, loadingType, filterIndex, priceOrder, goodsList, loadData, tabClick, refresh }
+}
