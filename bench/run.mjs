@@ -9,6 +9,7 @@ const BENCHES = [
   { name: 'updata-ver', script: 'updata-ver.mjs', about: 'version check req/s against a bare Fastify route' },
   { name: 'first-load', script: 'first-load.mjs', about: 'gzip JavaScript of the first load against 100 KB' },
   { name: 'cats-care', script: 'cats-care.mjs', about: 'care-and-yield posts/s against a plain update' },
+  { name: 'shop-list', script: 'shop-list.mjs', about: 'goods list req/s on 100 000 goods, page 1 against page 1000, beside a bare route' },
 ]
 const TIME_LIMIT_MS = 10 * 60_000
 
