@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import type { PageRecord } from '@/platform/nav/page-record'
 import List from './article-category.vue'
 import Detail from '../article-detail/article-detail.vue'
 
@@ -80,7 +81,7 @@ describe('notice page', () => {
     expect(page.wrapper.find('.strong').text()).toBe('标题')
     expect(page.wrapper.find('.txt').text()).toBe('<script>x</script>')
     expect(page.wrapper.find('script').exists()).toBe(false)
-    expect(page.instance.view.title).toBe('<i>发货</i>说明')
+    expect((page.instance as PageRecord).view.title).toBe('<i>发货</i>说明')
   })
 
   it('shows a body sent as one text as a paragraph', async () => {
@@ -100,7 +101,7 @@ describe('notice page', () => {
   ])('keeps the title "文章详情" after %s', async (_name, arrange, status, toast) => {
     arrange()
     const page = await mountPage(Detail, { route: 'pages/article-detail/article-detail', query: { id: '7' } })
-    expect(page.instance.view.title).toBeUndefined()
+    expect((page.instance as PageRecord).view.title).toBeUndefined()
     expect(page.instance.route.title).toBe('文章详情')
     expect(page.wrapper.find('.no-data').attributes('data-status')).toBe(status)
     expect(fake.toasts.at(-1)).toMatchObject({ title: toast, icon: 'error' })
