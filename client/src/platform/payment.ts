@@ -11,11 +11,13 @@ export const CASHIER_PATH = '/pay/sandbox/cashier'
 export const sandboxPayment: PaymentService = {
   pay(orderString) {
     return new Promise((resolve) => {
-      const host = document.getElementById('app') ?? document.body
       const layer = document.createElement('div')
       layer.className = 'sandbox-cashier'
       layer.setAttribute('role', 'dialog')
-      layer.style.cssText = 'position:absolute;inset:0;z-index:200;display:flex;flex-direction:column;background:#fff'
+      // On the page itself, above the control kit's popups, so a closing keyboard's shade cannot take
+      // the payer's taps; as wide as the app's column.
+      layer.style.cssText =
+        'position:fixed;top:0;bottom:0;left:50%;transform:translateX(-50%);width:var(--column-width,100vw);z-index:10000;display:flex;flex-direction:column;background:#fff'
       const bar = document.createElement('div')
       bar.style.cssText = 'flex:none;display:flex;align-items:center;height:44px;padding:0 8px;background:#f8f8f8;border-bottom:1px solid #eee'
       const close = document.createElement('button')
@@ -32,7 +34,7 @@ export const sandboxPayment: PaymentService = {
       frame.style.cssText = 'flex:1;width:100%;border:0'
       frame.src = `${__SHOP_BASE__}${CASHIER_PATH}?${orderString}`
       layer.append(bar, frame)
-      host.appendChild(layer)
+      document.body.appendChild(layer)
 
       const finish = (status: string) => {
         window.removeEventListener('message', onMessage)
