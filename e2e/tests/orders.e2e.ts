@@ -19,7 +19,7 @@ async function logIn(page: Page): Promise<void> {
   }, { token: String(mi), phone: PHONE, code: String(yqm ?? '') })
 }
 
-interface Product { id: string; title: string; price1: string; price2: string; face: string; options: string[] }
+interface Product { id: string; title: string; options: string[] }
 
 /** A money product that can be paid with coins, with its first variant options. */
 async function moneyProduct(page: Page): Promise<Product> {
@@ -28,7 +28,7 @@ async function moneyProduct(page: Page): Promise<Product> {
   const tile = tiles.find((t) => Number(t.price2) > 0)!
   const record = (await (await page.request.post('/index/shop/getproductzd/key/', { form: { id: String(tile.id) } })).json()).info
   const options = (record.specList as Array<{ id: number }>).map((g) => (record.specChildList as Array<{ pid: number; name: string }>).find((c) => c.pid === g.id)!.name)
-  return { id: String(tile.id), title: record.title, price1: record.price1, price2: record.price2, face: record.faceimg, options }
+  return { id: String(tile.id), title: record.title, options }
 }
 
 async function typeTradePassword(page: Page): Promise<void> {
@@ -37,9 +37,11 @@ async function typeTradePassword(page: Page): Promise<void> {
   await keys.getByRole('button', { name: '完成' }).tap()
 }
 
+/** Product page → "立即购买" → the order page with the product's first options → "提交订单". */
 async function buy(page: Page, p: Product): Promise<void> {
-  const query = new URLSearchParams({ title: p.title, price1: p.price1, price2: p.price2, pram1: p.options[0] ?? '', pram2: p.options[1] ?? '', face: p.face, id: p.id })
-  await page.goto(`/#/pages/order/createOrder?${query.toString().replace(/\+/g, '%20')}`)
+  await page.goto(`/#/pages/product/product?id=${p.id}`)
+  await page.getByText('立即购买', { exact: true }).tap()
+  await expect(page.locator('.create-order .goods-param')).toHaveText(p.options.join(' '))
   await expect(page.getByText('请核对订单信息')).toBeVisible()
   await expect(page.getByText('上海市浦东新区世纪大道100号')).toBeVisible()
   await page.getByText('提交订单', { exact: true }).tap()
