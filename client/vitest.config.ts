@@ -6,6 +6,10 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
+      // Pages under test never fetch their own style sheets or scripts from a server.
+      environmentOptions: {
+        happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
+      },
       include: ['src/**/*.test.ts'],
       testTimeout: 20000,
     },
