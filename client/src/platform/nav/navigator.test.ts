@@ -13,6 +13,7 @@ const routes: RouteDef[] = [
   { path: 'pages/x/x', title: 'X' },
   { path: 'pages/y/y', title: 'Y', ownHeader: true, slideIn: true },
   { path: 'pages/user/pay/pay', title: '付款', titleBar: { background: '#393f9d', text: 'white' } },
+  { path: 'pages/r/r', title: 'R' },
 ]
 const tabs: TabDef[] = [
   { route: 'pages/a/a', text: 'A', icon: 'static/a.png', selectedIcon: 'static/a-current.png' },
@@ -36,7 +37,19 @@ function loggingPage(name: string) {
     },
   })
 }
-const components = Object.fromEntries(routes.map((r) => [r.path, loggingPage(r.path.split('/').pop()!)]))
+const components: Record<string, ReturnType<typeof defineComponent>> = Object.fromEntries(routes.map((r) => [r.path, loggingPage(r.path.split('/').pop()!)]))
+/** A page that sends the member elsewhere as soon as it loads, as the login check does. */
+components['pages/r/r'] = defineComponent({
+  setup() {
+    onPageLoad(() => {
+      log.push('r:load')
+      nav.replace('/pages/x/x?from=r')
+    })
+    onPageShow(() => log.push('r:show'))
+    onPageUnload(() => log.push('r:unload'))
+    return () => h('p', 'r')
+  },
+})
 
 let nav: Navigator
 let history: MemoryHistory
@@ -77,6 +90,7 @@ describe('page lifecycle', () => {
     ['relaunch at a page puts it above the start tab', [(n) => n.switchTab('/pages/b/b')], [(n) => n.relaunch('/pages/x/x'), (n) => n.back()], ['a:unload', 'b:unload', 'x:load', 'x:show', 'x:unload', 'a:load', 'a:show']],
     ['open of a tab route switches to it', [(n) => n.open('/pages/x/x')], [(n) => n.open('/pages/b/b')], ['x:unload', 'b:load', 'b:show']],
     ['back on a tab page does nothing', [], [(n) => n.back()], []],
+    ['a page that replaces itself while loading is never shown', [], [(n) => n.open('/pages/r/r')], ['a:hide', 'r:load', 'r:unload', 'x:load {"from":"r"}', 'x:show']],
   ])('%s', async (_name, setup, steps, expected) => {
     await start()
     for (const s of setup) {
