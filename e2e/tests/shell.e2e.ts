@@ -66,25 +66,28 @@ test('each tab shows on a tap and is the same page, with its state, when it is t
   await expect(frame(page, TABS[0].route)).toHaveCount(1)
 })
 
+// The agreement pages need no login, so nothing sends the member elsewhere while these run.
 test('a stacked page goes back with the browser back, and the back key on a tab leaves the app', async ({ page }) => {
   await page.goto('about:blank')
-  await page.goto('/#/pages/set/set')
-  const set = frame(page, 'pages/set/set')
-  await expect(set).toBeVisible()
-  await expect(set.locator('.page-titlebar')).toContainText('设置')
-  await expect(set.locator('.page-back')).toBeVisible()
+  await page.goto('/#/pages/public/yinsi')
+  const first = frame(page, 'pages/public/yinsi')
+  await expect(first).toBeVisible()
+  await expect(first.locator('.page-titlebar')).toContainText('隐私权政策')
+  await expect(first.locator('.page-back')).toBeVisible()
   await expect(page.locator('.tab-bar')).toBeHidden()
 
   // an address typed on top opens another page above it
   await page.evaluate(() => (location.hash = '#/pages/public/xieyi'))
-  await expect(frame(page, 'pages/public/xieyi')).toBeVisible()
+  const second = frame(page, 'pages/public/xieyi')
+  await expect(second).toBeVisible()
+  await expect(first).toBeHidden()
 
   await page.goBack()
-  await expect(set).toBeVisible()
-  await expect(frame(page, 'pages/public/xieyi')).toHaveCount(0)
+  await expect(first).toBeVisible()
+  await expect(second).toHaveCount(0)
   await page.goBack()
   await expect(frame(page, 'pages/index/index')).toBeVisible()
-  await expect(set).toHaveCount(0)
+  await expect(first).toHaveCount(0)
   await expect(page.locator('.tab-bar')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 
@@ -93,11 +96,11 @@ test('a stacked page goes back with the browser back, and the back key on a tab 
 })
 
 test('a page link opens above the start tab and its title-bar arrow goes back', async ({ page }) => {
-  await page.goto('/#/pages/product/product?id=3')
-  const product = frame(page, 'pages/product/product')
-  await expect(product).toBeVisible()
-  await product.locator('.page-back').tap()
-  await expect(product).toHaveCount(0)
+  await page.goto('/#/pages/public/xieyi?from=link')
+  const xieyi = frame(page, 'pages/public/xieyi')
+  await expect(xieyi).toBeVisible()
+  await xieyi.locator('.page-back').tap()
+  await expect(xieyi).toHaveCount(0)
   await expect(frame(page, 'pages/index/index')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
