@@ -24,6 +24,11 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'app', testIgnore: '**/update.e2e.ts' },
+    // Turns the display switch on and publishes releases, which every app on the server sees: after the others, alone.
+    { name: 'operator-wide', testMatch: '**/update.e2e.ts', dependencies: ['app'] },
+  ],
   webServer: {
     command: 'node server.mjs',
     url: `http://127.0.0.1:${port}/`,

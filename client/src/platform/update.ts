@@ -54,10 +54,11 @@ function readManifest(value: unknown): Manifest {
   return m as Manifest
 }
 
-async function fetchOk(url: string): Promise<Response> {
+/** `cache` "no-cache" asks the server again (a withdrawn package must not live on in the browser's cache). */
+async function fetchOk(url: string, cache: RequestCache = 'default'): Promise<Response> {
   let res: Response
   try {
-    res = await fetch(url, { credentials: 'omit' })
+    res = await fetch(url, { credentials: 'omit', cache })
   } catch {
     throw fail('download', '升级包下载失败')
   }
@@ -66,7 +67,7 @@ async function fetchOk(url: string): Promise<Response> {
 }
 
 async function fetchManifest(url: string): Promise<Manifest> {
-  const res = await fetchOk(url)
+  const res = await fetchOk(url, 'no-cache')
   let body: unknown
   try {
     body = await res.json()
@@ -88,7 +89,7 @@ function entryAssets(html: string, entryUrl: string): { scripts: string[]; style
 }
 
 async function readEntry(entryUrl: string) {
-  const res = await fetchOk(entryUrl)
+  const res = await fetchOk(entryUrl, 'no-cache')
   const assets = entryAssets(await res.text(), entryUrl)
   if (assets.scripts.length === 0) throw fail('entry', '升级包入口页面没有脚本')
   return assets

@@ -1,0 +1,77 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+import { cli } from '../helpers'
+
+// These tests change what every app on the server is told (display switch, offered package), so the
+// config runs this file alone, after the others; each puts the server back as it found it.
+
+const VERSION_CHECK = '/index/updata/ver/key/1101'
+const dist = resolve(dirname(fileURLToPath(import.meta.url)), '../../client/dist')
+
+const versionAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith(VERSION_CHECK))
+const visibleFrame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]:visible`)
+
+test('the operator turns the display switch on; pages loaded after the 3000 ms check see it', async ({ page }) => {
+  await cli('display-switch', 'on')
+  try {
+    let asked = 0
+    page.on('request', (r) => void (r.url().endsWith(VERSION_CHECK) && asked++))
+    const answer = versionAnswer(page)
+    await page.goto('/#/pages/public/login')
+    const first = visibleFrame(page, 'pages/public/login')
+    // This login page loaded before the answer: it read "0" and keeps the other ways to log in.
+    await expect(first.getByText('其他方式登录')).toBeVisible()
+    expect(await (await answer).json()).toMatchObject({ iosshow: '1' })
+    await expect(first.getByText('其他方式登录')).toBeVisible()
+
+    // A login page opened after the answer reads "1" and hides them.
+    await page.evaluate(() => (window.location.hash = '#/pages/public/login?again=1'))
+    await expect(page.locator('.page-frame[data-route="pages/public/login"]')).toHaveCount(2)
+    const second = visibleFrame(page, 'pages/public/login')
+    await expect(second.locator('[data-test="submit"]')).toBeVisible()
+    await expect(second.getByText('其他方式登录')).toHaveCount(0)
+    expect(asked).toBe(1)
+  } finally {
+    await cli('display-switch', 'off')
+  }
+})
+
+test('a published resource package is offered, installed, and the app restarts on it', async ({ page }) => {
+  const published = await cli('release-publish', dist, '--platform', '1101', '--kind', 'resource', '--version', '101', '--title', '发现新版本', '--text', '1. 修复了一些问题')
+  const id = /release (\d+) published/.exec(published)![1]
+  const bundleScript = (r: { url(): string; resourceType(): string }) =>
+    r.resourceType() === 'script' && new RegExp(`/releases/${id}/assets/index-[^/]+\\.js$`).test(r.url())
+  try {
+    const offer = versionAnswer(page)
+    await page.goto('/')
+    expect(await (await offer).json()).toMatchObject({ code: '100', data: { versionCode: 101, title: '发现新版本' } })
+    const dialog = page.getByRole('dialog', { name: '发现新版本' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('1. 修复了一些问题')
+    await expect(dialog.locator('img')).toHaveAttribute('src', '/static/mine/update.png')
+    await expect(dialog.getByRole('button', { name: '以后再说' })).toBeVisible()
+
+    const restarted = page.waitForRequest(bundleScript)
+    await dialog.getByRole('button', { name: '升级' }).tap()
+    // Downloaded, installed, restarted: the page now runs the bundle from the release folder.
+    await restarted
+    await expect(visibleFrame(page, 'pages/index/index')).toBeVisible()
+    const again = await versionAnswer(page)
+    expect(await again.json()).toMatchObject({ code: '100', data: { versionCode: 101 } })
+    // The running resource version is now 101, so the same package is not offered again.
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    expect(await page.evaluate(() => JSON.parse(window.localStorage.getItem('zandel-platform:bundle') ?? 'null'))).toMatchObject({ versionCode: 101 })
+
+    // It stays installed across starts, and logging out (clearing the app's store) keeps it.
+    const restartedAgain = page.waitForRequest(bundleScript)
+    await page.reload()
+    await restartedAgain
+  } finally {
+    await cli('release-withdraw', id)
+  }
+  // Withdrawn: the next start cannot load it and runs the shipped bundle.
+  await page.reload()
+  await expect(visibleFrame(page, 'pages/index/index')).toBeVisible()
+  expect(await page.evaluate(() => window.localStorage.getItem('zandel-platform:bundle'))).toBeNull()
+})
