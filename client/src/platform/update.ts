@@ -210,73 +210,68 @@ export async function installBundle(manifestUrl: string): Promise<void> {
 
 type Phase = 'offer' | 'downloading' | 'failed' | 'started'
 
-/** Shows the dialog (its code is loaded only when an update is offered); answers its state and a close function. */
-async function openDialog(opts: UpdateOptions, kind: 'resource' | 'full', handlers: { update(): void; cancel(): void }) {
-  const { default: UpdateDialog } = await import('./UpdateDialog.vue')
+interface DialogHandle {
+  state: { phase: Phase; progress: number }
+  /** Takes the dialog away and reports `closed`, once. */
+  close(): void
+}
+
+/** Shows the dialog (its code is loaded only when an update is offered); `update` runs on its button. */
+function openDialog(opts: UpdateOptions, kind: 'resource' | 'full', closed: () => void, update: (dialog: DialogHandle) => void): void {
   const state = reactive({ phase: 'offer' as Phase, progress: 0 })
-  const host = document.createElement('div')
-  host.className = 'update-host'
-  document.body.appendChild(host)
-  const app = createApp({
-    render: () => h(UpdateDialog, { opts, kind, phase: state.phase, progress: state.progress, onUpdate: handlers.update, onCancel: handlers.cancel }),
-  })
-  app.mount(host)
   let open = true
-  return {
+  let unmount = () => {}
+  const dialog: DialogHandle = {
     state,
     close() {
       if (!open) return
       open = false
-      app.unmount()
-      host.remove()
+      unmount()
+      closed()
     },
   }
+  void import('./UpdateDialog.vue').then(({ default: UpdateDialog }) => {
+    if (!open) return
+    const host = document.createElement('div')
+    host.className = 'update-host'
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () => h(UpdateDialog, { opts, kind, phase: state.phase, progress: state.progress, onUpdate: () => update(dialog), onCancel: dialog.close }),
+    })
+    app.mount(host)
+    unmount = () => {
+      app.unmount()
+      host.remove()
+    }
+  })
 }
 
 export const browserUpdate: UpdateService = {
   resourcePackage(opts, _downloadsDir, downloaded, closed) {
-    let dialog: Awaited<ReturnType<typeof openDialog>> | undefined
-    const finish = () => {
-      dialog?.close()
-      closed()
-    }
-    void openDialog(opts, 'resource', {
-      cancel: finish,
-      update() {
-        if (!dialog || dialog.state.phase === 'downloading') return
-        const { state } = dialog
-        state.phase = 'downloading'
-        state.progress = 0
-        downloadBundle(opts.downUrl, (p) => (state.progress = p)).then(
-          () => {
-            dialog?.close()
-            downloaded(opts.downUrl)
-            closed()
-          },
-          (err) => {
-            console.warn('[update] download failed', err)
-            state.phase = 'failed'
-          },
-        )
-      },
-    }).then((d) => (dialog = d))
+    openDialog(opts, 'resource', closed, (dialog) => {
+      const { state } = dialog
+      if (state.phase === 'downloading') return
+      state.phase = 'downloading'
+      state.progress = 0
+      downloadBundle(opts.downUrl, (p) => (state.progress = p)).then(
+        () => {
+          dialog.close()
+          downloaded(opts.downUrl)
+        },
+        (err) => {
+          console.warn('[update] download failed', err)
+          state.phase = 'failed'
+        },
+      )
+    })
   },
 
   fullPackage(opts, closed) {
-    let dialog: Awaited<ReturnType<typeof openDialog>> | undefined
-    const finish = () => {
-      dialog?.close()
-      closed()
-    }
-    void openDialog(opts, 'full', {
-      cancel: finish,
-      // The link itself starts the download; a forced update keeps the dialog up.
-      update() {
-        if (!dialog) return
-        if (opts.hidCancelbtn) dialog.state.phase = 'started'
-        else setTimeout(finish, 0)
-      },
-    }).then((d) => (dialog = d))
+    // The link itself starts the download; a forced update keeps the dialog up.
+    openDialog(opts, 'full', closed, (dialog) => {
+      if (opts.hidCancelbtn) dialog.state.phase = 'started'
+      else setTimeout(dialog.close, 0)
+    })
   },
 
   install: installBundle,
