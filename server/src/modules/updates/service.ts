@@ -104,13 +104,7 @@ export async function listReleases(ctx: AppContext): Promise<Release[]> {
   return rows.map(toRelease)
 }
 
-export interface PublishInput {
-  platformCode: number
-  kind: ReleaseKind
-  versionCode: number
-  title: string
-  versionInfo: string
-  forceUpdate: boolean
+export type PublishInput = Pick<Release, 'platformCode' | 'kind' | 'versionCode' | 'title' | 'versionInfo' | 'forceUpdate'> & {
   /** A built client folder (resource package) or an installer file (full package). */
   source: string
 }
