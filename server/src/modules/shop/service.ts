@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/errors.js'
 import { formatCents } from '../ledger/service.js'
-import { appendToLists, listSort, markListsStale } from './listing.js'
+import { appendToLists, listSort, markListsStale, removeFromLists } from './listing.js'
 import type { ArticleBlock, Product, ProductKind, VariantGroup } from './tables.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -82,7 +82,8 @@ export async function listGoods(db: Kysely<Database>, dialect: AppContext['diale
   const word = q.word?.trim() ?? ''
   if (!word && q.sellerId === undefined && (categoryIds === undefined || categoryIds.length === 1)) {
     const col = categoryIds ? (`cat_pos_${sort}` as const) : (`pos_${sort}` as const)
-    let query = db.selectFrom('products').select(TILE_COLUMNS).where('kind', '=', q.kind)
+    // on_sale too, so that a good withdrawn without leaving its lists is a hole, never a tile.
+    let query = db.selectFrom('products').select(TILE_COLUMNS).where('kind', '=', q.kind).where('on_sale', '=', 1)
     if (categoryIds) query = query.where('category_id', '=', categoryIds[0]!)
     const rows = await query.where(col, '>', skip).orderBy(col).limit(PAGE_SIZE).execute()
     return rows.map(tile)
@@ -161,6 +162,20 @@ export async function createProduct(trx: Transaction<Database>, p: NewProduct, n
     .execute()
   if (onSale) await appendToLists(trx, { id: row.id, kind: p.kind, category_id: p.categoryId })
   return row.id
+}
+
+/** Puts a product on sale (at the end of its lists) or takes it off sale (out of them); nothing when it already is. */
+export async function setOnSale(trx: Transaction<Database>, productId: number, onSale: boolean, now: number): Promise<void> {
+  const changed = await trx
+    .updateTable('products')
+    .set({ on_sale: onSale ? 1 : 0, updated_at: now })
+    .where('id', '=', productId)
+    .where('on_sale', '=', onSale ? 0 : 1)
+    .returning(['id', 'kind', 'category_id'])
+    .executeTakeFirst()
+  if (!changed) return
+  if (onSale) await appendToLists(trx, changed)
+  else await removeFromLists(trx, productId)
 }
 
 /** The product as the product page reads it (`info`), with the seller's phone as `tel`. */

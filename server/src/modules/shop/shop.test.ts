@@ -3,7 +3,7 @@ import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { setPaidOrderReader } from './home.js'
 import { refreshLists, removeFromLists } from './listing.js'
 import { seedShop } from './seed.js'
-import { createProduct, takeStock, type NewProduct } from './service.js'
+import { createProduct, setOnSale, takeStock, type NewProduct } from './service.js'
 import { shopCommands } from './commands.js'
 
 let t: TestApp
@@ -227,17 +227,21 @@ describe('paging by page number', () => {
     await refreshLists(t2.ctx.db, t2.ctx.dialect)
   })
 
-  it('skips no good when one goes off sale, and closes the hole on refresh', async () => {
+  it.each([
+    ['taken off sale', (id: number) => t2.ctx.db.transaction().execute((trx) => setOnSale(trx, id, false, Date.now()))],
+    ['marked off sale by hand', (id: number) => t2.ctx.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', id).execute()],
+  ])('skips no good when one is %s, and closes the hole on refresh', async (_name, withdraw) => {
     await refreshLists(t2.ctx.db, t2.ctx.dialect)
     const all = [...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]
     const gone = await t2.ctx.db.selectFrom('products').select('id').where('title', '=', all[3]!).executeTakeFirstOrThrow()
-    await t2.ctx.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', gone.id).execute()
-    await removeFromLists(t2.ctx.db, gone.id)
+    await withdraw(gone.id)
     const seen = [...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]
     expect(new Set(seen)).toEqual(new Set(all.filter((x) => x !== all[3])))
     await refreshLists(t2.ctx.db, t2.ctx.dialect)
     const after = [...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]
     expect(after).toEqual(all.filter((x) => x !== all[3]))
+    await t2.ctx.db.transaction().execute((trx) => setOnSale(trx, gone.id, true, Date.now()))
+    expect((await page(4)).at(-1)).toBe(all[3])
   })
 
   it('renumbers best-selling after sales', async () => {
