@@ -43,7 +43,7 @@ write('adv-1.svg', svg(690, 200, `<rect width="690" height="200" rx="0" fill="#f
 write('avatar.svg', svg(80, 80, `<circle cx="40" cy="40" r="40" fill="#e4e7ed"/><circle cx="40" cy="32" r="14" fill="#fff"/><path d="M14 70c6-16 46-16 52 0" fill="#fff"/>`))
 write('no-data.svg', svg(200, 200, `<rect x="40" y="50" width="120" height="100" rx="12" fill="#eef0f4"/><path d="M40 90h120" stroke="#dcdfe6" stroke-width="6"/><circle cx="100" cy="125" r="14" fill="#dcdfe6"/>`))
 write('label.svg', svg(72, 32, `<rect width="72" height="32" rx="8" fill="#fa436a"/><text x="36" y="22" font-size="18" text-anchor="middle" fill="#fff" font-family="sans-serif">精选</text>`))
-write('spec.svg', svg(170, 170, `<rect width="170" height="170" rx="14" fill="#fbebee"/><rect x="45" y="55" width="80" height="70" rx="10" fill="#fa436a"/><path d="M65 55v-10c0-24 40-24 40 0v10" fill="none" stroke="#fa436a" stroke-width="8"/>`))
+write('variant.svg', svg(170, 170, `<rect width="170" height="170" rx="14" fill="#fbebee"/><rect x="45" y="55" width="80" height="70" rx="10" fill="#fa436a"/><path d="M65 55v-10c0-24 40-24 40 0v10" fill="none" stroke="#fa436a" stroke-width="8"/>`))
 
 // The home page's top background: 750×360 layout units, drawn at twice that.
 const navTop = svg(750, 360, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f8405d"/><stop offset="1" stop-color="#ff7a7a"/></linearGradient></defs><rect width="750" height="360" fill="url(#g)"/><g fill="#fff" opacity="0.12"><circle cx="680" cy="40" r="120"/><circle cx="60" cy="300" r="90"/><circle cx="420" cy="-20" r="70"/></g>`)
