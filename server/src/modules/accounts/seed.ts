@@ -6,9 +6,9 @@ export const DEMO_PASSWORD = 'demo123'
 
 /** The demo referral chain: root → 13800000001 → 13800000002 → 13800000003. */
 const DEMO_MEMBERS = [
-  { phone: '13800000001', yqm: 'AAA222', invitedBy: null, realName: 1, note: 'real-name verified, invitation code AAA222, the demo seller' },
-  { phone: '13800000002', yqm: 'BBB333', invitedBy: '13800000001', realName: 0, note: 'invited by 13800000001, invitation code BBB333' },
-  { phone: '13800000003', yqm: 'CCC444', invitedBy: '13800000002', realName: 0, note: 'invited by 13800000002, invitation code CCC444' },
+  { phone: '13800000001', yqm: 'AAA222', invitedBy: null, realName: 1, note: '已实名，邀请码 AAA222，演示卖家' },
+  { phone: '13800000002', yqm: 'BBB333', invitedBy: '13800000001', realName: 0, note: '由 13800000001 邀请，邀请码 BBB333' },
+  { phone: '13800000003', yqm: 'CCC444', invitedBy: '13800000002', realName: 0, note: '由 13800000002 邀请，邀请码 CCC444' },
 ] as const
 
 export async function seedAccounts(ctx: SeedContext): Promise<void> {

@@ -60,7 +60,7 @@ async function seed(ctx: SeedContext): Promise<void> {
     real_name: 1,
     created_at: now,
   })
-  ctx.logins.push({ phone: WALLET_DEMO.phone, password: WALLET_DEMO.password, note: 'real-name verified, 200.00 yuan to withdraw' })
+  ctx.logins.push({ phone: WALLET_DEMO.phone, password: WALLET_DEMO.password, note: '已实名，可提现余额 200.00 元' })
   const seller = await memberByPhone(ctx.db, '13800000001')
   await ctx.db.transaction().execute(async (trx) => {
     for (const m of [seller, own]) {
