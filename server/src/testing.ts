@@ -89,3 +89,30 @@ export async function createMember(
   await ctx.db.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: ctx.now() }).execute()
   return { member, token }
 }
+
+/**
+ * Real HTTP on a free loopback port, for tests whose requests must run in parallel (inject runs
+ * them one after another). Answers `send(path, fields, method)`: a form-encoded request whose
+ * status and text come back.
+ */
+export async function listenForRealRequests(t: TestApp): Promise<(path: string, fields?: Record<string, string | number>, method?: 'GET' | 'POST') => Promise<{ status: number; text: string }>> {
+  const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  return async (path, fields = {}, method = 'POST') => {
+    const form = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+    const res = method === 'GET'
+      ? await fetch(`${base}${path}${form ? `${path.includes('?') ? '&' : '?'}${form}` : ''}`)
+      : await fetch(`${base}${path}`, { method, body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    return { status: res.status, text: await res.text() }
+  }
+}
+
+/** A small seeded generator in [0, 1), so a failing randomized run can be repeated with its seed. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let x = Math.imul(s ^ (s >>> 15), 1 | s)
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
+  }
+}

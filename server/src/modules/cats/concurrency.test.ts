@@ -1,6 +1,5 @@
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { createMember, listenForRealRequests, seededRandom, startTestApp, type TestApp } from '../../testing.js'
 import { applyChange, getHoldings, ledgerMismatches } from '../ledger/service.js'
 
 /**
@@ -10,35 +9,19 @@ import { applyChange, getHoldings, ledgerMismatches } from '../ledger/service.js
  */
 
 let t: TestApp
-let base = ''
+let send: Awaited<ReturnType<typeof listenForRealRequests>>
 const START = Date.UTC(2026, 11, 23, 4, 0, 0)
 const DAY = 86_400_000
 let clock = START
 beforeAll(async () => {
   t = await startTestApp({ now: () => clock })
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+  send = await listenForRealRequests(t)
 })
 afterAll(() => t.close())
 
-/** Small seeded generator, so a failing run can be repeated with CATS_SEED. */
-function random(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let x = Math.imul(s ^ (s >>> 15), 1 | s)
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-async function post(path: string, fields: Record<string, string>): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return { status: res.status, body: await res.json() }
+async function post(path: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'POST'): Promise<{ status: number; body: any }> {
+  const { status, text } = await send(path, fields, method)
+  return { status, body: JSON.parse(text) }
 }
 
 const EXPECTED_REFUSALS = ['金币不足', '小灰只能领取一次']
@@ -47,7 +30,7 @@ describe('concurrent buys and care posts of one member', () => {
   const seed = Number(process.env.CATS_SEED ?? Date.now() % 1_000_000)
 
   it(`keep holdings, cats and ledger consistent (seed ${seed})`, async () => {
-    const rnd = random(seed)
+    const rnd = seededRandom(seed)
     const { member, token } = await createMember(t.ctx)
     const initial = 15_000
     await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'jinbi', amount: initial, kind: 'operator' }, clock))
@@ -58,7 +41,7 @@ describe('concurrent buys and care posts of one member', () => {
         const r = rnd()
         if (r < 0.35) return post('/index/memberInfo/getcat/key/', { key: token, id: String(1 + Math.floor(rnd() * 3)) })
         if (r < 0.9 || day % 3 !== 2) return post('/index/tasks/dayTasks/key/', { key: token, type: String(1 + Math.floor(rnd() * 3)) })
-        return fetch(`${base}/index/memberInfo/getcat/key/${token}?key=${token}`).then(async (res) => ({ status: res.status, body: await res.json() }))
+        return post(`/index/memberInfo/getcat/key/${token}`, { key: token }, 'GET')
       })
       for (const { status, body } of await Promise.all(calls)) {
         expect(status).toBe(200)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOLDINGS } from '../ledger/tables.js'
 import { getHoldings, ledgerSums } from '../ledger/service.js'
 import { CASHIER_PATH } from '../payments/routes.js'
-import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { createMember, listenForRealRequests, seededRandom, startTestApp, type TestApp } from '../../testing.js'
 import { addBuyer, addProduct } from './fixtures.js'
 
 /**
@@ -17,33 +17,18 @@ const STOCK = 6
 const PASS = '135790'
 
 let t: TestApp
-let base: string
+let send: Awaited<ReturnType<typeof listenForRealRequests>>
 
 beforeAll(async () => {
   t = await startTestApp()
-  base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  send = await listenForRealRequests(t)
 })
 afterAll(() => t.close())
-
-async function send(path: string, fields: Record<string, string | number>, method = 'POST'): Promise<{ status: number; text: string }> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
-  const res = await fetch(`${base}${path}`, { method, body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  return { status: res.status, text: await res.text() }
-}
-
-/** A small seeded generator, so a failing run can be repeated with its seed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
 
 describe('many buyers at once', () => {
   it('never oversells, never overdraws and pays every paid order once', async () => {
     const seed = Number(process.env.ORDERS_SEED ?? Date.now() % 100000)
-    const rnd = random(seed)
+    const rnd = seededRandom(seed)
     const pick = (n: number) => Math.floor(rnd() * n)
     const { member: seller } = await createMember(t.ctx)
     const goods = await Promise.all(Array.from({ length: GOODS }, (_, i) => addProduct(t.ctx, seller.id, { price1: 1000 + i * 100, price2: 300 + i * 100, stock: STOCK })))

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { createMember, listenForRealRequests, startTestApp, type TestApp } from '../../testing.js'
 import { doCare } from '../cats/service.js'
 import { applyChange, getHoldings, ledgerSums } from '../ledger/service.js'
 
 let t: TestApp
-let base: string
+let send: Awaited<ReturnType<typeof listenForRealRequests>>
 beforeAll(async () => {
   t = await startTestApp()
-  base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  send = await listenForRealRequests(t)
 })
 afterAll(() => t.close())
 
@@ -20,14 +20,7 @@ it.each([
   for (const type of [1, 2, 3] as const) await doCare(t.ctx, member.id, type)
   await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'bdsum', amount: balance, kind: 'operator' }, t.ctx.now()))
   const answers = await Promise.all(
-    Array.from({ length: 20 }, async () => {
-      const res = await fetch(`${base}/index/money/tixian/key/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ key: token, money }),
-      })
-      return (await res.json()) as { result: string; info: string }
-    }),
+    Array.from({ length: 20 }, async () => JSON.parse((await send('/index/money/tixian/key/', { key: token, money })).text) as { result: string; info: string }),
   )
   expect(answers.filter((a) => a.result === '1')).toHaveLength(accepted)
   expect(answers.filter((a) => a.result !== '1').map((a) => a.info)).toEqual(Array(20 - accepted).fill(other))
