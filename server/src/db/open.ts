@@ -54,7 +54,17 @@ export async function openTestDatabase(): Promise<Db> {
     ...db,
     async close() {
       await db.close()
-      await adminQuery(`drop database if exists ${name} with (force)`)
+      // The pool's last connections may take a moment to go; forcing them out would make them
+      // fail loudly in the test that owned them, so wait for them instead.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await adminQuery(`drop database if exists ${name}`)
+          return
+        } catch (err) {
+          if ((err as { code?: string }).code !== '55006' || attempt >= 50) throw err
+          await new Promise((resolve) => setTimeout(resolve, 100))
+        }
+      }
     },
   }
 }
