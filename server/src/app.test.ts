@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { result } from './http/envelopes.js'
-import { Refusal } from './http/errors.js'
+import { Refusal } from './refusals.js'
 import { createMember, startTestApp, type TestApp } from './testing.js'
 
 let t: TestApp

@@ -6,12 +6,13 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { AppContext } from './context.js'
-import type { Db } from './db/database.js'
+import type { OpenedDatabase } from './db/database.js'
 import { ApiRouter } from './http/api.js'
 import { ContractError, flattenFields, parseCall } from './http/contract.js'
 import { universalFailure } from './http/envelopes.js'
 import { createLogger } from './log.js'
-import { modules } from './modules/index.js'
+import { wireModules } from './modules/index.js'
+import type { WiredModules } from './modules/module.js'
 import type { Settings } from './settings.js'
 
 export interface BuildOptions {
@@ -23,23 +24,27 @@ export interface BuildOptions {
   serveClient?: boolean
   /** Extra endpoints registered by a test. */
   routesForTest?: (api: ApiRouter) => void
+  /** The modules the app is made of; the production wiring (modules/index.ts) when absent. */
+  modules?: WiredModules
 }
 
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AppContext
   api: ApiRouter
+  modules: WiredModules
 }
 
 export const NOT_FOUND = '请求的地址不存在'
 export const BAD_REQUEST = '请求无效'
 
-export async function buildApp(settings: Settings, database: Db, options: BuildOptions = {}): Promise<BuiltApp> {
+export async function buildApp(settings: Settings, database: OpenedDatabase, options: BuildOptions = {}): Promise<BuiltApp> {
+  const wired = options.modules ?? wireModules()
+  const { modules } = wired
   const log = createLogger(settings.LOG_LEVEL, options.logStream)
   const ctx: AppContext = {
     db: database.kysely,
     dialect: database.dialect,
-    database,
     settings,
     log,
     now: options.now ?? (() => Date.now()),
@@ -74,7 +79,7 @@ export async function buildApp(settings: Settings, database: Db, options: BuildO
 
   for (const m of modules) await m.start?.(ctx)
 
-  const api = new ApiRouter()
+  const api = new ApiRouter(wired.memberByToken)
   for (const m of modules) m.routes?.(api, ctx)
   options.routesForTest?.(api)
 
@@ -101,5 +106,5 @@ export async function buildApp(settings: Settings, database: Db, options: BuildO
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true })
   }
 
-  return { app, ctx, api }
+  return { app, ctx, api, modules: wired }
 }

@@ -1,20 +1,9 @@
+// Operator commands against the configured database: `npm run cli -- <command> [args]`.
 import { buildApp } from './app.js'
 import { openMigrated } from './db/open.js'
-import { modules } from './modules/index.js'
-import type { CliCommand } from './modules/module.js'
+import { wireModules } from './modules/index.js'
+import { commandsOf, migrationsOf, type CliCommand } from './modules/module.js'
 import { loadSettings } from './settings.js'
-
-/** Operator commands against the configured database: `npm run cli -- <command> [args]`. */
-export function allCommands(): Record<string, CliCommand> {
-  const out: Record<string, CliCommand> = {}
-  for (const m of modules) {
-    for (const [name, command] of Object.entries(m.commands ?? {})) {
-      if (name in out) throw new Error(`command name used twice: ${name}`)
-      out[name] = command
-    }
-  }
-  return out
-}
 
 function usage(commands: Record<string, CliCommand>): string {
   const lines = Object.values(commands).map((c) => `  ${c.usage.padEnd(48)} ${c.summary}`)
@@ -22,7 +11,8 @@ function usage(commands: Record<string, CliCommand>): string {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const commands = allCommands()
+  const wired = wireModules()
+  const commands = commandsOf(wired.modules)
   const [name, ...args] = argv
   const command = name ? commands[name] : undefined
   if (!command) {
@@ -30,8 +20,8 @@ async function main(argv: string[]): Promise<number> {
     return name ? 2 : 0
   }
   const settings = { ...loadSettings(), LOG_LEVEL: 'warn' as const }
-  const database = await openMigrated(settings)
-  const { ctx } = await buildApp(settings, database, { serveClient: false })
+  const database = await openMigrated(settings, migrationsOf(wired.modules))
+  const { ctx } = await buildApp(settings, database, { serveClient: false, modules: wired })
   try {
     console.log(await command.run(ctx, args))
     return 0

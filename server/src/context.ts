@@ -1,14 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { Logger } from 'pino'
-import type { Db, Dialect } from './db/database.js'
+import type { Dialect } from './db/database.js'
 import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
 
-/** What every route and service gets: the database, settings, logger and clock. */
+/** What every route and service gets: the database and which kind it is, settings, logger and clock. */
 export interface AppContext {
   db: Kysely<Database>
   dialect: Dialect
-  database: Db
   settings: Settings
   log: Logger
   /** Current time in ms; tests replace it to move through days. */

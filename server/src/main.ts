@@ -1,14 +1,17 @@
 import { buildApp } from './app.js'
 import { openMigrated } from './db/open.js'
+import { wireModules } from './modules/index.js'
+import { migrationsOf } from './modules/module.js'
 import { seedDemo } from './seed/index.js'
 import { describeSettings, loadSettings } from './settings.js'
 
 const settings = loadSettings()
-const database = await openMigrated(settings)
-const { app, ctx } = await buildApp(settings, database)
+const wired = wireModules()
+const database = await openMigrated(settings, migrationsOf(wired.modules))
+const { app, ctx } = await buildApp(settings, database, { modules: wired })
 
 if (process.argv.includes('--seed')) {
-  const outcome = await seedDemo(ctx)
+  const outcome = await seedDemo(ctx, wired.modules)
   if (outcome.seeded && outcome.logins.length > 0) {
     console.log('\nDemo logins (phone / password):')
     for (const l of outcome.logins) console.log(`  ${l.phone} / ${l.password}  ${l.note}`)

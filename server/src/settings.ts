@@ -75,11 +75,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   return parsed.data
 }
 
-/** Settings for tests: an in-memory database, quiet logs, no listening port. */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), SQLITE_FILE: ':memory:', LOG_LEVEL: 'silent', PORT: 0, HOST: '127.0.0.1', ...overrides }
-}
-
 /** The settings as safe to print: secrets replaced. */
 export function describeSettings(settings: Settings): Record<string, unknown> {
   const out: Record<string, unknown> = { ...settings }

@@ -1,19 +1,88 @@
+import { randomBytes } from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp, type BuildOptions } from './app.js'
 import type { AppContext } from './context.js'
-import type { Db } from './db/database.js'
-import { openTestDatabase } from './db/open.js'
+import { openDatabase, type OpenedDatabase } from './db/database.js'
+import { migrate } from './db/migrate.js'
 import { hashSecret, newToken, tokenHash } from './modules/accounts/secrets.js'
 import { newYqm } from './modules/accounts/service.js'
 import type { Member } from './modules/accounts/tables.js'
-import { openHoldings } from './modules/ledger/service.js'
-import { testSettings, type Settings } from './settings.js'
+import { wireModules } from './modules/index.js'
+import { applyChanges, openHoldings, type Change } from './modules/ledger/service.js'
+import { migrationsOf, type ServerModule, type WiredModules } from './modules/module.js'
+import { saveDeliveryDetails } from './modules/orders/delivery.js'
+import { createProduct, type NewProduct } from './modules/shop/service.js'
+import { loadSettings, type Settings } from './settings.js'
+
+/** What the server's tests share: a real app on a throwaway database, and small fixtures. */
+
+/** Settings for tests: an in-memory database, quiet logs, no listening port. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), SQLITE_FILE: ':memory:', LOG_LEVEL: 'silent', PORT: 0, HOST: '127.0.0.1', ...overrides }
+}
+
+/**
+ * A fresh database for one test file, migrated by the production modules: in-memory SQLite, or a
+ * throwaway database on the PostgreSQL server named by DATABASE_URL (dropped again on close). A
+ * database of its own, not a schema: the migrator looks at every table of its database, and test
+ * files that drop their schemas meanwhile would make that look fail.
+ */
+export async function openTestDatabase(): Promise<OpenedDatabase> {
+  const migrations = migrationsOf(wireModules().modules)
+  const url = process.env.DATABASE_URL
+  if (!url) {
+    const db = await openDatabase({ sqliteFile: ':memory:' })
+    await migrate(db, migrations)
+    return db
+  }
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const adminQuery = async (text: string) => {
+    const admin = await openDatabase({ databaseUrl: url })
+    try {
+      await sql.raw(text).execute(admin.kysely)
+    } finally {
+      await admin.close()
+    }
+  }
+  await adminQuery(`create database ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  const db = await openDatabase({ databaseUrl: own.toString() })
+  await migrate(db, migrations)
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      // The pool's last connections may take a moment to go; forcing them out would make them
+      // fail loudly in the test that owned them, so wait for them instead.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await adminQuery(`drop database if exists ${name}`)
+          return
+        } catch (err) {
+          if ((err as { code?: string }).code !== '55006' || attempt >= 50) throw err
+          await new Promise((resolve) => setTimeout(resolve, 100))
+        }
+      }
+    },
+  }
+}
+
+/** The production wiring with one module replaced by another of the same name (e.g. one built with other needs). */
+export function withModule(replacement: ServerModule): WiredModules {
+  const wired = wireModules()
+  if (!wired.modules.some((m) => m.name === replacement.name)) throw new Error(`no module named ${replacement.name}`)
+  return { ...wired, modules: wired.modules.map((m) => (m.name === replacement.name ? replacement : m)) }
+}
 
 export interface TestApp {
   app: FastifyInstance
   ctx: AppContext
-  db: Db
+  db: OpenedDatabase
+  /** The modules the app was built from. */
+  modules: WiredModules
   /** Log lines written so far (when captureLogs was asked for). */
   logs: string[]
   /** GET with query fields; answers the parsed JSON body and status. */
@@ -36,7 +105,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const logStream = options.captureLogs
     ? new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done() } })
     : undefined
-  const { app, ctx } = await buildApp(settings, db, { serveClient: false, ...options, logStream })
+  const { app, ctx, modules } = await buildApp(settings, db, { serveClient: false, ...options, logStream })
   await app.ready()
   const parse = (res: { statusCode: number; body: string }) => {
     let body: unknown = res.body
@@ -44,7 +113,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     return { status: res.statusCode, body }
   }
   return {
-    app, ctx, db, logs,
+    app, ctx, db, modules, logs,
     async get(url, query = {}) {
       const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
       return parse(await app.inject({ method: 'GET', url: qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url }))
@@ -60,14 +129,33 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   }
 }
 
+/** A small seeded generator in [0, 1), so a failing randomized run can be repeated with its seed. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let x = Math.imul(s ^ (s >>> 15), 1 | s)
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/**
+ * Seed of the phones and invitation codes `createMember` makes up: TEST_SEED when set, so that a
+ * failing run can be repeated with the members it had; each test file starts the sequence anew.
+ */
+export const MEMBER_SEED = Number(process.env.TEST_SEED ?? 20261223)
+const memberRandom = seededRandom(MEMBER_SEED)
+const drawBelow = (n: number) => Math.floor(memberRandom() * n)
+
 /** Inserts a member directly and signs it in; answers the row and a valid token. */
 export async function createMember(
   ctx: AppContext,
   props: Partial<Omit<Member, 'id'>> & { password?: string; tradePassword?: string } = {},
 ): Promise<{ member: Member; token: string }> {
   const { password = 'secret123', tradePassword = ctx.settings.DEFAULT_TRADE_PASSWORD, ...row } = props
-  const phone = row.phone ?? `1${String(3_000_000_000 + Math.floor(Math.random() * 6_999_999_999)).slice(0, 10)}`
-  const yqm = row.yqm ?? newYqm()
+  const phone = row.phone ?? `1${String(3_000_000_000 + drawBelow(6_999_999_999)).slice(0, 10)}`
+  const yqm = row.yqm ?? newYqm(drawBelow)
   const member = await ctx.db
     .insertInto('members')
     .values({
@@ -90,6 +178,34 @@ export async function createMember(
   return { member, token }
 }
 
+/** A seller's product on sale: 10.00 yuan or 5.00 coins, ten in stock, unless told otherwise. */
+export async function addProduct(ctx: AppContext, sellerId: number, p: Partial<NewProduct> = {}): Promise<number> {
+  return ctx.db.transaction().execute((trx) =>
+    createProduct(trx, {
+      sellerId, kind: 'money', categoryId: null, title: '测试商品', cover: '/static/x.png', pictures: [], description: [],
+      price1: 1000, price2: 500, stock: 10, ...p,
+    }, ctx.now()),
+  )
+}
+
+/** A buyer named 张三 with trade password 135790, the holdings given and (unless told not to) delivery details. */
+export async function addBuyer(
+  ctx: AppContext,
+  holdings: { guoshi?: number; jifen?: number } = {},
+  props: { tradePassword?: string; delivery?: boolean; nick?: string; phone?: string; avatar?: string } = {},
+) {
+  const { member, token } = await createMember(ctx, {
+    tradePassword: props.tradePassword ?? '135790', nick: props.nick ?? '张三',
+    ...(props.phone ? { phone: props.phone } : {}), ...(props.avatar ? { avatar: props.avatar } : {}),
+  })
+  const changes: Change[] = []
+  if (holdings.guoshi) changes.push({ memberId: member.id, holding: 'guoshi', amount: holdings.guoshi, kind: 'operator', ref: 'test' })
+  if (holdings.jifen) changes.push({ memberId: member.id, holding: 'jifen', amount: holdings.jifen, kind: 'operator', ref: 'test' })
+  if (changes.length) await ctx.db.transaction().execute((trx) => applyChanges(trx, changes, ctx.now()))
+  if (props.delivery !== false) await saveDeliveryDetails(ctx.db, member.id, { name: '张三', phone: '13900000000', address: '上海市浦东新区世纪大道1号' }, ctx.now())
+  return { member, token }
+}
+
 /**
  * Real HTTP on a free loopback port, for tests whose requests must run in parallel (inject runs
  * them one after another). Answers `send(path, fields, method)`: a form-encoded request whose
@@ -103,16 +219,5 @@ export async function listenForRealRequests(t: TestApp): Promise<(path: string, 
       ? await fetch(`${base}${path}${form ? `${path.includes('?') ? '&' : '?'}${form}` : ''}`)
       : await fetch(`${base}${path}`, { method, body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     return { status: res.status, text: await res.text() }
-  }
-}
-
-/** A small seeded generator in [0, 1), so a failing randomized run can be repeated with its seed. */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let x = Math.imul(s ^ (s >>> 15), 1 | s)
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
   }
 }

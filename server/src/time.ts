@@ -1,4 +1,4 @@
-/** Calendar days in the operator's time zone ("YYYY-MM-DD"), the unit of daily rules. */
+/** Days and times in the operator's time zone: calendar days ("YYYY-MM-DD") are the unit of daily rules. */
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
@@ -14,4 +14,27 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 /** The calendar day ("YYYY-MM-DD") on which the moment `ms` falls in the time zone. */
 export function dayOf(ms: number, timeZone: string): string {
   return formatter(timeZone).format(ms)
+}
+
+/** Local date and time text in the zone: "2026-12-23 14:05" (or the date alone). */
+export function formatTime(ms: number, timeZone: string, withTime = true): string {
+  return new Intl.DateTimeFormat('sv-SE', {
+    timeZone,
+    year: 'numeric', month: '2-digit', day: '2-digit',
+    ...(withTime ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' as const } : {}),
+  }).format(new Date(ms))
+}
+
+/** "2026-12-24 20:00" (or "2026-12-24") read as a local time in the zone → ms. */
+export function parseLocalTime(text: string, timeZone: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?$/.exec(text.trim())
+  if (!m) throw new Error('a time is written like "2026-12-24 20:00"')
+  const [, y, mo, d, h = '00', mi = '00'] = m
+  const guess = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi))
+  const shown = formatTime(guess, timeZone)
+  const [sd, st] = shown.split(' ') as [string, string]
+  const [sy, smo, sdd] = sd.split('-').map(Number) as [number, number, number]
+  const [sh, smi] = st.split(':').map(Number) as [number, number]
+  const offset = Date.UTC(sy, smo - 1, sdd, sh, smi) - guess
+  return guess - offset
 }

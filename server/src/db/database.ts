@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './types.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
-export interface Db {
+/** An opened database: its query builder, which kind it is, and how to close it. */
+export interface OpenedDatabase {
   kysely: Kysely<Database>
   dialect: Dialect
   close(): Promise<void>
@@ -18,20 +19,14 @@ export interface OpenOptions {
   databaseUrl?: string
   /** SQLite file or ":memory:". */
   sqliteFile?: string
-  /** PostgreSQL schema to work in (tests use a throwaway one each). */
-  pgSchema?: string
 }
 
 // int8 (bigint, count(*)) arrives as text by default; our amounts fit a double exactly.
 pg.types.setTypeParser(20, (v) => Number(v))
 
-export async function openDatabase(opts: OpenOptions): Promise<Db> {
+export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: 10,
-      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
-    })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
   }
@@ -43,9 +38,4 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000')
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
-}
-
-/** Quick liveness probe used at start. */
-export async function ping(db: Db): Promise<void> {
-  await sql`select 1`.execute(db.kysely)
 }

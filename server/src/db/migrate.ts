@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import type { Db, Dialect } from './database.js'
+import type { Dialect, OpenedDatabase } from './database.js'
 
 /** A migration that may need to know which database it runs on. */
 export interface DbMigration {
@@ -10,7 +10,7 @@ export interface DbMigration {
  * Applies every migration not yet applied, in the order of their names.
  * Names start with a timestamp (YYYYMMDDHHMM_) so modules written side by side sort stably.
  */
-export async function migrate(db: Db, migrations: Record<string, DbMigration>): Promise<string[]> {
+export async function migrate(db: OpenedDatabase, migrations: Record<string, DbMigration>): Promise<string[]> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {}

@@ -1,8 +1,10 @@
+import type { Kysely, Transaction } from 'kysely'
 import type { AccountsTables } from '../modules/accounts/tables.js'
 import type { CatsTables } from '../modules/cats/tables.js'
 import type { CoreTables } from '../modules/core/tables.js'
 import type { LedgerTables } from '../modules/ledger/tables.js'
 import type { MembersTables } from '../modules/members/tables.js'
+import type { NoticesTables } from '../modules/notices/tables.js'
 import type { OrdersTables } from '../modules/orders/tables.js'
 import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { WalletTables } from '../modules/wallet/tables.js'
@@ -10,4 +12,7 @@ import type { UpdatesTables } from '../modules/updates/tables.js'
 import type { ShopTables } from '../modules/shop/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, OrdersTables {}
+export interface Database extends CoreTables, AccountsTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables {}
+
+/** The database or a transaction open on it: what reads and writes that may run in either take. */
+export type Queryable = Kysely<Database> | Transaction<Database>

@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import type { Kysely } from 'kysely'
 import type { AppContext } from '../context.js'
+import type { Database } from '../db/types.js'
 import type { Member } from '../modules/accounts/tables.js'
-import { memberByToken } from './auth.js'
 import type { Base } from './contract.js'
 import { code, data, failure, notAccepted, result, type EnvelopeKind } from './envelopes.js'
-import { NotAccepted, Refusal } from './errors.js'
+import { NotAccepted, Refusal } from '../refusals.js'
 
 export const BAD_FIELDS = '请求参数有误'
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
@@ -58,10 +59,16 @@ class BaseRoutes {
   }
 }
 
+/** The member a login token belongs to, or undefined when the token is unknown. */
+export type MemberResolver = (db: Kysely<Database>, token: string) => Promise<Member | undefined>
+
 /** The app's endpoints under the shop base and the member base, addressed by action name. */
 export class ApiRouter {
   readonly shop = new BaseRoutes()
   readonly member = new BaseRoutes()
+
+  /** `memberByToken` resolves the token of every route that acts for a member. */
+  constructor(private readonly memberByToken: MemberResolver) {}
 
   find(base: Base, method: string, action: string): RouteEntry | undefined {
     const routes = base === 'shop' ? this.shop.routes : this.member.routes
@@ -75,7 +82,7 @@ export class ApiRouter {
       // A token that is no longer accepted is told so first, whatever else the fields hold.
       let member: Member | undefined
       if (entry.options.member) {
-        member = await memberByToken(ctx.db, token)
+        member = await this.memberByToken(ctx.db, token)
         if (!member) return { status: 200, body: notAccepted(envelope) }
       }
       const schema = entry.options.fields ?? anyFields

@@ -1,25 +1,47 @@
 import { accountsModule } from './accounts/index.js'
 import { catsModule } from './cats/index.js'
 import { coreModule } from './core/index.js'
+import { homeModule } from './home/index.js'
 import { ledgerModule } from './ledger/index.js'
 import { membersModule } from './members/index.js'
+import type { WiredModules } from './module.js'
+import { noticesModule } from './notices/index.js'
 import { ordersModule } from './orders/index.js'
-import type { ServerModule } from './module.js'
 import { paymentsModule } from './payments/index.js'
-import { walletModule } from './wallet/index.js'
-import { updatesModule } from './updates/index.js'
+import { sellersModule } from './sellers/index.js'
 import { shopModule } from './shop/index.js'
+import { updatesModule } from './updates/index.js'
+import { walletModule } from './wallet/index.js'
 
-/** Every module, in dependency order (migrations and seeds run in this order). */
-export const modules: ServerModule[] = [
-  coreModule,
-  accountsModule,
-  ledgerModule,
-  membersModule,
-  paymentsModule,
-  catsModule,
-  walletModule,
-  updatesModule,
-  shopModule,
-  ordersModule,
-]
+/**
+ * The app's modules, connected: the one place where what a module offers is handed to the
+ * modules that need it. A module reaches modules below it by importing them; whatever it needs
+ * from a module above or beside it arrives here, as its argument.
+ *
+ *   sellers  ── hasShop ──▶ members     (the mine page's seller check)
+ *   sellers  ── sellerCard ──▶ orders   (how a seller is named on orders)
+ *   orders   ── paidHandlers ──▶ payments (an order's money arrived)
+ *   accounts ── memberByToken ──▶ the app's router (who a token belongs to)
+ */
+export function wireModules(): WiredModules {
+  const sellers = sellersModule
+  const orders = ordersModule({ sellerCard: sellers.offers.sellerCard })
+  return {
+    modules: [
+      coreModule,
+      accountsModule,
+      ledgerModule,
+      membersModule({ hasShop: sellers.offers.hasShop }),
+      paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers } }),
+      catsModule,
+      walletModule,
+      updatesModule,
+      shopModule,
+      noticesModule,
+      orders,
+      sellers,
+      homeModule,
+    ],
+    memberByToken: accountsModule.offers.memberByToken,
+  }
+}

@@ -1,7 +1,7 @@
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { DbMigration } from '../db/migrate.js'
-import type { ApiRouter } from '../http/api.js'
-import type { FastifyInstance } from 'fastify'
+import type { ApiRouter, MemberResolver } from '../http/api.js'
 
 /** An operator command: `npm run cli -- <name> args...`. Returns what to print. */
 export interface CliCommand {
@@ -15,9 +15,19 @@ export interface SeedContext extends AppContext {
   logins: Array<{ phone: string; password: string; note: string }>
 }
 
-/** One domain of the server: its tables, endpoints, extra HTTP routes, demo data and operator commands. */
-export interface ServerModule {
+/**
+ * One domain of the server: its tables, endpoints, extra HTTP routes, demo data and operator
+ * commands.
+ *
+ * A module that needs something from a module above or beside it does not import it: its
+ * index.ts exports a function that takes what it needs (an object typed by the module itself)
+ * and answers the module. A module that gives others something lists it in `offers`.
+ * modules/index.ts is the one place where offers are handed to the modules that need them.
+ */
+export interface ServerModule<Offers extends object = object> {
   name: string
+  /** What this module gives other modules, handed on by modules/index.ts. */
+  offers?: Offers
   migrations?: Record<string, DbMigration>
   /**
    * Runs every time the app is built, after the migrations and before any route: brings rows that
@@ -30,4 +40,36 @@ export interface ServerModule {
   /** Runs once on an empty demo database, in module order. */
   seed?(ctx: SeedContext): Promise<void>
   commands?: Record<string, CliCommand>
+}
+
+/** A module whose offers the wiring reads. */
+export type OfferingModule<Offers extends object> = ServerModule<Offers> & { offers: Offers }
+
+/** The modules of one app, connected, and what the app itself takes from them. */
+export interface WiredModules {
+  /** Every module, in the order their migrations are listed and their seeds run. */
+  modules: ServerModule[]
+  /** Who a login token belongs to, for every route that acts for a member. */
+  memberByToken: MemberResolver
+}
+
+/** Every migration of the modules, by name; a name used twice is a fault. */
+export function migrationsOf(modules: ServerModule[]): Record<string, DbMigration> {
+  return collect(modules, (m) => m.migrations, 'migration')
+}
+
+/** Every operator command of the modules, by name; a name used twice is a fault. */
+export function commandsOf(modules: ServerModule[]): Record<string, CliCommand> {
+  return collect(modules, (m) => m.commands, 'command')
+}
+
+function collect<T>(modules: ServerModule[], part: (m: ServerModule) => Record<string, T> | undefined, what: string): Record<string, T> {
+  const out: Record<string, T> = {}
+  for (const m of modules) {
+    for (const [name, value] of Object.entries(part(m) ?? {})) {
+      if (name in out) throw new Error(`${what} name used twice: ${name}`)
+      out[name] = value
+    }
+  }
+  return out
 }

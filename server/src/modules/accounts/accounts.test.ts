@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { memberByToken } from '../../http/auth.js'
 import { seedDemo } from '../../seed/index.js'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { accountsCommands } from './commands.js'
 import { tokenHash, verifySecret } from './secrets.js'
-import { ensureRootMember, LOCK_WINDOW_MS, memberByPhone, newYqm, rootMember, TEXT, YQM_ALPHABET } from './service.js'
+import { LOCK_MS } from './lockout.js'
+import { ensureRootMember, memberByPhone, memberByToken, newYqm, rootMember, YQM_ALPHABET } from './service.js'
+import { TEXT } from './texts.js'
 
 const LOGIN = '/index.php?m=index&c=login&key='
 const REGISTER = '/index.php?m=index&c=register&key='
@@ -127,7 +128,7 @@ describe('lock-out', () => {
       now += 60_000
     }
     expect(await login(member.phone, 'right12')).toBe(TEXT.tooManyTries)
-    now += LOCK_WINDOW_MS - 60_000 - 1
+    now += LOCK_MS - 60_000 - 1
     expect(await login(member.phone, 'right12')).toBe(TEXT.tooManyTries)
     now += 60_000 + 1
     expect(await login(member.phone, 'right12')).toBe(TEXT.loggedIn)
@@ -136,7 +137,7 @@ describe('lock-out', () => {
   it('counts only failures within 15 minutes, and locks unknown phones alike', async () => {
     const { member } = await createMember(t.ctx, { password: 'right12' })
     for (let i = 0; i < 4; i++) await login(member.phone, 'wrong12')
-    now += LOCK_WINDOW_MS
+    now += LOCK_MS
     expect(await login(member.phone, 'wrong12')).toBe(TEXT.badLogin)
     expect(await login(member.phone, 'right12')).toBe(TEXT.loggedIn)
 
@@ -179,7 +180,7 @@ describe('root member, operator commands and demo data', () => {
   })
 
   it('seeds the demo chain root → 001 → 002 → 003 with logins that work', async () => {
-    const outcome = await seedDemo(t.ctx)
+    const outcome = await seedDemo(t.ctx, t.modules.modules)
     expect(outcome.logins.map((l) => l.phone)).toEqual(expect.arrayContaining(['13800000001', '13800000002', '13800000003']))
     const rows = await Promise.all(['13800000001', '13800000002', '13800000003'].map((p) => memberByPhone(t.ctx.db, p)))
     const root = (await rootMember(t.ctx.db))!
@@ -194,7 +195,7 @@ describe('root member, operator commands and demo data', () => {
   })
 
   it('draws invitation codes from the alphabet without look-alikes', () => {
-    const codes = Array.from({ length: 500 }, newYqm)
+    const codes = Array.from({ length: 500 }, () => newYqm())
     expect(codes.join('')).toMatch(new RegExp(`^[${YQM_ALPHABET}]+$`))
     expect(YQM_ALPHABET).not.toMatch(/[01ILO]/)
     expect(new Set(codes).size).toBeGreaterThan(490)

@@ -1,12 +1,19 @@
-import type { ServerModule } from '../module.js'
+import type { MemberResolver } from '../../http/api.js'
+import type { OfferingModule } from '../module.js'
 import { accountsCommands } from './commands.js'
 import { accountsMigrations } from './migrations.js'
 import { accountsRoutes } from './routes.js'
 import { seedAccounts } from './seed.js'
-import { ensureRootMember } from './service.js'
+import { ensureRootMember, memberByToken } from './service.js'
 
-export const accountsModule: ServerModule = {
+export interface AccountsOffers {
+  /** Who a login token belongs to. */
+  memberByToken: MemberResolver
+}
+
+export const accountsModule: OfferingModule<AccountsOffers> = {
   name: 'accounts',
+  offers: { memberByToken },
   migrations: accountsMigrations,
   start: ensureRootMember,
   routes: accountsRoutes,

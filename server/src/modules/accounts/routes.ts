@@ -2,7 +2,8 @@ import { z } from 'zod'
 import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { code } from '../../http/envelopes.js'
-import { login, register, TEXT } from './service.js'
+import { login, register } from './service.js'
+import { TEXT } from './texts.js'
 
 // Missing fields count as empty, so each one is refused with its own text by the service.
 const text = (max: number, message: string) => z.string().max(max, message).default('')

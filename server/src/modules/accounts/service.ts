@@ -1,42 +1,27 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { isUniqueViolation } from '../../db/errors.js'
-import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/errors.js'
+import type { Database, Queryable } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import { openHoldings } from '../ledger/service.js'
+import { LOCK_MS, MAX_FAILURES } from './lockout.js'
 import { hashSecret, newToken, tokenHash, verifySecret } from './secrets.js'
 import type { Member, NewMember } from './tables.js'
-
-type Db = Kysely<Database> | Transaction<Database>
-
-/** Member-facing texts of login and registration. */
-export const TEXT = {
-  badPhone: '手机号码有误',
-  badCode: '短信验证码错误',
-  badPassword: '密码长度应为6到30位',
-  badInvite: '邀请码不正确',
-  phoneTaken: '该手机号已注册',
-  registered: '注册成功',
-  badLogin: '账号或密码错误',
-  tooManyTries: '尝试次数过多，请稍后再试',
-  loggedIn: '登录成功',
-} as const
+import { TEXT } from './texts.js'
 
 export const PHONE = /^1\d{10}$/
 /** Invitation-code characters: capitals and digits without the look-alikes 0/O, 1/I/L. */
 export const YQM_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 export const YQM_LENGTH = 6
-/** Failed logins allowed per phone within the window before the phone is locked for one window. */
-export const MAX_FAILURES = 5
-export const LOCK_WINDOW_MS = 15 * 60 * 1000
 
 const ROOT_SETTING = 'root_member_id'
 
-export function newYqm(): string {
+/** A fresh invitation code; `draw(n)` picks a whole number below n (cryptographically random unless given). */
+export function newYqm(draw: (n: number) => number = randomInt): string {
   let out = ''
-  for (let i = 0; i < YQM_LENGTH; i++) out += YQM_ALPHABET[randomInt(YQM_ALPHABET.length)]
+  for (let i = 0; i < YQM_LENGTH; i++) out += YQM_ALPHABET[draw(YQM_ALPHABET.length)]
   return out
 }
 
@@ -58,18 +43,18 @@ export function registrationCodeOk(settings: AppContext['settings'], regCode: st
   return /^\d{4,6}$/.test(regCode)
 }
 
-export async function memberByPhone(db: Db, phone: string): Promise<Member | undefined> {
+export async function memberByPhone(db: Queryable, phone: string): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
 /** The member whose own invitation code this is; codes are compared without regard to case. */
-export async function memberByYqm(db: Db, yqm: string): Promise<Member | undefined> {
+export async function memberByYqm(db: Queryable, yqm: string): Promise<Member | undefined> {
   const wanted = yqm.trim().toUpperCase()
   if (!wanted) return undefined
   return db.selectFrom('members').selectAll().where('yqm', '=', wanted).executeTakeFirst()
 }
 
-async function unusedYqm(db: Db): Promise<string> {
+async function unusedYqm(db: Queryable): Promise<string> {
   for (let i = 0; i < 20; i++) {
     const yqm = newYqm()
     if (!(await memberByYqm(db, yqm))) return yqm
@@ -134,14 +119,14 @@ function unmatchableHash(): Promise<string> {
   return dummyHash
 }
 
-async function lockedUntil(db: Db, phone: string): Promise<number> {
+async function lockedUntil(db: Queryable, phone: string): Promise<number> {
   const row = await db.selectFrom('login_locks').select('locked_until').where('phone', '=', phone).executeTakeFirst()
   return row ? Number(row.locked_until) : 0
 }
 
-/** Records a failed login; the fifth within the window locks the phone for one window. */
+/** Records a failed login; the fifth within the lock-out window locks the phone for one window. */
 async function recordFailure(ctx: AppContext, phone: string, now: number): Promise<void> {
-  const since = now - LOCK_WINDOW_MS
+  const since = now - LOCK_MS
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('login_failures').where('created_at', '<=', since).execute()
     await trx.deleteFrom('login_locks').where('locked_until', '<=', now).execute()
@@ -153,7 +138,7 @@ async function recordFailure(ctx: AppContext, phone: string, now: number): Promi
       .where('created_at', '>', since)
       .executeTakeFirstOrThrow()
     if (Number(n) < MAX_FAILURES) return
-    const until = now + LOCK_WINDOW_MS
+    const until = now + LOCK_MS
     await trx
       .insertInto('login_locks')
       .values({ phone, locked_until: until })
@@ -164,7 +149,7 @@ async function recordFailure(ctx: AppContext, phone: string, now: number): Promi
 }
 
 /** Forgets failed logins and any lock of a phone. */
-export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
+export async function clearLoginFailures(db: Queryable, phone: string): Promise<void> {
   await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
   await db.deleteFrom('login_locks').where('phone', '=', phone).execute()
 }
@@ -192,7 +177,18 @@ export async function login(ctx: AppContext, phoneText: string, password: string
   return { token, member }
 }
 
-export async function rootMember(db: Db): Promise<Member | undefined> {
+/** The member a login token belongs to, or undefined when the token is unknown. */
+export async function memberByToken(db: Kysely<Database>, token: string): Promise<Member | undefined> {
+  if (!token || token.length > 256) return undefined
+  return db
+    .selectFrom('member_tokens')
+    .innerJoin('members', 'members.id', 'member_tokens.member_id')
+    .selectAll('members')
+    .where('member_tokens.token_hash', '=', tokenHash(token))
+    .executeTakeFirst()
+}
+
+export async function rootMember(db: Queryable): Promise<Member | undefined> {
   const id = Number(await getOperatorSetting(db as Kysely<Database>, ROOT_SETTING))
   if (!id) return undefined
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,9 +1,9 @@
 import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
-import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/errors.js'
+import type { Database, Queryable } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
-import { applyChange, formatCents, type Db } from '../ledger/service.js'
+import { applyChange, formatCents } from '../ledger/service.js'
 import type { CareDay, MemberCat } from './tables.js'
 
 /** The three daily care tasks by type. */
@@ -25,12 +25,12 @@ function flagsOf(row: Pick<CareDay, 'qd1' | 'qd2' | 'qd3'> | undefined): CareFla
   return { qd1: String(row?.qd1 ?? 0), qd2: String(row?.qd2 ?? 0), qd3: String(row?.qd3 ?? 0) }
 }
 
-function careDay(db: Db, memberId: number, day: string): Promise<CareDay | undefined> {
+function careDay(db: Queryable, memberId: number, day: string): Promise<CareDay | undefined> {
   return db.selectFrom('care_days').selectAll().where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst()
 }
 
 /** Whether the member finished all three care tasks on the calendar day ("YYYY-MM-DD", see `dayOf`). */
-export async function careDayComplete(db: Db, memberId: number, day: string): Promise<boolean> {
+export async function careDayComplete(db: Queryable, memberId: number, day: string): Promise<boolean> {
   const row = await careDay(db, memberId, day)
   return !!row && row.qd1 === 1 && row.qd2 === 1 && row.qd3 === 1
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js'
-import { Refusal } from '../../http/errors.js'
+import { Refusal } from '../../refusals.js'
 import type { CliCommand } from '../module.js'
 import { applyChange, formatAmount, parseAmount } from './service.js'
 import { HOLDINGS, type Holding } from './tables.js'

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/errors.js'
+import { Refusal } from '../../refusals.js'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { applyChange, applyChanges, formatCents, getHoldings, ledgerSums, parseCents } from './service.js'
 

@@ -1,6 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/errors.js'
+import { sql, type Transaction } from 'kysely'
+import type { Database, Queryable } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
 import { CENT_HOLDINGS, HOLDINGS, type Holding, type Holdings } from './tables.js'
 
 /**
@@ -19,7 +19,6 @@ export interface Change {
   insufficient?: string
 }
 
-export type Db = Kysely<Database> | Transaction<Database>
 
 const NOT_ENOUGH: Record<Holding, string> = {
   bdsum: '余额不足',
@@ -31,7 +30,7 @@ const NOT_ENOUGH: Record<Holding, string> = {
 }
 
 /** Makes sure the member has a holdings row (all zero). */
-export async function openHoldings(db: Db, memberId: number): Promise<void> {
+export async function openHoldings(db: Queryable, memberId: number): Promise<void> {
   await db.insertInto('holdings').values({ member_id: memberId }).onConflict((oc) => oc.column('member_id').doNothing()).execute()
 }
 
@@ -68,7 +67,7 @@ export async function applyChanges(trx: Transaction<Database>, changes: Change[]
   return out
 }
 
-export async function getHoldings(db: Db, memberId: number): Promise<Holdings> {
+export async function getHoldings(db: Queryable, memberId: number): Promise<Holdings> {
   const row = await db.selectFrom('holdings').selectAll().where('member_id', '=', memberId).executeTakeFirst()
   return row ?? { member_id: memberId, bdsum: 0, jinbi: 0, guoshi: 0, jifen: 0, yinbi: 0, jiasu: 0 }
 }
@@ -104,7 +103,7 @@ export function formatAmount(h: Holding, value: number): string {
 }
 
 /** Sum of the ledger per holding for one member; equals the holdings when nothing bypassed this module. */
-export async function ledgerSums(db: Db, memberId: number): Promise<Record<Holding, number>> {
+export async function ledgerSums(db: Queryable, memberId: number): Promise<Record<Holding, number>> {
   const rows = await db
     .selectFrom('ledger')
     .select(['holding', sql<number>`sum(amount)`.as('total')])
@@ -120,7 +119,7 @@ export async function ledgerSums(db: Db, memberId: number): Promise<Record<Holdi
  * Every (member, holding) whose balance differs from the sum of its ledger rows, as
  * "member 7 jinbi: holding 120, ledger 100". Empty when every change went through this module.
  */
-export async function ledgerMismatches(db: Db): Promise<string[]> {
+export async function ledgerMismatches(db: Queryable): Promise<string[]> {
   const [holdings, sums] = await Promise.all([
     db.selectFrom('holdings').selectAll().execute(),
     db.selectFrom('ledger').select(['member_id', 'holding', sql<number>`sum(amount)`.as('total')]).groupBy(['member_id', 'holding']).execute(),

@@ -1,11 +1,12 @@
 import type { Transaction } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../db/types.js'
-import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { createMember, startTestApp, withModule, type TestApp } from '../../testing.js'
+import { LOCK_MS } from '../accounts/lockout.js'
 import { tokenHash, verifySecret } from '../accounts/secrets.js'
 import { applyChange } from '../ledger/service.js'
-import { setShopLookup } from './seller.js'
-import { LOCK_MS, LOCKED_OUT } from './tradePassword.js'
+import { membersModule } from './index.js'
+import { TEXT } from './texts.js'
 
 let t: TestApp
 let clock = Date.UTC(2026, 11, 23, 4, 0, 0)
@@ -44,16 +45,25 @@ describe('memberInfo/getzdUserInfo', () => {
 })
 
 describe('shop/getSeller', () => {
-  it('answers "2" without a shop, "1" once the shops lookup says so', async () => {
-    const { member, token } = await createMember(t.ctx)
-    expect((await t.get('/index/shop/getSeller/key/', { key: token })).body).toMatchObject({ result: '2', info: '您还未开通店铺' })
-    setShopLookup(async (_db, id) => id === member.id)
+  const seller = (app: TestApp, key: string) => app.get('/index/shop/getSeller/key/', { key })
+
+  it('answers "2" through the wired shop lookup: no member has a shop yet', async () => {
+    const { token } = await createMember(t.ctx)
+    expect((await seller(t, token)).body).toMatchObject({ result: '2', info: '您还未开通店铺' })
+    expect((await seller(t, 'nope')).body).toMatchObject({ result: '0' })
+  })
+
+  it('answers "1" for a member the shop lookup knows, "2" for the others', async () => {
+    const shops = new Set<number>()
+    const own = await startTestApp({ modules: withModule(membersModule({ hasShop: async (_db, id) => shops.has(id) })) })
     try {
-      expect((await t.get('/index/shop/getSeller/key/', { key: token })).body).toMatchObject({ result: '1' })
+      const [a, b] = [await createMember(own.ctx), await createMember(own.ctx)]
+      shops.add(a.member.id)
+      expect((await seller(own, a.token)).body).toMatchObject({ result: '1' })
+      expect((await seller(own, b.token)).body).toMatchObject({ result: '2' })
     } finally {
-      setShopLookup(async () => false)
+      await own.close()
     }
-    expect((await t.get('/index/shop/getSeller/key/', { key: 'nope' })).body).toMatchObject({ result: '0' })
   })
 })
 
@@ -140,10 +150,10 @@ describe('trade-password lock-out', () => {
     const { token } = await createMember(t.ctx)
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await attempt(token, '000000')).body.info)
-    expect(answers).toEqual(['交易密码错误，还可尝试4次', '交易密码错误，还可尝试3次', '交易密码错误，还可尝试2次', '交易密码错误，还可尝试1次', LOCKED_OUT])
-    expect((await attempt(token, DEFAULT)).body).toMatchObject({ result: '-1', info: LOCKED_OUT })
+    expect(answers).toEqual(['交易密码错误，还可尝试4次', '交易密码错误，还可尝试3次', '交易密码错误，还可尝试2次', '交易密码错误，还可尝试1次', TEXT.lockedOut])
+    expect((await attempt(token, DEFAULT)).body).toMatchObject({ result: '-1', info: TEXT.lockedOut })
     clock += LOCK_MS - 1
-    expect((await attempt(token, DEFAULT)).body.info).toBe(LOCKED_OUT)
+    expect((await attempt(token, DEFAULT)).body.info).toBe(TEXT.lockedOut)
     clock += 1
     expect((await attempt(token, DEFAULT)).body).toMatchObject({ result: '1' })
     // The count starts afresh after a lock-out.
@@ -161,8 +171,8 @@ describe('trade-password lock-out', () => {
   it('counts parallel wrong attempts each', async () => {
     const { token } = await createMember(t.ctx)
     const answers = await Promise.all(Array.from({ length: 5 }, () => attempt(token, '000000')))
-    expect(answers.filter((a) => a.body.info === LOCKED_OUT)).toHaveLength(1)
-    expect((await attempt(token, DEFAULT)).body.info).toBe(LOCKED_OUT)
+    expect(answers.filter((a) => a.body.info === TEXT.lockedOut)).toHaveLength(1)
+    expect((await attempt(token, DEFAULT)).body.info).toBe(TEXT.lockedOut)
   })
 
   it('one member locked out does not lock another', async () => {

@@ -1,45 +1,43 @@
 import { z } from 'zod'
-import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { code, result } from '../../http/envelopes.js'
-import { memberHasShop, NO_SHOP } from './seller.js'
-import { changeLoginPassword, changeTradePassword, PASSWORD_CHANGED, profile } from './service.js'
-import { isTradePasswordFormat, NO_TRADE_PASSWORD } from './tradePassword.js'
-
-const SAME = '两次密码输入的不一致'
+import type { MembersNeeds } from './index.js'
+import { changeLoginPassword, changeTradePassword, profile } from './service.js'
+import { TEXT } from './texts.js'
+import { isTradePasswordFormat } from './tradePassword.js'
 
 const loginPasswordFields = z
   .object({
-    old_pass: z.string({ error: '请输入原密码' }).min(1, '请输入原密码'),
-    new_pass1: z.string({ error: '请输入新密码' }).min(6, '密码长度应为6-30位').max(30, '密码长度应为6-30位'),
-    new_pass2: z.string({ error: '请确认新密码' }).min(1, '请确认新密码'),
+    old_pass: z.string({ error: TEXT.noOldPassword }).min(1, TEXT.noOldPassword),
+    new_pass1: z.string({ error: TEXT.noNewPassword }).min(6, TEXT.badNewPassword).max(30, TEXT.badNewPassword),
+    new_pass2: z.string({ error: TEXT.noConfirmation }).min(1, TEXT.noConfirmation),
   })
-  .refine((f) => f.new_pass1 === f.new_pass2, { error: SAME })
+  .refine((f) => f.new_pass1 === f.new_pass2, { error: TEXT.notSame })
 
 const tradePasswordFields = z
   .object({
-    paypass: z.string({ error: NO_TRADE_PASSWORD }).min(1, NO_TRADE_PASSWORD),
-    paypass1: z.string({ error: '请输入新交易密码' }).refine(isTradePasswordFormat, '交易密码必须为6位数字'),
-    paypass2: z.string({ error: '请确认新交易密码' }).min(1, '请确认新交易密码'),
+    paypass: z.string({ error: TEXT.noTradePassword }).min(1, TEXT.noTradePassword),
+    paypass1: z.string({ error: TEXT.noNewTradePassword }).refine(isTradePasswordFormat, TEXT.badTradePassword),
+    paypass2: z.string({ error: TEXT.noTradeConfirmation }).min(1, TEXT.noTradeConfirmation),
   })
-  .refine((f) => f.paypass1 === f.paypass2, { error: SAME })
+  .refine((f) => f.paypass1 === f.paypass2, { error: TEXT.notSame })
 
-export function membersRoutes(api: ApiRouter, _ctx: AppContext): void {
+export function membersRoutes(api: ApiRouter, { hasShop }: MembersNeeds): void {
   api.shop.get('memberInfo/getzdUserInfo', { envelope: 'result', member: true }, async ({ ctx, member }) =>
     result(1, await profile(ctx, member)),
   )
 
   api.shop.get('shop/getSeller', { envelope: 'result', member: true }, async ({ ctx, member }) =>
-    (await memberHasShop(ctx.db, member.id)) ? result(1, '') : result(2, NO_SHOP),
+    (await hasShop(ctx.db, member.id)) ? result(1, '') : result(2, TEXT.noShop),
   )
 
   api.member.post('index/forget_pwdzd', { envelope: 'code', member: true, fields: loginPasswordFields }, async ({ ctx, member, token, fields }) => {
     await changeLoginPassword(ctx, member, token, fields.old_pass, fields.new_pass1)
-    return code(200, PASSWORD_CHANGED)
+    return code(200, TEXT.passwordChanged)
   })
 
   api.shop.post('memberInfo/setpassword', { envelope: 'result', member: true, fields: tradePasswordFields }, async ({ ctx, member, fields }) => {
     await changeTradePassword(ctx, member, fields.paypass, fields.paypass1)
-    return result(1, PASSWORD_CHANGED)
+    return result(1, TEXT.passwordChanged)
   })
 }

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../context.js'
-import { Refusal } from '../../http/errors.js'
+import { Refusal } from '../../refusals.js'
 import { hashSecret, tokenHash, verifySecret } from '../accounts/secrets.js'
 import type { Member } from '../accounts/tables.js'
 import { formatCents, getHoldings } from '../ledger/service.js'
+import { TEXT } from './texts.js'
 import { checkTradePassword, setTradePassword } from './tradePassword.js'
 
 /** The profile the mine page reads, all from the member's own rows. */
@@ -23,15 +24,12 @@ export async function profile(ctx: AppContext, member: Member): Promise<Record<s
   }
 }
 
-export const PASSWORD_CHANGED = '修改成功'
-export const WRONG_OLD_PASSWORD = '原密码错误'
-
 /**
  * Changes the login password after checking the old one. Every other login of the member is
  * signed out; the token of this request stays valid.
  */
 export async function changeLoginPassword(ctx: AppContext, member: Member, currentToken: string, oldPass: string, newPass: string): Promise<void> {
-  if (!(await verifySecret(oldPass, member.password_hash))) throw new Refusal(WRONG_OLD_PASSWORD)
+  if (!(await verifySecret(oldPass, member.password_hash))) throw new Refusal(TEXT.wrongOldPassword)
   const hash = await hashSecret(newPass)
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()

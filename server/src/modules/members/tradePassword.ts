@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/errors.js'
+import { Refusal } from '../../refusals.js'
+import { LOCK_MS, MAX_FAILURES } from '../accounts/lockout.js'
 import { hashSecret, verifySecret } from '../accounts/secrets.js'
+import { TEXT } from './texts.js'
 
 /**
  * The one check of a member's trade password, used by every money or fruit movement and by the
@@ -15,16 +17,8 @@ import { hashSecret, verifySecret } from '../accounts/secrets.js'
  * written at once and must stay counted even though the caller's transaction is then rolled back.
  */
 
-export const MAX_FAILURES = 5
-export const LOCK_MS = 15 * 60 * 1000
-export const LOCKED_OUT = '交易密码错误次数过多，请15分钟后再试'
-export const NO_TRADE_PASSWORD = '请输入交易密码'
 /** Longest text we bother to hash; anything longer is simply wrong. */
 const MAX_TYPED = 64
-
-export function wrongTradePassword(left: number): string {
-  return `交易密码错误，还可尝试${left}次`
-}
 
 /** Exactly six digits. */
 export function isTradePasswordFormat(text: string): boolean {
@@ -42,8 +36,8 @@ async function lockedUntil(db: Kysely<Database>, memberId: number): Promise<numb
  */
 export async function checkTradePassword(db: Kysely<Database>, member: { id: number }, typed: string, now: number): Promise<void> {
   if (db.isTransaction) throw new Error('checkTradePassword must run before the movement opens its transaction')
-  if (!typed) throw new Refusal(NO_TRADE_PASSWORD)
-  if ((await lockedUntil(db, member.id)) > now) throw new Refusal(LOCKED_OUT)
+  if (!typed) throw new Refusal(TEXT.noTradePassword)
+  if ((await lockedUntil(db, member.id)) > now) throw new Refusal(TEXT.lockedOut)
 
   const row = await db.selectFrom('members').select('trade_password_hash').where('id', '=', member.id).executeTakeFirst()
   const right = typed.length <= MAX_TYPED && (await verifySecret(typed, row?.trade_password_hash))
@@ -56,7 +50,7 @@ export async function checkTradePassword(db: Kysely<Database>, member: { id: num
       .where('member_id', '=', member.id)
       .where('locked_until', '<=', now)
       .executeTakeFirst()
-    if (Number(reset.numUpdatedRows) === 0 && (await lockedUntil(db, member.id)) > now) throw new Refusal(LOCKED_OUT)
+    if (Number(reset.numUpdatedRows) === 0 && (await lockedUntil(db, member.id)) > now) throw new Refusal(TEXT.lockedOut)
     return
   }
 
@@ -73,8 +67,8 @@ export async function checkTradePassword(db: Kysely<Database>, member: { id: num
     )
     .returning(['failures', 'locked_until'])
     .executeTakeFirstOrThrow()
-  if (Number(counted.locked_until) > now) throw new Refusal(LOCKED_OUT)
-  throw new Refusal(wrongTradePassword(MAX_FAILURES - Number(counted.failures)))
+  if (Number(counted.locked_until) > now) throw new Refusal(TEXT.lockedOut)
+  throw new Refusal(TEXT.wrongTradePassword(MAX_FAILURES - Number(counted.failures)))
 }
 
 /** Stores a new trade password (hashed). The caller has checked the current one. */

@@ -1,5 +1,5 @@
 import type { CliCommand } from '../module.js'
-import { closeStaleOrders, shipOrder } from './service.js'
+import { closeStaleOrders, shipOrder } from './fulfilment.js'
 
 export const ordersCommands: Record<string, CliCommand> = {
   'order-ship': {

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOLDINGS } from '../ledger/tables.js'
 import { getHoldings, ledgerSums } from '../ledger/service.js'
 import { CASHIER_PATH } from '../payments/routes.js'
-import { createMember, listenForRealRequests, seededRandom, startTestApp, type TestApp } from '../../testing.js'
-import { addBuyer, addProduct } from './fixtures.js'
+import { addBuyer, addProduct, createMember, listenForRealRequests, seededRandom, startTestApp, type TestApp } from '../../testing.js'
 
 /**
  * Many buyers paying for a few goods at once over real HTTP, with coins and through the

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
-import { escapeHtml } from '../payments/cashier.js'
-import { formatTime } from '../shop/home.js'
+import { escapeHtml } from '../../http/html.js'
+import { formatTime } from '../../time.js'
 
 export const COURIER_PATH = '/courier/track'
 

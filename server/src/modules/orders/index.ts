@@ -1,20 +1,31 @@
-import type { ServerModule } from '../module.js'
-import { setPaidOrderReader } from '../shop/home.js'
+import type { OfferingModule } from '../module.js'
+import type { PaidHandlers } from '../payments/service.js'
 import { ordersCommands } from './commands.js'
 import { courierRoutes } from './courier.js'
 import { ordersMigrations } from './migrations.js'
+import { markOrderPaid, PURPOSE } from './paying.js'
 import { ordersRoutes } from './routes.js'
+import type { SellerCardReader } from './screens.js'
 import { seedOrders } from './seed.js'
-import { recentPaidOrders } from './service.js'
 
-// The home page's purchase records are the newest paid orders.
-setPaidOrderReader(recentPaidOrders)
+export interface OrdersNeeds {
+  /** How the seller of an order is named on the lists and the order page. */
+  sellerCard: SellerCardReader
+}
 
-export const ordersModule: ServerModule = {
-  name: 'orders',
-  migrations: ordersMigrations,
-  routes: ordersRoutes,
-  http: courierRoutes,
-  commands: ordersCommands,
-  seed: seedOrders,
+export interface OrdersOffers {
+  /** What the payments module runs when an order's money arrives. */
+  paidHandlers: PaidHandlers
+}
+
+export function ordersModule(needs: OrdersNeeds): OfferingModule<OrdersOffers> {
+  return {
+    name: 'orders',
+    offers: { paidHandlers: { [PURPOSE]: markOrderPaid } },
+    migrations: ordersMigrations,
+    routes: (api) => ordersRoutes(api, needs),
+    http: courierRoutes,
+    commands: ordersCommands,
+    seed: seedOrders,
+  }
 }

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addBuyer, addProduct, createMember, listenForRealRequests, startTestApp, type TestApp } from '../../testing.js'
+import { MAX_FAILURES } from '../accounts/lockout.js'
 import { getHoldings, ledgerSums } from '../ledger/service.js'
-import { LOCKED_OUT, MAX_FAILURES } from '../members/tradePassword.js'
+import { TEXT as MEMBERS_TEXT } from '../members/texts.js'
 import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
-import { purchaseRecords } from '../shop/home.js'
-import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { ordersCommands } from './commands.js'
-import { addBuyer, addProduct } from './fixtures.js'
 
 let t: TestApp
 let seller: { id: number; token: string }
@@ -14,8 +13,10 @@ const PASS = '135790'
 const url = (action: string, key = '') => `/index/${action}/key/${key}`
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 
+const payFields = (token: string, fields: Record<string, string | number>) =>
+  ({ type: 1, num: 1, paytype: 0, pass: PASS, desc: '', param: ' ', key: token, ...fields })
 function pay(token: string, fields: Record<string, string | number>) {
-  return t.post(url('shop/pay'), { type: 1, num: 1, paytype: 0, pass: PASS, desc: '', param: ' ', key: token, ...fields })
+  return t.post(url('shop/pay'), payFields(token, fields))
 }
 async function stock(productId: number): Promise<number> {
   const rows = await t.ctx.db.selectFrom('product_variants').select('stock').where('product_id', '=', productId).execute()
@@ -47,15 +48,15 @@ afterAll(() => t.close())
 
 describe('paying with coins', () => {
   it.each([
-    ['enough coins', { guoshi: 10_000 }, 0, { result: '1', info: '支付成功' }, 1],
-    ['not enough coins', { guoshi: 1_499 }, 0, { result: '2', info: '金币不足' }, 0],
-    ['a wrong trade password', { guoshi: 10_000 }, 0, { result: '2', info: '交易密码错误，还可尝试4次' }, 0],
-    ['a locked-out buyer', { guoshi: 10_000 }, MAX_FAILURES, { result: '2', info: LOCKED_OUT }, 0],
-  ])('with %s', async (name, holdings, wrongFirst, answer, orders) => {
+    ['enough coins', { guoshi: 10_000 }, 0, PASS, { result: '1', info: '支付成功' }, 1],
+    ['not enough coins', { guoshi: 1_499 }, 0, PASS, { result: '2', info: '金币不足' }, 0],
+    ['a wrong trade password', { guoshi: 10_000 }, 0, '000000', { result: '2', info: '交易密码错误，还可尝试4次' }, 0],
+    ['a locked-out buyer', { guoshi: 10_000 }, MAX_FAILURES, PASS, { result: '2', info: MEMBERS_TEXT.lockedOut }, 0],
+  ])('with %s', async (_name, holdings, wrongFirst, pass, answer, orders) => {
     const productId = await addProduct(t.ctx, seller.id, { price2: 500 })
     const { member, token } = await addBuyer(t.ctx, holdings)
     for (let i = 0; i < wrongFirst; i++) await pay(token, { id: productId, pass: '000000' })
-    const res = await pay(token, { id: productId, num: 3, pass: name === 'a wrong trade password' ? '000000' : PASS })
+    const res = await pay(token, { id: productId, num: 3, pass })
     expect(res.body).toMatchObject(answer)
     expect(await orderCount(member.id)).toBe(orders)
     expect(await stock(productId)).toBe(10 - 3 * orders)
@@ -100,12 +101,16 @@ describe('paying with coins', () => {
     expect(detail).toMatchObject({ result: '1', info: { order: { ordertitle: '测试商品', param: '蓝 XL', paytype: 0, price: '10.00', liuyan: '请尽快发货', kdname: '', kdno: '' }, seller: { name: '卖家甲' } } })
   })
 
-  it('never sells more than the stock when two buyers take the last one', async () => {
+  it('never sells more than the stock when two buyers race for the last one', async () => {
+    const send = await listenForRealRequests(t)
     const productId = await addProduct(t.ctx, seller.id, { stock: 1 })
     const buyers = await Promise.all([addBuyer(t.ctx, { guoshi: 10_000 }), addBuyer(t.ctx, { guoshi: 10_000 })])
-    const answers = await Promise.all(buyers.map((b) => pay(b.token, { id: productId })))
-    expect(answers.map((a) => a.body.result).sort()).toEqual(['1', '2'])
-    expect(answers.find((a) => a.body.result === '2')!.body.info).toBe('库存不足')
+    const answers = await Promise.all(buyers.map(async (b) => {
+      const res = await send(url('shop/pay'), payFields(b.token, { id: productId }))
+      return JSON.parse(res.text) as { result: string; info: string }
+    }))
+    expect(answers.map((a) => a.result).sort()).toEqual(['1', '2'])
+    expect(answers.find((a) => a.result === '2')!.info).toBe('库存不足')
     expect(await stock(productId)).toBe(0)
     const paidTotal = (await Promise.all(buyers.map((b) => getHoldings(t.ctx.db, b.member.id)))).reduce((s, h) => s + Number(h.guoshi), 0)
     expect(paidTotal).toBe(20_000 - 500)
@@ -134,7 +139,7 @@ describe('paying through the payment provider', () => {
     expect((await cashierPay(orderString)).body).toContain('支付成功')
     expect((await latestOrder(member.id)).state).toBe('paid')
     expect((await t.post(url('shop/pay'), { type: 2, id: o.order_number, pass: PASS, key: token })).body).toEqual({ result: '2', info: '订单已支付或已关闭' })
-    const records = await purchaseRecords(t.ctx)
+    const records = (await t.post('/index/shop/getindexzd/key/')).body.data.plugins_salerecords_data.data
     expect(records[0]).toMatchObject({ title: '测试商品', user: { user_name_view: '张**' } })
   })
 

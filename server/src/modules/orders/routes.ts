@@ -1,50 +1,51 @@
 import { z } from 'zod'
-import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { page, result } from '../../http/envelopes.js'
-import { Refusal } from '../../http/errors.js'
-import {
-  balance, confirmReceipt, DELETED, deleteOrder, deliveryDetails, listOrders, orderDetail, PAID, payExisting,
-  placeOrder, RECEIVED, saveDeliveryDetails, shipOrder, SHIPPED, type PayOutcome,
-} from './service.js'
+import { Refusal } from '../../refusals.js'
+import { deliveryDetails, saveDeliveryDetails } from './delivery.js'
+import { confirmReceipt, deleteOrder, shipOrder } from './fulfilment.js'
+import type { OrdersNeeds } from './index.js'
+import { balance, payExisting, placeOrder, type PayOutcome } from './paying.js'
+import { listOrders, orderDetail } from './screens.js'
+import { TEXT } from './texts.js'
 
 /** Answer of "shop/pay" for goods paid in full from points (no money part): not "1", which would wait for an order string. */
 export const PAID_WITHOUT_CHANNEL = 3
 
-const orderNumber = z.string({ error: '订单号有误' }).trim().min(1, '订单号有误').max(32, '订单号有误')
+const orderNumber = z.string({ error: TEXT.badOrderNumber }).trim().min(1, TEXT.badOrderNumber).max(32, TEXT.badOrderNumber)
 
 const deliveryFields = z.object({
-  nickname: z.string({ error: '请填写收货人' }).trim().min(1, '请填写收货人').max(20, '收货人不能超过20个字'),
-  mobile: z.string({ error: '请填写手机号码' }).trim().regex(/^1\d{10}$/, '手机号码格式不正确'),
-  address: z.string({ error: '请填写收货地址' }).trim().min(5, '收货地址不能少于5个字').max(100, '收货地址不能超过100个字'),
+  nickname: z.string({ error: TEXT.noReceiver }).trim().min(1, TEXT.noReceiver).max(20, TEXT.receiverTooLong),
+  mobile: z.string({ error: TEXT.noMobile }).trim().regex(/^1\d{10}$/, TEXT.badMobile),
+  address: z.string({ error: TEXT.noAddress }).trim().min(5, TEXT.addressTooShort).max(100, TEXT.addressTooLong),
 })
 
 const balanceFields = z.object({ type: z.string().default('1'), id: z.string().default('') })
 
 const payFields = z.object({
-  id: z.string({ error: '订单信息有误' }).trim().min(1, '订单信息有误'),
-  type: z.enum(['1', '2'], '订单信息有误').default('1'),
+  id: z.string({ error: TEXT.badOrderInfo }).trim().min(1, TEXT.badOrderInfo),
+  type: z.enum(['1', '2'], TEXT.badOrderInfo).default('1'),
   num: z.string().default(''),
   paytype: z.string().default('1'),
   pass: z.string().default(''),
-  desc: z.string().max(200, '备注不能超过200个字').default(''),
-  param: z.string().max(200, '规格信息有误').default(''),
+  desc: z.string().max(200, TEXT.noteTooLong).default(''),
+  param: z.string().max(200, TEXT.badParam).default(''),
 })
 
 const listFields = z.object({
   state: z.string().default('全部订单'),
-  page: z.coerce.number({ error: '页码有误' }).int('页码有误').min(1, '页码有误').default(1),
-  type: z.enum(['0', '1'], '请求参数有误').default('0'),
+  page: z.coerce.number({ error: TEXT.badPage }).int(TEXT.badPage).min(1, TEXT.badPage).default(1),
+  type: z.enum(['0', '1'], TEXT.badFields).default('0'),
 })
 
 const sideOf = (type: string, buyerValue: string) => (type === buyerValue ? 'buyer' : 'seller')
 
 function payAnswer(outcome: PayOutcome): object {
   if (!outcome.paid) return result(1, { orderinfo: outcome.orderString, orderNumber: outcome.orderNumber })
-  return result(1, PAID)
+  return result(1, TEXT.paid)
 }
 
-export function ordersRoutes(api: ApiRouter, _ctx: AppContext): void {
+export function ordersRoutes(api: ApiRouter, { sellerCard }: OrdersNeeds): void {
   api.shop.get('shop/order', { envelope: 'result', member: true }, async ({ ctx, member }) => {
     const d = await deliveryDetails(ctx.db, member.id)
     return result(1, { nickname: d.name, mobile: d.phone, address: d.address })
@@ -52,7 +53,7 @@ export function ordersRoutes(api: ApiRouter, _ctx: AppContext): void {
 
   api.shop.post('shop/order', { envelope: 'result', member: true, fields: deliveryFields }, async ({ ctx, member, fields }) => {
     await saveDeliveryDetails(ctx.db, member.id, { name: fields.nickname, phone: fields.mobile, address: fields.address }, ctx.now())
-    return result(1, '保存成功')
+    return result(1, TEXT.deliverySaved)
   })
 
   api.shop.get('shop/getguoshi', { envelope: 'result', member: true, fields: balanceFields }, async ({ ctx, member, fields }) =>
@@ -79,7 +80,7 @@ export function ordersRoutes(api: ApiRouter, _ctx: AppContext): void {
       })
       if (outcome.paid) {
         const order = await ctx.db.selectFrom('orders').select('kind').where('order_number', '=', outcome.orderNumber).executeTakeFirstOrThrow()
-        if (order.kind === 'points') return result(PAID_WITHOUT_CHANNEL, PAID)
+        if (order.kind === 'points') return result(PAID_WITHOUT_CHANNEL, TEXT.paid)
       }
       return payAnswer(outcome)
     } catch (err) {
@@ -89,27 +90,27 @@ export function ordersRoutes(api: ApiRouter, _ctx: AppContext): void {
   })
 
   api.shop.get('shop/getorder', { envelope: 'page', member: true, fields: listFields }, async ({ ctx, member, fields }) => {
-    const rows = await listOrders(ctx, member, sideOf(fields.type, '0'), fields.state, fields.page)
+    const rows = await listOrders(ctx, sellerCard, member, sideOf(fields.type, '0'), fields.state, fields.page)
     if (!rows || rows.length === 0) return page(fields.page === 1 || !rows ? 'empty' : 'nomore')
     return page('ok', rows)
   })
 
   api.shop.get('shop/getdetail', { envelope: 'result', member: true, fields: z.object({ id: orderNumber, type: z.string().default('1') }) }, async ({ ctx, member, fields }) =>
-    result(1, await orderDetail(ctx, member, sideOf(fields.type, '1'), fields.id)),
+    result(1, await orderDetail(ctx, sellerCard, member, sideOf(fields.type, '1'), fields.id)),
   )
 
   api.shop.post('shop/delorder', { envelope: 'result', member: true, fields: z.object({ id: orderNumber, type: z.string().default('0') }) }, async ({ ctx, member, fields }) => {
     await deleteOrder(ctx, member, sideOf(fields.type, '0'), fields.id)
-    return result(1, DELETED)
+    return result(1, TEXT.deleted)
   })
 
   api.shop.post('shop/queren', { envelope: 'result', member: true, fields: z.object({ id: orderNumber, pass: z.string().default('') }) }, async ({ ctx, member, fields }) => {
     await confirmReceipt(ctx, member, fields.id, fields.pass)
-    return result(1, RECEIVED)
+    return result(1, TEXT.received)
   })
 
   api.shop.get('shop/fahuo', { envelope: 'result', member: true, fields: z.object({ id: orderNumber }) }, async ({ ctx, member, fields }) => {
-    const o = await orderDetail(ctx, member, 'seller', fields.id)
+    const o = await orderDetail(ctx, sellerCard, member, 'seller', fields.id)
     const order = o.order as Record<string, unknown>
     return result(1, { kdname: order.kdname, kdno: order.kdno })
   })
@@ -117,9 +118,9 @@ export function ordersRoutes(api: ApiRouter, _ctx: AppContext): void {
   api.shop.post('shop/fahuo', {
     envelope: 'result',
     member: true,
-    fields: z.object({ id: orderNumber, kdname: z.string().max(50, '快递名称过长').default(''), kdno: z.string().max(50, '快递单号过长').default('') }),
+    fields: z.object({ id: orderNumber, kdname: z.string().max(50, TEXT.courierNameTooLong).default(''), kdno: z.string().max(50, TEXT.courierNumberTooLong).default('') }),
   }, async ({ ctx, member, fields }) => {
     await shipOrder(ctx, fields.id, fields.kdname, fields.kdno, member.id)
-    return result(1, SHIPPED)
+    return result(1, TEXT.shipped)
   })
 }

@@ -2,7 +2,7 @@ import { hashSecret } from '../accounts/secrets.js'
 import { insertMember } from '../accounts/service.js'
 import { applyChanges } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'
-import { saveDeliveryDetails } from './service.js'
+import { saveDeliveryDetails } from './delivery.js'
 
 /** A buyer of its own for the order walk-through, so the shared demo members' holdings stay untouched. */
 export const ORDERS_DEMO = { phone: '13800000021', password: 'demo123', tradePassword: '112233', yqm: 'OOO777', guoshi: 500_000, jifen: 50_000 }

@@ -1,10 +1,7 @@
+import { escapeHtml } from '../../http/html.js'
 import { formatCents } from '../ledger/service.js'
 
 /** The sandbox cashier's pages: plain HTML of our own, every server text escaped. */
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
-}
 
 function frame(title: string, body: string, report?: CashierReport): string {
   // The payment channel stand-in in the app listens for this message to learn that the cashier is done.

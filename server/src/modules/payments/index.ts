@@ -1,9 +1,17 @@
 import type { ServerModule } from '../module.js'
 import { paymentsMigrations } from './migrations.js'
 import { paymentRoutes } from './routes.js'
+import type { PaidHandlers } from './service.js'
 
-export const paymentsModule: ServerModule = {
-  name: 'payments',
-  migrations: paymentsMigrations,
-  http: paymentRoutes,
+export interface PaymentsNeeds {
+  /** What to do when the money of each purpose arrives (offered by the modules that sell). */
+  paidHandlers: PaidHandlers
+}
+
+export function paymentsModule(needs: PaymentsNeeds): ServerModule {
+  return {
+    name: 'payments',
+    migrations: paymentsMigrations,
+    http: (app, ctx) => paymentRoutes(app, ctx, needs.paidHandlers),
+  }
 }

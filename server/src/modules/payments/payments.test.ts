@@ -1,17 +1,23 @@
 import { createHmac, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { createMember, startTestApp, withModule, type TestApp, type TestAppOptions } from '../../testing.js'
+import { paymentsModule } from './index.js'
 import { signedContent } from './provider.js'
 import { CASHIER_PATH, NOTIFY_PATH } from './routes.js'
-import { closePayments, handleNotification, onPaymentPaid, startPayment } from './service.js'
+import { closePayments, handleNotification, startPayment, type PaidHandlers } from './service.js'
 
 /** What the test purpose's handler saw, and whether it takes the next payment. */
 const taken: string[] = []
 let accepts = true
-onPaymentPaid('test', async (_trx, payment) => {
-  taken.push(payment.ref)
-  return accepts
-})
+const paidHandlers: PaidHandlers = {
+  test: async (_trx, payment) => {
+    taken.push(payment.ref)
+    return accepts
+  },
+}
+
+/** An app whose payments module runs the test purpose's handler. */
+const startPaymentsApp = (options: TestAppOptions) => startTestApp({ ...options, modules: withModule(paymentsModule({ paidHandlers })) })
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 
@@ -38,7 +44,7 @@ describe('sandbox provider', () => {
   const ref = () => `R${++n}`
 
   beforeAll(async () => {
-    t = await startTestApp({ settings: { SANDBOX_PAY_KEY: KEY } })
+    t = await startPaymentsApp({ settings: { SANDBOX_PAY_KEY: KEY } })
     memberId = (await createMember(t.ctx)).member.id
   })
   afterAll(() => t.close())
@@ -101,7 +107,7 @@ describe('sandbox provider', () => {
     expect(await notify(t, waiting)).toBe('success')
     expect(await state(t, outTradeNo)).toBe('pending')
     const paid = signed({ app_id: 'sandbox', out_trade_no: outTradeNo, total_amount: '12.30', trade_status: 'TRADE_SUCCESS', trade_no: 'T1' })
-    const outcomes = await Promise.all([1, 2, 3].map(() => handleNotification(t.ctx, paid)))
+    const outcomes = await Promise.all([1, 2, 3].map(() => handleNotification(t.ctx, paidHandlers, paid)))
     expect(outcomes.sort()).toEqual(['paid', 'repeated', 'repeated'])
     expect(await notify(t, paid)).toBe('success')
     expect(taken).toEqual([r])
@@ -145,7 +151,7 @@ describe('Alipay provider', () => {
   }
 
   beforeAll(async () => {
-    t = await startTestApp({
+    t = await startPaymentsApp({
       settings: {
         PAYMENT_PROVIDER: 'alipay',
         ALIPAY_APP_ID: '2021000000000001',

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import { flattenFields } from '../../http/contract.js'
 import { cashierPage, invalidPage, resultPage } from './cashier.js'
 import { SandboxProvider } from './sandbox.js'
-import { handleNotification, paymentProvider } from './service.js'
+import { handleNotification, paymentProvider, type PaidHandlers } from './service.js'
 
 export const NOTIFY_PATH = '/pay/notify'
 export const CASHIER_PATH = '/pay/sandbox/cashier'
@@ -12,9 +12,9 @@ export const CASHIER_PATH = '/pay/sandbox/cashier'
  * Plain routes outside the app's URL contract: the provider's asynchronous notifications, and the
  * sandbox cashier (only while the sandbox is the provider).
  */
-export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function paymentRoutes(app: FastifyInstance, ctx: AppContext, paidHandlers: PaidHandlers): void {
   app.post(NOTIFY_PATH, async (request, reply) => {
-    const outcome = await handleNotification(ctx, flattenFields(request.body))
+    const outcome = await handleNotification(ctx, paidHandlers, flattenFields(request.body))
     // The provider stops re-sending once it reads "success".
     return reply.type('text/plain').send(outcome === 'refused' ? 'failure' : 'success')
   })

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
-import type { Database } from '../../db/types.js'
-import type { Db } from '../ledger/service.js'
+import type { Database, Queryable } from '../../db/types.js'
 import type { Settings } from '../../settings.js'
 import { AlipayProvider } from './alipay.js'
 import type { PaymentProvider } from './provider.js'
@@ -11,9 +10,10 @@ import type { Payment } from './tables.js'
 
 /**
  * Payments through the configured provider. A module that sells something for money starts a
- * payment for its thing (purpose + ref) and registers what happens when the money arrives;
- * this module checks every notification (signature, number, amount) and runs that handler once,
- * in the same transaction that marks the payment paid.
+ * payment for its thing (purpose + ref) and offers a handler for what happens when the money
+ * arrives (handed to this module by the wiring); this module checks every notification
+ * (signature, number, amount) and runs that handler once, in the same transaction that marks the
+ * payment paid.
  */
 
 /**
@@ -23,11 +23,8 @@ import type { Payment } from './tables.js'
  */
 export type PaidHandler = (trx: Transaction<Database>, payment: Payment, now: number) => Promise<boolean>
 
-const handlers = new Map<string, PaidHandler>()
-
-export function onPaymentPaid(purpose: string, handler: PaidHandler): void {
-  handlers.set(purpose, handler)
-}
+/** The handler of each purpose. */
+export type PaidHandlers = Readonly<Record<string, PaidHandler>>
 
 const providers = new WeakMap<Settings, PaymentProvider>()
 
@@ -75,7 +72,7 @@ function newTradeNo(now: number): string {
  * Asks for a payment and answers the order string for the phone's payment channel. A pending
  * payment for the same thing and amount is reused, so paying again never opens a second charge.
  */
-export async function startPayment(db: Db, ctx: AppContext, req: PaymentRequest): Promise<{ orderString: string; outTradeNo: string }> {
+export async function startPayment(db: Queryable, ctx: AppContext, req: PaymentRequest): Promise<{ orderString: string; outTradeNo: string }> {
   if (!Number.isSafeInteger(req.amount) || req.amount <= 0) throw new Error(`payment amount must be positive: ${req.amount}`)
   const provider = paymentProvider(ctx)
   const pending = await db
@@ -130,7 +127,7 @@ export type NotificationOutcome =
  * the number is one of our payments made with that provider and the amount is the amount asked.
  * A repeated notification changes nothing.
  */
-export async function handleNotification(ctx: AppContext, fields: Record<string, string>): Promise<NotificationOutcome> {
+export async function handleNotification(ctx: AppContext, handlers: PaidHandlers, fields: Record<string, string>): Promise<NotificationOutcome> {
   const provider = paymentProvider(ctx)
   const notice = provider.verifyNotification(fields)
   if (!notice) {
@@ -158,7 +155,7 @@ export async function handleNotification(ctx: AppContext, fields: Record<string,
       .where('state', '=', from)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) return 'repeated'
-    const handler = handlers.get(payment.purpose)
+    const handler = Object.hasOwn(handlers, payment.purpose) ? handlers[payment.purpose] : undefined
     const accepted = from === 'pending' && handler ? await handler(trx, { ...payment, state: 'paid' }, now) : false
     if (!accepted) {
       await trx.updateTable('payments').set({ state: 'refund_due' }).where('id', '=', payment.id).execute()

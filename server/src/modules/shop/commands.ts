@@ -1,62 +1,9 @@
-import { readFileSync } from 'node:fs'
 import type { AppContext } from '../../context.js'
+import { formatTime, parseLocalTime } from '../../time.js'
+import { colorArg, idArg, intArg, parseArgs, rowLines, saved } from '../commandArgs.js'
 import { parseCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
-import { formatTime } from './home.js'
 import { markListsStale, refreshLists } from './listing.js'
-import { blocksFromText } from './notices.js'
-
-/** Positional words and `--name value` options. */
-export function parseArgs(args: string[]): { words: string[]; opts: Record<string, string> } {
-  const words: string[] = []
-  const opts: Record<string, string> = {}
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]!
-    if (a.startsWith('--')) {
-      const value = args[i + 1]
-      if (value === undefined) throw new Error(`${a} needs a value`)
-      opts[a.slice(2)] = value
-      i++
-    } else words.push(a)
-  }
-  return { words, opts }
-}
-
-function id(text: string | undefined): number {
-  if (!text || !/^\d{1,9}$/.test(text)) throw new Error('an id (a whole number) is needed')
-  return Number(text)
-}
-
-function int(text: string, what: string): number {
-  if (!/^-?\d{1,9}$/.test(text)) throw new Error(`${what} must be a whole number`)
-  return Number(text)
-}
-
-function color(text: string): string {
-  if (text !== '' && !/^#[0-9a-fA-F]{3,8}$/.test(text)) throw new Error('a colour is written like #333 or #ff6600')
-  return text
-}
-
-/** "2026-12-24 20:00" in the given zone → ms. */
-export function parseLocalTime(text: string, timeZone: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?$/.exec(text.trim())
-  if (!m) throw new Error('a time is written like "2026-12-24 20:00"')
-  const [, y, mo, d, h = '00', mi = '00'] = m
-  const guess = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi))
-  const shown = formatTime(guess, timeZone)
-  const [sd, st] = shown.split(' ') as [string, string]
-  const [sy, smo, sdd] = sd.split('-').map(Number) as [number, number, number]
-  const [sh, smi] = st.split(':').map(Number) as [number, number]
-  const offset = Date.UTC(sy, smo - 1, sdd, sh, smi) - guess
-  return guess - offset
-}
-
-function table(rows: Array<Record<string, unknown>>): string {
-  if (rows.length === 0) return '(none)'
-  return rows.map((r) => Object.entries(r).map(([k, v]) => `${k}=${typeof v === 'string' ? JSON.stringify(v) : String(v)}`).join('  ')).join('\n')
-}
-
-const done = (what: string, rowId: number) => `${what} ${rowId} saved`
 
 const categories: CliCommand = {
   summary: 'list, add or change goods categories (a top category with children is a home floor)',
@@ -65,14 +12,14 @@ const categories: CliCommand = {
     const { words, opts } = parseArgs(args)
     const [verb, arg] = words
     if (verb === 'list' || verb === undefined) {
-      return table(await ctx.db.selectFrom('categories').select(['id', 'parent_id', 'name', 'bg_color', 'subtitle', 'sort_order']).orderBy('id').execute())
+      return rowLines(await ctx.db.selectFrom('categories').select(['id', 'parent_id', 'name', 'bg_color', 'subtitle', 'sort_order']).orderBy('id').execute())
     }
     const values: Record<string, unknown> = {}
     if (opts.name !== undefined) values.name = opts.name
-    if (opts.parent !== undefined) values.parent_id = opts.parent === 'none' ? null : id(opts.parent)
-    if (opts.color !== undefined) values.bg_color = color(opts.color)
+    if (opts.parent !== undefined) values.parent_id = opts.parent === 'none' ? null : idArg(opts.parent)
+    if (opts.color !== undefined) values.bg_color = colorArg(opts.color)
     if (opts.subtitle !== undefined) values.subtitle = opts.subtitle
-    if (opts.sort !== undefined) values.sort_order = int(opts.sort, '--sort')
+    if (opts.sort !== undefined) values.sort_order = intArg(opts.sort, '--sort')
     if (verb === 'add') {
       if (!arg) throw new Error('a category name is needed')
       const row = await ctx.db
@@ -80,14 +27,14 @@ const categories: CliCommand = {
         .values({ name: arg, parent_id: null, bg_color: '', subtitle: '', sort_order: 0, created_at: ctx.now(), ...values })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return done('category', row.id)
+      return saved('category', row.id)
     }
     if (verb === 'set') {
-      const target = id(arg)
+      const target = idArg(arg)
       if (values.parent_id === target) throw new Error('a category cannot be its own parent')
       const res = await ctx.db.updateTable('categories').set(values).where('id', '=', target).executeTakeFirst()
       if (Number(res.numUpdatedRows) === 0) throw new Error(`no category ${target}`)
-      return done('category', target)
+      return saved('category', target)
     }
     throw new Error(categories.usage)
   },
@@ -103,11 +50,11 @@ function pictureCommand(name: 'banner' | 'advertising picture', tableName: 'bann
       const { words, opts } = parseArgs(args)
       const [verb, arg] = words
       const db = ctx.db
-      if (verb === 'list' || verb === undefined) return table(await db.selectFrom(tableName).selectAll().orderBy('sort_order').orderBy('id').execute())
+      if (verb === 'list' || verb === undefined) return rowLines(await db.selectFrom(tableName).selectAll().orderBy('sort_order').orderBy('id').execute())
       const values: Record<string, unknown> = {}
       if (opts.image !== undefined) values.image = opts.image
       if (opts.url !== undefined) values.url = opts.url
-      if (opts.sort !== undefined) values.sort_order = int(opts.sort, '--sort')
+      if (opts.sort !== undefined) values.sort_order = intArg(opts.sort, '--sort')
       if (opts.enabled !== undefined) values.enabled = opts.enabled === '0' ? 0 : 1
       if (opts.title !== undefined && tableName === 'banners') values.title = opts.title
       if (verb === 'add') {
@@ -117,13 +64,13 @@ function pictureCommand(name: 'banner' | 'advertising picture', tableName: 'bann
           .values({ image: arg, url: '', sort_order: 0, enabled: 1, created_at: ctx.now(), ...values } as never)
           .returning('id')
           .executeTakeFirstOrThrow()
-        return done(name, row.id)
+        return saved(name, row.id)
       }
-      const target = id(arg)
+      const target = idArg(arg)
       if (verb === 'set') {
         const res = await db.updateTable(tableName).set(values).where('id', '=', target).executeTakeFirst()
         if (Number(res.numUpdatedRows) === 0) throw new Error(`no ${name} ${target}`)
-        return done(name, target)
+        return saved(name, target)
       }
       if (verb === 'remove') {
         const res = await db.deleteFrom(tableName).where('id', '=', target).executeTakeFirst()
@@ -135,59 +82,13 @@ function pictureCommand(name: 'banner' | 'advertising picture', tableName: 'bann
   }
 }
 
-function noticeBody(opts: Record<string, string>): string | undefined {
-  const text = opts['body-file'] !== undefined ? readFileSync(opts['body-file'], 'utf8') : opts.body
-  return text === undefined ? undefined : JSON.stringify(blocksFromText(text))
-}
-
-const notices: CliCommand = {
-  summary: 'list, add, change or remove notices (body: paragraphs split by blank lines, "## " starts a bold line)',
-  usage: 'notice list | add --title t [--category c] [--color #c00] [--body text | --body-file f] [--at "YYYY-MM-DD HH:mm"] | set <id> [same options] | remove <id>',
-  async run(ctx, args) {
-    const { words, opts } = parseArgs(args)
-    const [verb, arg] = words
-    if (verb === 'list' || verb === undefined) {
-      const rows = await ctx.db.selectFrom('notices').select(['id', 'title', 'category', 'access_count', 'published_at']).orderBy('published_at', 'desc').execute()
-      return table(rows.map((r) => ({ ...r, published_at: formatTime(Number(r.published_at), ctx.settings.TIMEZONE) })))
-    }
-    const values: Record<string, unknown> = {}
-    if (opts.title !== undefined) values.title = opts.title
-    if (opts.category !== undefined) values.category = opts.category
-    if (opts.color !== undefined) values.title_color = color(opts.color)
-    const body = noticeBody(opts)
-    if (body !== undefined) values.body = body
-    if (opts.at !== undefined) values.published_at = parseLocalTime(opts.at, ctx.settings.TIMEZONE)
-    if (verb === 'add') {
-      if (!opts.title) throw new Error('--title is needed')
-      const row = await ctx.db
-        .insertInto('notices')
-        .values({ title: opts.title, category: '公告', title_color: '', body: '[]', published_at: ctx.now(), created_at: ctx.now(), ...values })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return done('notice', row.id)
-    }
-    const target = id(arg)
-    if (verb === 'set') {
-      const res = await ctx.db.updateTable('notices').set(values).where('id', '=', target).executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) throw new Error(`no notice ${target}`)
-      return done('notice', target)
-    }
-    if (verb === 'remove') {
-      const res = await ctx.db.deleteFrom('notices').where('id', '=', target).executeTakeFirst()
-      if (Number(res.numDeletedRows) === 0) throw new Error(`no notice ${target}`)
-      return `notice ${target} removed`
-    }
-    throw new Error(notices.usage)
-  },
-}
-
 /** "3:9.90,5:19.90" → [[3, 990], [5, 1990]] (product id : sale price in yuan). */
 function saleGoods(text: string): Array<[number, number]> {
   return text.split(',').map((part) => {
     const [pid, price] = part.split(':')
     const cents = price === undefined ? null : parseCents(price)
     if (cents === null) throw new Error(`"${part}": goods are written as id:price, e.g. 3:9.90`)
-    return [id(pid), cents]
+    return [idArg(pid), cents]
   })
 }
 
@@ -212,7 +113,7 @@ const flashSale: CliCommand = {
       return `${Number(res.numUpdatedRows)} flash sale(s) ended`
     }
     if (verb === 'set') {
-      const endsAt = opts.ends !== undefined ? parseLocalTime(opts.ends, ctx.settings.TIMEZONE) : opts.hours !== undefined ? now + int(opts.hours, '--hours') * 3_600_000 : NaN
+      const endsAt = opts.ends !== undefined ? parseLocalTime(opts.ends, ctx.settings.TIMEZONE) : opts.hours !== undefined ? now + intArg(opts.hours, '--hours') * 3_600_000 : NaN
       if (!(endsAt > now)) throw new Error('the sale needs an end in the future (--ends or --hours)')
       if (!opts.goods) throw new Error('--goods is needed')
       const goods = saleGoods(opts.goods)
@@ -245,7 +146,6 @@ export const shopCommands: Record<string, CliCommand> = {
   'shop-category': categories,
   'shop-banner': pictureCommand('banner', 'banners', 'shop-banner'),
   'shop-adv': pictureCommand('advertising picture', 'ad_pictures', 'shop-adv'),
-  notice: notices,
   'flash-sale': flashSale,
   'shop-lists-refresh': refresh,
 }

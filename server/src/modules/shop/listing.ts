@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../../db/database.js'
-import type { Database } from '../../db/types.js'
+import type { Database, Queryable } from '../../db/types.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import type { ProductKind } from './tables.js'
 
@@ -28,7 +28,6 @@ import type { ProductKind } from './tables.js'
 export const LIST_SORTS = ['listed', 'sold', 'price_up', 'price_down'] as const
 export type ListSort = (typeof LIST_SORTS)[number]
 
-type Db = Kysely<Database> | Transaction<Database>
 
 /** The sort of the app's sort tabs: 0 in listing order, 1 best-selling first, 2 by price (priceOrder 1 low to high, 2 high to low). */
 export function listSort(filterIndex: number, priceOrder: number): ListSort {
@@ -40,7 +39,7 @@ export function listSort(filterIndex: number, priceOrder: number): ListSort {
 export const kindScope = (kind: ProductKind) => kind
 export const categoryScope = (kind: ProductKind, categoryId: number) => `${kind}/c${categoryId}`
 
-async function nextPosition(db: Db, scope: string): Promise<number> {
+async function nextPosition(db: Queryable, scope: string): Promise<number> {
   const row = await db
     .insertInto('product_list_counters')
     .values({ scope, next_pos: 2 })
@@ -51,7 +50,7 @@ async function nextPosition(db: Db, scope: string): Promise<number> {
 }
 
 /** Puts a product that has just gone on sale at the end of every list of its kind and category. */
-export async function appendToLists(db: Db, product: { id: number; kind: ProductKind; category_id: number | null }): Promise<void> {
+export async function appendToLists(db: Queryable, product: { id: number; kind: ProductKind; category_id: number | null }): Promise<void> {
   const pos = await nextPosition(db, kindScope(product.kind))
   const catPos = product.category_id === null ? null : await nextPosition(db, categoryScope(product.kind, product.category_id))
   const set: Record<string, number | null> = {}
@@ -63,7 +62,7 @@ export async function appendToLists(db: Db, product: { id: number; kind: Product
 }
 
 /** Takes a product out of every list (off sale); the hole closes at the next refresh. */
-export async function removeFromLists(db: Db, productId: number): Promise<void> {
+export async function removeFromLists(db: Queryable, productId: number): Promise<void> {
   const set: Record<string, null> = {}
   for (const s of LIST_SORTS) {
     set[`pos_${s}`] = null
@@ -77,11 +76,11 @@ const STALE_MARK = 'shop_lists_changed'
 const REFRESHED_MARK = 'shop_lists_refreshed'
 
 /** Sales, prices or categories changed: the next refresh renumbers the lists. */
-export async function markListsStale(db: Db): Promise<void> {
+export async function markListsStale(db: Queryable): Promise<void> {
   await setOperatorSetting(db as Kysely<Database>, STALE_MARK, randomUUID())
 }
 
-export async function listsAreStale(db: Db): Promise<boolean> {
+export async function listsAreStale(db: Queryable): Promise<boolean> {
   const [changed, refreshed] = await Promise.all([getOperatorSetting(db as Kysely<Database>, STALE_MARK), getOperatorSetting(db as Kysely<Database>, REFRESHED_MARK)])
   return changed !== undefined && changed !== refreshed
 }

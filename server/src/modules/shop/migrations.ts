@@ -73,17 +73,6 @@ export const shopMigrations: Record<string, DbMigration> = {
           .execute()
       }
 
-      await withId(db.schema.createTable('notices'), dialect)
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('category', 'varchar(40)', (c) => c.notNull().defaultTo(''))
-        .addColumn('title_color', 'varchar(16)', (c) => c.notNull().defaultTo(''))
-        .addColumn('body', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('access_count', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('published_at', 'bigint', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('notices_published').on('notices').columns(['published_at', 'id']).execute()
-
       await withId(db.schema.createTable('flash_sales'), dialect)
         .addColumn('starts_at', 'bigint', (c) => c.notNull())
         .addColumn('ends_at', 'bigint', (c) => c.notNull())

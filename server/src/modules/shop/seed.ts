@@ -1,6 +1,5 @@
 import type { SeedContext } from '../module.js'
 import { refreshLists } from './listing.js'
-import { blocksFromText } from './notices.js'
 import { createProduct, type NewProduct } from './service.js'
 import type { VariantGroup } from './tables.js'
 
@@ -39,12 +38,6 @@ const POINTS_GOODS: DemoGood[] = [
   { slug: 'powerbank', title: '便携充电宝', category: 4, price1: 1990, jifen: 4000, sold: 19, text: '10000mAh，双口输出。' },
 ]
 
-const NOTICES = [
-  { title: '商城上新：冬季暖心好物', category: '活动', color: '#fa436a', body: '## 冬季上新\n\n保温杯、蜂蜜、燕麦片等冬季好物已上架，积分商城同步更新。\n\n欢迎选购。' },
-  { title: '关于发货时间的说明', category: '公告', color: '', body: '卖家在买家付款后48小时内发货。\n\n如遇节假日顺延，请耐心等待。' },
-  { title: '积分商城使用指南', category: '帮助', color: '#2f85fc', body: '## 积分从哪里来\n\n完成每日任务、签到即可获得积分。\n\n## 怎么用\n\n在"我的"-"积分商城"中选择商品，积分加现金下单。' },
-]
-
 export async function seedShop(ctx: SeedContext): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
@@ -71,12 +64,6 @@ export async function seedShop(ctx: SeedContext): Promise<void> {
     { image: `${PICS}/banner-2.svg`, url: '/pages/product/jifenlist', title: '积分兑好礼', sort_order: 2, enabled: 1, created_at: now },
   ]).execute()
   await db.insertInto('ad_pictures').values({ image: `${PICS}/adv-1.svg`, url: '/pages/product/list', sort_order: 1, enabled: 1, created_at: now }).execute()
-  for (const [i, n] of NOTICES.entries()) {
-    await db
-      .insertInto('notices')
-      .values({ title: n.title, category: n.category, title_color: n.color, body: JSON.stringify(blocksFromText(n.body)), published_at: now - (NOTICES.length - i) * 86_400_000, created_at: now })
-      .execute()
-  }
 
   if (!seller) return
   const ids = await db.transaction().execute(async (trx) => {

@@ -1,32 +1,15 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { articleBlocks, type ArticleBlock } from '../../articles.js'
 import type { AppContext } from '../../context.js'
-import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/errors.js'
+import { parseJson } from '../../db/json.js'
+import type { Database, Queryable } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
 import { formatCents } from '../ledger/service.js'
 import { appendToLists, listSort, markListsStale, removeFromLists } from './listing.js'
-import type { ArticleBlock, Product, ProductKind, VariantGroup } from './tables.js'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Product, ProductKind, VariantGroup } from './tables.js'
+import { TEXT } from './texts.js'
 
 export const PAGE_SIZE = 10
-export const NO_PRODUCT = '商品不存在或已下架'
-
-/** A JSON column read back; a damaged value reads as the fallback. */
-export function parseJson<T>(text: string, fallback: T): T {
-  try {
-    const value = JSON.parse(text) as unknown
-    return (Array.isArray(fallback) ? Array.isArray(value) : value !== null && typeof value === 'object') ? (value as T) : fallback
-  } catch {
-    return fallback
-  }
-}
-
-/** Article blocks as stored: only `{ type, content }` texts travel, nothing is turned into markup. */
-export function articleBlocks(text: string): ArticleBlock[] {
-  return parseJson<unknown[]>(text, [])
-    .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
-    .map((b) => ({ type: String(b.type ?? 'txt'), content: String(b.content ?? '') }))
-}
 
 // ---------------------------------------------------------------- goods lists
 
@@ -189,7 +172,7 @@ export async function productRecord(db: Kysely<Database>, id: number, kind: Prod
     .where('products.kind', '=', kind)
     .where('products.on_sale', '=', 1)
     .executeTakeFirst()
-  if (!product) throw new Refusal(NO_PRODUCT)
+  if (!product) throw new Refusal(TEXT.noProduct)
   await db.updateTable('products').set({ views: sql`views + 1` }).where('id', '=', id).execute()
   const stock = await db.selectFrom('product_variants').select((eb) => eb.fn.sum<number>('stock').as('total')).where('product_id', '=', id).executeTakeFirst()
   const specs = parseJson<VariantGroup[]>(product.specs, [])
@@ -216,7 +199,7 @@ export async function productRecord(db: Kysely<Database>, id: number, kind: Prod
 }
 
 /** The flash-sale price (cents) of a product while a sale with it runs. */
-export async function salePrice(db: Db, productId: number, now: number): Promise<number | undefined> {
+export async function salePrice(db: Queryable, productId: number, now: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('flash_sale_goods')
     .innerJoin('flash_sales', 'flash_sales.id', 'flash_sale_goods.sale_id')
@@ -243,9 +226,9 @@ export interface ProductSnapshot {
   jifen: number
 }
 
-export async function productSnapshot(db: Db, productId: number, kind: ProductKind, now: number): Promise<ProductSnapshot> {
+export async function productSnapshot(db: Queryable, productId: number, kind: ProductKind, now: number): Promise<ProductSnapshot> {
   const p = await db.selectFrom('products').selectAll().where('id', '=', productId).where('kind', '=', kind).where('on_sale', '=', 1).executeTakeFirst()
-  if (!p) throw new Refusal(NO_PRODUCT)
+  if (!p) throw new Refusal(TEXT.noProduct)
   return {
     productId: p.id,
     sellerId: p.seller_id,
@@ -264,7 +247,7 @@ export async function productSnapshot(db: Db, productId: number, kind: ProductKi
  * variant has less left. Run it in the order's transaction.
  */
 export async function takeStock(trx: Transaction<Database>, productId: number, option1: string, option2: string, quantity: number): Promise<void> {
-  if (!Number.isSafeInteger(quantity) || quantity < 1) throw new Refusal('购买数量有误')
+  if (!Number.isSafeInteger(quantity) || quantity < 1) throw new Refusal(TEXT.badQuantity)
   const taken = await trx
     .updateTable('product_variants')
     .set({ stock: sql`stock - ${quantity}` })
@@ -273,7 +256,7 @@ export async function takeStock(trx: Transaction<Database>, productId: number, o
     .where('option2', '=', option2)
     .where('stock', '>=', quantity)
     .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('库存不足')
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(TEXT.noStock)
   await trx.updateTable('products').set({ sold: sql`sold + ${quantity}` }).where('id', '=', productId).execute()
   await markListsStale(trx)
 }

@@ -1,22 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
-import { setPaidOrderReader } from './home.js'
 import { refreshLists, removeFromLists } from './listing.js'
 import { seedShop } from './seed.js'
 import { createProduct, setOnSale, takeStock, type NewProduct } from './service.js'
 import { shopCommands } from './commands.js'
 
 let t: TestApp
-let token: string
 let sellerId: number
-const HOUR = 3_600_000
-let now = Date.UTC(2026, 11, 23, 4, 0)
+const now = Date.UTC(2026, 11, 23, 4, 0)
 
 beforeAll(async () => {
   t = await startTestApp({ now: () => now })
-  const seller = await createMember(t.ctx, { phone: '13800000001' })
-  sellerId = seller.member.id
-  token = seller.token
+  sellerId = (await createMember(t.ctx, { phone: '13800000001' })).member.id
   await seedShop({ ...t.ctx, logins: [] })
 })
 afterAll(() => t.close())
@@ -31,97 +26,6 @@ async function addGood(p: Partial<NewProduct> & { title: string }): Promise<numb
     createProduct(trx, { sellerId, kind: 'money', categoryId: null, cover: '/c.svg', pictures: [], description: [], price1: 100, price2: 100, stock: 5, ...p }, now),
   )
 }
-
-describe('home page data', () => {
-  it('answers every section of the seeded shop', async () => {
-    const body = await home()
-    expect(body.code).toBe(0)
-    const d = body.data
-    expect(d.banner_list).toHaveLength(2)
-    expect(d.banner_list[0]).toEqual({ id: expect.any(Number), images: '/static/shop/banner-1.svg', url: '/pages/product/list', name: '冬季好物节' })
-    expect(d.article_list).toHaveLength(3)
-    expect(d.article_list[0]).toMatchObject({ title: '积分商城使用指南', article_category_name: '帮助', title_color: '#2f85fc', category_url: '/pages/article-category/article-category' })
-    expect(d.plugins_homemiddleadv_data).toEqual([{ images: '/static/shop/adv-1.svg', url: '/pages/product/list' }])
-    expect(d.plugins_seckill_data.time).toEqual({ hours: 48, minutes: 0, seconds: 0 })
-    expect(d.plugins_seckill_data.goods[0]).toEqual({ goods_id: expect.any(Number), images: '/static/shop/goods/jerky.svg', title: '手工牛肉干', min_price: '29.90', min_original_price: '39.90' })
-    expect(d.data_list.map((f: any) => [f.name, f.bg_color, f.describe, f.items.map((c: any) => c.name)])).toEqual([
-      ['优选美食', '#fa436a', '产地直供 新鲜到家', ['环球美食', '营养保健', '速食生鲜']],
-      ['居家生活', '#2f85fc', '好物让生活更简单', ['个护美妆', '家具厨卫']],
-    ])
-    expect(d.data_list[0].goods[0]).toEqual({ id: expect.any(Number), images: expect.stringMatching(/^\/static\/shop\/goods\//), title: expect.any(String), min_price: expect.stringMatching(/^\d+\.\d\d$/) })
-    expect(d.data_list.flatMap((f: any) => f.goods).length).toBe(9)
-    expect(d).not.toHaveProperty('plugins_salerecords_data')
-    expect(d).not.toHaveProperty('plugins_label_data')
-    expect(d.common_cart_total).toBe(0)
-  })
-
-  it('shows paid orders as purchase records with masked buyers', async () => {
-    setPaidOrderReader(async () => [
-      { buyerNick: '张三丰', buyerPhone: '13912345678', buyerAvatar: '', title: '手工牛肉干', cover: '/j.svg', paidAt: Date.UTC(2026, 11, 23, 6, 5) },
-      { buyerNick: '', buyerPhone: '13912345678', buyerAvatar: '/a.png', title: '大米', cover: '/r.svg', paidAt: Date.UTC(2026, 11, 22, 16, 0) },
-    ])
-    try {
-      const records = (await home()).data.plugins_salerecords_data
-      expect(records.base).toEqual({ home_bottom_title: '购买记录' })
-      expect(records.data).toEqual([
-        { user: { avatar: '/static/shop/avatar.svg', user_name_view: '张**', province: '' }, images: '/j.svg', title: '手工牛肉干', add_time: '2026-12-23 14:05' },
-        { user: { avatar: '/a.png', user_name_view: '139****5678', province: '' }, images: '/r.svg', title: '大米', add_time: '2026-12-23 00:00' },
-      ])
-    } finally {
-      setPaidOrderReader(async () => [])
-    }
-  })
-
-  it('drops the flash sale once it has ended', async () => {
-    now += 49 * HOUR
-    try {
-      expect((await home()).data).not.toHaveProperty('plugins_seckill_data')
-    } finally {
-      now -= 49 * HOUR
-    }
-  })
-})
-
-describe('notices', () => {
-  it('lists published notices newest first, with the id as url', async () => {
-    const body = (await t.get(`/index/memberInfo/getnotice/key/${token}`)).body
-    expect(body).toMatchObject({ code: 0, total: 3, page_total: 1 })
-    expect(body.data[0]).toEqual({ id: expect.any(Number), title: '积分商城使用指南', add_time: '2026-12-22', access_count: 0, url: String(body.data[0].id) })
-  })
-
-  it('answers one notice as text blocks and counts the view', async () => {
-    const id = (await t.get(`/index/memberInfo/getnotice/key/${token}`)).body.data[1].id
-    const first = (await t.get(`/index/memberInfo/getnotice2/key/${token}&id=${id}`)).body
-    expect(first).toMatchObject({ code: 0, data: { id, title: '关于发货时间的说明', access_count: 1 } })
-    expect(first.data.content).toEqual([
-      { type: 'txt', content: '卖家在买家付款后48小时内发货。' },
-      { type: 'txt', content: '如遇节假日顺延，请耐心等待。' },
-    ])
-    expect(first.last_next.last.title).toBe('积分商城使用指南')
-    expect((await t.get(`/index/memberInfo/getnotice2/key/${token}&id=${id}`)).body.data.access_count).toBe(2)
-  })
-
-  it('keeps markup in a notice as plain text', async () => {
-    await shopCommands.notice!.run(t.ctx, ['add', '--title', '<b>粗体</b>', '--body', '<script>alert(1)</script>\n\n## 标题 <i>'])
-    const rows = (await t.get(`/index/memberInfo/getnotice/key/${token}`)).body.data
-    const body = (await t.get(`/index/memberInfo/getnotice2/key/${token}&id=${rows[0].id}`)).body
-    expect(body.data.title).toBe('<b>粗体</b>')
-    expect(body.data.content).toEqual([{ type: 'txt', content: '<script>alert(1)</script>' }, { type: 'strong', content: '标题 <i>' }])
-  })
-
-  it.each([
-    ['an unknown token', () => t.get('/index/memberInfo/getnotice/key/nope'), { code: 302 }],
-    ['an unknown notice', () => t.get(`/index/memberInfo/getnotice2/key/${token}&id=99999`), { code: 1, msg: '公告不存在' }],
-    ['no notice id', () => t.get(`/index/memberInfo/getnotice2/key/${token}`), { code: 1, msg: '公告不存在' }],
-    ['a notice not yet published', async () => {
-      await shopCommands.notice!.run(t.ctx, ['add', '--title', '明天的公告', '--at', '2027-01-05 09:00'])
-      const rows = await t.ctx.db.selectFrom('notices').select('id').where('title', '=', '明天的公告').execute()
-      return t.get(`/index/memberInfo/getnotice2/key/${token}&id=${rows[0]!.id}`)
-    }, { code: 1, msg: '公告不存在' }],
-  ])('refuses %s', async (_name, call, expected) => {
-    expect((await call()).body).toMatchObject(expected)
-  })
-})
 
 describe('goods lists', () => {
   it('answers tiles of money and points goods', async () => {
@@ -348,7 +252,6 @@ describe('operator commands', () => {
     ['flash-sale', ['set', '--hours', '2', '--goods', '99999:1.00'], 'no money product 99999'],
     ['flash-sale', ['set', '--goods', '1:1.00'], 'the sale needs an end in the future (--ends or --hours)'],
     ['flash-sale', ['set', '--hours', '1', '--goods', '1:abc'], '"1:abc": goods are written as id:price, e.g. 3:9.90'],
-    ['notice', ['add', '--body', 'x'], '--title is needed'],
   ])('%s %j refuses', async (name, args, message) => {
     await expect(run(name, ...args)).rejects.toThrow(message)
   })

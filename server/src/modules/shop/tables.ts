@@ -101,21 +101,6 @@ export interface AdPicturesTable {
   created_at: number
 }
 
-/** A notice: the body is a JSON list of article blocks `{ type: "strong" | "txt", content }`. */
-export interface NoticesTable {
-  id: Generated<number>
-  title: string
-  /** Category text shown before the title in the home strip. */
-  category: string
-  /** Colour of the category text; "" for the default. */
-  title_color: string
-  body: string
-  access_count: Generated<number>
-  /** Hidden until this time (ms). */
-  published_at: number
-  created_at: number
-}
-
 export interface FlashSalesTable {
   id: Generated<number>
   starts_at: number
@@ -138,20 +123,12 @@ export interface ShopTables {
   categories: CategoriesTable
   banners: BannersTable
   ad_pictures: AdPicturesTable
-  notices: NoticesTable
   flash_sales: FlashSalesTable
   flash_sale_goods: FlashSaleGoodsTable
 }
 
 export type Product = Selectable<ProductsTable>
 export type Category = Selectable<CategoriesTable>
-export type Notice = Selectable<NoticesTable>
-
-/** An article block as stored and sent. */
-export interface ArticleBlock {
-  type: string
-  content: string
-}
 
 export interface VariantGroup {
   name: string

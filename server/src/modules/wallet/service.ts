@@ -1,9 +1,10 @@
 import type { AppContext } from '../../context.js'
-import { Refusal } from '../../http/errors.js'
+import type { Queryable } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
 import type { Member } from '../accounts/tables.js'
 import { careDayComplete } from '../cats/service.js'
-import { applyChange, formatCents, getHoldings, type Db } from '../ledger/service.js'
+import { applyChange, formatCents, getHoldings } from '../ledger/service.js'
 import type { Withdrawal } from './tables.js'
 
 /** The amounts on offer, in hundredths, by the position the app sends. */
@@ -31,7 +32,7 @@ export const LEDGER_KINDS = { payout: 'withdraw', fee: 'withdraw_fee', refund: '
 export const withdrawalRef = (id: number): string => `withdrawal:${id}`
 
 /** The five wallet figures as the app reads them. */
-export async function walletFigures(db: Db, memberId: number) {
+export async function walletFigures(db: Queryable, memberId: number) {
   const h = await getHoldings(db, memberId)
   return { bdsum: formatCents(h.bdsum), jinbi: formatCents(h.jinbi), jifen: h.jifen, yinbi: h.yinbi, jiasu: h.jiasu }
 }
@@ -87,7 +88,7 @@ export interface PendingWithdrawal extends Withdrawal {
   phone: string
 }
 
-export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
+export async function pendingWithdrawals(db: Queryable): Promise<PendingWithdrawal[]> {
   return db
     .selectFrom('withdrawals')
     .innerJoin('members', 'members.id', 'withdrawals.member_id')
@@ -130,7 +131,7 @@ export async function rejectWithdrawal(ctx: AppContext, id: number): Promise<Wit
   return row
 }
 
-async function notPendingText(db: Db, id: number): Promise<string> {
+async function notPendingText(db: Queryable, id: number): Promise<string> {
   const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
   if (!row) return `withdrawal ${id} does not exist`
   return `withdrawal ${id} is already ${row.state}`

@@ -1,11 +1,12 @@
+import { articleBlocks, type ArticleBlock } from '../../articles.js'
 import type { AppContext } from '../../context.js'
-import { Refusal } from '../../http/errors.js'
-import { formatTime } from './home.js'
-import { articleBlocks } from './service.js'
-import type { ArticleBlock } from './tables.js'
+import { Refusal } from '../../refusals.js'
+import { formatTime } from '../../time.js'
+import { TEXT } from './texts.js'
 
-export const NO_NOTICE = '公告不存在'
 const LIST_LIMIT = 100
+/** Where the notice strip's category text leads. */
+export const NOTICE_LIST_ROUTE = '/pages/article-category/article-category'
 
 /**
  * The operator's notice text as article blocks: paragraphs are separated by blank lines, a
@@ -18,6 +19,25 @@ export function blocksFromText(text: string): ArticleBlock[] {
     .map((p) => p.trim())
     .filter((p) => p !== '')
     .map((p) => (p.startsWith('## ') ? { type: 'strong', content: p.slice(3).trim() } : { type: 'txt', content: p }))
+}
+
+/** The newest published notices as the home page's notice strip shows them. */
+export async function noticeStrip(ctx: AppContext, limit: number): Promise<Array<Record<string, unknown>>> {
+  const notices = await ctx.db
+    .selectFrom('notices')
+    .select(['id', 'title', 'category', 'title_color'])
+    .where('published_at', '<=', ctx.now())
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return notices.map((n) => ({
+    id: n.id,
+    title: n.title,
+    ...(n.title_color ? { title_color: n.title_color } : {}),
+    article_category_name: n.category,
+    category_url: NOTICE_LIST_ROUTE,
+  }))
 }
 
 /** The published notices, newest first, as the notice list reads them. */
@@ -46,7 +66,7 @@ export async function noticeList(ctx: AppContext): Promise<{ rows: Array<Record<
 export async function noticeDetail(ctx: AppContext, id: number): Promise<{ notice: Record<string, unknown>; lastNext: Record<string, unknown> }> {
   const now = ctx.now()
   const notice = await ctx.db.selectFrom('notices').selectAll().where('id', '=', id).where('published_at', '<=', now).executeTakeFirst()
-  if (!notice) throw new Refusal(NO_NOTICE)
+  if (!notice) throw new Refusal(TEXT.noNotice)
   await ctx.db.updateTable('notices').set((eb) => ({ access_count: eb('access_count', '+', 1) })).where('id', '=', id).execute()
   const neighbour = (newer: boolean) =>
     ctx.db

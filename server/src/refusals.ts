@@ -1,4 +1,9 @@
-/** Thrown by services for a refusal the member should read; the route turns it into its envelope's failure. */
+/**
+ * What a service throws when it says no to the member. These know nothing of HTTP: the envelope
+ * layer (http/api.ts) turns each into the answer form of the calling screen.
+ */
+
+/** A refusal the member should read; answered as the envelope's failure with this text. */
 export class Refusal extends Error {
   constructor(
     public readonly text: string,
@@ -11,7 +16,7 @@ export class Refusal extends Error {
   }
 }
 
-/** Thrown when the token is missing or no longer accepted. */
+/** The token is missing or no longer accepted; answered as the envelope's "not accepted". */
 export class NotAccepted extends Error {
   constructor(public readonly text?: string) {
     super(text ?? 'not accepted')

@@ -1,0 +1,42 @@
+/** What the operator commands share: reading their words and options, and printing rows. */
+
+/** Positional words and `--name value` options. */
+export function parseArgs(args: string[]): { words: string[]; opts: Record<string, string> } {
+  const words: string[] = []
+  const opts: Record<string, string> = {}
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!
+    if (a.startsWith('--')) {
+      const value = args[i + 1]
+      if (value === undefined) throw new Error(`${a} needs a value`)
+      opts[a.slice(2)] = value
+      i++
+    } else words.push(a)
+  }
+  return { words, opts }
+}
+
+/** A row id: a whole number. */
+export function idArg(text: string | undefined): number {
+  if (!text || !/^\d{1,9}$/.test(text)) throw new Error('an id (a whole number) is needed')
+  return Number(text)
+}
+
+export function intArg(text: string, what: string): number {
+  if (!/^-?\d{1,9}$/.test(text)) throw new Error(`${what} must be a whole number`)
+  return Number(text)
+}
+
+/** A colour like #333 or #ff6600, or "" for the default. */
+export function colorArg(text: string): string {
+  if (text !== '' && !/^#[0-9a-fA-F]{3,8}$/.test(text)) throw new Error('a colour is written like #333 or #ff6600')
+  return text
+}
+
+/** Rows as lines of name=value pairs. */
+export function rowLines(rows: Array<Record<string, unknown>>): string {
+  if (rows.length === 0) return '(none)'
+  return rows.map((r) => Object.entries(r).map(([k, v]) => `${k}=${typeof v === 'string' ? JSON.stringify(v) : String(v)}`).join('  ')).join('\n')
+}
+
+export const saved = (what: string, rowId: number): string => `${what} ${rowId} saved`

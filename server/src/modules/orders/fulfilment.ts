@@ -1,0 +1,117 @@
+import type { AppContext } from '../../context.js'
+import { Refusal } from '../../refusals.js'
+import type { Member } from '../accounts/tables.js'
+import { applyChange, type Change } from '../ledger/service.js'
+import { checkTradePassword } from '../members/tradePassword.js'
+import { closePayments } from '../payments/service.js'
+import { returnStock } from '../shop/service.js'
+import { ownOrder, type Side } from './access.js'
+import { PURPOSE } from './paying.js'
+import type { Order, OrderState } from './tables.js'
+import { TEXT } from './texts.js'
+
+/**
+ * After payment: shipping, receipt, deletion and the closing of orders left unpaid. Each change of
+ * state is a conditional update (`where state = ...`), in one transaction with what it moves.
+ */
+
+/** The seller ships a paid order (or corrects the courier data of a shipped one). */
+export async function shipOrder(ctx: AppContext, orderNumber: string, company: string, number: string, sellerId?: number): Promise<void> {
+  company = company.trim().slice(0, 100)
+  number = number.trim().slice(0, 100)
+  if (!company || !number) throw new Refusal(TEXT.noCourier)
+  const now = ctx.now()
+  let q = ctx.db
+    .updateTable('orders')
+    .set((eb) => ({
+      courier_company: company,
+      courier_number: number,
+      state: 'shipped' as OrderState,
+      shipped_at: eb.fn.coalesce('shipped_at', eb.val(now)),
+    }))
+    .where('order_number', '=', orderNumber)
+    .where('state', 'in', ['paid', 'shipped'])
+  if (sellerId !== undefined) q = q.where('seller_id', '=', sellerId)
+  const done = await q.executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  const exists = await ctx.db.selectFrom('orders').select('state').where('order_number', '=', orderNumber)
+    .$if(sellerId !== undefined, (qb) => qb.where('seller_id', '=', sellerId!)).executeTakeFirst()
+  throw new Refusal(exists ? TEXT.notShippable : TEXT.noOrder)
+}
+
+/** The buyer confirms receipt: the order completes and the seller is credited what the buyer paid, once. */
+export async function confirmReceipt(ctx: AppContext, member: Member, orderNumber: string, pass: string): Promise<void> {
+  const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
+  if (order.state !== 'shipped') throw new Refusal(order.state === 'completed' ? TEXT.completed : TEXT.notShipped)
+  await checkTradePassword(ctx.db, member, pass, ctx.now())
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('orders')
+      .set({ state: 'completed', completed_at: now })
+      .where('id', '=', order.id)
+      .where('state', '=', 'shipped')
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(TEXT.completed)
+    const ref = `order:${order.order_number}`
+    const proceeds: Change[] = [
+      { memberId: order.seller_id, holding: 'bdsum', amount: Number(order.amount_money), kind: 'order_proceeds', ref },
+      { memberId: order.seller_id, holding: 'guoshi', amount: Number(order.amount_coins), kind: 'order_proceeds', ref },
+      { memberId: order.seller_id, holding: 'jifen', amount: Number(order.amount_points), kind: 'order_proceeds', ref },
+    ]
+    for (const c of proceeds) if (c.amount > 0) await applyChange(trx, c, now)
+  })
+}
+
+/**
+ * Deletes an order from one side's lists. Completed and cancelled orders are hidden for that
+ * side only. The buyer's unpaid order is cancelled first: its stock and points go back and its
+ * pending payment is closed (refused when the money has arrived meanwhile). Orders under way
+ * cannot be deleted.
+ */
+export async function deleteOrder(ctx: AppContext, member: Member, side: Side, orderNumber: string): Promise<void> {
+  const order = await ownOrder(ctx.db, member, side, orderNumber)
+  const hide = side === 'buyer' ? { buyer_hidden: 1 } : { seller_hidden: 1 }
+  if (order.state === 'completed' || order.state === 'cancelled') {
+    await ctx.db.updateTable('orders').set(hide).where('id', '=', order.id).execute()
+    return
+  }
+  if (order.state !== 'unpaid' || side !== 'buyer') throw new Refusal(TEXT.inProgress)
+  await cancelUnpaid(ctx, order, hide)
+}
+
+/**
+ * Cancels an unpaid order: its pending payment closed first (refused when the money has arrived
+ * meanwhile), then the order, its stock and its points given back, all in one transaction.
+ */
+async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?: number } = {}): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await closePayments(trx, PURPOSE, order.order_number))) throw new Refusal(TEXT.alreadyPaid)
+    const done = await trx
+      .updateTable('orders')
+      .set({ state: 'cancelled', cancelled_at: now, ...hide })
+      .where('id', '=', order.id)
+      .where('state', '=', 'unpaid')
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(TEXT.alreadyPaid)
+    await returnStock(trx, order.product_id, order.option1, order.option2, order.quantity)
+    const points = Number(order.amount_points)
+    if (points > 0) await applyChange(trx, { memberId: order.buyer_id, holding: 'jifen', amount: points, kind: 'order_refund', ref: `order:${order.order_number}` }, now)
+  })
+}
+
+/** Cancels the orders left unpaid for longer than `minutes`, so their stock goes back on sale. Answers how many. */
+export async function closeStaleOrders(ctx: AppContext, minutes: number): Promise<number> {
+  const stale = await ctx.db.selectFrom('orders').selectAll().where('state', '=', 'unpaid').where('created_at', '<', ctx.now() - minutes * 60_000).execute()
+  let closed = 0
+  for (const order of stale) {
+    try {
+      await cancelUnpaid(ctx, order)
+      closed += 1
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+    }
+  }
+  return closed
+}

@@ -1,0 +1,130 @@
+import type { Kysely } from 'kysely'
+import type { AppContext } from '../../context.js'
+import type { Database } from '../../db/types.js'
+import { formatTime } from '../../time.js'
+import { formatCents } from '../ledger/service.js'
+import type { Member } from '../accounts/tables.js'
+import { ownOrder, type Side } from './access.js'
+import { STATE_TEXT, type Order, type OrderState } from './tables.js'
+
+/** Orders as the screens read them: the buyer's and the seller's lists, the order page, the newest paid orders. */
+
+export const PAGE_SIZE = 10
+
+/** How a seller is named on orders: the shop's name and the seller's contacts. */
+export interface SellerCard {
+  shopName: string
+  name: string
+  mobile: string
+  address: string
+  wx: string
+}
+export type SellerCardReader = (db: Kysely<Database>, sellerId: number) => Promise<SellerCard>
+
+/** Price kind (> 0 money), unit price and total as the lists and the order page show them. */
+export function priceTexts(o: Order): { paytype: number; unit: string; total: string } {
+  if (o.kind === 'points') {
+    const text = (money: number, points: number) => (money > 0 ? `${formatCents(money)}+${points}积分` : `${points}积分`)
+    return { paytype: Number(o.price1) > 0 ? 1 : 0, unit: text(Number(o.price1), Number(o.jifen)), total: text(Number(o.amount_money), Number(o.amount_points)) }
+  }
+  if (o.pay_method === 'coins') return { paytype: 0, unit: formatCents(Number(o.price2)), total: formatCents(Number(o.amount_coins)) }
+  return { paytype: 1, unit: formatCents(Number(o.price1)), total: formatCents(Number(o.amount_money)) }
+}
+
+const TAB_STATES: Record<string, OrderState[] | 'all'> = {
+  全部订单: 'all',
+  未付款: ['unpaid'],
+  待发货: ['paid'],
+  已发货: ['shipped'],
+  已完成: ['completed'],
+}
+
+/** One page of a side's orders for a tab; null when the tab name is not one of ours. */
+export async function listOrders(
+  ctx: AppContext, sellerCard: SellerCardReader, member: Member, side: Side, tab: string, page: number,
+): Promise<Array<Record<string, unknown>> | null> {
+  const states = TAB_STATES[tab]
+  if (!states) return null
+  const rows = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where(side === 'buyer' ? 'buyer_id' : 'seller_id', '=', member.id)
+    .where(side === 'buyer' ? 'buyer_hidden' : 'seller_hidden', '=', 0)
+    .$if(states !== 'all', (q) => q.where('state', 'in', states as OrderState[]))
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+  const cards = new Map<number, SellerCard>()
+  const out: Array<Record<string, unknown>> = []
+  for (const o of rows) {
+    if (!cards.has(o.seller_id)) cards.set(o.seller_id, await sellerCard(ctx.db, o.seller_id))
+    const price = priceTexts(o)
+    out.push({
+      orderNumber: o.order_number,
+      status: STATE_TEXT[o.state],
+      orderDate: formatTime(Number(o.created_at), ctx.settings.TIMEZONE),
+      items: [{
+        shopName: cards.get(o.seller_id)!.shopName,
+        goods: [{
+          goods_id: o.product_id,
+          goods_img: o.cover,
+          goods_name: o.title,
+          goods_paytype: price.paytype,
+          goods_oprice: price.unit,
+          goods_buynum: o.quantity,
+          goods_param: o.param,
+          goods_price: price.total,
+        }],
+      }],
+    })
+  }
+  return out
+}
+
+/** The order page: the courier data and goods, with the other side's contacts. */
+export async function orderDetail(ctx: AppContext, sellerCard: SellerCardReader, member: Member, side: Side, orderNumber: string): Promise<Record<string, unknown>> {
+  const o = await ownOrder(ctx.db, member, side, orderNumber)
+  const price = priceTexts(o)
+  const order: Record<string, unknown> = {
+    orderNumber: o.order_number,
+    status: STATE_TEXT[o.state],
+    kind: o.kind,
+    kdname: o.courier_company,
+    kdno: o.courier_number,
+    ordertitle: o.title,
+    paytype: price.paytype,
+    param: o.param,
+    price: price.total,
+    orderpic: o.cover,
+    liuyan: o.note,
+    num: o.quantity,
+  }
+  if (side === 'seller') return { order: { ...order, bname: o.ship_name, btel: o.ship_phone, baddress: o.ship_address, vx: '' } }
+  const card = await sellerCard(ctx.db, o.seller_id)
+  return { order, seller: { name: card.name, mobile: card.mobile, address: card.address, wx: card.wx } }
+}
+
+/** A paid order as the home page's purchase records show it. */
+export interface PaidOrderRow {
+  buyerNick: string
+  buyerPhone: string
+  buyerAvatar: string
+  title: string
+  cover: string
+  paidAt: number
+}
+
+/** Newest paid orders first, for the home page's purchase records. */
+export async function recentPaidOrders(db: Kysely<Database>, limit: number): Promise<PaidOrderRow[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('members', 'members.id', 'orders.buyer_id')
+    .select(['members.nick', 'members.phone', 'members.avatar', 'orders.title', 'orders.cover', 'orders.paid_at'])
+    .where('orders.paid_at', 'is not', null)
+    .orderBy('orders.paid_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({ buyerNick: r.nick, buyerPhone: r.phone, buyerAvatar: r.avatar, title: r.title, cover: r.cover, paidAt: Number(r.paid_at) }))
+}

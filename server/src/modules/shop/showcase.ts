@@ -1,0 +1,80 @@
+import type { AppContext } from '../../context.js'
+import { formatCents } from '../ledger/service.js'
+
+/** The shop's parts of the home page: banners, advertising pictures, the flash sale and the category floors. */
+
+const FLOOR_GOODS = 6
+
+export async function banners(ctx: AppContext): Promise<Array<Record<string, unknown>>> {
+  const rows = await ctx.db.selectFrom('banners').selectAll().where('enabled', '=', 1).orderBy('sort_order').orderBy('id').execute()
+  return rows.map((b) => ({ id: b.id, images: b.image, url: b.url, name: b.title }))
+}
+
+export async function adPictures(ctx: AppContext): Promise<Array<Record<string, unknown>>> {
+  const rows = await ctx.db.selectFrom('ad_pictures').select(['image', 'url']).where('enabled', '=', 1).orderBy('sort_order').orderBy('id').execute()
+  return rows.map((a) => ({ images: a.image, url: a.url }))
+}
+
+/** The running flash sale with the time left and its goods on sale; undefined when none runs or none of its goods is on sale. */
+export async function flashSale(ctx: AppContext): Promise<Record<string, unknown> | undefined> {
+  const { db } = ctx
+  const now = ctx.now()
+  const sale = await db
+    .selectFrom('flash_sales')
+    .selectAll()
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .orderBy('ends_at')
+    .executeTakeFirst()
+  if (!sale) return undefined
+  const goods = await db
+    .selectFrom('flash_sale_goods')
+    .innerJoin('products', 'products.id', 'flash_sale_goods.product_id')
+    .select(['products.id', 'products.cover', 'products.title', 'products.price1 as price', 'flash_sale_goods.price1 as sale_price'])
+    .where('flash_sale_goods.sale_id', '=', sale.id)
+    .where('products.on_sale', '=', 1)
+    .where('products.kind', '=', 'money')
+    .orderBy('flash_sale_goods.sort_order')
+    .orderBy('products.id')
+    .execute()
+  if (goods.length === 0) return undefined
+  const left = Math.max(0, Math.ceil((Number(sale.ends_at) - now) / 1000))
+  return {
+    time: { hours: Math.floor(left / 3600), minutes: Math.floor((left % 3600) / 60), seconds: left % 60 },
+    goods: goods.map((g) => ({
+      goods_id: g.id,
+      images: g.cover,
+      title: g.title,
+      min_price: formatCents(Number(g.sale_price)),
+      min_original_price: Number(g.price) > Number(g.sale_price) ? formatCents(Number(g.price)) : '0',
+    })),
+  }
+}
+
+/** One floor per top category with children: its chips and its newest money goods. */
+export async function floors(ctx: AppContext): Promise<Array<Record<string, unknown>>> {
+  const { db } = ctx
+  const categories = await db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute()
+  const out = []
+  for (const top of categories.filter((c) => c.parent_id === null)) {
+    const chips = categories.filter((c) => c.parent_id === top.id)
+    if (chips.length === 0) continue
+    const goods = await db
+      .selectFrom('products')
+      .select(['id', 'cover', 'title', 'price1'])
+      .where('kind', '=', 'money')
+      .where('on_sale', '=', 1)
+      .where('category_id', 'in', [top.id, ...chips.map((c) => c.id)])
+      .orderBy('id', 'desc')
+      .limit(FLOOR_GOODS)
+      .execute()
+    out.push({
+      name: top.name,
+      ...(top.bg_color ? { bg_color: top.bg_color } : {}),
+      ...(top.subtitle ? { describe: top.subtitle } : {}),
+      items: chips.map((c) => ({ id: c.id, name: c.name })),
+      goods: goods.map((g) => ({ id: g.id, images: g.cover, title: g.title, min_price: formatCents(Number(g.price1)) })),
+    })
+  }
+  return out
+}

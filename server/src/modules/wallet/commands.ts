@@ -1,0 +1,42 @@
+import { formatCents } from '../ledger/service.js'
+import type { CliCommand } from '../module.js'
+import { approveWithdrawal, pendingWithdrawals, rejectWithdrawal } from './service.js'
+
+function withdrawalId(args: string[]): number {
+  const id = Number(args[0])
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Error('give the withdrawal id, e.g. withdrawal-approve 12')
+  return id
+}
+
+const describe = (w: { id: number; amount: number; fee: number; payout: number }) =>
+  `withdrawal ${w.id}: amount ${formatCents(w.amount)}, fee ${formatCents(w.fee)}, payout ${formatCents(w.payout)}`
+
+export const walletCommands: Record<string, CliCommand> = {
+  withdrawals: {
+    summary: 'list the withdrawals waiting for review',
+    usage: 'withdrawals',
+    async run(ctx) {
+      const rows = await pendingWithdrawals(ctx.db)
+      if (rows.length === 0) return 'no pending withdrawals'
+      const lines = rows.map((w) =>
+        [w.id, w.phone, formatCents(w.amount), formatCents(w.fee), formatCents(w.payout), new Date(w.created_at).toISOString()].join('\t'),
+      )
+      return ['id\tphone\tamount\tfee\tpayout\tasked at', ...lines].join('\n')
+    },
+  },
+  'withdrawal-approve': {
+    summary: 'mark a pending withdrawal as paid',
+    usage: 'withdrawal-approve <id>',
+    async run(ctx, args) {
+      return `${describe(await approveWithdrawal(ctx, withdrawalId(args)))} — paid`
+    },
+  },
+  'withdrawal-reject': {
+    summary: 'reject a pending withdrawal and give the amount back to the balance',
+    usage: 'withdrawal-reject <id>',
+    async run(ctx, args) {
+      const w = await rejectWithdrawal(ctx, withdrawalId(args))
+      return `${describe(w)} — rejected, ${formatCents(w.amount)} back to the balance`
+    },
+  },
+}
