@@ -14,6 +14,7 @@ import { createLogger } from './log.js'
 import { wireModules } from './modules/index.js'
 import type { WiredModules } from './modules/module.js'
 import type { Settings } from './settings.js'
+import { TEXT } from './http/texts.js'
 
 export interface BuildOptions {
   /** Replaces the clock (tests that walk through days). */
@@ -35,9 +36,6 @@ export interface BuiltApp {
   modules: WiredModules
 }
 
-export const NOT_FOUND = '请求的地址不存在'
-export const BAD_REQUEST = '请求无效'
-
 export async function buildApp(settings: Settings, database: OpenedDatabase, options: BuildOptions = {}): Promise<BuiltApp> {
   const wired = options.modules ?? wireModules()
   const { modules } = wired
@@ -56,25 +54,25 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
     trustProxy: true,
     // An address the router cannot even decode gets the same JSON failure as any bad request.
     frameworkErrors: (_err, _request, reply) => {
-      void (reply as FastifyReply).status(400).send(universalFailure(BAD_REQUEST, 400))
+      void (reply as FastifyReply).status(400).send(universalFailure(TEXT.badRequest, 400))
     },
   })
   await app.register(formbody)
   await app.register(rateLimit, {
     max: settings.RATE_LIMIT_MAX,
     timeWindow: '1 minute',
-    errorResponseBuilder: () => ({ statusCode: 429, ...universalFailure('请求过于频繁，请稍后再试', 429) }),
+    errorResponseBuilder: () => ({ statusCode: 429, ...universalFailure(TEXT.tooManyRequests, 429) }),
   })
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) request.log.error({ err }, 'request failed')
     else request.log.info({ status, reason: err.message }, 'request refused')
-    const text = status === 429 ? '请求过于频繁，请稍后再试' : status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : BAD_REQUEST
+    const text = status === 429 ? TEXT.tooManyRequests : status === 413 ? TEXT.tooLarge : status === 500 ? TEXT.serverBusy : TEXT.badRequest
     void reply.status(status).send(universalFailure(text, status))
   })
   app.setNotFoundHandler((_request, reply) => {
-    void reply.status(404).send(universalFailure(NOT_FOUND, 404))
+    void reply.status(404).send(universalFailure(TEXT.notFound, 404))
   })
 
   for (const m of modules) await m.start?.(ctx)
@@ -88,11 +86,11 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
     try {
       call = parseCall(request.url, flattenFields(request.body))
     } catch (err) {
-      if (err instanceof ContractError) return reply.status(400).send(universalFailure(BAD_REQUEST, 400))
+      if (err instanceof ContractError) return reply.status(400).send(universalFailure(TEXT.badRequest, 400))
       throw err
     }
     const entry = call && api.find(call.base, request.method, call.action)
-    if (!call || !entry) return reply.status(404).send(universalFailure(NOT_FOUND, 404))
+    if (!call || !entry) return reply.status(404).send(universalFailure(TEXT.notFound, 404))
     const { status, body } = await api.run(entry, call.token, call.fields, ctx, request)
     return reply.status(status).send(body)
   }

@@ -7,9 +7,7 @@ import type { Member } from '../modules/accounts/tables.js'
 import type { Base } from './contract.js'
 import { code, data, failure, notAccepted, result, type EnvelopeKind } from './envelopes.js'
 import { NotAccepted, Refusal } from '../refusals.js'
-
-export const BAD_FIELDS = '请求参数有误'
-export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+import { TEXT } from './texts.js'
 
 export interface ApiCall<F, M> {
   fields: F
@@ -86,15 +84,15 @@ export class ApiRouter {
         if (!member) return { status: 200, body: notAccepted(envelope) }
       }
       const schema = entry.options.fields ?? anyFields
-      const parsed = schema.safeParse(fields, { error: () => BAD_FIELDS })
-      if (!parsed.success) return { status: 200, body: failure(envelope, parsed.error.issues[0]?.message ?? BAD_FIELDS) }
+      const parsed = schema.safeParse(fields, { error: () => TEXT.badFields })
+      if (!parsed.success) return { status: 200, body: failure(envelope, parsed.error.issues[0]?.message ?? TEXT.badFields) }
       const body = await entry.handler({ fields: parsed.data, token, member, ctx, request } as ApiCall<unknown, any>)
       return { status: 200, body }
     } catch (err) {
       if (err instanceof Refusal) return { status: 200, body: refusalBody(envelope, err) }
       if (err instanceof NotAccepted) return { status: 200, body: notAccepted(envelope, err.text) }
       request.log.error({ err }, 'route failed')
-      return { status: 500, body: failure(envelope, SERVER_BUSY) }
+      return { status: 500, body: failure(envelope, TEXT.serverBusy) }
     }
   }
 }

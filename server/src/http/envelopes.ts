@@ -1,3 +1,5 @@
+import { TEXT } from './texts.js'
+
 /**
  * The four answer forms the app reads. Values the app compares are sent as text.
  */
@@ -53,10 +55,8 @@ export const page = (status: PageEnvelope['status'], rows: unknown = [], extra: 
   ...extra,
 })
 
-export const NOT_LOGGED_IN = '登录已失效，请重新登录'
-
 /** What each envelope says when the token is missing or no longer accepted. */
-export function notAccepted(kind: EnvelopeKind, text = NOT_LOGGED_IN): Envelope {
+export function notAccepted(kind: EnvelopeKind, text: string = TEXT.notLoggedIn): Envelope {
   switch (kind) {
     case 'result':
       return result(0, text)

@@ -2,14 +2,15 @@ import { z } from 'zod'
 import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
-import { buyCat, doCare, myCats, NO_SUCH_CAT, type CareType } from './service.js'
+import { buyCat, doCare, myCats, type CareType } from './service.js'
+import { TEXT } from './texts.js'
 
 const buyFields = z.object({
-  id: z.string({ error: '请选择要购买的猫咪' }).regex(/^\d{1,9}$/, NO_SUCH_CAT),
+  id: z.string({ error: TEXT.noCatChosen }).regex(/^\d{1,9}$/, TEXT.noSuchCat),
 })
 
 const careFields = z.object({
-  type: z.enum(['1', '2', '3'], { error: '任务类型有误' }),
+  type: z.enum(['1', '2', '3'], { error: TEXT.badCareType }),
 })
 
 export function catsRoutes(api: ApiRouter, _ctx: AppContext): void {

@@ -5,14 +5,11 @@ import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
 import { applyChange, formatCents } from '../ledger/service.js'
 import type { CareDay, MemberCat } from './tables.js'
+import { TEXT } from './texts.js'
 
 /** The three daily care tasks by type. */
 export const CARE_TYPES = { 1: '喂食', 2: '洗澡', 3: '休息' } as const
 export type CareType = keyof typeof CARE_TYPES
-
-export const BOUGHT = '购买成功'
-export const NO_SUCH_CAT = '该猫咪不存在'
-export const NOT_ENOUGH_COINS = '金币不足'
 
 /** Today's state of the three care tasks as the app reads it ("1" done). */
 export interface CareFlags {
@@ -97,7 +94,7 @@ async function payDay(trx: Transaction<Database>, memberId: number, day: string,
 /** Buys a shop cat with gold coins (the cat and the debit in one transaction); answers the text to show. */
 export async function buyCat(ctx: AppContext, memberId: number, kindId: number): Promise<string> {
   const kind = await ctx.db.selectFrom('cat_kinds').selectAll().where('id', '=', kindId).executeTakeFirst()
-  if (!kind) throw new Refusal(NO_SUCH_CAT)
+  if (!kind) throw new Refusal(TEXT.noSuchCat)
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     if (kind.once_only === 1) {
@@ -106,7 +103,7 @@ export async function buyCat(ctx: AppContext, memberId: number, kindId: number):
         .values({ member_id: memberId, kind_id: kind.id })
         .onConflict((oc) => oc.columns(['member_id', 'kind_id']).doNothing())
         .executeTakeFirst()
-      if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal(`${kind.name}只能领取一次`)
+      if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal(TEXT.onceOnly(kind.name))
     }
     const price = Number(kind.price)
     const shouyi = Number(kind.shouyi)
@@ -126,10 +123,10 @@ export async function buyCat(ctx: AppContext, memberId: number, kindId: number):
       .returning('id')
       .executeTakeFirstOrThrow()
     if (price > 0) {
-      await applyChange(trx, { memberId, holding: 'jinbi', amount: -price, kind: 'cat_buy', ref: `cat:${cat.id}`, insufficient: NOT_ENOUGH_COINS }, now)
+      await applyChange(trx, { memberId, holding: 'jinbi', amount: -price, kind: 'cat_buy', ref: `cat:${cat.id}`, insufficient: TEXT.notEnoughCoins }, now)
     }
   })
-  return BOUGHT
+  return TEXT.bought
 }
 
 /** A cat as the "我的" page lists it. */
@@ -143,11 +140,11 @@ export interface CatRow {
 }
 
 function statusOf(cat: MemberCat, today: string, care: CareDay | undefined): string {
-  if (cat.last_day === today) return `已产出${formatCents(Number(cat.last_amount))}金币`
-  if (cat.day >= cat.zhouqi) return '已完成周期'
+  if (cat.last_day === today) return TEXT.yielded(formatCents(Number(cat.last_amount)))
+  if (cat.day >= cat.zhouqi) return TEXT.periodDone
   // Bought after today's care was finished: its first credit comes with tomorrow's care.
-  if (care?.credited === 1) return '明日开始产出'
-  return '待照顾'
+  if (care?.credited === 1) return TEXT.startsTomorrow
+  return TEXT.needsCare
 }
 
 /** The member's cats, newest first, and today's care tasks. */

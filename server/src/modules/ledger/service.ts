@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { CENT_HOLDINGS, HOLDINGS, type Holding, type Holdings } from './tables.js'
+import { TEXT } from './texts.js'
 
 /**
  * The only writer of holdings. Every change is a conditional update (never below zero) plus its
@@ -19,15 +20,6 @@ export interface Change {
   insufficient?: string
 }
 
-
-const NOT_ENOUGH: Record<Holding, string> = {
-  bdsum: '余额不足',
-  jinbi: '金币不足',
-  guoshi: '金币不足',
-  jifen: '积分不足',
-  yinbi: '银币不足',
-  jiasu: '加速卡不足',
-}
 
 /** Makes sure the member has a holdings row (all zero). */
 export async function openHoldings(db: Queryable, memberId: number): Promise<void> {
@@ -51,7 +43,7 @@ export async function applyChange(trx: Transaction<Database>, change: Change, no
     .where(sql<boolean>`${col} + ${amount} >= 0`)
     .returning(holding)
     .executeTakeFirst()
-  if (!updated) throw new Refusal(change.insufficient ?? NOT_ENOUGH[holding])
+  if (!updated) throw new Refusal(change.insufficient ?? TEXT.notEnough[holding])
   const balance = Number((updated as Record<string, number>)[holding])
   await trx
     .insertInto('ledger')

@@ -6,6 +6,7 @@ import { formatCents } from '../ledger/service.js'
 import type { Member } from '../accounts/tables.js'
 import { ownOrder, type Side } from './access.js'
 import { STATE_TEXT, type Order, type OrderState } from './tables.js'
+import { TEXT } from './texts.js'
 
 /** Orders as the screens read them: the buyer's and the seller's lists, the order page, the newest paid orders. */
 
@@ -24,7 +25,7 @@ export type SellerCardReader = (db: Kysely<Database>, sellerId: number) => Promi
 /** Price kind (> 0 money), unit price and total as the lists and the order page show them. */
 export function priceTexts(o: Order): { paytype: number; unit: string; total: string } {
   if (o.kind === 'points') {
-    const text = (money: number, points: number) => (money > 0 ? `${formatCents(money)}+${points}积分` : `${points}积分`)
+    const text = (money: number, points: number) => (money > 0 ? `${formatCents(money)}+${TEXT.points(points)}` : TEXT.points(points))
     return { paytype: Number(o.price1) > 0 ? 1 : 0, unit: text(Number(o.price1), Number(o.jifen)), total: text(Number(o.amount_money), Number(o.amount_points)) }
   }
   if (o.pay_method === 'coins') return { paytype: 0, unit: formatCents(Number(o.price2)), total: formatCents(Number(o.amount_coins)) }

@@ -34,4 +34,5 @@ export const TEXT = {
   badFields: '请求参数有误',
   courierNameTooLong: '快递名称过长',
   courierNumberTooLong: '快递单号过长',
+  points: (n: number) => `${n}积分`,
 } as const

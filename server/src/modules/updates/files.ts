@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { universalFailure } from '../../http/envelopes.js'
 import { releaseFilePath } from './service.js'
-
-const NOT_FOUND = '文件不存在'
+import { TEXT } from './texts.js'
 
 /** Types the app opens itself; everything else (installers) is sent as a download. */
 const WEB_TYPES: Record<string, string> = {
@@ -46,7 +45,7 @@ export function releaseFiles(app: FastifyInstance, ctx: AppContext): void {
       } catch {
         size = undefined
       }
-      if (!file || size === undefined) return reply.status(404).send(universalFailure(NOT_FOUND, 404))
+      if (!file || size === undefined) return reply.status(404).send(universalFailure(TEXT.noFile, 404))
       const type = WEB_TYPES[extname(file).toLowerCase()]
       void reply
         .header('content-type', type ?? 'application/octet-stream')

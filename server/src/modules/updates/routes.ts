@@ -3,9 +3,7 @@ import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { code } from '../../http/envelopes.js'
 import { currentOffer, displaySwitch, isPlatformCode, type Release } from './service.js'
-
-export const UNKNOWN_PLATFORM = '平台代码有误，应为1101或1102'
-export const UP_TO_DATE = '已是最新版本'
+import { TEXT } from './texts.js'
 
 /** Where the app downloads a release's file: on the address the request came in on. */
 export function downloadUrl(request: FastifyRequest, release: Release): string {
@@ -15,10 +13,10 @@ export function downloadUrl(request: FastifyRequest, release: Release): string {
 export function updatesRoutes(api: ApiRouter, _ctx: AppContext): void {
   // The key segment carries the platform code: /index/updata/ver/key/1101.
   api.shop.get('updata/ver', { envelope: 'code' }, async ({ ctx, token, request }) => {
-    if (!isPlatformCode(token)) return code(400, UNKNOWN_PLATFORM)
+    if (!isPlatformCode(token)) return code(400, TEXT.unknownPlatform)
     const iosshow = await displaySwitch(ctx)
     const offer = await currentOffer(ctx, Number(token))
-    if (!offer) return code(201, UP_TO_DATE, { iosshow })
+    if (!offer) return code(201, TEXT.upToDate, { iosshow })
     return code(offer.kind === 'resource' ? 100 : 200, '', {
       iosshow,
       data: {

@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
-import { BAD_AMOUNT, requestWithdrawal, walletFigures } from './service.js'
+import { requestWithdrawal, walletFigures } from './service.js'
+import { TEXT } from './texts.js'
 
 const tixianFields = z.object({
-  money: z.enum(['0', '1', '2', '3'], { error: BAD_AMOUNT }),
+  money: z.enum(['0', '1', '2', '3'], { error: TEXT.badAmount }),
 })
 
 export function walletRoutes(api: ApiRouter): void {

@@ -6,6 +6,7 @@ import type { Member } from '../accounts/tables.js'
 import { careDayComplete } from '../cats/service.js'
 import { applyChange, formatCents, getHoldings } from '../ledger/service.js'
 import type { Withdrawal } from './tables.js'
+import { TEXT } from './texts.js'
 
 /** The amounts on offer, in hundredths, by the position the app sends. */
 export const WITHDRAWAL_AMOUNTS = [100, 2000, 5000, 10000] as const
@@ -13,11 +14,6 @@ export const WITHDRAWAL_AMOUNTS = [100, 2000, 5000, 10000] as const
 const FEE_BASIS_POINTS = 200
 /** The only amount that needs the day's care tasks. */
 const SMALL_AMOUNT = 100
-
-export const NOT_VERIFIED = '请先完成实名认证'
-export const NEEDS_TASKS = '完成今日任务后可提现1元'
-export const SMALL_USED = '今日1元提现资格已使用'
-export const BAD_AMOUNT = '提现金额有误'
 
 /**
  * Ledger kinds of a withdrawal, each with ref "withdrawal:<id>":
@@ -50,11 +46,11 @@ export function feeFor(amount: number): number {
  */
 export async function requestWithdrawal(ctx: AppContext, member: Member, position: number): Promise<{ withdrawal: Withdrawal; text: string }> {
   const amount = WITHDRAWAL_AMOUNTS[position]
-  if (amount === undefined) throw new Refusal(BAD_AMOUNT)
-  if (member.real_name !== 1) throw new Refusal(NOT_VERIFIED)
+  if (amount === undefined) throw new Refusal(TEXT.badAmount)
+  if (member.real_name !== 1) throw new Refusal(TEXT.notVerified)
   const now = ctx.now()
   const day = dayOf(now, ctx.settings.TIMEZONE)
-  if (amount === SMALL_AMOUNT && !(await careDayComplete(ctx.db, member.id, day))) throw new Refusal(NEEDS_TASKS)
+  if (amount === SMALL_AMOUNT && !(await careDayComplete(ctx.db, member.id, day))) throw new Refusal(TEXT.needsTasks)
 
   const withdrawal = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
@@ -71,7 +67,7 @@ export async function requestWithdrawal(ctx: AppContext, member: Member, positio
         .executeTakeFirst()
       return claimed !== undefined
     }
-    if (amount === SMALL_AMOUNT && !(await claim(`day:${day}`))) throw new Refusal(SMALL_USED)
+    if (amount === SMALL_AMOUNT && !(await claim(`day:${day}`))) throw new Refusal(TEXT.smallUsed)
     const fee = (await claim('first')) ? 0 : feeFor(amount)
     const payout = amount - fee
     const ref = withdrawalRef(row.id)
@@ -80,8 +76,8 @@ export async function requestWithdrawal(ctx: AppContext, member: Member, positio
     if (fee === 0) return row
     return trx.updateTable('withdrawals').set({ fee, payout }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow()
   })
-  const feeText = withdrawal.fee === 0 ? '手续费0.00元（首次免费）' : `手续费${formatCents(withdrawal.fee)}元`
-  return { withdrawal, text: `提现申请已提交，${feeText}，实际到账${formatCents(withdrawal.payout)}元` }
+  const feeText = withdrawal.fee === 0 ? TEXT.freeFee : TEXT.fee(formatCents(withdrawal.fee))
+  return { withdrawal, text: TEXT.submitted(feeText, formatCents(withdrawal.payout)) }
 }
 
 export interface PendingWithdrawal extends Withdrawal {

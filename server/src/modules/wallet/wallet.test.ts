@@ -4,7 +4,7 @@ import { applyChange, getHoldings, ledgerSums } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
 import { doCare } from '../cats/service.js'
 import { walletModule } from './index.js'
-import { BAD_AMOUNT, NEEDS_TASKS, NOT_VERIFIED, SMALL_USED } from './service.js'
+import { TEXT } from './texts.js'
 
 const DAY = 86_400_000
 // 2026-12-23 10:00 in Shanghai
@@ -89,11 +89,11 @@ describe('money/tixian', () => {
   const today = '2026-12-23'
   const yesterday = '2026-12-22'
   it.each<TixianCase>([
-    { name: 'not verified', verified: false, balance: 10000, taps: ['1'], answers: [refused(NOT_VERIFIED)], left: 10000 },
-    { name: '1 yuan without the day\'s tasks', balance: 10000, taps: ['0'], answers: [refused(NEEDS_TASKS)], left: 10000 },
-    { name: '1 yuan with only yesterday\'s tasks', balance: 10000, care: [yesterday], taps: ['0'], answers: [refused(NEEDS_TASKS)], left: 10000 },
+    { name: 'not verified', verified: false, balance: 10000, taps: ['1'], answers: [refused(TEXT.notVerified)], left: 10000 },
+    { name: '1 yuan without the day\'s tasks', balance: 10000, taps: ['0'], answers: [refused(TEXT.needsTasks)], left: 10000 },
+    { name: '1 yuan with only yesterday\'s tasks', balance: 10000, care: [yesterday], taps: ['0'], answers: [refused(TEXT.needsTasks)], left: 10000 },
     { name: '1 yuan with the day\'s tasks', balance: 10000, care: [today], taps: ['0'], answers: [accepted(FREE, '1.00')], left: 9900 },
-    { name: 'a second 1 yuan the same day', balance: 10000, care: [today], taps: ['0', '0'], answers: [accepted(FREE, '1.00'), refused(SMALL_USED)], left: 9900 },
+    { name: 'a second 1 yuan the same day', balance: 10000, care: [today], taps: ['0', '0'], answers: [accepted(FREE, '1.00'), refused(TEXT.smallUsed)], left: 9900 },
     { name: '1 yuan again the next day after that day\'s tasks', balance: 10000, care: [today, '2026-12-24'], taps: ['0', '+0'], answers: [accepted(FREE, '1.00'), accepted('0.02', '0.98')], left: 9800 },
     { name: '20 yuan first (free), then 20 yuan (fee 0.40)', balance: 10000, taps: ['1', '1'], answers: [accepted(FREE, '20.00'), accepted('0.40', '19.60')], left: 6000 },
     { name: '50 and 100 yuan', balance: 20000, taps: ['2', '3'], answers: [accepted(FREE, '50.00'), accepted('2.00', '98.00')], left: 5000 },
@@ -101,7 +101,7 @@ describe('money/tixian', () => {
     { name: 'not enough balance', balance: 1999, taps: ['1'], answers: [refused('余额不足')], left: 1999 },
     { name: 'no holdings at all', balance: 0, taps: ['3'], answers: [refused('余额不足')], left: 0 },
     { name: 'a refused request leaves the free first withdrawal unused', balance: 6000, taps: ['3', '2'], answers: [refused('余额不足'), accepted(FREE, '50.00')], left: 1000 },
-    ...['4', '-1', '1.0', '', 'a'].map((bad) => ({ name: `bad position "${bad}"`, balance: 10000, taps: [bad], answers: [refused(BAD_AMOUNT)], left: 10000 })),
+    ...['4', '-1', '1.0', '', 'a'].map((bad) => ({ name: `bad position "${bad}"`, balance: 10000, taps: [bad], answers: [refused(TEXT.badAmount)], left: 10000 })),
   ])('$name', async ({ verified, balance, care, taps, answers, left }) => {
     const m = await member({ verified, balance, care })
     const got = []
