@@ -1,9 +1,8 @@
 // Operator commands against the configured database: `npm run cli -- <command> [args]`.
-import { buildApp } from './app.js'
-import { openMigrated } from './db/open.js'
 import { wireModules } from './modules/index.js'
-import { commandsOf, migrationsOf, type CliCommand } from './modules/module.js'
+import { commandsOf, type CliCommand } from './modules/module.js'
 import { loadSettings } from './settings.js'
+import { openApp } from './start.js'
 
 function usage(commands: Record<string, CliCommand>): string {
   const lines = Object.values(commands).map((c) => `  ${c.usage.padEnd(48)} ${c.summary}`)
@@ -11,8 +10,7 @@ function usage(commands: Record<string, CliCommand>): string {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const wired = wireModules()
-  const commands = commandsOf(wired.modules)
+  const commands = commandsOf(wireModules().modules)
   const [name, ...args] = argv
   const command = name ? commands[name] : undefined
   if (!command) {
@@ -20,8 +18,7 @@ async function main(argv: string[]): Promise<number> {
     return name ? 2 : 0
   }
   const settings = { ...loadSettings(), LOG_LEVEL: 'warn' as const }
-  const database = await openMigrated(settings, migrationsOf(wired.modules))
-  const { ctx } = await buildApp(settings, database, { serveClient: false, modules: wired })
+  const { app, ctx, database } = await openApp(settings, { serveClient: false })
   try {
     console.log(await command.run(ctx, args))
     return 0
@@ -29,6 +26,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(err instanceof Error ? err.message : String(err))
     return 1
   } finally {
+    await app.close()
     await database.close()
   }
 }

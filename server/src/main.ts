@@ -1,21 +1,12 @@
-import { buildApp } from './app.js'
-import { openMigrated } from './db/open.js'
-import { wireModules } from './modules/index.js'
-import { migrationsOf } from './modules/module.js'
-import { seedDemo } from './seed/index.js'
 import { describeSettings, loadSettings } from './settings.js'
+import { openApp } from './start.js'
 
 const settings = loadSettings()
-const wired = wireModules()
-const database = await openMigrated(settings, migrationsOf(wired.modules))
-const { app, ctx } = await buildApp(settings, database, { modules: wired })
+const { app, ctx, database, seeded } = await openApp(settings, { seed: process.argv.includes('--seed') })
 
-if (process.argv.includes('--seed')) {
-  const outcome = await seedDemo(ctx, wired.modules)
-  if (outcome.seeded && outcome.logins.length > 0) {
-    console.log('\nDemo logins (phone / password):')
-    for (const l of outcome.logins) console.log(`  ${l.phone} / ${l.password}  ${l.note}`)
-  }
+if (seeded?.seeded && seeded.logins.length > 0) {
+  console.log('\nDemo logins (phone / password):')
+  for (const l of seeded.logins) console.log(`  ${l.phone} / ${l.password}  ${l.note}`)
 }
 
 ctx.log.info({ settings: describeSettings(settings) }, 'settings')

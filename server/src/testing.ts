@@ -144,7 +144,7 @@ export function seededRandom(seed: number): () => number {
  * Seed of the phones and invitation codes `createMember` makes up: TEST_SEED when set, so that a
  * failing run can be repeated with the members it had; each test file starts the sequence anew.
  */
-export const MEMBER_SEED = Number(process.env.TEST_SEED ?? 20261223)
+const MEMBER_SEED = Number(process.env.TEST_SEED ?? 20261223)
 const memberRandom = seededRandom(MEMBER_SEED)
 const drawBelow = (n: number) => Math.floor(memberRandom() * n)
 

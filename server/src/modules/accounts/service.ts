@@ -189,7 +189,7 @@ export async function memberByToken(db: Kysely<Database>, token: string): Promis
 }
 
 export async function rootMember(db: Queryable): Promise<Member | undefined> {
-  const id = Number(await getOperatorSetting(db as Kysely<Database>, ROOT_SETTING))
+  const id = Number(await getOperatorSetting(db, ROOT_SETTING))
   if (!id) return undefined
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }

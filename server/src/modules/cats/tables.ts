@@ -61,6 +61,5 @@ export interface CatsTables {
   care_days: CareDaysTable
 }
 
-export type CatKind = Selectable<CatKindsTable>
 export type MemberCat = Selectable<MemberCatsTable>
 export type CareDay = Selectable<CareDaysTable>

@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Queryable } from '../../db/types.js'
 
-export async function getOperatorSetting(db: Kysely<Database>, name: string): Promise<string | undefined> {
+export async function getOperatorSetting(db: Queryable, name: string): Promise<string | undefined> {
   const row = await db.selectFrom('operator_settings').select('value').where('name', '=', name).executeTakeFirst()
   return row?.value
 }
 
-export async function setOperatorSetting(db: Kysely<Database>, name: string, value: string): Promise<void> {
+export async function setOperatorSetting(db: Queryable, name: string, value: string): Promise<void> {
   await db
     .insertInto('operator_settings')
     .values({ name, value })

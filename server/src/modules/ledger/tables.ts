@@ -41,4 +41,3 @@ export interface LedgerTables {
 }
 
 export type Holdings = Selectable<HoldingsTable>
-export type LedgerRow = Selectable<LedgerTable>

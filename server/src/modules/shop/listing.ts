@@ -77,11 +77,11 @@ const REFRESHED_MARK = 'shop_lists_refreshed'
 
 /** Sales, prices or categories changed: the next refresh renumbers the lists. */
 export async function markListsStale(db: Queryable): Promise<void> {
-  await setOperatorSetting(db as Kysely<Database>, STALE_MARK, randomUUID())
+  await setOperatorSetting(db, STALE_MARK, randomUUID())
 }
 
 export async function listsAreStale(db: Queryable): Promise<boolean> {
-  const [changed, refreshed] = await Promise.all([getOperatorSetting(db as Kysely<Database>, STALE_MARK), getOperatorSetting(db as Kysely<Database>, REFRESHED_MARK)])
+  const [changed, refreshed] = await Promise.all([getOperatorSetting(db, STALE_MARK), getOperatorSetting(db, REFRESHED_MARK)])
   return changed !== undefined && changed !== refreshed
 }
 

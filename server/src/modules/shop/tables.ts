@@ -128,7 +128,6 @@ export interface ShopTables {
 }
 
 export type Product = Selectable<ProductsTable>
-export type Category = Selectable<CategoriesTable>
 
 export interface VariantGroup {
   name: string

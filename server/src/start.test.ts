@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CASHIER_PATH } from './modules/payments/routes.js'
+import { openApp, type OpenedApp } from './start.js'
+import { testSettings } from './testing.js'
+
+/**
+ * The app opened exactly as `npm start` opens it (production wiring, migrations, demo seed), so
+ * that a module left unwired fails here: each step below answers through one of the wires.
+ */
+
+let opened: OpenedApp
+beforeAll(async () => {
+  opened = await openApp(testSettings(), { seed: true })
+})
+afterAll(async () => {
+  await opened.app.close()
+  await opened.database.close()
+})
+
+async function call(method: 'GET' | 'POST', url: string, fields: Record<string, string | number> = {}) {
+  const form = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  const res = method === 'GET'
+    ? await opened.app.inject({ method, url: `${url}?${form}` })
+    : await opened.app.inject({ method, url, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  return res.headers['content-type']?.toString().startsWith('application/json') ? res.json() : res.body
+}
+const logIn = async (phone: string) => (await call('POST', '/index.php?m=index&c=login&key=', { m_phone: phone, m_password: 'demo123' })).mi as string
+
+describe('the app as production wires it', () => {
+  it('resolves tokens through accounts and answers the seller check through the sellers lookup', async () => {
+    const seller = await logIn('13800000001')
+    expect(await call('GET', '/index/shop/getSeller/key/', { key: seller })).toEqual({ result: '2', info: '您还未开通店铺' })
+    expect(await call('GET', '/index/shop/getSeller/key/', { key: 'nope' })).toMatchObject({ result: '0' })
+  })
+
+  it('marks an order paid through the orders handler, names its seller through the sellers card, and shows it on the home page', async () => {
+    const buyer = await logIn('13800000021')
+    const rice = await opened.ctx.db.selectFrom('products').select('id').where('title', '=', '东北五常大米 5kg').executeTakeFirstOrThrow()
+    const paying = await call('POST', '/index/shop/pay/key/', { key: buyer, type: 1, id: rice.id, num: 1, paytype: 1, pass: '112233', desc: '', param: ' ' })
+    expect(paying.result).toBe('1')
+    expect(await call('POST', CASHIER_PATH, { order: paying.info.orderinfo, action: 'pay' })).toContain('支付成功')
+
+    const row = (await call('GET', '/index/shop/getorder', { state: '待发货', page: 1, type: 0, key: buyer })).data[0]
+    expect(row).toMatchObject({ orderNumber: paying.info.orderNumber, items: [{ shopName: '卖家0001' }] })
+    const detail = await call('GET', '/index/shop/getdetail/key/', { key: buyer, type: 1, id: paying.info.orderNumber })
+    expect(detail.info.seller).toEqual({ name: '卖家0001', mobile: '13800000001', address: '', wx: '' })
+    const home = await call('POST', '/index/shop/getindexzd/key/')
+    expect(home.data.plugins_salerecords_data.data[0]).toMatchObject({ title: '东北五常大米 5kg', user: { user_name_view: '订**' } })
+  })
+})
