@@ -21,16 +21,13 @@ export function blocksFromText(text: string): ArticleBlock[] {
     .map((p) => (p.startsWith('## ') ? { type: 'strong', content: p.slice(3).trim() } : { type: 'txt', content: p }))
 }
 
+/** The notices published by now, newest first. */
+const published = (ctx: AppContext) =>
+  ctx.db.selectFrom('notices').where('published_at', '<=', ctx.now()).orderBy('published_at', 'desc').orderBy('id', 'desc')
+
 /** The newest published notices as the home page's notice strip shows them. */
 export async function noticeStrip(ctx: AppContext, limit: number): Promise<Array<Record<string, unknown>>> {
-  const notices = await ctx.db
-    .selectFrom('notices')
-    .select(['id', 'title', 'category', 'title_color'])
-    .where('published_at', '<=', ctx.now())
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
+  const notices = await published(ctx).select(['id', 'title', 'category', 'title_color']).limit(limit).execute()
   return notices.map((n) => ({
     id: n.id,
     title: n.title,
@@ -42,14 +39,7 @@ export async function noticeStrip(ctx: AppContext, limit: number): Promise<Array
 
 /** The published notices, newest first, as the notice list reads them. */
 export async function noticeList(ctx: AppContext): Promise<{ rows: Array<Record<string, unknown>>; total: number }> {
-  const rows = await ctx.db
-    .selectFrom('notices')
-    .select(['id', 'title', 'access_count', 'published_at'])
-    .where('published_at', '<=', ctx.now())
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(LIST_LIMIT)
-    .execute()
+  const rows = await published(ctx).select(['id', 'title', 'access_count', 'published_at']).limit(LIST_LIMIT).execute()
   return {
     rows: rows.map((n) => ({
       id: n.id,
