@@ -21,12 +21,19 @@ export interface OpenOptions {
   sqliteFile?: string
 }
 
-// int8 (bigint, count(*)) arrives as text by default; our amounts fit a double exactly.
-pg.types.setTypeParser(20, (v) => Number(v))
+/**
+ * How our PostgreSQL connections read values: int8 (bigint, count(*)) would arrive as text, but our
+ * amounts fit a double exactly, so they are read as numbers. Set per pool, not on pg's global table.
+ */
+const PG_INT8 = 20
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
 
 export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes })
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
   }
