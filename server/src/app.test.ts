@@ -2,20 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { result } from './http/envelopes.js'
 import { Refusal } from './refusals.js'
-import { createMember, startTestApp, type TestApp } from './testing.js'
+import { createMember, startTestApp, withTestModule, type TestApp } from './testing.js'
 
 let t: TestApp
 let token: string
 
 beforeAll(async () => {
   t = await startTestApp({
-    routesForTest(api) {
+    modules: withTestModule({ name: 'test', routes(api) {
       api.shop.get('test/me', { envelope: 'result', member: true }, ({ member }) => result(1, { phone: member.phone }))
       api.shop.post('test/memberecho', { envelope: 'code', member: true, fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
       api.shop.post('test/echo', { envelope: 'code', fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
       api.shop.get('test/refuse', { envelope: 'result' }, () => { throw new Refusal('不可以', 2) })
       api.shop.get('test/boom', { envelope: 'result' }, () => { throw new Error('boom') })
-    },
+    } }),
   })
   ;({ token } = await createMember(t.ctx, { phone: '13800000001' }))
 })
@@ -96,9 +96,9 @@ describe('logs', () => {
   it('never carry the key segment, a key field or a password, whatever the request', async () => {
     const logged = await startTestApp({
       captureLogs: true,
-      routesForTest(api) {
+      modules: withTestModule({ name: 'test', routes(api) {
         api.shop.get('test/boom', { envelope: 'result' }, () => { throw new Error('boom') })
-      },
+      } }),
     })
     try {
       const secrets = ['Seg-7731', 'Pair-5520', 'Field-6612', 'Body-4471', 'Pw-9921', 'Pw-3382', 'Pw-1174', 'Member-8842', 'Pay-2291']

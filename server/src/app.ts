@@ -23,8 +23,6 @@ export interface BuildOptions {
   logStream?: DestinationStream
   /** Serve the built client; off in most tests. */
   serveClient?: boolean
-  /** Extra endpoints registered by a test. */
-  routesForTest?: (api: ApiRouter) => void
   /** The modules the app is made of; the production wiring (modules/index.ts) when absent. */
   modules?: WiredModules
 }
@@ -79,7 +77,6 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
 
   const api = new ApiRouter(wired.memberByToken)
   for (const m of modules) m.routes?.(api, ctx)
-  options.routesForTest?.(api)
 
   const dispatch = async (request: FastifyRequest, reply: FastifyReply) => {
     let call

@@ -77,6 +77,12 @@ export function withModule(replacement: ServerModule): WiredModules {
   return { ...wired, modules: wired.modules.map((m) => (m.name === replacement.name ? replacement : m)) }
 }
 
+/** The production wiring plus a module of the test's own (e.g. endpoints that exercise the router). */
+export function withTestModule(extra: ServerModule): WiredModules {
+  const wired = wireModules()
+  return { ...wired, modules: [...wired.modules, extra] }
+}
+
 export interface TestApp {
   app: FastifyInstance
   ctx: AppContext
