@@ -10,11 +10,11 @@ import type { OpenedDatabase } from './db/database.js'
 import { ApiRouter } from './http/api.js'
 import { ContractError, flattenFields, parseCall } from './http/contract.js'
 import { universalFailure } from './http/envelopes.js'
+import { TEXT } from './http/texts.js'
 import { createLogger } from './log.js'
 import { wireModules } from './modules/index.js'
 import type { WiredModules } from './modules/module.js'
 import type { Settings } from './settings.js'
-import { TEXT } from './http/texts.js'
 
 export interface BuildOptions {
   /** Replaces the clock (tests that walk through days). */

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify'
-import { z } from 'zod'
 import type { Kysely } from 'kysely'
+import { z } from 'zod'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/types.js'
 import type { Member } from '../modules/accounts/tables.js'
+import { NotAccepted, Refusal } from '../refusals.js'
 import type { Base } from './contract.js'
 import { code, data, failure, notAccepted, result, type EnvelopeKind } from './envelopes.js'
-import { NotAccepted, Refusal } from '../refusals.js'
 import { TEXT } from './texts.js'
 
 export interface ApiCall<F, M> {
