@@ -1,28 +1,30 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData, getparam } from '@/net'
-import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import { launch, resetLaunchForTest } from './launch'
+import type { FakePlatform } from '@/platform/testing'
 
+// Each case is a fresh start of the app: the modules are loaded anew, so launch has not run in them yet.
+let app: { launch: () => void; net: typeof import('@/net'); testing: typeof import('@/platform/testing') }
+const getparam = (name: string) => app.net.getparam(name)
 let fake: FakePlatform
 const VER = /\/index\/updata\/ver\/key\/(\d+)$/
 
 function start(answer: unknown, arrange: (f: FakePlatform) => void = () => {}) {
-  fake = installFakePlatform()
+  fake = app.testing.installFakePlatform()
   if (answer === 'fail') fake.http.fail(VER)
   else fake.http.on(VER, answer)
   arrange(fake)
-  launch()
+  app.launch()
 }
 const afterCheck = async () => {
   await vi.advanceTimersByTimeAsync(3000)
   await flushPromises()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
-  resetLaunchForTest()
-  globalData.iosshow = '0'
+  vi.resetModules()
+  const [net, testing, { launch }] = await Promise.all([import('@/net'), import('@/platform/testing'), import('./launch')])
+  app = { launch, net, testing }
 })
 afterEach(() => vi.useRealTimers())
 
@@ -38,7 +40,7 @@ describe('launch', () => {
     ['other', '1102'],
   ])('on %s asks with platform code %s, 3000 ms after start, once; portrait is locked', async (name, code) => {
     start({ code: '201', msg: '', iosshow: '0' }, (f) => void (f.system.info.platform = name))
-    launch()
+    app.launch()
     expect(fake.system.portraitLocked).toBe(true)
     await vi.advanceTimersByTimeAsync(2999)
     expect(fake.http.requests).toHaveLength(0)

@@ -2,12 +2,12 @@ import { platform, type UpdateOptions } from '@/platform'
 import { apiServerapp, get, isCode, msg, setparam } from '@/net'
 
 /** Delay between start and the version check. */
-export const VERSION_CHECK_DELAY = 3000
-export const ANDROID_CODE = 1101
-export const OTHER_PLATFORM_CODE = 1102
+const VERSION_CHECK_DELAY = 3000
+const ANDROID_CODE = 1101
+const OTHER_PLATFORM_CODE = 1102
 /** The update dialog's top picture: the app's own static/mine/update.png. */
-export const UPDATE_PICTURE = '/static/mine/update.png'
-export const INSTALL_FAILED = '安装升级包失败'
+const UPDATE_PICTURE = '/static/mine/update.png'
+const INSTALL_FAILED = '安装升级包失败'
 
 /** An offer of the version-check answer (`data`). */
 interface Offer {
@@ -41,7 +41,7 @@ function options(offer: Offer, updateBtnText: string): UpdateOptions {
 }
 
 /** Dialog, download, install; on success the app restarts onto the new resources. */
-export function resourceUpdate(offer: Offer): void {
+function resourceUpdate(offer: Offer): void {
   const opts = options(offer, '升级')
   platform.update.resourcePackage(
     opts,
@@ -57,7 +57,7 @@ export function resourceUpdate(offer: Offer): void {
 }
 
 /** Dialog and the installer download, all the update service's. */
-export function fullUpdate(offer: Offer): void {
+function fullUpdate(offer: Offer): void {
   platform.update.fullPackage({ ...options(offer, '立即升级'), verCode: '1.0.1', hidBackBtn: true }, () => {})
 }
 
@@ -92,9 +92,4 @@ export function launch(): void {
     )
   }, VERSION_CHECK_DELAY)
   platform.system.lockPortrait()
-}
-
-/** Lets a test launch again as if the app had started anew. */
-export function resetLaunchForTest(): void {
-  launched = false
 }

@@ -1,8 +1,6 @@
 import type { ArticleBlock } from './article'
 
 /** The privacy policy a member accepts before logging in (pages/public/yinsi). */
-export const PRIVACY_POLICY_TITLE = '隐私权政策'
-
 export const PRIVACY_POLICY: readonly ArticleBlock[] = [
   { type: 'strong', content: '一、说明' },
   {

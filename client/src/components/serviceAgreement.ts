@@ -4,8 +4,6 @@ import type { ArticleBlock } from './article'
  * The service agreement a member accepts before logging in (pages/public/xieyi); the real-name
  * form shows the same text in its agreement dialog.
  */
-export const SERVICE_AGREEMENT_TITLE = '服务协议'
-
 export const SERVICE_AGREEMENT: readonly ArticleBlock[] = [
   { type: 'strong', content: '一、用户注册' },
   {

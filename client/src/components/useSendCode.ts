@@ -2,8 +2,8 @@ import { onUnmounted, ref, type Ref } from 'vue'
 import { msg } from '@/net'
 import { isPhoneNo } from './formChecker'
 
-export const SEND_CODE = '发送验证码'
-export const SEND_AGAIN = '重新发送'
+const SEND_CODE = '发送验证码'
+const SEND_AGAIN = '重新发送'
 
 /**
  * The send-code button of the registration and reset screens. No request is made: the code the

@@ -1,7 +1,7 @@
 import type { HttpRequest, HttpResponse, HttpService } from './types'
 import { redactUrl, redactValue } from './redact'
 
-export const DEFAULT_TIMEOUT = 60000
+const DEFAULT_TIMEOUT = 60000
 
 /** Form/query encoding of request fields: undefined is left out, null is "", objects are sent as JSON text. */
 export function encodeFields(data: Record<string, unknown> | undefined): string {
@@ -29,7 +29,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-export class HttpError extends Error {
+class HttpError extends Error {
   constructor(
     readonly errMsg: string,
     readonly reason: 'timeout' | 'network' | 'abort',

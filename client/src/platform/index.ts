@@ -37,8 +37,3 @@ export const platform: Platform = browserPlatform()
 export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services)
 }
-
-/** Puts the browser services back. */
-export function resetPlatform(): void {
-  Object.assign(platform, browserPlatform())
-}

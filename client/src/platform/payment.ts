@@ -6,7 +6,7 @@ import type { PaymentService } from './types'
  * the payer has paid, cancelled or closed it. What the payer did is only a report: the app asks
  * the server whether the order is paid.
  */
-export const CASHIER_PATH = '/pay/sandbox/cashier'
+const CASHIER_PATH = '/pay/sandbox/cashier'
 
 export const sandboxPayment: PaymentService = {
   pay(orderString) {

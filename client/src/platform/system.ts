@@ -3,14 +3,14 @@ import { lockPortrait } from './orientation'
 import { runningResourceVersionCode } from './update'
 
 /** "android", "ios" or "other", from the browser's user agent. */
-export function platformName(userAgent: string): string {
+function platformName(userAgent: string): string {
   if (/android/i.test(userAgent)) return 'android'
   if (/iphone|ipad|ipod/i.test(userAgent) || /macintosh.*mobile/i.test(userAgent)) return 'ios'
   return 'other'
 }
 
 /** The app column is the app's window: the phone's width, at most 480 px on a large screen. */
-export const COLUMN_MAX_WIDTH = 480
+const COLUMN_MAX_WIDTH = 480
 
 export const browserSystem: SystemService = {
   info(): SystemInfo {

@@ -91,7 +91,7 @@ export interface HttpResponse<T = any> {
 export interface HttpService {
   /** Resolves with any HTTP answer; rejects on network failure or time-out. */
   request<T = any>(req: HttpRequest): Promise<HttpResponse<T>>
-  /** Uploads a file (cloud store, Part of later screens); resolves with the answer. */
+  /** Uploads a file to the cloud file store; resolves with the answer. */
   upload?(req: { url: string; file: Blob; name: string; formData?: Record<string, string> }): Promise<HttpResponse>
 }
 

@@ -180,7 +180,7 @@ async function drain(res: Response, onBytes: (n: number) => void): Promise<void>
 }
 
 /** Downloads every file of the bundle; `progress` gets 0..1. */
-export async function downloadBundle(manifestUrl: string, progress: (fraction: number) => void): Promise<void> {
+async function downloadBundle(manifestUrl: string, progress: (fraction: number) => void): Promise<void> {
   const manifest = await fetchManifest(manifestUrl)
   const total = manifest.files.reduce((sum, f) => sum + f.size, 0) || 1
   let done = 0
@@ -196,7 +196,7 @@ export async function downloadBundle(manifestUrl: string, progress: (fraction: n
 }
 
 /** Checks the downloaded bundle and records it; it runs from the next start on. */
-export async function installBundle(manifestUrl: string): Promise<void> {
+async function installBundle(manifestUrl: string): Promise<void> {
   const manifest = await fetchManifest(manifestUrl)
   const base = new URL('.', manifestUrl).href
   await readEntry(new URL(manifest.entry, base).href)

@@ -23,8 +23,8 @@ export interface GoodsListOptions {
   fields?: () => Record<string, string>
 }
 
-export const PAGE_SIZE = 10
-export const SORT_LOADING = '正在加载1111111111111'
+const PAGE_SIZE = 10
+const SORT_LOADING = '正在加载1111111111111'
 
 /** The paged goods list of the catalogue pages: sort tabs, paging by 10, refresh and load-more. */
 export function useGoodsList(options: GoodsListOptions) {
