@@ -11,6 +11,7 @@ export default mergeConfig(
         happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
       },
       include: ['src/**/*.test.ts'],
+      setupFiles: ['src/app/test-setup.ts'],
       testTimeout: 20000,
     },
   }),

@@ -1,5 +1,4 @@
 import { platform, type SystemInfo } from '@/platform'
-import { tabs } from '@/app/routes'
 
 /** App-wide values, created at start and never kept: the display switch and the currency sign. */
 export const globalData: { iosshow: string; currency_symbol: string; [name: string]: unknown } = {
@@ -75,6 +74,6 @@ export function url_event(event: unknown): void {
     return
   }
   const path = value.split('?')[0]!.replace(/^\/+/, '')
-  if (tabs.some((t) => t.route === path)) platform.nav.switchTab(value)
+  if (platform.nav.isTab(path)) platform.nav.switchTab(value)
   else platform.nav.open(value)
 }

@@ -13,11 +13,18 @@ import { createStorage } from './storage'
 import { PAGE_KEY } from './page'
 import { PageRecord } from './nav/page-record'
 import { resolveUrl } from './nav/url'
-import { findRoute } from '@/app/routes'
 import type {
-  HttpRequest, HttpResponse, ModalOptions, NavService, PageInstance, Platform, Query, StorageService,
-  SystemInfo, ToastOptions, UpdateOptions,
+  HttpRequest, HttpResponse, ModalOptions, NavService, PageInstance, Platform, Query, RouteDef, StorageService,
+  SystemInfo, TabDef, ToastOptions, UpdateOptions,
 } from './types'
+
+/** The route table the fakes know: the window settings of a mounted page, and which routes are tabs. */
+let table: { routes: readonly RouteDef[]; tabs: readonly TabDef[] } = { routes: [], tabs: [] }
+
+/** Hands the fakes a route table; the app's tests get the app's own from their setup file (app/test-setup.ts). */
+export function useRouteTable(routes: readonly RouteDef[], tabs: readonly TabDef[]): void {
+  table = { routes, tabs }
+}
 
 export type RequestMatcher = string | RegExp | ((req: HttpRequest) => boolean)
 export type FakeReply = unknown | ((req: HttpRequest) => unknown)
@@ -159,6 +166,7 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     relaunch: (url) => record({ kind: 'relaunch', url }),
     current: () => currentPage,
     stack: () => (currentPage && !currentPage.route.tab ? [currentPage] : []),
+    isTab: (path) => table.tabs.some((t) => t.route === path),
     startPullDownRefresh: () => {
       record({ kind: 'startPullDownRefresh', url: '' })
       currentPage?.startPullDown()
@@ -287,7 +295,7 @@ export interface MountedPage {
 export async function mountPage(component: Component, options: MountOptions): Promise<MountedPage> {
   const target = resolveUrl(undefined, options.route)
   const path = target?.path ?? options.route
-  const route = findRoute(path) ?? { path, title: '' }
+  const route = table.routes.find((r) => r.path === path) ?? { path, title: '' }
   const query = { ...options.query }
   const search = new URLSearchParams(query).toString()
   const page = new PageRecord(route, query, search ? `${path}?${search}` : path)

@@ -62,6 +62,8 @@ export interface NavService {
   current(): PageInstance | undefined
   /** Stacked pages above the tabs, bottom first. */
   stack(): readonly PageInstance[]
+  /** Whether a route path ("pages/user/user": no leading slash, no query) is one of the tab bar's. */
+  isTab(path: string): boolean
   /** Starts/stops the pull-down refresh indicator of the current page. */
   startPullDownRefresh(): void
   stopPullDownRefresh(): void

@@ -1,44 +1,97 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick, render } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { Icon } from 'vant'
+import { browserUi } from './ui'
 
-const vant = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  closeToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  showDialog: vi.fn(),
-}))
-vi.mock('vant', () => vant)
+// What the member sees of the toasts and dialogs the control kit draws, read from the document.
 
-const { browserUi } = await import('./ui')
+const settle = async (ms = 0) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+  await nextTick()
+}
+const shown = () => Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]')).filter((el) => el.style.display !== 'none')
+const buttons = (el: Element) => Array.from(el.querySelectorAll('button')).map((b) => b.textContent?.trim())
+const tap = (el: Element, text: string) => Array.from(el.querySelectorAll('button')).find((b) => b.textContent?.trim() === text)!.click()
 
-beforeEach(() => vi.clearAllMocks())
+/** The classes of the kit's own icon of that name, to compare a toast's icon with. */
+function kitIcon(name: string): string {
+  const host = document.createElement('div')
+  render(h(Icon, { name }), host)
+  return host.firstElementChild!.className
+}
+
+// The kit's toast style sheet, so that what a masked toast does to the page can be read from computed styles.
+const toastStyles = readFileSync(createRequire(import.meta.url).resolve('vant/es/toast/index.css'), 'utf8')
+
+// The kit keeps one toast and one dialog in the document and reuses them.
+document.head.insertAdjacentHTML('beforeend', `<style>${toastStyles}</style>`)
+document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>')
+beforeEach(() => vi.useFakeTimers())
+afterEach(async () => {
+  browserUi.hideToast()
+  await settle(1000)
+  vi.useRealTimers()
+})
 
 describe('toasts', () => {
   it.each([
-    ['plain', { title: '已完成' }, { message: '已完成', type: 'text', duration: 1500, forbidClick: false }],
-    ['success icon', { title: '成功', icon: 'success' as const, duration: 3000 }, { message: '成功', type: 'success', duration: 3000 }],
-    ['error picture', { title: '出错', image: '/static/images/common/toast-error.png', duration: 3000 }, { message: '出错', icon: '/static/images/common/toast-error.png', duration: 3000 }],
-    ['with mask', { title: '请稍候', mask: true }, { forbidClick: true }],
-  ])('%s', (_name, opts, expected) => {
+    ['plain', { title: '已完成' }, { icon: undefined, picture: undefined, duration: 1500 }],
+    ['success icon', { title: '成功', icon: 'success' as const, duration: 3000 }, { icon: kitIcon('success'), picture: undefined, duration: 3000 }],
+    ['error picture', { title: '出错', image: '/static/images/common/toast-error.png', duration: 3000 }, { icon: undefined, picture: '/static/images/common/toast-error.png', duration: 3000 }],
+  ])('%s: the text, its icon or picture, for its time', async (_name, opts, expected) => {
     browserUi.toast(opts)
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(expected))
+    await settle()
+    const [toast] = shown()
+    expect(toast?.textContent).toBe(opts.title)
+    const icon = toast!.querySelector('i')
+    expect({ icon: icon?.querySelector('img') ? undefined : icon?.className, picture: toast!.querySelector('img')?.getAttribute('src') })
+      .toEqual({ icon: expected.icon && expect.stringContaining(expected.icon), picture: expected.picture })
+    await settle(expected.duration - 1)
+    expect(shown()).toHaveLength(1)
+    await settle(500)
+    expect(shown()).toHaveLength(0)
+  })
+
+  it.each([
+    ['takes no taps on the page with a mask', true, { overflow: 'hidden', cursor: 'not-allowed' }],
+    ['leaves the page alone without one', false, { overflow: '', cursor: '' }],
+  ])('%s', async (_name, mask, page) => {
+    browserUi.toast({ title: '请稍候', mask })
+    await settle()
+    const style = getComputedStyle(document.body)
+    expect({ overflow: style.overflow, cursor: style.cursor }).toEqual(page)
   })
 })
 
 describe('modal', () => {
   it.each([
-    ['confirm', () => Promise.resolve('confirm'), { confirm: true, cancel: false }],
-    ['cancel', () => Promise.reject('cancel'), { confirm: false, cancel: true }],
-  ])('answers %s', async (_name, outcome, answer) => {
-    vant.showDialog.mockImplementationOnce(outcome)
-    expect(await browserUi.modal({ title: '提示', content: '确定退出吗？' })).toEqual(answer)
+    ['确定', { confirm: true, cancel: false }],
+    ['取消', { confirm: false, cancel: true }],
+  ])('a tap on %s answers %j', async (button, answer) => {
+    const answered = browserUi.modal({ title: '提示', content: '确定退出吗？' })
+    await settle()
+    const [dialog] = shown()
+    expect(dialog?.textContent).toContain('提示')
+    expect(dialog?.textContent).toContain('确定退出吗？')
+    tap(dialog!, button)
+    await settle()
+    expect(await answered).toEqual(answer)
   })
 
   it.each([
-    [{ content: 'a' }, true],
-    [{ content: 'a', showCancel: false }, false],
-  ])('%j has a cancel button: %s', async (opts, cancel) => {
-    vant.showDialog.mockResolvedValueOnce('confirm')
-    await browserUi.modal(opts)
-    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ message: 'a', showCancelButton: cancel, confirmButtonText: '确定' }))
+    [{ content: 'a' }, ['取消', '确定']],
+    [{ content: 'a', showCancel: false }, ['确定']],
+  ])('%j has the buttons %j', async (opts, expected) => {
+    void browserUi.modal(opts)
+    await settle()
+    const [dialog] = shown()
+    expect(dialog?.textContent).toContain('a')
+    expect(buttons(dialog!)).toEqual(expected)
+    tap(dialog!, '确定')
+    await settle()
   })
 })

@@ -230,6 +230,12 @@ describe('browser history', () => {
       expect(log).toContain(`${tab}:load`)
     }
   })
+
+  it('names the tab bar\'s routes as tabs, and no other route', async () => {
+    await start()
+    const asked = ['pages/a/a', 'pages/b/b', 'pages/x/x', 'pages/nope/nope']
+    expect(asked.map((path) => nav.isTab(path))).toEqual([true, true, false, false])
+  })
 })
 
 describe('the frame', () => {

@@ -53,7 +53,7 @@ export class Navigator implements NavService {
     this.history = config.history ?? noHistory
     this.state.currentTab = config.startRoute
     // Pages may hand these around on their own (`const { open } = platform.nav`).
-    for (const name of ['open', 'replace', 'back', 'switchTab', 'relaunch', 'current', 'stack', 'startPullDownRefresh', 'stopPullDownRefresh', 'pageScrollTo', 'setTabBarBadge', 'removeTabBarBadge'] as const) {
+    for (const name of ['open', 'replace', 'back', 'switchTab', 'relaunch', 'current', 'stack', 'isTab', 'startPullDownRefresh', 'stopPullDownRefresh', 'pageScrollTo', 'setTabBarBadge', 'removeTabBarBadge'] as const) {
       ;(this as Record<string, unknown>)[name] = (this[name] as (...a: unknown[]) => unknown).bind(this)
     }
   }
@@ -150,6 +150,10 @@ export class Navigator implements NavService {
 
   stack(): readonly PageInstance[] {
     return this.state.stack
+  }
+
+  isTab(path: string): boolean {
+    return this.config.tabs.some((t) => t.route === path)
   }
 
   startPullDownRefresh(): void {
