@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform, type MountedPage } from '@/platform/testing'
-import NumberKeyboard from '@/components/NumberKeyboard.vue'
+import NumberKeyboard from '@/components/number-keyboard.vue'
 import Pay from './pay.vue'
 import JifenPay from './jifenpay.vue'
 

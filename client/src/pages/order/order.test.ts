@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
-import NumberKeyboard from '@/components/NumberKeyboard.vue'
+import NumberKeyboard from '@/components/number-keyboard.vue'
 import OrderPage from './order.vue'
 import CreateOrder from './createOrder.vue'
 

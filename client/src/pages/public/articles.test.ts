@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import ArticleView from '@/components/ArticleView.vue'
+import ArticleView from '@/components/article-view.vue'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import XieyiPage from './xieyi.vue'
 import YinsiPage from './yinsi.vue'

@@ -1,4 +1,4 @@
-import type { FormRule } from '@/components/formChecker'
+import type { FormRule } from '@/components/form-checker'
 
 export const LOGIN_RULES: readonly FormRule[] = [
   { name: 'username', checkType: 'phoneno', errorMsg: '登录账户输入有误' },

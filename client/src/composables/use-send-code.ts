@@ -1,6 +1,6 @@
 import { onUnmounted, ref, type Ref } from 'vue'
 import { msg } from '@/net'
-import { isPhoneNo } from './formChecker'
+import { isPhoneNo } from '@/components/form-checker'
 
 const SEND_CODE = '发送验证码'
 const SEND_AGAIN = '重新发送'

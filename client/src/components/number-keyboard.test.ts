@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import NumberKeyboard from './NumberKeyboard.vue'
+import NumberKeyboard from './number-keyboard.vue'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { ArticleBlock } from './article'
+import type { ArticleBlock } from '@/components/article'
 
 /**
  * The service agreement a member accepts before logging in (pages/public/xieyi); the real-name

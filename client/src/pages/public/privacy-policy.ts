@@ -1,4 +1,4 @@
-import type { ArticleBlock } from './article'
+import type { ArticleBlock } from '@/components/article'
 
 /** The privacy policy a member accepts before logging in (pages/public/yinsi). */
 export const PRIVACY_POLICY: readonly ArticleBlock[] = [

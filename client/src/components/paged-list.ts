@@ -13,7 +13,7 @@ export interface ResultAnswer {
 }
 
 /**
- * The list request of a tabbed paged list (TabbedPagedList.vue): GET the shop base + `address`
+ * The list request of a tabbed paged list (tabbed-paged-list.vue): GET the shop base + `address`
  * with `state` (the tab's name), `page`, `key` (the token) and the screen's `type`.
  */
 export function pagedListLoader<Row>(address: string, token: () => string, type: number | string): (state: string, page: number) => Promise<PageAnswer<Row> | undefined> {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import TabbedPagedList from './TabbedPagedList.vue'
-import type { PageAnswer } from './pagedList'
+import TabbedPagedList from './tabbed-paged-list.vue'
+import type { PageAnswer } from './paged-list'
 
 interface Row { n: string }
 /** What the list exposes to its screen. */
