@@ -1,5 +1,5 @@
 import { platform, type UpdateOptions } from '@/platform'
-import { apiServerapp, get, isCode, msg, setparam } from '@/net'
+import { apiServerapp, get, isCode, msg, setparam, type CodeAnswer } from '@/net'
 
 /** Delay between start and the version check. */
 const VERSION_CHECK_DELAY = 3000
@@ -77,19 +77,16 @@ export function launch(): void {
     resource = code
   })
   const platformCode = platform.system.info().platform === 'android' ? ANDROID_CODE : OTHER_PLATFORM_CODE
-  setTimeout(() => {
-    get(apiServerapp('updata/ver', platformCode)).then(
-      (answer: { iosshow?: unknown; data?: Offer }) => {
-        setparam(answer.iosshow)
-        const offer = answer.data ?? {}
-        const version = wholeNumber(offer.versionCode)
-        if (version === undefined) return
-        if (isCode(answer, '100') && resource !== undefined && version > resource) resourceUpdate(offer)
-        else if (isCode(answer, '200') && version > installed) fullUpdate(offer)
-      },
-      // Without an answer the switch stays as it is and nothing is offered.
-      () => {},
-    )
+  setTimeout(async () => {
+    const answer = await get<CodeAnswer & { iosshow?: unknown; data?: Offer }>(apiServerapp('updata/ver', platformCode))
+    // Without an answer the switch stays as it is and nothing is offered.
+    if (!answer) return
+    setparam(answer.iosshow)
+    const offer = answer.data ?? {}
+    const version = wholeNumber(offer.versionCode)
+    if (version === undefined) return
+    if (isCode(answer, '100') && resource !== undefined && version > resource) resourceUpdate(offer)
+    else if (isCode(answer, '200') && version > installed) fullUpdate(offer)
   }, VERSION_CHECK_DELAY)
   platform.system.lockPortrait()
 }

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import TabbedPagedList from './tabbed-paged-list.vue'
-import type { PageAnswer } from './paged-list'
+import type { PageAnswer } from '@/net'
 
 interface Row { n: string }
 /** What the list exposes to its screen. */
@@ -16,13 +16,16 @@ interface ListHandle {
 }
 const rows = (...names: string[]): Row[] => names.map((n) => ({ n }))
 
+/** A request that brought no answer (the loader answers undefined). */
+const NO_ANSWER = 'no answer'
+
 /** A list whose server answers come from `answers[tab]`, one per request, in order. */
-function setup(answers: Record<string, Array<PageAnswer<Row> | Error>>, remove?: (row: Row) => Promise<{ result: string; info: string }>) {
+function setup(answers: Record<string, Array<PageAnswer<Row> | typeof NO_ANSWER>>, remove?: (row: Row) => Promise<{ result: string; info: string }>) {
   const requests: Array<[string, number]> = []
   const load = vi.fn(async (state: string, page: number) => {
     requests.push([state, page])
     const next = answers[state]?.shift()
-    if (next instanceof Error) throw next
+    if (next === NO_ANSWER) return undefined
     return next ?? { status: 'nomore', data: [] }
   })
   const list = ref<ListHandle>()
@@ -160,7 +163,7 @@ describe('tabbed paged list', () => {
   })
 
   it('can be paged again after a request that got no answer', async () => {
-    const t = setup({ 全部: [{ status: 'ok', data: rows('a') }, new Error('network'), { status: 'ok', data: rows('b') }] })
+    const t = setup({ 全部: [{ status: 'ok', data: rows('a') }, NO_ANSWER, { status: 'ok', data: rows('b') }] })
     await t.settle()
     t.list.value!.loadmorefun()
     await vi.advanceTimersByTimeAsync(80)

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { apiServerapp, isResult, loginRedirect, msg, post } from '@/net'
+import { answerText, apiServerapp, isResult, msg, post, redirectIfExpired, type ResultAnswer } from '@/net'
 
 export interface GoodsTile {
   id: number | string
@@ -45,28 +45,22 @@ export function useGoodsList(options: GoodsListOptions) {
       loadingType.value = 'more'
     }
     inFlight = true
-    let res: any
-    try {
-      res = await post(apiServerapp(options.path, ''), {
-        filterIndex: filterIndex.value,
-        priceOrder: priceOrder.value,
-        page: page.value,
-        ...options.fields?.(),
-      })
-    } catch {
-      return
-    } finally {
-      inFlight = false
-    }
+    const res = await post<ResultAnswer<{ goodslist?: GoodsTile[] }>>(apiServerapp(options.path), {
+      filterIndex: filterIndex.value,
+      priceOrder: priceOrder.value,
+      page: page.value,
+      ...options.fields?.(),
+    })
+    inFlight = false
+    if (!res) return
     platform.ui.hideLoading()
     if (type === 'refresh') {
       if (fromTab) platform.ui.hideLoading()
       else platform.nav.stopPullDownRefresh()
     }
-    if (isResult(res, '0')) {
-      msg(res.info)
-      loginRedirect(options.backpage, 1)
-    } else if (isResult(res, '1')) {
+    // Told after the indicators are down, so that hiding them cannot take the message away.
+    if (redirectIfExpired(res, { backpage: options.backpage, backtype: 1 })) return
+    if (isResult(res, '1')) {
       const list = res.info?.goodslist
       if (Array.isArray(list)) {
         page.value += 1
@@ -76,9 +70,7 @@ export function useGoodsList(options: GoodsListOptions) {
       } else {
         loadingType.value = 'nomore'
       }
-    } else {
-      msg(res?.info)
-    }
+    } else msg(answerText(res))
   }
 
   /** A tap on sort tab k: 0 综合排序, 1 销量优先, 2 价格 (each further tap on it turns the price order). */

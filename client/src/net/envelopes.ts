@@ -4,6 +4,43 @@
  *   data envelope:   `code` 0 + `data`     page envelope: `status` "ok" | "empty" | "nomore"
  */
 
+/**
+ * Result envelope. `result` "1": success, the payload in `info`; "0": the token is no longer
+ * accepted; "2", "10": outcomes of single endpoints; anything else a failure. Except on "1", `info`
+ * is the text to show (read it with `answerText`). Endpoints that send more fields beside them are
+ * typed as `ResultAnswer<Info> & { tel?: string }`.
+ */
+export interface ResultAnswer<I = unknown> {
+  result?: string | number
+  info?: I
+}
+
+/**
+ * Code envelope. `code` "200": success, the payload in fields beside it (typed as
+ * `CodeAnswer & { mi?: string }`); "302": the token is no longer accepted; anything else a failure
+ * whose text is `msg`.
+ */
+export interface CodeAnswer {
+  code?: string | number
+  msg?: string
+}
+
+/** Data envelope. `code` 0: success, the payload in `data`; anything else a failure whose text is `msg`. */
+export interface DataAnswer<D = unknown> {
+  code?: string | number
+  msg?: string
+  data?: D
+  /** Lists: the number of rows and of pages. */
+  total?: number | string
+  page_total?: number | string
+}
+
+/** Page envelope of the paged lists: "ok" with the rows of the page asked for, "empty", "nomore". */
+export interface PageAnswer<R = unknown> {
+  status?: string
+  data?: R[]
+}
+
 /** Loose comparison as text; a missing value equals nothing. */
 export function sameValue(value: unknown, expected: string | number): boolean {
   return value !== undefined && value !== null && String(value) === String(expected)

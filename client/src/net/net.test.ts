@@ -1,12 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
 import { onPageLoad } from '@/platform/page'
 import { resolveUrl, parseQuery } from '@/platform/nav/url'
 import {
   apiServerapp, apiServerzd, apiServerzd2, checkLogin, get, get_system_info, getparam, globalData, isCode, isResult, isStatus,
-  loginTuple, msg, NetError, post, set_tab_bar_badge, setparam, shopBase, showToast, url_event,
+  loginTuple, msg, post, set_tab_bar_badge, setparam, shopBase, showToast, url_event,
 } from '@/net'
+import { NetError, send } from './request'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -68,10 +69,59 @@ describe('requests', () => {
     ['a network failure', () => fake.http.fail('a/x'), 'network'],
     ['an HTTP error', () => fake.http.on('a/x', { result: '-1', info: '服务器繁忙' }, 500), 'http'],
     ['an answer that is not JSON', () => fake.http.on('a/x', '<html>'), 'not-json'],
-  ])('rejects on %s', async (_name, arrange, reason) => {
+  ])('on %s: the request rejects, the page gets nothing and nothing is shown', async (_name, arrange, reason) => {
     arrange()
-    await expect(get(apiServerapp('a/x', ''))).rejects.toMatchObject({ reason })
-    await expect(post(apiServerapp('a/x', ''))).rejects.toBeInstanceOf(NetError)
+    await expect(send('GET', apiServerapp('a/x', ''))).rejects.toMatchObject({ reason })
+    await expect(send('POST', apiServerapp('a/x', ''))).rejects.toBeInstanceOf(NetError)
+    const expired = { backpage: '../user/user', backtype: 2 }
+    expect(await Promise.all([get(apiServerapp('a/x', '')), post(apiServerapp('a/x', ''), {}, { expired })])).toEqual([undefined, undefined])
+    expect([fake.toasts, fake.navCalls]).toEqual([[], []])
+  })
+})
+
+describe('a token the server no longer accepts', () => {
+  const loginPage = 'pages/public/login?backpage=..%2Fuser%2Fuser&backtype=2'
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['result "0", at once', { result: '0', info: '请先登录' }, undefined],
+    ['result 0 as a number, after 1000 ms', { result: 0, info: '请先登录' }, 1000],
+    ['code "302", after 2000 ms', { code: '302', msg: '请先登录' }, 2000],
+  ])('%s: the text, then the login redirect with the screen\'s values; the page gets nothing', async (_name, answer, delay) => {
+    fake.http.on('a/x', answer)
+    expect(await post(apiServerapp('a/x'), {}, { expired: { backpage: '../user/user', backtype: 2, delay } })).toBeUndefined()
+    expect(fake.toasts).toEqual([{ title: '请先登录', icon: 'none', mask: false, duration: 1500 }])
+    if (delay) {
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(fake.navCalls).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    expect(fake.navCalls).toEqual([{ kind: 'replace', url: loginPage }])
+  })
+
+  it.each([
+    ['result "1"', { result: '1', info: { n: 1 } }, true],
+    ['another result', { result: '-1', info: '余额不足' }, true],
+    ['code "200"', { code: '200', msg: '' }, true],
+    ['a data envelope\'s success, code 0', { code: 0, data: [] }, true],
+    ['result "0" when the screen names no login redirect', { result: '0', info: '请先登录' }, false],
+  ])('%s comes back to the page as it is', async (_name, answer, withRedirect) => {
+    fake.http.on('a/x', answer)
+    const options = withRedirect ? { expired: { backpage: '../user/user', backtype: 2, delay: 1000 } } : undefined
+    expect(await get(apiServerapp('a/x'), undefined, options)).toEqual(answer)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([fake.toasts, fake.navCalls]).toEqual([[], []])
+  })
+
+  it('a delayed redirect is dropped when the page on top has closed meanwhile', async () => {
+    fake.http.on('a/x', { result: '0', info: '请先登录' })
+    const page = await mountPage({ render: () => h('div') }, { route: 'pages/order/order' })
+    await post(apiServerapp('a/x'), {}, { expired: { backpage: '../user/user', backtype: 2, delay: 1000 } })
+    await page.unload()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.toasts).toHaveLength(1)
+    expect(fake.navCalls).toEqual([])
   })
 })
 

@@ -15,7 +15,15 @@ export class NetError extends Error {
   }
 }
 
-async function send<T>(url: string, method: 'GET' | 'POST', data?: Record<string, unknown>): Promise<T> {
+/** Fields of a request: query fields of a read, form-encoded body fields of a change. */
+export type Fields = Record<string, unknown>
+
+/**
+ * One request as the server expects it: GET with `data` as query fields, or POST with `data`
+ * form-encoded; 60000 ms. Resolves with the JSON answer; rejects with a NetError when no answer
+ * came to read. Pages send through `get` and `post` of call.ts, which read the answer for them.
+ */
+export async function send<T>(method: 'GET' | 'POST', url: string, data?: Fields): Promise<T> {
   let res
   try {
     res = await platform.http.request<T>({
@@ -31,14 +39,4 @@ async function send<T>(url: string, method: 'GET' | 'POST', data?: Record<string
   if (res.statusCode < 200 || res.statusCode >= 300) throw new NetError('http', res.statusCode)
   if (res.data === null || typeof res.data !== 'object') throw new NetError('not-json', res.statusCode)
   return res.data
-}
-
-/** A read: `data` becomes query fields. Resolves with the JSON answer; rejects on network failure, time-out or HTTP error. */
-export function get<T = any>(url: string, data?: Record<string, unknown>): Promise<T> {
-  return send<T>(url, 'GET', data)
-}
-
-/** A change: `data` is sent form-encoded. Resolves with the JSON answer; rejects like `get`. */
-export function post<T = any>(url: string, data?: Record<string, unknown>): Promise<T> {
-  return send<T>(url, 'POST', data)
 }

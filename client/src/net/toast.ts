@@ -14,3 +14,8 @@ export function showToast(text: unknown, type?: string): void {
   if (type === 'success') platform.ui.toast({ title, icon: 'success', duration: 3000 })
   else platform.ui.toast({ title, icon: 'error', image: TOAST_ERROR_IMAGE, duration: 3000 })
 }
+
+/** A request without an answer, on the screens that tell the member of it (home page, notices). */
+export function showServerError(): void {
+  showToast('服务器请求出错')
+}

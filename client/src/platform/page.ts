@@ -68,6 +68,9 @@ export function usePage(): PageHandle {
     get visible() {
       return page.view.visible
     },
+    get closed() {
+      return page.closed
+    },
     setTitle(title: string) {
       page.view.title = title
     },

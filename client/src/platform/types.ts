@@ -45,6 +45,8 @@ export interface PageInstance {
   id: number
   route: RouteDef
   query: Query
+  /** The page has left the screen for good (back, replace, switch tab, relaunch). */
+  readonly closed: boolean
 }
 
 export interface NavService {

@@ -24,3 +24,10 @@ export interface OrderRow {
 export function isMoney(paytype: unknown): boolean {
   return Number(paytype) > 0
 }
+
+/** The member's delivery details as "shop/order" sends them (every new order copies them). */
+export interface Delivery {
+  nickname?: unknown
+  mobile?: unknown
+  address?: unknown
+}
