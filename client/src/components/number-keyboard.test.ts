@@ -2,6 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import NumberKeyboard from './number-keyboard.vue'
+import { dots, keyLabels, pressKeys, tapShade } from './testing'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -16,51 +17,31 @@ async function open() {
   return wrapper
 }
 
-const keys = () => Array.from(document.body.querySelectorAll<HTMLElement>('.van-key__wrapper'))
-const keyText = (el: HTMLElement) => el.textContent?.trim() ?? ''
-const dots = () => Array.from(document.body.querySelectorAll('.display .cell')).filter((c) => c.textContent === '●').length
-
-async function press(el: HTMLElement) {
-  const start = new Event('touchstart', { bubbles: true }) as Event & { touches: unknown[] }
-  start.touches = [{ clientX: 0, clientY: 0 }]
-  el.dispatchEvent(start)
-  el.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: true }))
-  await nextTick()
-}
-const digit = (d: string) => press(keys().find((k) => keyText(k) === d)!)
-const del = () => press(document.body.querySelector<HTMLElement>('.van-key--delete')!.parentElement!)
-const done = () => press(document.body.querySelector<HTMLElement>('.van-key--blue')!.parentElement!)
-
 describe('NumberKeyboard', () => {
   it('has the ten digits, delete and "完成", and no other key', async () => {
     await open()
-    expect(keys().map(keyText).sort()).toEqual(['', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '完成'])
-    expect(document.body.querySelectorAll('.van-key--delete')).toHaveLength(1)
+    expect(keyLabels().sort()).toEqual(['', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '完成'])
   })
 
   it('shows one ● per digit, at most six, and reports every digit', async () => {
     const w = await open()
-    for (const d of ['1', '2', '3', '4', '5', '6', '7']) await digit(d)
+    await pressKeys(...'1234567')
     expect(dots()).toBe(6)
     expect(w.emitted('input')).toEqual([['1'], ['2'], ['3'], ['4'], ['5'], ['6'], ['7']])
   })
 
   it('delete removes one ● if there is one and always reports it', async () => {
     const w = await open()
-    await digit('1')
-    await digit('2')
-    await del()
+    await pressKeys('1', '2', 'delete')
     expect(dots()).toBe(1)
-    await del()
-    await del()
+    await pressKeys('delete', 'delete')
     expect(dots()).toBe(0)
     expect(w.emitted('delete')).toHaveLength(3)
   })
 
   it('opening clears the display', async () => {
     const w = await open()
-    await digit('1')
-    await digit('2')
+    await pressKeys('1', '2')
     await w.setProps({ show: false })
     await w.setProps({ show: true })
     expect(dots()).toBe(0)
@@ -68,11 +49,10 @@ describe('NumberKeyboard', () => {
 
   it('"完成" reports done and asks to close; so does a tap on the shade (without done)', async () => {
     const w = await open()
-    await done()
+    await pressKeys('完成')
     expect(w.emitted('done')).toHaveLength(1)
     expect(w.emitted('update:show')).toEqual([[false]])
-    document.body.querySelector<HTMLElement>('.van-overlay')!.click()
-    await nextTick()
+    await tapShade()
     expect(w.emitted('update:show')).toEqual([[false], [false]])
     expect(w.emitted('done')).toHaveLength(1)
   })

@@ -343,3 +343,17 @@ export async function mountPage(component: Component, options: MountOptions): Pr
     settle,
   }
 }
+
+/**
+ * A finger's tap on an element, as a phone's browser delivers it: touchstart, touchend, and the
+ * click it makes of them unless the touchend was taken (preventDefault).
+ */
+export function tap(el: Element): void {
+  const touch = (type: 'touchstart' | 'touchend') => {
+    const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: Array<{ clientX: number; clientY: number }> }
+    event.touches = type === 'touchstart' ? [{ clientX: 1, clientY: 1 }] : []
+    return el.dispatchEvent(event)
+  }
+  touch('touchstart')
+  if (touch('touchend')) (el as HTMLElement).click()
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform, type MountedPage } from '@/platform/testing'
-import NumberKeyboard from '@/components/number-keyboard.vue'
+import { pressKeys } from '@/components/testing'
 import Pay from './pay.vue'
 import JifenPay from './jifenpay.vue'
 
@@ -22,12 +22,8 @@ async function open(answer: object, query: Record<string, string> = NEW_ORDER, p
 /** Types the trade password on the keyboard and presses "完成". */
 async function typeAndPay(page: MountedPage, digits: string): Promise<void> {
   await page.wrapper.find('.pay-button').trigger('click')
-  const keyboard = page.wrapper.findComponent(NumberKeyboard)
-  for (const d of digits) keyboard.vm.$emit('input', d)
-  keyboard.vm.$emit('delete')
-  keyboard.vm.$emit('input', digits.at(-1)!)
-  keyboard.vm.$emit('update:show', false)
-  keyboard.vm.$emit('done')
+  await page.settle()
+  await pressKeys(...digits, 'delete', digits.at(-1)!, '完成')
   await page.settle()
 }
 

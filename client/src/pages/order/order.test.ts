@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
-import NumberKeyboard from '@/components/number-keyboard.vue'
+import { pressKeys } from '@/components/testing'
 import OrderPage from './order.vue'
 import CreateOrder from './createOrder.vue'
 
@@ -47,10 +47,8 @@ describe('buyer order list', () => {
     const { page, rows } = await openList()
     fake.http.on('shop/queren', answer)
     await rows()[2]!.find('.btn-red').trigger('click')
-    const keyboard = page.wrapper.findComponent(NumberKeyboard)
-    for (const d of '1122334') keyboard.vm.$emit('input', d)
-    keyboard.vm.$emit('delete')
-    keyboard.vm.$emit('done')
+    await page.settle()
+    await pressKeys(...'1122334', 'delete', '完成')
     await page.settle()
     expect(fake.http.requests.at(-1)!.data).toEqual({ id: 'Z3', pass: '112233', key: 'T1' })
     expect(fake.toasts.at(-1)).toMatchObject({ title: answer.info })
@@ -64,9 +62,10 @@ describe('order creation', () => {
     fake.http.on('shop/order', { result: '1', info: { nickname: '张三', mobile: '', address: '上海' } })
     const page = await mountPage(CreateOrder, { route: 'pages/order/createOrder', query: { title: '咖啡', price1: '10', price2: '5', pram1: '红', pram2: '', face: '/x.png', id: '7' } })
     expect(fake.toasts.at(-1)).toMatchObject({ title: '信息不完整，请点击添加收货信息' })
-    const stepper = page.wrapper.findComponent({ name: 'van-stepper' })
-    stepper.vm.$emit('update:modelValue', 3)
-    stepper.vm.$emit('change', 3)
+    const quantity = page.wrapper.find('[role="spinbutton"]')
+    expect(quantity.attributes('aria-valuenow')).toBe('1')
+    await quantity.setValue('3')
+    await quantity.trigger('blur')
     await page.settle()
     expect(page.wrapper.find('.total').text().replace(/\s/g, '')).toBe('实付款￥30/15金币')
     await page.wrapper.find('.submit').trigger('click')

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Swipe } from 'vant'
 import { globalData } from '@/net'
 import type { HttpRequest } from '@/platform'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
@@ -19,6 +18,8 @@ const CATS = [{ face: '/static/cat/xiaohui.png', name: '小灰', day: 3, status:
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // happy-dom lays nothing out; the swiper measures itself, so every element gets the phone's width.
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390)
   fake = installFakePlatform()
   fake.storage.set('token', 'T1')
   fake.storage.set('user', '13800000030')
@@ -26,6 +27,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
   globalData.iosshow = '0'
 })
 
@@ -43,8 +45,25 @@ async function tapCare(page: Page, index: number) {
   await page.wrapper.findAll('.care-button')[index].trigger('click')
   await page.settle()
 }
-async function swipeTo(page: Page, index: number) {
-  page.wrapper.findComponent(Swipe).vm.$emit('change', index)
+/** A tap on one of the inner tabs; the area then slides to it. */
+async function tapTab(page: Page, index: number) {
+  await page.wrapper.findAll('.tab')[index].trigger('click')
+  await vi.advanceTimersByTimeAsync(500)
+  await page.settle()
+}
+/** A finger drawn across the inner tabs' area, to the left (next tab) or to the right (previous one). */
+async function swipe(page: Page, towards: 'left' | 'right') {
+  const finger = page.wrapper.find('.swiper .row').element
+  const [from, to] = towards === 'left' ? [320, 40] : [40, 320]
+  const touch = (type: 'touchstart' | 'touchmove' | 'touchend', x: number) => {
+    const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: Array<{ clientX: number; clientY: number }> }
+    event.touches = type === 'touchend' ? [] : [{ clientX: x, clientY: 300 }]
+    finger.dispatchEvent(event)
+  }
+  touch('touchstart', from)
+  for (let step = 1; step <= 7; step++) touch('touchmove', from + ((to - from) * step) / 7)
+  touch('touchend', to)
+  await vi.advanceTimersByTimeAsync(500)
   await page.settle()
 }
 
@@ -153,12 +172,12 @@ describe('the cat center (tab and cat page alike)', () => {
     const page = await openCatPage()
     await tapCare(page, 1)
     fake.http.on(isGetcat, { result: '1', info: [] })
-    await swipeTo(page, 1)
+    await swipe(page, 'left')
     expect(careStates(page)).toEqual(['未完成', '已完成', '未完成'])
     expect(page.wrapper.findAll('.row.my-cat')).toHaveLength(0)
     fake.http.on(isGetcat, { result: '1', info: CATS, task: flags('1', '0', '1') })
-    await swipeTo(page, 0)
-    await swipeTo(page, 1)
+    await swipe(page, 'right')
+    await swipe(page, 'left')
     expect(careStates(page)).toEqual(['已完成', '未完成', '已完成'])
     expect(page.wrapper.findAll('.row.my-cat')).toHaveLength(1)
   })
@@ -166,20 +185,21 @@ describe('the cat center (tab and cat page alike)', () => {
   it('buying does not reload "我的"; making "我的" current again, by swipe or tab, does', async () => {
     fake.http.on(isBuy, { result: '1', info: '购买成功' })
     const page = await openCatPage()
-    await swipeTo(page, 2)
+    await tapTab(page, 2)
     await page.wrapper.findAll('.row.shop .buy')[1].trigger('click')
     await page.settle()
     expect(fake.http.requests.filter(isBuy)).toEqual([expect.objectContaining({ data: { id: 2, key: 'T1' } })])
     expect(fake.toasts).toEqual([expect.objectContaining({ title: '购买成功', icon: 'success' })])
     expect(getcats()).toHaveLength(1)
-    await swipeTo(page, 1)
+    await swipe(page, 'right')
     expect(getcats()).toHaveLength(2)
-    await swipeTo(page, 3)
-    await page.wrapper.findAll('.tab')[1].trigger('click')
-    await page.settle()
+    await swipe(page, 'left')
+    await swipe(page, 'left')
+    expect(page.wrapper.findAll('.tab')[3].classes()).toContain('active')
+    expect(getcats()).toHaveLength(2)
+    await tapTab(page, 1)
     expect(getcats()).toHaveLength(3)
-    await page.wrapper.findAll('.tab')[1].trigger('click')
-    await page.settle()
+    await tapTab(page, 1)
     expect(getcats()).toHaveLength(3)
     expect(page.wrapper.findAll('.tab')[1].classes()).toContain('active')
   })
@@ -259,7 +279,7 @@ describe('the cat page', () => {
     await tapCare(second, 0)
     expect(careStates(second)).toEqual(['已完成', '未完成', '未完成'])
     expect(careStates(first)).toEqual(['未完成', '未完成', '未完成'])
-    await swipeTo(first, 1)
+    await swipe(first, 'left')
     expect(first.wrapper.findAll('.tab')[1].classes()).toContain('active')
     expect(second.wrapper.findAll('.tab')[0].classes()).toContain('active')
   })
