@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,22 +16,86 @@ export async function cli(...args: string[]): Promise<string> {
   return stdout.trim()
 }
 
-/** A fresh phone number for a member registered by one test. */
-export function freshPhone(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`
+/**
+ * The frame of a page of the app, by its route ("pages/user/user"). With `visible`, only the one
+ * on the screen: for a route that is open twice on the stack.
+ */
+export function frame(page: Page, route: string, options: { visible?: boolean } = {}): Locator {
+  const frames = page.locator(`.page-frame[data-route="${route}"]`)
+  return options.visible ? frames.filter({ visible: true }) : frames
+}
+
+/** A member's login. */
+export interface Member {
+  phone: string
+  password: string
 }
 
 /**
- * Signs a member in through the server and stores the login values the way the login page does,
- * for tests about other screens. Answers the token.
+ * Logs a member in and answers the token.
+ * - 'login page' (the default): as a member does, on the login page: phone, password, the
+ *   agreement, "登 录"; it lands on 我的.
+ * - 'stored': through the server, storing the login values the way the login page does before
+ *   the app next loads, for tests about other screens (nothing is on the screen yet).
  */
-export async function signIn(page: Page, phone: string, password: string): Promise<string> {
-  const res = await page.request.post('/index.php?m=index&c=login', { form: { m_phone: phone, m_password: password } })
-  const body = await res.json()
-  if (String(body.code) !== '200') throw new Error(`login of ${phone} refused: ${body.msg}`)
-  const values = { token: String(body.mi), user: phone, yqm: String(body.yqm ?? '') }
-  await page.addInitScript((v) => {
-    for (const [key, value] of Object.entries(v)) localStorage.setItem(`zandel:${key}`, value)
-  }, values)
-  return values.token
+export async function logIn(page: Page, member: Member, how: 'login page' | 'stored' = 'login page'): Promise<string> {
+  if (how === 'stored') {
+    const res = await page.request.post('/index.php?m=index&c=login&key=', { form: { m_phone: member.phone, m_password: member.password } })
+    const body = await res.json()
+    if (String(body.code) !== '200') throw new Error(`login of ${member.phone} refused: ${body.msg}`)
+    const values = { token: String(body.mi), user: member.phone, yqm: String(body.yqm ?? '') }
+    await page.addInitScript((v) => {
+      for (const [key, value] of Object.entries(v)) localStorage.setItem(`zandel:${key}`, value)
+    }, values)
+    return values.token
+  }
+  await page.goto('/#/pages/public/login')
+  const login = frame(page, 'pages/public/login')
+  await login.locator('input[name="username"]').fill(member.phone)
+  await login.locator('input[name="password"]').fill(member.password)
+  await login.getByText('我同意并遵守').tap()
+  await login.getByText('登 录').tap()
+  await expect(frame(page, 'pages/user/user')).toBeVisible()
+  return page.evaluate(() => localStorage.getItem('zandel:token') ?? '')
+}
+
+/**
+ * The seed of this run's random draws (playwright.config.ts sets E2E_SEED when it is not given,
+ * and the seed reporter prints it when a run fails): `E2E_SEED=<seed> npm run test -w e2e` draws
+ * the same phone numbers again.
+ */
+const SEED = Number(process.env.E2E_SEED ?? 0) >>> 0
+
+/** FNV-1a of a text, as a 32-bit seed. */
+function hash(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193)
+  return h >>> 0
+}
+
+/** A small seeded generator (mulberry32): numbers in [0, 1). */
+function generator(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+// One stream per test, from the run's seed and the test's title, so that the draws do not depend
+// on which worker runs the test or in what order.
+const streams = new WeakMap<object, () => number>()
+
+/** A fresh phone number for a member registered by one test. */
+export function freshPhone(): string {
+  const info = test.info()
+  let draw = streams.get(info)
+  if (!draw) {
+    draw = generator(hash(`${SEED}:${info.titlePath.join(' › ')}:${info.repeatEachIndex}`))
+    streams.set(info, draw)
+  }
+  return `139${String(Math.floor(draw() * 1e8)).padStart(8, '0')}`
 }

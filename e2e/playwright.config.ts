@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
+// The seed of the run's random draws (e2e/helpers.ts): given, or one picked now. The workers read
+// it from the environment they inherit; the seed reporter prints it when the run fails.
+process.env.E2E_SEED ||= String(Math.floor(Math.random() * 2 ** 31))
 
 export default defineConfig({
   testDir: './tests',
@@ -10,7 +13,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 4,
   retries: 0,
-  reporter: [['list']],
+  reporter: [['list'], ['./seed-reporter.ts']],
   use: {
     ...devices['Pixel 5'],
     baseURL: `http://127.0.0.1:${port}`,

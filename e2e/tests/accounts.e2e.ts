@@ -1,7 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { freshPhone } from '../helpers'
-
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+import { frame, freshPhone } from '../helpers'
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`zandel:${k}`), key)
 
 async function fillRegistration(page: Page, phone: string, password: string, invite: string) {

@@ -1,10 +1,8 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { signIn } from '../helpers'
+import { frame, logIn } from '../helpers'
 
 // The cat center's own demo member (50.00 gold coins, no cats); no other test uses it.
 const MEMBER = { phone: '13800000030', password: 'demo123' }
-
-const frame = (page: Page) => page.locator('.page-frame[data-route="pages/user/category"]')
 
 /** Gold coins as the server reports them in the wallet. */
 async function jinbi(request: APIRequestContext, token: string): Promise<number> {
@@ -26,25 +24,13 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await touch('touchEnd', box.x + box.width * 0.2)
 }
 
-/** Logs in on the login page, which lands on 我的; answers the stored token. */
-async function logIn(page: Page): Promise<string> {
-  await page.goto('/#/pages/public/login')
-  const login = page.locator('.page-frame[data-route="pages/public/login"]')
-  await login.locator('input[name="username"]').fill(MEMBER.phone)
-  await login.locator('input[name="password"]').fill(MEMBER.password)
-  await login.getByText('我同意并遵守').tap()
-  await login.getByText('登 录').tap()
-  await expect(page.locator('.page-frame[data-route="pages/user/user"]')).toBeVisible()
-  return page.evaluate(() => localStorage.getItem('zandel:token') ?? '')
-}
-
 test('log in, buy 小灰, do the three care tasks, and see the day credited', async ({ page, request }) => {
-  const token = await logIn(page)
+  const token = await logIn(page, MEMBER)
   expect(token).not.toBe('')
   const before = await jinbi(request, token)
 
   await page.locator('.tab-bar-item', { hasText: '喵喵' }).tap()
-  const center = frame(page)
+  const center = frame(page, 'pages/user/category')
   await expect(center.locator('.main')).toBeVisible()
   const tab = (name: string) => center.locator('.tab', { hasText: name })
 
@@ -76,12 +62,12 @@ test('log in, buy 小灰, do the three care tasks, and see the day credited', as
 })
 
 test('the cat page opens from a link on the stack, shows the cat center at once and goes back', async ({ page }) => {
-  await signIn(page, MEMBER.phone, MEMBER.password)
+  await logIn(page, MEMBER, 'stored')
   await page.goto('/#/pages/user/cat')
-  const cat = page.locator('.page-frame[data-route="pages/user/cat"]')
+  const cat = frame(page, 'pages/user/cat')
   await expect(cat.locator('.row.care .name')).toHaveText(['喂食', '洗澡', '休息'])
   await expect(cat.locator('.row.shop .name')).toHaveText(['小灰', '灰灰', '泡泡', '小栖', '小乐'])
   await cat.locator('.back').tap()
   await expect(cat).toHaveCount(0)
-  await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
 })

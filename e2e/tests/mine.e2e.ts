@@ -1,21 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
+import { frame, logIn } from '../helpers'
 
 // A member of its own (seeded by the members module), so the shared demo members stay untouched.
-const PHONE = '13800000020'
-const PASSWORD = 'demo123'
+const MEMBER = { phone: '13800000020', password: 'demo123' }
 const DEFAULT_TRADE_PASSWORD = '123456'
 
 /** The app's own entries of the device key-value store. */
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('zandel:')))
-
-async function logIn(page: Page) {
-  await page.goto('/')
-  await page.getByText('我的', { exact: true }).last().tap()
-  await page.getByPlaceholder('登录账户').fill(PHONE)
-  await page.getByPlaceholder('密码', { exact: true }).fill(PASSWORD)
-  await page.getByText('我同意并遵守').tap()
-  await page.getByText('登 录').tap()
-}
 
 async function changeTradePassword(page: Page, current: string, next: string) {
   await page.locator('input[name="pass1"]').fill(current)
@@ -26,10 +17,14 @@ async function changeTradePassword(page: Page, current: string, next: string) {
 
 test('mine: profile, trade password change, logout', async ({ page, request }) => {
   // The member id the page must show, as the server knows it.
-  const { mi } = await (await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: PHONE, m_password: PASSWORD } })).json()
+  const { mi } = await (await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: MEMBER.phone, m_password: MEMBER.password } })).json()
   const profile = await (await request.get(`/index/memberInfo/getzdUserInfo/key/${mi}&user=1`)).json()
 
-  await logIn(page)
+  // A visitor's tap on 我的 leads to the login page.
+  await page.goto('/')
+  await page.getByText('我的', { exact: true }).last().tap()
+  await expect(frame(page, 'pages/public/login').getByPlaceholder('登录账户')).toBeVisible()
+  await logIn(page, MEMBER)
   await expect(page.locator('[data-test="id"]')).toHaveText(`ID:${profile.info.id}`)
   await expect(page.locator('[data-test="fen"]')).toHaveText('123.45')
 

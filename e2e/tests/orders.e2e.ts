@@ -1,23 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import { cli } from '../helpers'
+import { cli, logIn } from '../helpers'
 
 // A buyer of its own (seeded by the orders module) with fruit and points, so the shared demo
 // members' holdings stay untouched.
-const PHONE = '13800000021'
-const PASSWORD = 'demo123'
+const BUYER = { phone: '13800000021', password: 'demo123' }
 const TRADE_PASSWORD = '112233'
 
 test.describe.configure({ mode: 'serial' })
-
-async function logIn(page: Page): Promise<void> {
-  const login = await page.request.post('/index.php?m=index&c=login&key=', { form: { m_phone: PHONE, m_password: PASSWORD } })
-  const { mi, yqm } = await login.json()
-  await page.addInitScript(({ token, phone, code }) => {
-    window.localStorage.setItem('zandel:token', token)
-    window.localStorage.setItem('zandel:user', phone)
-    window.localStorage.setItem('zandel:yqm', code)
-  }, { token: String(mi), phone: PHONE, code: String(yqm ?? '') })
-}
 
 interface Product { id: string; title: string; options: string[] }
 
@@ -32,7 +21,7 @@ async function moneyProduct(page: Page): Promise<Product> {
 }
 
 async function typeTradePassword(page: Page): Promise<void> {
-  const keys = page.locator('.van-number-keyboard')
+  const keys = page.locator('.number-keyboard')
   for (const digit of TRADE_PASSWORD) await keys.getByRole('button', { name: digit, exact: true }).tap()
   await keys.getByRole('button', { name: '完成' }).tap()
 }
@@ -51,20 +40,21 @@ async function buy(page: Page, p: Product): Promise<void> {
 const firstRow = (page: Page) => page.locator('[data-tab="0"] .order-row').first()
 
 test('pay with coins and the trade password: the order waits for shipping', async ({ page }) => {
-  await logIn(page)
+  await logIn(page, BUYER, 'stored')
   const product = await moneyProduct(page)
   await buy(page, product)
   await page.locator('[data-method="coins"]').tap()
   await page.getByText('确认支付', { exact: true }).tap()
   await typeTradePassword(page)
-  await expect(page.locator('.van-dialog').getByText('支付成功')).toBeVisible()
-  await page.locator('.van-dialog').getByRole('button', { name: '确定', exact: true }).tap()
+  const paid = page.getByRole('dialog').filter({ hasText: '支付成功' })
+  await expect(paid).toBeVisible()
+  await paid.getByRole('button', { name: '确定', exact: true }).tap()
   await expect(firstRow(page)).toContainText('待发货')
   await expect(firstRow(page)).toContainText(product.title)
 })
 
 test('pay through the sandbox cashier: paid once the server has the notification', async ({ page }) => {
-  await logIn(page)
+  await logIn(page, BUYER, 'stored')
   const product = await moneyProduct(page)
   await buy(page, product)
   await page.getByText('确认支付', { exact: true }).tap()
@@ -73,13 +63,14 @@ test('pay through the sandbox cashier: paid once the server has the notification
   await expect(cashier.locator('.amount')).toContainText('￥')
   await cashier.getByRole('button', { name: '确认付款' }).click()
   await expect(cashier.locator('.amount')).toHaveText('支付成功')
-  await expect(page.locator('.van-dialog').getByText('我已完成付款')).toBeVisible({ timeout: 15_000 })
-  await page.locator('.van-dialog').getByRole('button', { name: '确定', exact: true }).tap()
+  const question = page.getByRole('dialog').filter({ hasText: '我已完成付款' })
+  await expect(question).toBeVisible({ timeout: 15_000 })
+  await question.getByRole('button', { name: '确定', exact: true }).tap()
   await expect(firstRow(page)).toContainText('待发货')
 })
 
 test('after the operator ships it, confirming receipt completes the order', async ({ page }) => {
-  await logIn(page)
+  await logIn(page, BUYER, 'stored')
   await page.goto('/#/pages/order/order?state=0')
   const row = firstRow(page)
   await expect(row).toContainText('待发货')

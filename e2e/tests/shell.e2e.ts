@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { signIn } from '../helpers'
+import { frame, logIn } from '../helpers'
 
 const TABS = [
   { text: '首页', route: 'pages/index/index' },
@@ -10,7 +10,6 @@ const TABS = [
 const SELECTED = 'rgb(250, 67, 106)'
 const UNSELECTED = 'rgb(192, 196, 204)'
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 const tabColours = (page: Page) =>
   page.locator('.tab-bar-text').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
 
@@ -35,7 +34,7 @@ test('the app opens on 首页 with the four-tab bar in its colours', async ({ pa
 
 test('each tab shows on a tap and is the same page, with its state, when it is tapped again', async ({ page }) => {
   // Member tabs send a visitor to the login page; signed in, every tab stays.
-  await signIn(page, '13800000002', 'demo123')
+  await logIn(page, { phone: '13800000002', password: 'demo123' }, 'stored')
   await page.goto('/')
   const seen: string[] = []
   for (const [i, tab] of TABS.entries()) {

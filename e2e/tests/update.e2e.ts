@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { cli } from '../helpers'
+import { cli, frame } from '../helpers'
 
 // These tests change what every app on the server is told (display switch, offered package), so the
 // config runs this file alone, after the others; each puts the server back as it found it.
@@ -10,7 +10,6 @@ const VERSION_CHECK = '/index/updata/ver/key/1101'
 const dist = resolve(dirname(fileURLToPath(import.meta.url)), '../../client/dist')
 
 const versionAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith(VERSION_CHECK))
-const visibleFrame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]:visible`)
 
 test('the operator turns the display switch on; pages loaded after the 3000 ms check see it', async ({ page }) => {
   await cli('display-switch', 'on')
@@ -19,7 +18,7 @@ test('the operator turns the display switch on; pages loaded after the 3000 ms c
     page.on('request', (r) => void (r.url().endsWith(VERSION_CHECK) && asked++))
     const answer = versionAnswer(page)
     await page.goto('/#/pages/public/login')
-    const first = visibleFrame(page, 'pages/public/login')
+    const first = frame(page, 'pages/public/login', { visible: true })
     // This login page loaded before the answer: it read "0" and keeps the other ways to log in.
     await expect(first.getByText('其他方式登录')).toBeVisible()
     expect(await (await answer).json()).toMatchObject({ iosshow: '1' })
@@ -27,8 +26,8 @@ test('the operator turns the display switch on; pages loaded after the 3000 ms c
 
     // A login page opened after the answer reads "1" and hides them.
     await page.evaluate(() => (window.location.hash = '#/pages/public/login?again=1'))
-    await expect(page.locator('.page-frame[data-route="pages/public/login"]')).toHaveCount(2)
-    const second = visibleFrame(page, 'pages/public/login')
+    await expect(frame(page, 'pages/public/login')).toHaveCount(2)
+    const second = frame(page, 'pages/public/login', { visible: true })
     await expect(second.locator('[data-test="submit"]')).toBeVisible()
     await expect(second.getByText('其他方式登录')).toHaveCount(0)
     expect(asked).toBe(1)
@@ -56,7 +55,7 @@ test('a published resource package is offered, installed, and the app restarts o
     await dialog.getByRole('button', { name: '升级' }).tap()
     // Downloaded, installed, restarted: the page now runs the bundle from the release folder.
     await restarted
-    await expect(visibleFrame(page, 'pages/index/index')).toBeVisible()
+    await expect(frame(page, 'pages/index/index', { visible: true })).toBeVisible()
     const again = await versionAnswer(page)
     expect(await again.json()).toMatchObject({ code: '100', data: { versionCode: 101 } })
     // The running resource version is now 101, so the same package is not offered again.
@@ -72,6 +71,6 @@ test('a published resource package is offered, installed, and the app restarts o
   }
   // Withdrawn: the next start cannot load it and runs the shipped bundle.
   await page.reload()
-  await expect(visibleFrame(page, 'pages/index/index')).toBeVisible()
+  await expect(frame(page, 'pages/index/index', { visible: true })).toBeVisible()
   expect(await page.evaluate(() => window.localStorage.getItem('zandel-platform:bundle'))).toBeNull()
 })

@@ -1,21 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { cli } from '../helpers'
+import { cli, frame, logIn } from '../helpers'
 
 // The wallet's own demo member (real-name verified, 200.00 yuan); no other test spends from it.
-const PHONE = '13800000011'
-const PASSWORD = 'demo123'
-
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-
-async function logIn(page: Page) {
-  await page.goto('/#/pages/public/login')
-  const login = frame(page, 'pages/public/login')
-  await login.locator('input[name="username"]').fill(PHONE)
-  await login.locator('input[name="password"]').fill(PASSWORD)
-  await login.getByText('我同意并遵守').tap()
-  await login.getByText('登 录').tap()
-  await expect(frame(page, 'pages/user/user')).toBeVisible()
-}
+const MEMBER = { phone: '13800000011', password: 'demo123' }
 
 /** Drags the page down with one finger, as a member pulls to refresh. */
 async function pullDown(page: Page, target: Locator) {
@@ -32,7 +19,7 @@ async function pullDown(page: Page, target: Locator) {
 }
 
 test('a verified member withdraws 20 yuan; once the operator approves, the refreshed wallet shows the new balance', async ({ page }) => {
-  await logIn(page)
+  await logIn(page, MEMBER)
   await frame(page, 'pages/user/user').getByText('我的钱包').tap()
 
   const wallet = frame(page, 'pages/qianbao/tuandui')
@@ -46,7 +33,7 @@ test('a verified member withdraws 20 yuan; once the operator approves, the refre
   await expect(page.getByText('提现申请已提交，手续费0.00元（首次免费），实际到账20.00元')).toBeVisible()
 
   const pending = await cli('withdrawals')
-  const row = pending.split('\n').find((line) => line.split('\t')[1] === PHONE)
+  const row = pending.split('\n').find((line) => line.split('\t')[1] === MEMBER.phone)
   expect(row).toBeDefined()
   expect(await cli('withdrawal-approve', row!.split('\t')[0]!)).toContain('paid')
 
