@@ -50,7 +50,8 @@ export async function logIn(page: Page, member: Member, how: 'login page' | 'sto
     return values.token
   }
   await page.goto('/#/pages/public/login')
-  const login = frame(page, 'pages/public/login')
+  // The one on the screen: a login page the app had already sent the member to stays below it.
+  const login = frame(page, 'pages/public/login', { visible: true })
   await login.locator('input[name="username"]').fill(member.phone)
   await login.locator('input[name="password"]').fill(member.password)
   await login.getByText('我同意并遵守').tap()
