@@ -23,7 +23,8 @@ const afterCheck = async () => {
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.resetModules()
-  const [net, testing, { launch }] = await Promise.all([import('@/net'), import('@/platform/testing'), import('./launch')])
+  // The check's own module too, so that its import when the check is due resolves at once.
+  const [net, testing, { launch }] = await Promise.all([import('@/net'), import('@/platform/testing'), import('./launch'), import('./version-check')])
   app = { launch, net, testing }
 })
 afterEach(() => vi.useRealTimers())
