@@ -79,6 +79,19 @@ describe('bad input never reaches a 500 or shows a stack', () => {
     if (status !== 200) expect(body).toMatchObject({ result: '-1', status: 'error' })
   })
 
+  it.each([
+    ['a JSON body nested ten thousand levels', JSON.stringify({ m_phone: '1' }).replace('"1"', `${'['.repeat(10_000)}${']'.repeat(10_000)}`), 'application/json'],
+    ['a JSON body with too many fields', JSON.stringify(Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, i]))), 'application/json'],
+    ['a form body with too many fields', Array.from({ length: 1000 }, (_, i) => `f${i}=1`).join('&'), 'application/x-www-form-urlencoded'],
+    ['a form body repeating one name', 'm_phone=1&'.repeat(1000), 'application/x-www-form-urlencoded'],
+  ])('refuses %s with the JSON failure, on routes that need no login too', async (_name, payload, type) => {
+    for (const url of ['/index.php?m=index&c=login&key=', '/index.php?m=index&c=register&key=', '/index/test/echo/key/']) {
+      const res = await t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toMatchObject({ result: '-1', code: '400', msg: '请求无效', status: 'error' })
+    }
+  })
+
   it('answers the rate limit with a JSON failure', async () => {
     const limited = await startTestApp({ settings: { RATE_LIMIT_MAX: 2 } })
     try {
@@ -89,6 +102,39 @@ describe('bad input never reaches a 500 or shows a stack', () => {
     } finally {
       await limited.close()
     }
+  })
+})
+
+describe('control characters', () => {
+  const NUL = '\u0000'
+  it.each([
+    ['login m_phone', () => t.post('/index.php?m=index&c=login&key=', { m_phone: `138${NUL}00000000`, m_password: 'secret123' }), { code: '400', msg: '请求参数有误' }],
+    ['register invite_code', () => t.post('/index.php?m=index&c=register&key=', { m_phone: '13900000077', reg_code: '1234', m_password: 'secret1', invite_code: `ZANDEL${NUL}` }), { code: '400', msg: '请求参数有误' }],
+    ['goods search w', () => t.post('/index/shop/getindexListzd/key/', { w: `米${NUL}` }), { result: '-1', info: '请求参数有误' }],
+    ['a key pair', () => t.get(`/index/shop/getjifen/key/${token}&type=1%00&id=1`), { result: '-1' }],
+  ])('NUL in %s gets the route\'s failure and writes nothing', async (_name, call, answer) => {
+    const rows = async () => Promise.all([
+      t.ctx.db.selectFrom('members').select('id').execute(),
+      t.ctx.db.selectFrom('login_failures').select('id').execute(),
+    ]).then((all) => all.map((r) => r.length))
+    const before = await rows()
+    const res = await call()
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject(answer)
+    expect(await rows()).toEqual(before)
+  })
+
+  it('NUL in the courier page\'s number gets the page with a refusal', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/courier/track?no=SF1%00' })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('请求无效')
+    expect((await t.app.inject({ method: 'GET', url: '/courier/track?no=SF1' })).body).toContain('暂无物流信息')
+  })
+
+  it('takes tabs and line breaks in a value', async () => {
+    const res = await t.post('/index/test/echo/key/', { n: '12', note: 'a\tb\r\nc' })
+    expect(res.body).toMatchObject({ code: '200', n: '12' })
   })
 })
 

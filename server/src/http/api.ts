@@ -1,11 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { AppContext } from '../context.js'
-import type { Database } from '../db/types.js'
 import type { Member } from '../modules/accounts/tables.js'
 import { NotAccepted, Refusal } from '../refusals.js'
-import type { Base } from './contract.js'
+import { isPlainCall, type Base } from './contract.js'
 import { code, data, failure, notAccepted, result, type EnvelopeKind } from './envelopes.js'
 import { TEXT } from './texts.js'
 
@@ -57,8 +55,8 @@ class BaseRoutes {
   }
 }
 
-/** The member a login token belongs to, or undefined when the token is unknown. */
-export type MemberResolver = (db: Kysely<Database>, token: string) => Promise<Member | undefined>
+/** The member a login token belongs to, or undefined when the token is unknown or no longer accepted. */
+export type MemberResolver = (ctx: AppContext, token: string) => Promise<Member | undefined>
 
 /** The app's endpoints under the shop base and the member base, addressed by action name. */
 export class ApiRouter {
@@ -80,9 +78,10 @@ export class ApiRouter {
       // A token that is no longer accepted is told so first, whatever else the fields hold.
       let member: Member | undefined
       if (entry.options.member) {
-        member = await this.memberByToken(ctx.db, token)
+        member = await this.memberByToken(ctx, token)
         if (!member) return { status: 200, body: notAccepted(envelope) }
       }
+      if (!isPlainCall(token, fields)) return { status: 200, body: failure(envelope, TEXT.badFields) }
       const schema = entry.options.fields ?? anyFields
       const parsed = schema.safeParse(fields, { error: () => TEXT.badFields })
       if (!parsed.success) return { status: 200, body: failure(envelope, parsed.error.issues[0]?.message ?? TEXT.badFields) }

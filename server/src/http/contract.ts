@@ -18,7 +18,14 @@ export interface ParsedCall {
   fields: Record<string, string>
 }
 
-export class ContractError extends Error {}
+/** A request outside the contract; answered as a bad request wherever it is thrown. */
+export class ContractError extends Error {
+  readonly statusCode = 400
+}
+
+/** Most values one request may carry (counted at every depth of a JSON body), and most levels of nesting, the body included. */
+export const MAX_FIELDS = 200
+export const MAX_DEPTH = 8
 
 const SHOP_PATH = /^\/index\/([A-Za-z0-9_]+)\/([A-Za-z0-9_]+)(?:\/key(?:\/(.*))?)?\/?$/
 const NAME = /^[A-Za-z0-9_]{1,64}$/
@@ -41,6 +48,7 @@ export function parseKeySegment(segment: string): { token: string; pairs: Record
   }
   if (raw.includes('/')) throw new ContractError('malformed key segment')
   const [token, ...rest] = raw.split('&')
+  if (rest.length > MAX_FIELDS) throw new ContractError('too many fields')
   const pairs: Record<string, string> = {}
   for (const part of rest) {
     if (part === '') continue
@@ -52,10 +60,22 @@ export function parseKeySegment(segment: string): { token: string; pairs: Record
   return { token: token ?? '', pairs }
 }
 
-/** Query string or form body into plain text fields; a repeated name keeps its first value. */
+/** Counts a value and everything inside it against the request's budget of fields and depth. */
+function measure(value: unknown, depth: number, budget: { left: number }): void {
+  if (--budget.left < 0) throw new ContractError('too many fields')
+  if (value === null || typeof value !== 'object') return
+  if (depth >= MAX_DEPTH) throw new ContractError('nested too deeply')
+  for (const inner of Object.values(value)) measure(inner, depth + 1, budget)
+}
+
+/**
+ * Query string or form body into plain text fields; a repeated name keeps its first value and a
+ * nested JSON value becomes its JSON text. Refuses more than MAX_FIELDS values or MAX_DEPTH levels.
+ */
 export function flattenFields(input: unknown): Record<string, string> {
   const out: Record<string, string> = {}
   if (!input || typeof input !== 'object') return out
+  measure(input, 0, { left: MAX_FIELDS + 1 })
   for (const [name, value] of Object.entries(input as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value
     if (first === undefined || first === null) continue
@@ -68,7 +88,9 @@ export function flattenFields(input: unknown): Record<string, string> {
 export function parseQuery(query: string): Record<string, string> {
   const out: Record<string, string> = {}
   if (!query) return out
-  for (const part of query.split('&')) {
+  const parts = query.split('&')
+  if (parts.length > MAX_FIELDS) throw new ContractError('too many fields')
+  for (const part of parts) {
     if (part === '') continue
     const eq = part.indexOf('=')
     const name = decode(eq < 0 ? part : part.slice(0, eq))
@@ -76,6 +98,23 @@ export function parseQuery(query: string): Record<string, string> {
     if (!(name in out)) out[name] = value
   }
   return out
+}
+
+// Control characters (C0, DEL, C1); in a value tab, line feed and carriage return are text.
+const CONTROL_IN_TEXT = /(?![\t\n\r])\p{Cc}/u
+const CONTROL_IN_WORD = /\p{Cc}/u
+
+/**
+ * Whether a call's texts are plain: no control characters in the token or a field name, none
+ * but tab and line breaks in a field value. Such characters are no member's input, and some
+ * databases refuse them (a NUL byte) instead of storing or comparing them.
+ */
+export function isPlainCall(token: string, fields: Record<string, string>): boolean {
+  if (CONTROL_IN_WORD.test(token)) return false
+  for (const [name, value] of Object.entries(fields)) {
+    if (CONTROL_IN_WORD.test(name) || CONTROL_IN_TEXT.test(value)) return false
+  }
+  return true
 }
 
 /** Parses a request URL (path + query) and its already-decoded body fields; null when the path is not ours. */

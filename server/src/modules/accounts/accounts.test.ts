@@ -49,7 +49,7 @@ describe('registration and login', () => {
     expect(first.body).toMatchObject({ code: '200', yqm: member.yqm })
     expect(first.body.mi).toMatch(/^[0-9a-f]{64}$/)
     expect(second.body.mi).not.toBe(first.body.mi)
-    for (const { body } of [first, second]) expect((await memberByToken(t.ctx.db, body.mi))?.id).toBe(member.id)
+    for (const { body } of [first, second]) expect((await memberByToken(t.ctx, body.mi))?.id).toBe(member.id)
     const stored = await t.ctx.db.selectFrom('member_tokens').select('token_hash').where('member_id', '=', member.id).execute()
     expect(stored.map((r) => r.token_hash).sort()).toEqual([tokenHash(first.body.mi), tokenHash(second.body.mi)].sort())
   })

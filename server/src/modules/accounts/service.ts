@@ -1,8 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { isUniqueViolation } from '../../db/errors.js'
-import type { Database, Queryable } from '../../db/types.js'
+import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import { openHoldings } from '../ledger/service.js'
@@ -178,9 +177,9 @@ export async function login(ctx: AppContext, phoneText: string, password: string
 }
 
 /** The member a login token belongs to, or undefined when the token is unknown. */
-export async function memberByToken(db: Kysely<Database>, token: string): Promise<Member | undefined> {
+export async function memberByToken(ctx: AppContext, token: string): Promise<Member | undefined> {
   if (!token || token.length > 256) return undefined
-  return db
+  return ctx.db
     .selectFrom('member_tokens')
     .innerJoin('members', 'members.id', 'member_tokens.member_id')
     .selectAll('members')

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
+import { isPlainCall, parseQuery } from '../../http/contract.js'
 import { escapeHtml } from '../../http/html.js'
+import { TEXT } from '../../http/texts.js'
 import { formatTime } from '../../time.js'
 
 export const COURIER_PATH = '/courier/track'
@@ -11,8 +13,10 @@ export const COURIER_PATH = '/courier/track'
  */
 export function courierRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(COURIER_PATH, async (request, reply) => {
-    const no = String((request.query as Record<string, unknown>)?.no ?? '').trim().slice(0, 50)
-    let result = ''
+    const fields = parseQuery(request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '')
+    const plain = isPlainCall('', fields)
+    const no = plain ? (fields.no ?? '').trim().slice(0, 50) : ''
+    let result = plain ? '' : `<div class="card"><p>${TEXT.badRequest}</p></div>`
     if (no) {
       const o = await ctx.db.selectFrom('orders').select(['courier_company', 'shipped_at', 'completed_at'])
         .where('courier_number', '=', no).where('shipped_at', 'is not', null).orderBy('id', 'desc').executeTakeFirst()
@@ -22,7 +26,7 @@ export function courierRoutes(app: FastifyInstance, ctx: AppContext): void {
           (o.completed_at ? `<p>${formatTime(Number(o.completed_at), ctx.settings.TIMEZONE)} 已签收</p>` : '<p>运输中</p>') + '</div>'
         : '<div class="card"><p>暂无物流信息</p></div>'
     }
-    return reply.type('text/html').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+    return reply.status(plain ? 200 : 400).type('text/html').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>快递查询</title>
 <style>body{margin:0;font-family:-apple-system,"PingFang SC",sans-serif;background:#f5f5f5;color:#333}
 header{background:#ff6a00;color:#fff;padding:14px 16px;font-size:17px}main{padding:16px}
