@@ -147,11 +147,12 @@ describe('logs', () => {
       } }),
     })
     try {
-      const secrets = ['Seg-7731', 'Pair-5520', 'Field-6612', 'Body-4471', 'Pw-9921', 'Pw-3382', 'Pw-1174', 'Member-8842', 'Pay-2291']
+      const secrets = ['Seg-7731', 'Pair-5520', 'Field-6612', 'Body-4471', 'Pw-9921', 'Pw-3382', 'Pw-1174', 'Member-8842', 'Pay-2291', 'Enc-6631', 'Enc-7742']
       await logged.get('/index/test/boom/key/Seg-7731&user=Pair-5520')
       await logged.get('/index/nothing/here/key/', { key: 'Field-6612', m_password: 'Pw-9921' })
       await logged.post('/index/nothing/here/key/', { key: 'Body-4471', password: 'Pw-3382', new_pass1: 'Pw-1174' })
       await logged.get('/index.php?m=index&c=login', { KEY: 'Member-8842', paypass1: 'Pay-2291' })
+      await logged.get('/index.php?m=index&c=login&k%65y=Enc-6631&m_pass%77ord=Enc-7742')
       await logged.app.inject({ method: 'POST', url: '/index/test/boom/key/Seg-7731', payload: '{"password":', headers: { 'content-type': 'application/json' } })
       const lines = logged.logs.join('\n')
       expect(lines).toContain('/index/test/boom/key/***')

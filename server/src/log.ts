@@ -1,12 +1,31 @@
 import pino, { type DestinationStream, type Logger } from 'pino'
 
-// Any query field whose name holds one of these words ("m_password", "new_pass1", "paypass2", "KEY"), and "mi".
-const QUERY_SECRET = /([?&](?:mi|[^=&#]*(?:key|token|pass|pwd)[^=&#]*)=)[^&#]*/gi
-const KEY_SEGMENT = /(\/key\/)[^?#]*/gi
+// A field whose name holds one of these words ("m_password", "new_pass1", "paypass2", "KEY"), and "mi".
+const SECRET_NAME = /^(?:mi|.*(?:key|token|pass|pwd).*)$/is
 
-/** Removes the key segment and secret query values from an address before it is logged. */
+/** Percent escapes of ASCII characters and "+" decoded, as the server reads a name; other bytes stay escaped. */
+function decodeName(text: string): string {
+  return text.replace(/\+/g, ' ').replace(/%([0-7][0-9a-f])/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+}
+
+/**
+ * Removes the key segment and secret query values from an address before it is logged. Names are
+ * matched as decoded, so "/k%65y/..." and "?pass%77ord=..." are hidden like "/key/..." and "?password=...".
+ */
 export function redactUrl(url: string): string {
-  return url.replace(KEY_SEGMENT, '$1***').replace(QUERY_SECRET, '$1***')
+  const q = url.indexOf('?')
+  const segments = (q < 0 ? url : url.slice(0, q)).split('/')
+  const key = segments.findIndex((s, i) => i < segments.length - 1 && decodeName(s).toLowerCase() === 'key')
+  const path = key < 0 ? segments.join('/') : `${segments.slice(0, key + 1).join('/')}/***`
+  if (q < 0) return path
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      return eq >= 0 && SECRET_NAME.test(decodeName(part.slice(0, eq))) ? `${part.slice(0, eq)}=***` : part
+    })
+  return `${path}?${query.join('&')}`
 }
 
 export function createLogger(level: string, stream?: DestinationStream): Logger {
