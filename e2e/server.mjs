@@ -21,6 +21,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--seed
     CLIENT_DIR: resolve(here, '../client/dist'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '100000',
+    PHONE_RATE_LIMIT_MAX: '100000',
     DATABASE_URL: '',
   },
 })

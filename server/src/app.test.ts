@@ -105,6 +105,35 @@ describe('bad input never reaches a 500 or shows a stack', () => {
   })
 })
 
+describe('forwarded addresses', () => {
+  const fromClaimedAddresses = async (settings: Parameters<typeof startTestApp>[0]) => {
+    const limited = await startTestApp({ captureLogs: true, ...settings })
+    try {
+      const statuses = []
+      for (let i = 0; i < 4; i++) {
+        const res = await limited.app.inject({ method: 'GET', url: '/index/nothing/here/key/', remoteAddress: '192.0.2.7', headers: { 'x-forwarded-for': `198.51.100.${i}` } })
+        statuses.push(res.statusCode)
+      }
+      const ips = limited.logs.map((l) => JSON.parse(l) as { req?: { ip?: string } }).flatMap((l) => (l.req?.ip ? [l.req.ip] : []))
+      return { statuses, ips: [...new Set(ips)] }
+    } finally {
+      await limited.close()
+    }
+  }
+
+  it('are not believed by default: the peer is limited and logged, whatever it claims', async () => {
+    expect(await fromClaimedAddresses({ settings: { RATE_LIMIT_MAX: 2 } })).toEqual({ statuses: [404, 404, 429, 429], ips: ['192.0.2.7'] })
+  })
+
+  it.each([
+    ['another proxy', ['10.0.0.1'], { statuses: [404, 404, 429, 429], ips: ['192.0.2.7'] }],
+    ['the peer as an address', ['192.0.2.7'], { statuses: [404, 404, 404, 404], ips: ['198.51.100.0', '198.51.100.1', '198.51.100.2', '198.51.100.3'] }],
+    ['the peer in a range', ['192.0.2.0/24'], { statuses: [404, 404, 404, 404], ips: ['198.51.100.0', '198.51.100.1', '198.51.100.2', '198.51.100.3'] }],
+  ])('are believed from TRUST_PROXY only: %s', async (_name, proxies, outcome) => {
+    expect(await fromClaimedAddresses({ settings: { RATE_LIMIT_MAX: 2, TRUST_PROXY: proxies } })).toEqual(outcome)
+  })
+})
+
 describe('control characters', () => {
   const NUL = '\u0000'
   it.each([

@@ -49,7 +49,8 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: settings.BODY_LIMIT,
-    trustProxy: true,
+    // Without trusted proxies the peer is the client: a forwarded header names nobody.
+    trustProxy: settings.TRUST_PROXY ?? false,
     // An address the router cannot even decode gets the same JSON failure as any bad request.
     frameworkErrors: (_err, _request, reply) => {
       void (reply as FastifyReply).status(400).send(universalFailure(TEXT.badRequest, 400))

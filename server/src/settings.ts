@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { z } from 'zod'
+
+/** An address, a CIDR range (10.0.0.0/8, fd00::/8) or one of the named ranges Fastify's trustProxy knows. */
+function isProxyAddress(text: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(text)) return true
+  const [address = '', bits, ...rest] = text.split('/')
+  const kind = isIP(address)
+  if (!kind || rest.length > 0) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128))
+}
 
 /**
  * Every setting the server reads from the environment, validated once at start.
@@ -21,6 +31,21 @@ const schema = z.object({
   FILES_DIR: z.string().default('data/files'),
   /** Requests per minute per address before the rate limit answers 429. */
   RATE_LIMIT_MAX: z.coerce.number().int().min(1).default(600),
+  /**
+   * Proxies in front of the server whose X-Forwarded-For names the client, comma-separated
+   * addresses or CIDR ranges. Unset: no forwarded header is believed; the peer is the client.
+   */
+  TRUST_PROXY: z
+    .string()
+    .transform((list) => list.split(',').map((a) => a.trim()).filter((a) => a !== ''))
+    .pipe(z.array(z.string().refine(isProxyAddress, 'addresses or CIDR ranges, comma-separated')).min(1))
+    .optional(),
+  /** Logins and registrations per minute for one phone number, whatever address they come from. */
+  PHONE_RATE_LIMIT_MAX: z.coerce.number().int().min(1).default(10),
+  /** A login token unused for this many days is no longer accepted. */
+  TOKEN_IDLE_DAYS: z.coerce.number().int().min(1).default(30),
+  /** A login token is no longer accepted this many days after its login, however often it is used. */
+  TOKEN_MAX_DAYS: z.coerce.number().int().min(1).default(180),
   /** Largest request body in bytes. */
   BODY_LIMIT: z.coerce.number().int().min(1024).default(1_048_576),
   /** Invitation code of the operator's root member, created by the migrations. */

@@ -107,7 +107,7 @@ export interface TestAppOptions extends BuildOptions {
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const logs: string[] = []
   const db = await openTestDatabase()
-  const settings = testSettings({ RATE_LIMIT_MAX: 100000, ...(options.captureLogs ? { LOG_LEVEL: 'trace' } : {}), ...options.settings })
+  const settings = testSettings({ RATE_LIMIT_MAX: 100000, PHONE_RATE_LIMIT_MAX: 100000, ...(options.captureLogs ? { LOG_LEVEL: 'trace' } : {}), ...options.settings })
   const logStream = options.captureLogs
     ? new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done() } })
     : undefined

@@ -5,6 +5,7 @@ import { accountsCommands } from './commands.js'
 import { tokenHash, verifySecret } from './secrets.js'
 import { LOCK_MS } from './lockout.js'
 import { ensureRootMember, memberByPhone, memberByToken, newYqm, rootMember, YQM_ALPHABET } from './service.js'
+import { TEXT as HTTP_TEXT } from '../../http/texts.js'
 import { TEXT } from './texts.js'
 
 const LOGIN = '/index.php?m=index&c=login&key='
@@ -144,6 +145,98 @@ describe('lock-out', () => {
     for (let i = 0; i < 5; i++) await login('13700000000', 'whatever')
     expect(await login('13700000000', 'whatever')).toBe(TEXT.tooManyTries)
     expect(await login(member.phone, 'right12')).toBe(TEXT.loggedIn)
+  })
+})
+
+describe('limits per phone', () => {
+  let now = 1_800_000_000_000
+  let t: TestApp
+  beforeAll(async () => { t = await startTestApp({ now: () => now, settings: { PHONE_RATE_LIMIT_MAX: 3, TRUST_PROXY: ['127.0.0.1'] } }) })
+  afterAll(() => t.close())
+  let address = 0
+  // Each request claims another client address, which the trusted proxy passes on.
+  const fromNewAddress = (url: string, fields: Record<string, string>) =>
+    t.app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${address++ % 250}` } })
+      .then((r) => r.json().msg as string)
+
+  it.each([
+    ['login', LOGIN, (phone: string) => ({ m_phone: phone, m_password: 'wrong12' }), TEXT.badLogin],
+    ['registration', REGISTER, (phone: string) => ({ m_phone: phone, reg_code: '12', m_password: 'secret1', invite_code: 'ZANDEL' }), TEXT.badCode],
+  ])('counts %s requests of one phone from any address, a minute at a time', async (_name, url, fields, answer) => {
+    const phone = nextPhone()
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push(await fromNewAddress(url, fields(phone)))
+    expect(answers).toEqual([answer, answer, answer, HTTP_TEXT.tooManyRequests])
+    expect(await fromNewAddress(url, fields(nextPhone()))).toBe(answer)
+    now += 60_000
+    expect(await fromNewAddress(url, fields(phone))).toBe(answer)
+  })
+})
+
+describe('login tokens', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  let now = 1_800_000_000_000
+  let t: TestApp
+  beforeAll(async () => { t = await startTestApp({ now: () => now }) })
+  afterAll(() => t.close())
+  const accepted = async (token: string) => (await t.get(`/index/memberInfo/getzdUserInfo/key/${token}&user=1`)).body.result === '1'
+  const logIn = async (phone: string, m_password: string) => (await t.post(LOGIN, { m_phone: phone, m_password })).body.mi as string
+
+  it('ends after 30 days unused; in use, 180 days after its login', async () => {
+    const { member } = await createMember(t.ctx, { password: 'right12' })
+    const start = now
+    const idle = await logIn(member.phone, 'right12')
+    const busy = await logIn(member.phone, 'right12')
+    now += 30 * DAY - 60_000
+    expect(await accepted(idle)).toBe(true)
+    for (let day = 30; day < 180; day += 25) {
+      expect(await accepted(busy)).toBe(true)
+      now += 25 * DAY
+    }
+    expect(await accepted(idle)).toBe(false)
+    now = start + 180 * DAY + 60_000
+    expect(await accepted(busy)).toBe(false)
+    const kept = await t.ctx.db.selectFrom('member_tokens').select('id').where('token_hash', 'in', [tokenHash(idle), tokenHash(busy)]).execute()
+    expect(kept).toEqual([])
+  })
+
+  it('is refused a year after its login', async () => {
+    const { token } = await createMember(t.ctx)
+    expect(await accepted(token)).toBe(true)
+    now += 365 * DAY
+    expect(await accepted(token)).toBe(false)
+  })
+
+  it('writes its use down at most once an hour', async () => {
+    const { member, token } = await createMember(t.ctx)
+    const usedAt = async () => (await t.ctx.db.selectFrom('member_tokens').select('last_used_at').where('member_id', '=', member.id).executeTakeFirstOrThrow()).last_used_at
+    const start = now
+    for (const step of [0, 30 * 60_000, 29 * 60_000]) {
+      now += step
+      await accepted(token)
+    }
+    expect(await usedAt()).toBeNull()
+    now += 2 * 60_000
+    await accepted(token)
+    expect(Number(await usedAt())).toBe(start + 61 * 60_000)
+    now += 59 * 60_000
+    await accepted(token)
+    expect(Number(await usedAt())).toBe(start + 61 * 60_000)
+  })
+
+  it('all end with an operator password reset, or with member-signout', async () => {
+    const { member, token } = await createMember(t.ctx, { password: 'right12' })
+    const other = await createMember(t.ctx)
+    const second = await logIn(member.phone, 'right12')
+    expect(await accountsCommands['member-password']!.run(t.ctx, [member.phone, 'newpass1'])).toBe(`login password set for ${member.phone}; 2 logins signed out`)
+    expect([await accepted(token), await accepted(second), await accepted(other.token)]).toEqual([false, false, true])
+
+    const fresh = await logIn(member.phone, 'newpass1')
+    expect(await accepted(fresh)).toBe(true)
+    expect(await accountsCommands['member-signout']!.run(t.ctx, [member.phone])).toBe(`${member.phone}: 1 login signed out`)
+    expect([await accepted(fresh), await accepted(other.token)]).toEqual([false, true])
+    await expect(accountsCommands['member-signout']!.run(t.ctx, ['13000000000'])).rejects.toThrow(/no member/)
+    await expect(accountsCommands['member-signout']!.run(t.ctx, [])).rejects.toThrow(/usage/)
   })
 })
 

@@ -1,14 +1,24 @@
 import type { CliCommand } from '../module.js'
-import { setPassword, setRealName } from './service.js'
+import { setPassword, setRealName, signOutEverywhere } from './service.js'
+
+const signedOut = (n: number) => `${n} ${n === 1 ? 'login' : 'logins'} signed out`
 
 export const accountsCommands: Record<string, CliCommand> = {
   'member-password': {
-    summary: "sets a member's login password (also the root member's first one)",
+    summary: "sets a member's login password (also the root member's first one) and signs the member out everywhere",
     usage: 'member-password <phone> <password>',
     async run(ctx, [phone, password]) {
       if (!phone || !password) throw new Error('usage: member-password <phone> <password>')
-      await setPassword(ctx, phone, password)
-      return `login password set for ${phone}`
+      const ended = await setPassword(ctx, phone, password)
+      return `login password set for ${phone}; ${signedOut(ended)}`
+    },
+  },
+  'member-signout': {
+    summary: 'signs a member out on every device (every login token ends)',
+    usage: 'member-signout <phone>',
+    async run(ctx, [phone]) {
+      if (!phone) throw new Error('usage: member-signout <phone>')
+      return `${phone}: ${signedOut(await signOutEverywhere(ctx, phone))}`
     },
   },
   'member-verify': {

@@ -39,4 +39,18 @@ export const accountsMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
+  '202612240100_token_use_and_phone_requests': {
+    async up(db) {
+      await db.schema.alterTable('member_tokens').addColumn('last_used_at', 'bigint').execute()
+      await db.schema
+        .createTable('phone_requests')
+        .addColumn('scope', 'varchar(16)', (c) => c.notNull())
+        .addColumn('phone', 'varchar(32)', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('phone_requests_pk', ['scope', 'phone'])
+        .execute()
+      await db.schema.createIndex('phone_requests_window').on('phone_requests').column('window_start').execute()
+    },
+  },
 }

@@ -1,6 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { isUniqueViolation } from '../../db/errors.js'
+import { TEXT as HTTP_TEXT } from '../../http/texts.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
@@ -95,6 +97,7 @@ export interface Registration {
 /** Registers a member under the member whose invitation code was given; all or nothing. */
 export async function register(ctx: AppContext, input: Registration): Promise<Member> {
   const phone = input.m_phone.trim()
+  await countPhoneRequest(ctx, 'register', phone)
   if (!PHONE.test(phone)) throw new Refusal(TEXT.badPhone)
   if (!registrationCodeOk(ctx.settings, input.reg_code.trim())) throw new Refusal(TEXT.badCode)
   if (!passwordLengthOk(input.m_password)) throw new Refusal(TEXT.badPassword)
@@ -118,33 +121,88 @@ function unmatchableHash(): Promise<string> {
   return dummyHash
 }
 
-async function lockedUntil(db: Queryable, phone: string): Promise<number> {
-  const row = await db.selectFrom('login_locks').select('locked_until').where('phone', '=', phone).executeTakeFirst()
-  return row ? Number(row.locked_until) : 0
+/** Requests of one phone are counted per minute. */
+const PHONE_WINDOW_MS = 60_000
+
+/**
+ * Counts one login or registration of a phone, whatever address it comes from; beyond
+ * PHONE_RATE_LIMIT_MAX in the current minute it is refused. One statement counts, so parallel
+ * requests all count.
+ */
+export async function countPhoneRequest(ctx: AppContext, scope: 'login' | 'register', phone: string): Promise<void> {
+  const now = ctx.now()
+  const stale = sql<boolean>`phone_requests.window_start <= ${sql.lit(now - PHONE_WINDOW_MS)}`
+  const counted = await ctx.db
+    .insertInto('phone_requests')
+    .values({ scope, phone, window_start: now, hits: 1 })
+    .onConflict((oc) =>
+      oc.columns(['scope', 'phone']).doUpdateSet({
+        hits: sql<number>`case when ${stale} then 1 else phone_requests.hits + 1 end`,
+        window_start: sql<number>`case when ${stale} then ${sql.lit(now)} else phone_requests.window_start end`,
+      }),
+    )
+    .returning(['hits', 'window_start'])
+    .executeTakeFirstOrThrow()
+  // A new minute for this phone: minutes that other phones have left behind go.
+  if (Number(counted.hits) === 1) await ctx.db.deleteFrom('phone_requests').where('window_start', '<=', now - PHONE_WINDOW_MS).execute()
+  if (Number(counted.hits) > ctx.settings.PHONE_RATE_LIMIT_MAX) throw new Refusal(HTTP_TEXT.tooManyRequests)
 }
 
-/** Records a failed login; the fifth within the lock-out window locks the phone for one window. */
-async function recordFailure(ctx: AppContext, phone: string, now: number): Promise<void> {
-  const since = now - LOCK_MS
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('created_at', '<=', since).execute()
-    await trx.deleteFrom('login_locks').where('locked_until', '<=', now).execute()
-    await trx.insertInto('login_failures').values({ phone, created_at: now }).execute()
+/**
+ * Claims one guess of a phone before its password is compared, so that at most MAX_FAILURES
+ * guesses are compared within LOCK_MS however many arrive at once: claims of one phone take its
+ * guard row in turn, and the claim that uses up the last guess locks the phone for LOCK_MS.
+ * Answers the claim's id, or undefined when the phone is locked.
+ */
+async function claimGuess(ctx: AppContext, phone: string, now: number): Promise<number | undefined> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const guard = await trx
+      .insertInto('login_locks')
+      .values({ phone, locked_until: 0 })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_until: sql<number>`login_locks.locked_until` }))
+      .returning('locked_until')
+      .executeTakeFirstOrThrow()
+    if (Number(guard.locked_until) > now) return undefined
     const { n } = await trx
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('phone', '=', phone)
-      .where('created_at', '>', since)
+      .where('created_at', '>', now - LOCK_MS)
       .executeTakeFirstOrThrow()
-    if (Number(n) < MAX_FAILURES) return
-    const until = now + LOCK_MS
-    await trx
-      .insertInto('login_locks')
-      .values({ phone, locked_until: until })
-      .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_until: until }))
-      .execute()
-    await trx.deleteFrom('login_failures').where('phone', '=', phone).execute()
+    if (Number(n) >= MAX_FAILURES) return undefined
+    const claim = await trx.insertInto('login_failures').values({ phone, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    if (Number(n) + 1 >= MAX_FAILURES) await trx.updateTable('login_locks').set({ locked_until: now + LOCK_MS }).where('phone', '=', phone).execute()
+    return Number(claim.id)
   })
+}
+
+/**
+ * After a right password: takes back the claim and the phone's earlier ones, and lifts a lock
+ * unless guesses claimed after this one still count towards it.
+ */
+async function releaseGuesses(trx: Queryable, phone: string, claim: number): Promise<void> {
+  // Waits for claims of this phone under way.
+  await trx.updateTable('login_locks').set({ locked_until: sql<number>`locked_until` }).where('phone', '=', phone).execute()
+  await trx.deleteFrom('login_failures').where('phone', '=', phone).where('id', '<=', claim).execute()
+  const later = await trx.selectFrom('login_failures').select('id').where('phone', '=', phone).limit(1).executeTakeFirst()
+  if (!later) await trx.updateTable('login_locks').set({ locked_until: 0 }).where('phone', '=', phone).execute()
+}
+
+/**
+ * Housekeeping after a wrong guess: claims older than the window, and guard rows with nothing
+ * left to guard, a bounded batch of each. Rows another request holds are left for next time.
+ */
+async function forgetStaleGuesses(ctx: AppContext, now: number): Promise<void> {
+  const pg = ctx.dialect === 'postgres'
+  const staleClaims = ctx.db.selectFrom('login_failures').select('id').where('created_at', '<=', now - LOCK_MS).limit(500)
+  await ctx.db.deleteFrom('login_failures').where('id', 'in', staleClaims.$if(pg, (q) => q.forUpdate().skipLocked())).execute()
+  const idleGuards = ctx.db
+    .selectFrom('login_locks')
+    .select('phone')
+    .where('locked_until', '<=', now)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('login_failures').select('id').whereRef('login_failures.phone', '=', 'login_locks.phone'))))
+    .limit(500)
+  await ctx.db.deleteFrom('login_locks').where('phone', 'in', idleGuards.$if(pg, (q) => q.forUpdate().skipLocked())).execute()
 }
 
 /** Forgets failed logins and any lock of a phone. */
@@ -160,31 +218,72 @@ export async function clearLoginFailures(db: Queryable, phone: string): Promise<
  */
 export async function login(ctx: AppContext, phoneText: string, password: string): Promise<{ token: string; member: Member }> {
   const phone = phoneText.trim()
+  await countPhoneRequest(ctx, 'login', phone)
   const now = ctx.now()
-  if ((await lockedUntil(ctx.db, phone)) > now) throw new Refusal(TEXT.tooManyTries)
+  const claim = await claimGuess(ctx, phone, now)
+  if (claim === undefined) throw new Refusal(TEXT.tooManyTries)
   const member = PHONE.test(phone) ? await memberByPhone(ctx.db, phone) : undefined
   const matches = await verifySecret(password, member?.password_hash ?? (await unmatchableHash()))
   if (!member?.password_hash || !matches) {
-    await recordFailure(ctx, phone, now)
+    await forgetStaleGuesses(ctx, now)
     throw new Refusal(TEXT.badLogin)
   }
   const token = newToken()
   await ctx.db.transaction().execute(async (trx) => {
     await trx.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: now }).execute()
-    await clearLoginFailures(trx, phone)
+    // A password reset meanwhile wins: this login compared the old one.
+    const current = await trx
+      .selectFrom('members')
+      .select('password_hash')
+      .where('id', '=', member.id)
+      .$if(ctx.dialect === 'postgres', (q) => q.forShare())
+      .executeTakeFirst()
+    if (current?.password_hash !== member.password_hash) throw new Refusal(TEXT.badLogin)
+    await releaseGuesses(trx, phone, claim)
   })
   return { token, member }
 }
 
-/** The member a login token belongs to, or undefined when the token is unknown. */
+const HOUR_MS = 3_600_000
+const DAY_MS = 24 * HOUR_MS
+
+/**
+ * The member a login token belongs to, or undefined when the token is unknown or has expired:
+ * unused for TOKEN_IDLE_DAYS, or older than TOKEN_MAX_DAYS. Use is written down at most once an
+ * hour, so that most reads write nothing.
+ */
 export async function memberByToken(ctx: AppContext, token: string): Promise<Member | undefined> {
   if (!token || token.length > 256) return undefined
-  return ctx.db
+  const row = await ctx.db
     .selectFrom('member_tokens')
     .innerJoin('members', 'members.id', 'member_tokens.member_id')
     .selectAll('members')
+    .select(['member_tokens.id as token_id', 'member_tokens.created_at as token_created_at', 'member_tokens.last_used_at as token_used_at'])
     .where('member_tokens.token_hash', '=', tokenHash(token))
     .executeTakeFirst()
+  if (!row) return undefined
+  const { token_id: id, token_created_at: createdAt, token_used_at: usedAt, ...member } = row
+  const now = ctx.now()
+  const lastUse = Number(usedAt ?? createdAt)
+  if (now - Number(createdAt) > ctx.settings.TOKEN_MAX_DAYS * DAY_MS || now - lastUse > ctx.settings.TOKEN_IDLE_DAYS * DAY_MS) {
+    await ctx.db.deleteFrom('member_tokens').where('id', '=', id).execute()
+    return undefined
+  }
+  if (now - lastUse >= HOUR_MS) {
+    await ctx.db
+      .updateTable('member_tokens')
+      .set({ last_used_at: now })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<=', now - HOUR_MS)]))
+      .execute()
+  }
+  return member
+}
+
+/** Signs a member out everywhere: every login token of the member is dropped. Answers how many. */
+export async function revokeTokens(db: Queryable, memberId: number): Promise<number> {
+  const res = await db.deleteFrom('member_tokens').where('member_id', '=', memberId).executeTakeFirst()
+  return Number(res.numDeletedRows)
 }
 
 export async function rootMember(db: Queryable): Promise<Member | undefined> {
@@ -230,16 +329,27 @@ export async function ensureRootMember(ctx: AppContext): Promise<void> {
   }
 }
 
-/** Operator: sets a member's login password (and lifts a login lock on that phone). */
-export async function setPassword(ctx: AppContext, phone: string, password: string): Promise<void> {
+/**
+ * Operator: sets a member's login password, signs the member out everywhere (logins made with the
+ * old one end) and lifts a login lock on that phone. Answers how many logins were signed out.
+ */
+export async function setPassword(ctx: AppContext, phone: string, password: string): Promise<number> {
   if (!passwordLengthOk(password)) throw new Error('the password must be 6 to 30 characters')
   const member = await memberByPhone(ctx.db, phone)
   if (!member) throw new Error(`no member has the phone ${phone}`)
   const hash = await hashSecret(password)
-  await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
     await clearLoginFailures(trx, phone)
+    return revokeTokens(trx, member.id)
   })
+}
+
+/** Operator: signs a member out on every device. Answers how many logins ended. */
+export async function signOutEverywhere(ctx: AppContext, phone: string): Promise<number> {
+  const member = await memberByPhone(ctx.db, phone)
+  if (!member) throw new Error(`no member has the phone ${phone}`)
+  return revokeTokens(ctx.db, member.id)
 }
 
 /** Operator: marks a member as real-name verified (1) or not (0). */

@@ -26,9 +26,14 @@ export interface MemberTokensTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string
   created_at: number
+  /** When the token was last seen in use (ms), kept to the hour; null until its first hour has passed. */
+  last_used_at: number | null
 }
 
-/** One row per failed login, kept for the lock-out window. */
+/**
+ * One row per login guess claimed for comparison, kept for the lock-out window; a right password
+ * takes back its own and the earlier ones.
+ */
 export interface LoginFailuresTable {
   id: Generated<number>
   /** The phone number as sent, whether or not a member has it. */
@@ -36,10 +41,22 @@ export interface LoginFailuresTable {
   created_at: number
 }
 
-/** A phone whose logins are refused until `locked_until` (ms). */
+/**
+ * One row per phone that guesses are claimed for: logins of the phone are refused until
+ * `locked_until` (ms, 0 when not locked). Claims of one phone take this row in turn.
+ */
 export interface LoginLocksTable {
   phone: string
   locked_until: number
+}
+
+/** Requests of one phone number in the current minute, per kind of request ("login", "register"). */
+export interface PhoneRequestsTable {
+  scope: string
+  phone: string
+  /** Start of the minute being counted (ms). */
+  window_start: number
+  hits: number
 }
 
 export interface AccountsTables {
@@ -47,6 +64,7 @@ export interface AccountsTables {
   member_tokens: MemberTokensTable
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable
+  phone_requests: PhoneRequestsTable
 }
 
 export type Member = Selectable<MembersTable>
