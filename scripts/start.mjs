@@ -1,5 +1,5 @@
 // npm start: install what is missing, build the client, then migrate, seed and start the server
-// on the embedded SQLite database under data/.
+// on the embedded SQLite database under data/ (SQLITE_FILE).
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -19,13 +19,8 @@ if (!existsSync(resolve(root, 'node_modules/.package-lock.json')) || !existsSync
 }
 step('building the client', npm, ['run', 'build', '-w', 'client'])
 
-const env = {
-  ...process.env,
-  SQLITE_FILE: process.env.SQLITE_FILE || resolve(root, 'data/zandel.db'),
-  FILES_DIR: process.env.FILES_DIR || resolve(root, 'data/files'),
-  CLIENT_DIR: process.env.CLIENT_DIR || resolve(root, 'client/dist'),
-}
+// The server takes its default paths (data/zandel.db, data/files, client/dist) from the repository root.
 console.log('\n> starting the server')
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--seed'], { cwd: resolve(root, 'server'), stdio: 'inherit', env })
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--seed'], { cwd: resolve(root, 'server'), stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,4 +1,5 @@
 // Operator commands against the configured database: `npm run cli -- <command> [args]`.
+import { existsSync } from 'node:fs'
 import { wireModules } from './modules/index.js'
 import { commandsOf, type CliCommand } from './modules/module.js'
 import { loadSettings } from './settings.js'
@@ -18,6 +19,11 @@ async function main(argv: string[]): Promise<number> {
     return name ? 2 : 0
   }
   const settings = { ...loadSettings(), LOG_LEVEL: 'warn' as const }
+  // A command never starts a database of its own: a path that names nothing is a mistake.
+  if (!settings.DATABASE_URL && settings.SQLITE_FILE !== ':memory:' && !existsSync(settings.SQLITE_FILE)) {
+    console.error(`no database at ${settings.SQLITE_FILE}: start the server once (npm start) to create it, or set SQLITE_FILE or DATABASE_URL to the database the server uses`)
+    return 1
+  }
   const { app, ctx, database } = await openApp(settings, { serveClient: false })
   try {
     console.log(await command.run(ctx, args))

@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+
+/** The repository's root: relative paths in the settings are taken from here, whatever the working directory. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 /** An address, a CIDR range (10.0.0.0/8, fd00::/8) or one of the named ranges Fastify's trustProxy knows. */
 function isProxyAddress(text: string): boolean {
@@ -20,13 +25,13 @@ const schema = z.object({
   HOST: z.string().default('0.0.0.0'),
   /** PostgreSQL connection string; when unset the embedded SQLite database is used. */
   DATABASE_URL: z.string().optional(),
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; a relative path is taken from the repository root, as are the other paths. */
   SQLITE_FILE: z.string().default('data/zandel.db'),
   /** Calendar day boundaries (care tasks, daily limits) are taken in this zone. */
   TIMEZONE: z.string().default('Asia/Shanghai'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Built client served at "/". */
-  CLIENT_DIR: z.string().default('../client/dist'),
+  CLIENT_DIR: z.string().default('client/dist'),
   /** Where uploaded files and published release packages are kept. */
   FILES_DIR: z.string().default('data/files'),
   /** Requests per minute per address before the rate limit answers 429. */
@@ -97,7 +102,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const missing = (['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'] as const).filter((k) => !parsed.data[k])
     if (missing.length > 0) throw new Error(`invalid settings:\n${missing.map((k) => `  ${k}: required when PAYMENT_PROVIDER is alipay`).join('\n')}`)
   }
-  return parsed.data
+  const fromRoot = (path: string) => resolve(REPO_ROOT, path)
+  return {
+    ...parsed.data,
+    SQLITE_FILE: parsed.data.SQLITE_FILE === ':memory:' ? ':memory:' : fromRoot(parsed.data.SQLITE_FILE),
+    FILES_DIR: fromRoot(parsed.data.FILES_DIR),
+    CLIENT_DIR: fromRoot(parsed.data.CLIENT_DIR),
+  }
 }
 
 /** The settings as safe to print: secrets replaced. */

@@ -1,4 +1,11 @@
+import { resolve } from 'node:path'
+
 /** What the operator commands share: reading their words and options, and printing rows. */
+
+/** A file the operator named: `npm run cli` runs in server/, so a relative path means the folder the operator typed it in. */
+export function operatorPath(path: string): string {
+  return resolve(process.env.INIT_CWD ?? process.cwd(), path)
+}
 
 /** Positional words and `--name value` options. */
 export function parseArgs(args: string[]): { words: string[]; opts: Record<string, string> } {

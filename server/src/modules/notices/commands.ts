@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { formatTime, parseLocalTime } from '../../time.js'
-import { colorArg, idArg, parseArgs, rowLines, saved } from '../commandArgs.js'
+import { colorArg, idArg, operatorPath, parseArgs, rowLines, saved } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
 import { blocksFromText } from './service.js'
 
 function noticeBody(opts: Record<string, string>): string | undefined {
-  const text = opts['body-file'] !== undefined ? readFileSync(opts['body-file'], 'utf8') : opts.body
+  const text = opts['body-file'] !== undefined ? readFileSync(operatorPath(opts['body-file']), 'utf8') : opts.body
   return text === undefined ? undefined : JSON.stringify(blocksFromText(text))
 }
 

@@ -1,5 +1,5 @@
-import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { operatorPath } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
 import { displaySwitch, listReleases, publishRelease, setDisplaySwitch, withdrawRelease } from './service.js'
 
@@ -44,8 +44,7 @@ export const updatesCommands: Record<string, CliCommand> = {
       }
       if (!/^\d+$/.test(values.version)) throw new Error('version code must be a whole number of at least 1')
       const release = await publishRelease(ctx, {
-        // `npm run cli` runs in server/; a relative path means the folder the operator typed it in.
-        source: resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]!),
+        source: operatorPath(positionals[0]!),
         platformCode: Number(values.platform),
         kind: values.kind as 'resource' | 'full',
         versionCode: Number(values.version),

@@ -1,0 +1,55 @@
+import { execFile } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REPO_ROOT } from './settings.js'
+import { openApp } from './start.js'
+import { createMember, testSettings } from './testing.js'
+
+/** `npm run cli` as the README has it, from the repository root and from server/. */
+const run = promisify(execFile)
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+let dir: string
+let phone: string
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zandel-cli-'))
+  const opened = await openApp(testSettings({ SQLITE_FILE: join(dir, 'zandel.db') }), { serveClient: false })
+  try {
+    phone = (await createMember(opened.ctx)).member.phone
+  } finally {
+    await opened.app.close()
+    await opened.database.close()
+  }
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+async function cli(cwd: string, sqliteFile: string, ...args: string[]): Promise<{ code: number; out: string }> {
+  const { INIT_CWD: _, ...env } = process.env
+  try {
+    const { stdout } = await run(npm, ['run', '--silent', 'cli', '--', ...args], { cwd, env: { ...env, SQLITE_FILE: sqliteFile, DATABASE_URL: '' } })
+    return { code: 0, out: stdout.trim() }
+  } catch (err) {
+    const failed = err as { code: number; stderr: string }
+    return { code: failed.code, out: failed.stderr.trim() }
+  }
+}
+
+describe('npm run cli', () => {
+  // A relative SQLITE_FILE is taken from the repository root, like the default data/zandel.db.
+  const fromRoot = () => relative(REPO_ROOT, join(dir, 'zandel.db'))
+
+  it.each([['the repository root', ''], ['server/', 'server']])('reaches the database npm start uses, from %s', async (_name, sub) => {
+    expect(await cli(join(REPO_ROOT, sub), fromRoot(), 'member-verify', phone)).toEqual({ code: 0, out: `${phone} is now real-name verified` })
+  })
+
+  it('refuses a database file that does not exist, naming it, and creates none', async () => {
+    const missing = join(dir, 'nothing', 'zandel.db')
+    const { code, out } = await cli(join(REPO_ROOT, 'server'), relative(REPO_ROOT, missing), 'cat-list')
+    expect(code).toBe(1)
+    expect(out).toContain(`no database at ${missing}`)
+    expect(existsSync(join(dir, 'nothing'))).toBe(false)
+  })
+})
