@@ -31,3 +31,24 @@ it.each([
   expect(holdings.bdsum).toBe(left)
   expect(await ledgerSums(t.ctx.db, member.id)).toEqual(holdings)
 })
+
+it('20 parallel gifts of fruit against fruit for 3: exactly 3, and never a fourth that day', async () => {
+  const giver = await createMember(t.ctx, { tradePassword: '246810' })
+  const receiver = await createMember(t.ctx)
+  await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: giver.member.id, holding: 'guoshi', amount: 300, kind: 'operator' }, t.ctx.now()))
+  const give = async () => JSON.parse((await send('/index/money/giveguoshi/key/', { key: giver.token, money: '1', mobile: receiver.member.phone, pass: '246810' })).text) as { result: string; info: string }
+  const answers = await Promise.all(Array.from({ length: 20 }, give))
+  expect(answers.filter((a) => a.result === '1')).toHaveLength(3)
+  for (const a of answers.filter((x) => x.result !== '1')) expect(['可用果实不足', '每日最多转出3次，今日次数已用完']).toContain(a.info)
+  // With fruit again, the day's three are used up.
+  await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: giver.member.id, holding: 'guoshi', amount: 300, kind: 'operator' }, t.ctx.now()))
+  expect(await give()).toEqual({ result: '-1', info: '每日最多转出3次，今日次数已用完' })
+  expect(await t.ctx.db.selectFrom('fruit_gifts').select('id').where('giver_id', '=', giver.member.id).execute()).toHaveLength(3)
+  for (const m of [giver, receiver]) {
+    const { member_id: _, ...holdings } = await getHoldings(t.ctx.db, m.member.id)
+    expect(Object.values(holdings).every((v) => Number(v) >= 0)).toBe(true)
+    expect(await ledgerSums(t.ctx.db, m.member.id)).toEqual(holdings)
+  }
+  expect((await getHoldings(t.ctx.db, receiver.member.id)).guoshi).toBe(300)
+  expect((await getHoldings(t.ctx.db, giver.member.id)).guoshi).toBe(300)
+})
