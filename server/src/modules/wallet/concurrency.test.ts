@@ -52,3 +52,12 @@ it('20 parallel gifts of fruit against fruit for 3: exactly 3, and never a fourt
   expect((await getHoldings(t.ctx.db, receiver.member.id)).guoshi).toBe(300)
   expect((await getHoldings(t.ctx.db, giver.member.id)).guoshi).toBe(300)
 })
+
+it('two members giving to each other at the same time all get through', async () => {
+  const pair = [await createMember(t.ctx, { tradePassword: '246810' }), await createMember(t.ctx, { tradePassword: '246810' })]
+  for (const m of pair) await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: m.member.id, holding: 'guoshi', amount: 300, kind: 'operator' }, t.ctx.now()))
+  const answers = await Promise.all([0, 1, 0, 1, 0, 1].map(async (from) =>
+    JSON.parse((await send('/index/money/giveguoshi/key/', { key: pair[from]!.token, money: '1', mobile: pair[1 - from]!.member.phone, pass: '246810' })).text) as { result: string }))
+  expect(answers.map((a) => a.result)).toEqual(Array(6).fill('1'))
+  for (const m of pair) expect((await getHoldings(t.ctx.db, m.member.id)).guoshi).toBe(300)
+})
