@@ -203,7 +203,7 @@ describe('money/shopwallet', () => {
 describe('money/shoptixian', () => {
   const withdraw = (key: string, money: string, pass = PASS) => t.post(url('money/shoptixian'), { key, money, pass })
 
-  it.each([
+  it.each<[string, { money: string; pass?: string }, number, string]>([
     ['a wrong trade password, before anything else', { money: '0', pass: '000000' }, 1, '交易密码错误，还可尝试4次'],
     ['no trade password', { money: '5', pass: '' }, 1, '请输入交易密码'],
     ['an amount that is no number', { money: 'abc' }, 1, '请输入正确的提现金额（最多两位小数）'],

@@ -44,7 +44,7 @@ describe('money/giveguoshi', () => {
     expect(await ledgerMismatches(t.ctx.db)).toEqual([])
   })
 
-  it.each([
+  it.each<[string, { money?: string; mobile?: string; pass?: string }, string]>([
     ['the giver itself', { mobile: 'self' }, TEXT.giftToSelf],
     ['an unknown phone', { mobile: '19900001111' }, TEXT.unknownReceiver],
     ['a phone of letters', { mobile: 'abc' }, TEXT.unknownReceiver],
