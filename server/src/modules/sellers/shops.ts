@@ -6,7 +6,7 @@ import { memberByPhone, PHONE } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import type { ShopLookup } from '../members/index.js'
 import type { SellerCard } from '../orders/screens.js'
-import { holdSellerGoods, releaseSellerGoods } from '../shop/sellerGoods.js'
+import { holdSellerGoods } from '../shop/sellerGoods.js'
 import type { Shop, ShopState } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -197,8 +197,7 @@ export async function decide(ctx: AppContext, name: DecisionName, phone: string,
       .returningAll()
       .executeTakeFirst()
     if (!changed) return undefined
-    if (d.goods === 'hold') await holdSellerGoods(trx, member.id, now)
-    if (d.goods === 'release') await releaseSellerGoods(trx, member.id, now)
+    if (d.goods) await holdSellerGoods(trx, member.id, d.goods === 'hold', now)
     return changed
   })
   if (shop) return shop

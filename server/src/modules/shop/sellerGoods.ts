@@ -60,27 +60,18 @@ export async function changeSellerGoods(trx: Transaction<Database>, sellerId: nu
   }
 }
 
-/** The seller's shop is suspended: every good on sale leaves the lists and is held. */
-export async function holdSellerGoods(trx: Transaction<Database>, sellerId: number, now: number): Promise<void> {
-  const held = await trx
+/**
+ * The seller's shop is suspended (hold) or reopens (release): its goods on sale leave the lists
+ * and are held, or the held ones go back on sale at the end of their lists.
+ */
+export async function holdSellerGoods(trx: Transaction<Database>, sellerId: number, hold: boolean, now: number): Promise<void> {
+  const moved = await trx
     .updateTable('products')
-    .set({ on_sale: 0, held: 1, updated_at: now })
+    .set({ on_sale: hold ? 0 : 1, held: hold ? 1 : 0, updated_at: now })
     .where('seller_id', '=', sellerId)
-    .where('on_sale', '=', 1)
-    .returning('id')
-    .execute()
-  for (const p of held) await removeFromLists(trx, p.id)
-}
-
-/** The seller's shop reopens: the held goods go back on sale, at the end of their lists. */
-export async function releaseSellerGoods(trx: Transaction<Database>, sellerId: number, now: number): Promise<void> {
-  const released = await trx
-    .updateTable('products')
-    .set({ on_sale: 1, held: 0, updated_at: now })
-    .where('seller_id', '=', sellerId)
-    .where('held', '=', 1)
+    .where(hold ? 'on_sale' : 'held', '=', 1)
     .where('deleted_at', 'is', null)
     .returning(['id', 'kind', 'category_id'])
     .execute()
-  for (const p of released) await appendToLists(trx, p)
+  for (const p of moved) await (hold ? removeFromLists(trx, p.id) : appendToLists(trx, p))
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createMember, listenForRealRequests, startTestApp, type TestApp } from '../../testing.js'
+import { createMember, listenForRealRequests, openShop, startTestApp, type TestApp } from '../../testing.js'
 import { doCare } from '../cats/service.js'
 import { applyChange, getHoldings, ledgerSums } from '../ledger/service.js'
 
@@ -60,4 +60,20 @@ it('two members giving to each other at the same time all get through', async ()
     JSON.parse((await send('/index/money/giveguoshi/key/', { key: pair[from]!.token, money: '1', mobile: pair[1 - from]!.member.phone, pass: '246810' })).text) as { result: string }))
   expect(answers.map((a) => a.result)).toEqual(Array(6).fill('1'))
   for (const m of pair) expect((await getHoldings(t.ctx.db, m.member.id)).guoshi).toBe(300)
+})
+
+it('10 parallel shop withdrawals against a shop balance for 2: exactly 2', async () => {
+  const { member, token } = await createMember(t.ctx, { real_name: 1, tradePassword: '246810' })
+  await openShop(t.ctx, member.id)
+  await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'zysum', amount: 5_000, kind: 'operator' }, t.ctx.now()))
+  const answers = await Promise.all(
+    Array.from({ length: 10 }, async () => JSON.parse((await send('/index/money/shoptixian/key/', { key: token, money: '20', pass: '246810' })).text) as { result: string; info: string }),
+  )
+  expect(answers.filter((a) => a.result === '1')).toHaveLength(2)
+  expect(answers.filter((a) => a.result !== '1').map((a) => a.info)).toEqual(Array(8).fill('店铺余额不足'))
+  const withdrawals = await t.ctx.db.selectFrom('withdrawals').selectAll().where('member_id', '=', member.id).execute()
+  expect(withdrawals.map((w) => [w.holding, w.amount, w.state])).toEqual([['zysum', 2_000, 'pending'], ['zysum', 2_000, 'pending']])
+  const { member_id: _, ...holdings } = await getHoldings(t.ctx.db, member.id)
+  expect(holdings.zysum).toBe(1_000)
+  expect(await ledgerSums(t.ctx.db, member.id)).toEqual(holdings)
 })
