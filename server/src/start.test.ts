@@ -29,8 +29,20 @@ const logIn = async (phone: string) => (await call('POST', '/index.php?m=index&c
 describe('the app as production wires it', () => {
   it('resolves tokens through accounts and answers the seller check through the sellers lookup', async () => {
     const seller = await logIn('13800000001')
-    expect(await call('GET', '/index/shop/getSeller/key/', { key: seller })).toEqual({ result: '2', info: '您还未开通店铺' })
+    expect(await call('GET', '/index/shop/getSeller/key/', { key: seller })).toEqual({ result: '1', info: '' })
+    expect(await call('GET', '/index/shop/getSeller/key/', { key: await logIn('13800000023') })).toEqual({ result: '2', info: '您还未开通店铺' })
     expect(await call('GET', '/index/shop/getSeller/key/', { key: 'nope' })).toMatchObject({ result: '0' })
+  })
+
+  it('lets only an open shop onto the seller\'s side of orders, through the sellers gate', async () => {
+    const seller = await logIn('13800000001')
+    const states = (await call('GET', '/index/shop/getorder', { state: '全部订单', page: 1, type: 1, key: seller })).data.map((r: { status: string }) => r.status)
+    expect(new Set(states)).toEqual(new Set(['未付款', '待发货', '已发货', '已完成', '已取消']))
+    const applicant = await logIn('13800000023')
+    expect(await call('GET', '/index/shop/getorder', { state: '全部订单', page: 1, type: 1, key: applicant })).toMatchObject({ status: 'error', msg: '您的店铺正在审核中，请耐心等待' })
+    const wallet = await call('POST', '/index/money/shopwallet/key/', { key: seller, page: 1, type: 11 })
+    expect(wallet.info.user).toMatchObject({ zysum: '78.00', shopjinbi: '110.00' })
+    expect(wallet.info.list.map((e: { desc: string }) => e.desc)).toEqual(['提现', expect.stringMatching(/^订单收入 Z/)])
   })
 
   it('marks an order paid through the orders handler, names its seller through the sellers card, and shows it on the home page', async () => {
@@ -41,9 +53,9 @@ describe('the app as production wires it', () => {
     expect(await call('POST', CASHIER_PATH, { order: paying.info.orderinfo, action: 'pay' })).toContain('支付成功')
 
     const row = (await call('GET', '/index/shop/getorder', { state: '待发货', page: 1, type: 0, key: buyer })).data[0]
-    expect(row).toMatchObject({ orderNumber: paying.info.orderNumber, items: [{ shopName: '卖家0001' }] })
+    expect(row).toMatchObject({ orderNumber: paying.info.orderNumber, items: [{ shopName: '小花优选' }] })
     const detail = await call('GET', '/index/shop/getdetail/key/', { key: buyer, type: 1, id: paying.info.orderNumber })
-    expect(detail.info.seller).toEqual({ name: '卖家0001', mobile: '13800000001', address: '', wx: '' })
+    expect(detail.info.seller).toEqual({ name: '小花优选', mobile: '13800000001', address: '浙江省杭州市西湖区', wx: 'xiaohua_youxuan' })
     const home = await call('POST', '/index/shop/getindexzd/key/')
     expect(home.data.plugins_salerecords_data.data[0]).toMatchObject({ title: '东北五常大米 5kg', user: { user_name_view: '订**' } })
   })

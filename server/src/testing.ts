@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import { buildApp, type BuildOptions } from './app.js'
 import type { AppContext } from './context.js'
 import { openDatabase, type OpenedDatabase } from './db/database.js'
@@ -13,6 +13,7 @@ import { wireModules } from './modules/index.js'
 import { applyChanges, openHoldings, type Change } from './modules/ledger/service.js'
 import { migrationsOf, type ServerModule, type WiredModules } from './modules/module.js'
 import { saveDeliveryDetails } from './modules/orders/delivery.js'
+import type { ShopsTable } from './modules/sellers/tables.js'
 import { createProduct, type NewProduct } from './modules/shop/service.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -182,6 +183,15 @@ export async function createMember(
   const token = newToken()
   await ctx.db.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: ctx.now() }).execute()
   return { member, token }
+}
+
+/** Gives the member a shop the operator has approved (or one in another state), as a seller needs for its calls. */
+export async function openShop(ctx: AppContext, memberId: number, shop: Partial<Omit<Insertable<ShopsTable>, 'member_id'>> = {}): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.insertInto('shops').values({
+    member_id: memberId, name: '测试小店', mobile: '13900000001', wx: 'shop_wx', address: '浙江省杭州市', content: '测试小店的简介',
+    state: 'open', created_at: now, updated_at: now, decided_at: now, ...shop,
+  }).execute()
 }
 
 /** A seller's product on sale: 10.00 yuan or 5.00 coins, ten in stock, unless told otherwise. */

@@ -38,3 +38,10 @@ export function parseLocalTime(text: string, timeZone: string): number {
   const offset = Date.UTC(sy, smo - 1, sdd, sh, smi) - guess
   return guess - offset
 }
+
+/** The calendar day in the zone on which `ms` falls, as [its first ms, the next day's first ms). */
+export function dayBounds(ms: number, timeZone: string): [number, number] {
+  const start = parseLocalTime(dayOf(ms, timeZone), timeZone)
+  // 36 hours on lands within the next day whatever the day's length (daylight saving).
+  return [start, parseLocalTime(dayOf(start + 36 * 3_600_000, timeZone), timeZone)]
+}

@@ -20,12 +20,13 @@ import { walletModule } from './wallet/index.js'
  *
  *   sellers  ── hasShop ──▶ members     (the mine page's seller check)
  *   sellers  ── sellerCard ──▶ orders   (how a seller is named on orders)
+ *   sellers  ── sellerGate ──▶ orders   (the seller's side of orders is for open shops only)
  *   orders   ── paidHandlers ──▶ payments (an order's money arrived)
  *   accounts ── memberByToken ──▶ the app's router (who a token belongs to)
  */
 export function wireModules(): WiredModules {
   const sellers = sellersModule
-  const orders = ordersModule({ sellerCard: sellers.offers.sellerCard })
+  const orders = ordersModule({ sellerCard: sellers.offers.sellerCard, sellerGate: sellers.offers.sellerGate })
   return {
     modules: [
       coreModule,

@@ -26,6 +26,11 @@ export function newYqm(draw: (n: number) => number = randomInt): string {
   return out
 }
 
+/** "138****0001": a phone number shown to other members. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
+}
+
 /** Password length in characters (not UTF-16 units), 6 to 30. */
 export function passwordLengthOk(password: string): boolean {
   const n = Array.from(password).length

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
+import { maskPhone } from '../accounts/service.js'
 import { noticeStrip } from '../notices/service.js'
 import { recentPaidOrders } from '../orders/screens.js'
 import { adPictures, banners, flashSale, floors } from '../shop/showcase.js'
@@ -17,7 +18,7 @@ const PURCHASE_RECORDS = 20
 export function maskBuyer(nick: string, phone: string): string {
   const first = Array.from(nick.trim())[0]
   if (first) return `${first}**`
-  if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  if (phone.length >= 7) return maskPhone(phone)
   return TEXT.anonymous
 }
 

@@ -11,6 +11,7 @@ const HOLDING_NAMES: Record<Holding, string> = {
   jifen: '积分',
   yinbi: '银币',
   jiasu: '加速卡',
+  zysum: '店铺余额',
 }
 
 /** Longest reason kept with the ledger row. */

@@ -1,13 +1,15 @@
 import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
-import { HOLDINGS } from './tables.js'
+
+/** The holdings the first migration made; later ones add their own columns. */
+const FIRST_HOLDINGS = ['bdsum', 'jinbi', 'guoshi', 'jifen', 'yinbi', 'jiasu'] as const
 
 export const ledgerMigrations: Record<string, DbMigration> = {
   '202612230002_holdings_ledger': {
     async up(db, dialect) {
       let table = db.schema.createTable('holdings').addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
-      for (const h of HOLDINGS) {
+      for (const h of FIRST_HOLDINGS) {
         table = table.addColumn(h, 'bigint', (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(h)} >= 0`))
       }
       await table.execute()
@@ -22,6 +24,16 @@ export const ledgerMigrations: Record<string, DbMigration> = {
         .execute()
       await db.schema.createIndex('ledger_member').on('ledger').columns(['member_id', 'id']).execute()
       await db.schema.createIndex('ledger_ref').on('ledger').columns(['ref']).execute()
+    },
+  },
+  '202612240000_shop_balance': {
+    async up(db) {
+      await db.schema
+        .alterTable('holdings')
+        .addColumn('zysum', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`zysum >= 0`))
+        .execute()
+      // The shop wallet pages one holding's rows of a member, newest first.
+      await db.schema.createIndex('ledger_member_holding').on('ledger').columns(['member_id', 'holding', 'id']).execute()
     },
   },
 }

@@ -1,7 +1,7 @@
-import { sql, type Transaction } from 'kysely'
+import { sql, type Selectable, type Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { CENT_HOLDINGS, HOLDINGS, type Holding, type Holdings } from './tables.js'
+import { CENT_HOLDINGS, HOLDINGS, type Holding, type Holdings, type LedgerTable } from './tables.js'
 import { TEXT } from './texts.js'
 
 /**
@@ -12,7 +12,7 @@ import { TEXT } from './texts.js'
 export interface Change {
   memberId: number
   holding: Holding
-  /** Signed amount in the holding's unit (hundredths for bdsum/jinbi/guoshi). */
+  /** Signed amount in the holding's unit (hundredths for bdsum/jinbi/guoshi/zysum). */
   amount: number
   kind: string
   ref?: string
@@ -61,7 +61,7 @@ export async function applyChanges(trx: Transaction<Database>, changes: Change[]
 
 export async function getHoldings(db: Queryable, memberId: number): Promise<Holdings> {
   const row = await db.selectFrom('holdings').selectAll().where('member_id', '=', memberId).executeTakeFirst()
-  return row ?? { member_id: memberId, bdsum: 0, jinbi: 0, guoshi: 0, jifen: 0, yinbi: 0, jiasu: 0 }
+  return row ?? { member_id: memberId, bdsum: 0, jinbi: 0, guoshi: 0, jifen: 0, yinbi: 0, jiasu: 0, zysum: 0 }
 }
 
 /** Hundredths as the client reads them: "12.30". */
@@ -105,6 +105,35 @@ export async function ledgerSums(db: Queryable, memberId: number): Promise<Recor
   const out = Object.fromEntries(HOLDINGS.map((h) => [h, 0])) as Record<Holding, number>
   for (const r of rows) out[r.holding] = Number(r.total)
   return out
+}
+
+export type LedgerRow = Selectable<LedgerTable>
+
+/** One page of a member's rows of one holding, newest first. */
+export async function ledgerPage(db: Queryable, memberId: number, holding: Holding, page: number, size: number): Promise<LedgerRow[]> {
+  return db
+    .selectFrom('ledger')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('holding', '=', holding)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+}
+
+/** Sum of a member's rows of one holding and kind written in [from, to). */
+export async function ledgerTotal(db: Queryable, memberId: number, holding: Holding, kind: string, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger')
+    .select(sql<number>`coalesce(sum(amount), 0)`.as('total'))
+    .where('member_id', '=', memberId)
+    .where('holding', '=', holding)
+    .where('kind', '=', kind)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 
 /**
- * A member's holdings. Yuan balance, gold coins and fruit are kept in hundredths;
+ * A member's holdings. Yuan balance, gold coins, fruit and the shop balance are kept in hundredths;
  * points, silver coins and speed-up cards in whole units. Never negative (CHECK).
  */
 export interface HoldingsTable {
@@ -12,12 +12,14 @@ export interface HoldingsTable {
   jifen: Generated<number>
   yinbi: Generated<number>
   jiasu: Generated<number>
+  /** The shop balance: money proceeds of the member's shop, withdrawn from the shop wallet. */
+  zysum: Generated<number>
 }
 
-export type Holding = 'bdsum' | 'jinbi' | 'guoshi' | 'jifen' | 'yinbi' | 'jiasu'
-export const HOLDINGS: readonly Holding[] = ['bdsum', 'jinbi', 'guoshi', 'jifen', 'yinbi', 'jiasu']
+export type Holding = 'bdsum' | 'jinbi' | 'guoshi' | 'jifen' | 'yinbi' | 'jiasu' | 'zysum'
+export const HOLDINGS: readonly Holding[] = ['bdsum', 'jinbi', 'guoshi', 'jifen', 'yinbi', 'jiasu', 'zysum']
 /** Holdings kept in hundredths (shown with two decimals). */
-export const CENT_HOLDINGS: readonly Holding[] = ['bdsum', 'jinbi', 'guoshi']
+export const CENT_HOLDINGS: readonly Holding[] = ['bdsum', 'jinbi', 'guoshi', 'zysum']
 
 /** Append-only: one row per change of one holding. */
 export interface LedgerTable {

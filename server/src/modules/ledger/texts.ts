@@ -9,5 +9,6 @@ export const TEXT = {
     jifen: '积分不足',
     yinbi: '银币不足',
     jiasu: '加速卡不足',
+    zysum: '店铺余额不足',
   } satisfies Record<Holding, string>,
 } as const

@@ -15,11 +15,33 @@ import { TEXT } from './texts.js'
  * state is a conditional update (`where state = ...`), in one transaction with what it moves.
  */
 
+/** Ledger kind of what a seller is credited when the buyer confirms receipt. */
+export const PROCEEDS_KIND = 'order_proceeds'
+
+/** Longest courier company and tracking number, in characters. */
+export const COURIER_MAX = { company: 30, number: 40 } as const
+
+/** The courier fields trimmed, each 1 to its most characters; refused with the first that is not. */
+export function courierFields(company: string, number: string): { company: string; number: string } {
+  const c = company.trim()
+  const n = number.trim()
+  if (!c) throw new Refusal(TEXT.noCourierName)
+  if (Array.from(c).length > COURIER_MAX.company) throw new Refusal(TEXT.courierNameTooLong(COURIER_MAX.company))
+  if (!n) throw new Refusal(TEXT.noCourierNumber)
+  if (Array.from(n).length > COURIER_MAX.number) throw new Refusal(TEXT.courierNumberTooLong(COURIER_MAX.number))
+  return { company: c, number: n }
+}
+
+/** Why an order in this state cannot be shipped (only paid orders ship; shipped ones take corrections). */
+const NOT_SHIPPABLE: Record<Exclude<OrderState, 'paid' | 'shipped'>, string> = {
+  unpaid: TEXT.shipUnpaid,
+  completed: TEXT.shipCompleted,
+  cancelled: TEXT.shipCancelled,
+}
+
 /** The seller ships a paid order (or corrects the courier data of a shipped one). */
-export async function shipOrder(ctx: AppContext, orderNumber: string, company: string, number: string, sellerId?: number): Promise<void> {
-  company = company.trim().slice(0, 100)
-  number = number.trim().slice(0, 100)
-  if (!company || !number) throw new Refusal(TEXT.noCourier)
+export async function shipOrder(ctx: AppContext, orderNumber: string, companyText: string, numberText: string, sellerId?: number): Promise<void> {
+  const { company, number } = courierFields(companyText, numberText)
   const now = ctx.now()
   let q = ctx.db
     .updateTable('orders')
@@ -36,10 +58,14 @@ export async function shipOrder(ctx: AppContext, orderNumber: string, company: s
   if (Number(done.numUpdatedRows) === 1) return
   const exists = await ctx.db.selectFrom('orders').select('state').where('order_number', '=', orderNumber)
     .$if(sellerId !== undefined, (qb) => qb.where('seller_id', '=', sellerId!)).executeTakeFirst()
-  throw new Refusal(exists ? TEXT.notShippable : TEXT.noOrder)
+  if (!exists) throw new Refusal(TEXT.noOrder)
+  throw new Refusal(NOT_SHIPPABLE[exists.state as keyof typeof NOT_SHIPPABLE] ?? TEXT.notShippable)
 }
 
-/** The buyer confirms receipt: the order completes and the seller is credited what the buyer paid, once. */
+/**
+ * The buyer confirms receipt: the order completes and the seller is credited what the buyer paid,
+ * once: money to the shop balance, coins (fruit) and points to the seller's own holdings.
+ */
 export async function confirmReceipt(ctx: AppContext, member: Member, orderNumber: string, pass: string): Promise<void> {
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
   if (order.state !== 'shipped') throw new Refusal(order.state === 'completed' ? TEXT.completed : TEXT.notShipped)
@@ -55,28 +81,28 @@ export async function confirmReceipt(ctx: AppContext, member: Member, orderNumbe
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(TEXT.completed)
     const ref = `order:${order.order_number}`
     const proceeds: Change[] = [
-      { memberId: order.seller_id, holding: 'bdsum', amount: Number(order.amount_money), kind: 'order_proceeds', ref },
-      { memberId: order.seller_id, holding: 'guoshi', amount: Number(order.amount_coins), kind: 'order_proceeds', ref },
-      { memberId: order.seller_id, holding: 'jifen', amount: Number(order.amount_points), kind: 'order_proceeds', ref },
+      { memberId: order.seller_id, holding: 'zysum', amount: Number(order.amount_money), kind: PROCEEDS_KIND, ref },
+      { memberId: order.seller_id, holding: 'guoshi', amount: Number(order.amount_coins), kind: PROCEEDS_KIND, ref },
+      { memberId: order.seller_id, holding: 'jifen', amount: Number(order.amount_points), kind: PROCEEDS_KIND, ref },
     ]
     for (const c of proceeds) if (c.amount > 0) await applyChange(trx, c, now)
   })
 }
 
 /**
- * Deletes an order from one side's lists. Completed and cancelled orders are hidden for that
- * side only. The buyer's unpaid order is cancelled first: its stock and points go back and its
- * pending payment is closed (refused when the money has arrived meanwhile). Orders under way
- * cannot be deleted.
+ * Deletes an order from one side's lists. The seller's delete hides it from the seller's lists
+ * in any state and changes nothing else. The buyer hides completed and cancelled orders; the
+ * buyer's unpaid order is cancelled first: its stock and points go back and its pending payment
+ * is closed (refused when the money has arrived meanwhile). The buyer cannot delete orders under way.
  */
 export async function deleteOrder(ctx: AppContext, member: Member, side: Side, orderNumber: string): Promise<void> {
   const order = await ownOrder(ctx.db, member, side, orderNumber)
   const hide = side === 'buyer' ? { buyer_hidden: 1 } : { seller_hidden: 1 }
-  if (order.state === 'completed' || order.state === 'cancelled') {
+  if (side === 'seller' || order.state === 'completed' || order.state === 'cancelled') {
     await ctx.db.updateTable('orders').set(hide).where('id', '=', order.id).execute()
     return
   }
-  if (order.state !== 'unpaid' || side !== 'buyer') throw new Refusal(TEXT.inProgress)
+  if (order.state !== 'unpaid') throw new Refusal(TEXT.inProgress)
   await cancelUnpaid(ctx, order, hide)
 }
 

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
 import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { ordersCommands } from './commands.js'
@@ -8,9 +10,16 @@ import { ordersRoutes } from './routes.js'
 import type { SellerCardReader } from './screens.js'
 import { seedOrders } from './seed.js'
 
+export type { SellerCardReader }
+
+/** Resolves when the member may act as a seller; otherwise throws the refusal to answer. */
+export type SellerGate = (db: Kysely<Database>, memberId: number) => Promise<void>
+
 export interface OrdersNeeds {
   /** How the seller of an order is named on the lists and the order page. */
   sellerCard: SellerCardReader
+  /** The check in front of every call on the seller's side of orders. */
+  sellerGate: SellerGate
 }
 
 export interface OrdersOffers {

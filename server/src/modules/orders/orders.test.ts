@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addBuyer, addProduct, createMember, listenForRealRequests, startTestApp, type TestApp } from '../../testing.js'
+import { addBuyer, addProduct, createMember, listenForRealRequests, openShop, startTestApp, type TestApp } from '../../testing.js'
 import { MAX_FAILURES } from '../accounts/lockout.js'
 import { getHoldings, ledgerSums } from '../ledger/service.js'
 import { TEXT as MEMBERS_TEXT } from '../members/texts.js'
@@ -42,6 +42,7 @@ async function ship(orderNumber: string) {
 beforeAll(async () => {
   t = await startTestApp()
   const s = await createMember(t.ctx, { nick: '卖家甲' })
+  await openShop(t.ctx, s.member.id, { name: '卖家甲的店' })
   seller = { id: s.member.id, token: s.token }
 })
 afterAll(() => t.close())
@@ -98,7 +99,7 @@ describe('paying with coins', () => {
     await t.ctx.db.updateTable('products').set({ title: '改过的名字', price2: 1 }).where('id', '=', productId).execute()
     const o = await latestOrder(member.id)
     const detail = (await t.get(url('shop/getdetail'), { key: token, type: 1, id: o.order_number })).body
-    expect(detail).toMatchObject({ result: '1', info: { order: { ordertitle: '测试商品', param: '蓝 XL', paytype: 0, price: '10.00', liuyan: '请尽快发货', kdname: '', kdno: '' }, seller: { name: '卖家甲' } } })
+    expect(detail).toMatchObject({ result: '1', info: { order: { ordertitle: '测试商品', param: '蓝 XL', paytype: 0, price: '10.00', liuyan: '请尽快发货', kdname: '', kdno: '' }, seller: { name: '卖家甲的店' } } })
   })
 
   it('never sells more than the stock when two buyers race for the last one', async () => {
@@ -231,20 +232,31 @@ describe('after payment', () => {
     const { order } = await paidOrder()
     await ship(order.order_number)
     const stranger = await addBuyer(t.ctx, { guoshi: 10_000 })
+    const otherSeller = await createMember(t.ctx)
+    await openShop(t.ctx, otherSeller.member.id)
     const id = order.order_number
-    const calls = [
-      t.get(url('shop/getdetail'), { key: stranger.token, type: 1, id }),
-      t.get(url('shop/getdetail'), { key: stranger.token, type: 0, id }),
-      t.get(url('shop/getguoshi', `${stranger.token}&type=2&id=${id}`)),
-      t.post(url('shop/pay'), { key: stranger.token, type: 2, id, pass: PASS }),
-      t.post(url('shop/queren'), { key: stranger.token, id, pass: PASS }),
-      t.post(url('shop/delorder'), { key: stranger.token, id, type: 0 }),
-      t.post(url('shop/delorder'), { key: stranger.token, id, type: 1 }),
-      t.post(url('shop/fahuo'), { key: stranger.token, id, kdname: '圆通', kdno: 'YT1' }),
+    const buyerCalls = (key: string) => [
+      t.get(url('shop/getdetail'), { key, type: 1, id }),
+      t.get(url('shop/getguoshi', `${key}&type=2&id=${id}`)),
+      t.post(url('shop/pay'), { key, type: 2, id, pass: PASS }),
+      t.post(url('shop/queren'), { key, id, pass: PASS }),
+      t.post(url('shop/delorder'), { key, id, type: 0 }),
     ]
-    for (const res of await Promise.all(calls)) expect(res.body.info).toBe('订单不存在')
+    const sellerCalls = (key: string) => [
+      t.get(url('shop/getdetail'), { key, type: 0, id }),
+      t.post(url('shop/delorder'), { key, id, type: 1 }),
+      t.get(url('shop/fahuo'), { key, id }),
+      t.post(url('shop/fahuo'), { key, id, kdname: '圆通', kdno: 'YT1' }),
+    ]
+    for (const res of await Promise.all([...buyerCalls(stranger.token), ...buyerCalls(otherSeller.token), ...sellerCalls(otherSeller.token)])) {
+      expect(res.body.info).toBe('订单不存在')
+    }
+    // A member without a shop is not let onto the seller's side at all.
+    for (const res of await Promise.all(sellerCalls(stranger.token))) expect(res.body.result).toBe('10')
     expect((await list(stranger.token)).status).toBe('empty')
-    expect((await latestOrder(order.buyer_id)).state).toBe('shipped')
+    expect((await list(otherSeller.token, '全部订单', 1, 1)).status).toBe('empty')
+    const after = await latestOrder(order.buyer_id)
+    expect(after).toMatchObject({ state: 'shipped', courier_company: '顺丰快递', courier_number: 'SF1234567', buyer_hidden: 0, seller_hidden: 0 })
   })
 
   it('deletes an order only in a final state, for that side only', async () => {

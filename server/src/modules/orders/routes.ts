@@ -1,9 +1,11 @@
 import { z } from 'zod'
+import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { page, result } from '../../http/envelopes.js'
 import { Refusal } from '../../refusals.js'
+import type { Side } from './access.js'
 import { deliveryDetails, saveDeliveryDetails } from './delivery.js'
-import { confirmReceipt, deleteOrder, shipOrder } from './fulfilment.js'
+import { confirmReceipt, COURIER_MAX, deleteOrder, shipOrder } from './fulfilment.js'
 import type { OrdersNeeds } from './index.js'
 import { balance, payExisting, placeOrder, type PayOutcome } from './paying.js'
 import { listOrders, orderDetail } from './screens.js'
@@ -45,7 +47,14 @@ function payAnswer(outcome: PayOutcome): object {
   return result(1, TEXT.paid)
 }
 
-export function ordersRoutes(api: ApiRouter, { sellerCard }: OrdersNeeds): void {
+export function ordersRoutes(api: ApiRouter, { sellerCard, sellerGate }: OrdersNeeds): void {
+  /** The side a call looks from; the seller's side is open only to a member whose shop is open. */
+  const side = async (db: AppContext['db'], memberId: number, type: string, buyerValue: string): Promise<Side> => {
+    const s = sideOf(type, buyerValue)
+    if (s === 'seller') await sellerGate(db, memberId)
+    return s
+  }
+
   api.shop.get('shop/order', { envelope: 'result', member: true }, async ({ ctx, member }) => {
     const d = await deliveryDetails(ctx.db, member.id)
     return result(1, { nickname: d.name, mobile: d.phone, address: d.address })
@@ -90,17 +99,17 @@ export function ordersRoutes(api: ApiRouter, { sellerCard }: OrdersNeeds): void 
   })
 
   api.shop.get('shop/getorder', { envelope: 'page', member: true, fields: listFields }, async ({ ctx, member, fields }) => {
-    const rows = await listOrders(ctx, sellerCard, member, sideOf(fields.type, '0'), fields.state, fields.page)
+    const rows = await listOrders(ctx, sellerCard, member, await side(ctx.db, member.id, fields.type, '0'), fields.state, fields.page)
     if (!rows || rows.length === 0) return page(fields.page === 1 || !rows ? 'empty' : 'nomore')
     return page('ok', rows)
   })
 
   api.shop.get('shop/getdetail', { envelope: 'result', member: true, fields: z.object({ id: orderNumber, type: z.string().default('1') }) }, async ({ ctx, member, fields }) =>
-    result(1, await orderDetail(ctx, sellerCard, member, sideOf(fields.type, '1'), fields.id)),
+    result(1, await orderDetail(ctx, sellerCard, member, await side(ctx.db, member.id, fields.type, '1'), fields.id)),
   )
 
   api.shop.post('shop/delorder', { envelope: 'result', member: true, fields: z.object({ id: orderNumber, type: z.string().default('0') }) }, async ({ ctx, member, fields }) => {
-    await deleteOrder(ctx, member, sideOf(fields.type, '0'), fields.id)
+    await deleteOrder(ctx, member, await side(ctx.db, member.id, fields.type, '0'), fields.id)
     return result(1, TEXT.deleted)
   })
 
@@ -110,6 +119,7 @@ export function ordersRoutes(api: ApiRouter, { sellerCard }: OrdersNeeds): void 
   })
 
   api.shop.get('shop/fahuo', { envelope: 'result', member: true, fields: z.object({ id: orderNumber }) }, async ({ ctx, member, fields }) => {
+    await sellerGate(ctx.db, member.id)
     const o = await orderDetail(ctx, sellerCard, member, 'seller', fields.id)
     const order = o.order as Record<string, unknown>
     return result(1, { kdname: order.kdname, kdno: order.kdno })
@@ -118,8 +128,10 @@ export function ordersRoutes(api: ApiRouter, { sellerCard }: OrdersNeeds): void 
   api.shop.post('shop/fahuo', {
     envelope: 'result',
     member: true,
-    fields: z.object({ id: orderNumber, kdname: z.string().max(50, TEXT.courierNameTooLong).default(''), kdno: z.string().max(50, TEXT.courierNumberTooLong).default('') }),
+    // Trimmed and bounded by shipOrder, which the operator's order-ship shares.
+    fields: z.object({ id: orderNumber, kdname: z.string().max(200, TEXT.courierNameTooLong(COURIER_MAX.company)).default(''), kdno: z.string().max(200, TEXT.courierNumberTooLong(COURIER_MAX.number)).default('') }),
   }, async ({ ctx, member, fields }) => {
+    await sellerGate(ctx.db, member.id)
     await shipOrder(ctx, fields.id, fields.kdname, fields.kdno, member.id)
     return result(1, TEXT.shipped)
   })

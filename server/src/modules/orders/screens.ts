@@ -129,3 +129,20 @@ export async function recentPaidOrders(db: Kysely<Database>, limit: number): Pro
     .execute()
   return rows.map((r) => ({ buyerNick: r.nick, buyerPhone: r.phone, buyerAvatar: r.avatar, title: r.title, cover: r.cover, paidAt: Number(r.paid_at) }))
 }
+
+/** How many of the seller's orders its lists show, per state, and in all. */
+export async function sellerOrderCounts(db: Kysely<Database>, sellerId: number): Promise<Record<OrderState, number> & { all: number }> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('seller_id', '=', sellerId)
+    .where('seller_hidden', '=', 0)
+    .groupBy('state')
+    .execute()
+  const out = { unpaid: 0, paid: 0, shipped: 0, completed: 0, cancelled: 0, all: 0 }
+  for (const r of rows) {
+    out[r.state] = Number(r.n)
+    out.all += Number(r.n)
+  }
+  return out
+}

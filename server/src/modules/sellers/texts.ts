@@ -1,4 +1,49 @@
-/** How the sellers module names a seller to the member. */
+/** What the sellers module says to the member. */
 export const TEXT = {
   seller: '卖家',
+  // the shop form's five checks, in their order
+  badName: '店铺名称应为2-15个字符',
+  badMobile: '手机格式不正确',
+  badWx: '微信号码输入错误',
+  badArea: '地区位数是5-30位',
+  badContent: '简介数是5-100位',
+  applied: '店铺申请已提交，请等待审核',
+  saved: '保存成功',
+  noShop: '您还未开通店铺',
+  noSuchShop: '店铺不存在',
+  shopClosed: '该店铺暂未营业',
+  badShop: '店铺有误',
+  // a member whose shop is not open, on a seller's call (answered "10") and on the shop-state page
+  state: {
+    none: '您还未开通店铺，请先申请开通',
+    pending: '您的店铺正在审核中，请耐心等待',
+    open: '您的店铺已开通',
+    rejected: (reason: string) => `您的店铺申请未通过：${reason}，请修改店铺信息后重新提交`,
+    suspended: (reason: string) => `您的店铺已被暂停营业：${reason}`,
+  },
+  suspendedNoEdit: '店铺暂停营业期间不能修改店铺信息',
+  badPage: '页码有误',
+  badFields: '请求参数有误',
+  badWalletType: '账户类型有误',
+  noProduct: '商品不存在',
+  productDeleted: '删除成功',
+  productOnSale: '上架成功',
+  productOffSale: '下架成功',
+  onSale: '出售中',
+  offSale: '已下架',
+  // shop wallet entries
+  entry: {
+    order_proceeds: '订单收入',
+    order_pay: '订单支付',
+    order_refund: '订单退还',
+    withdraw: '提现',
+    withdraw_fee: '提现手续费',
+    withdraw_refund: '提现退回',
+    gift_out: '果实转出',
+    gift_in: '果实转入',
+    operator: '平台调整',
+  } as Record<string, string>,
+  entryOther: '其他',
+  giftTo: (phone: string) => `转出给${phone}`,
+  giftFrom: (phone: string) => `来自${phone}的转入`,
 } as const

@@ -88,4 +88,12 @@ export const shopMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
+  '202612240004_products_held_deleted': {
+    async up(db) {
+      // held: on sale by the seller's choice but out of the lists while the seller's shop is suspended.
+      await db.schema.alterTable('products').addColumn('held', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      // deleted_at: deleted by the seller; the row stays for the orders that name it.
+      await db.schema.alterTable('products').addColumn('deleted_at', 'bigint').execute()
+    },
+  },
 }

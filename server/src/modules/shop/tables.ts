@@ -31,8 +31,15 @@ export interface ProductsTable {
   specs: string
   sold: Generated<number>
   views: Generated<number>
-  /** 1 on sale, 0 withdrawn. */
+  /** 1 on sale (in the lists, can be ordered), 0 not. */
   on_sale: Generated<number>
+  /**
+   * 1 while the seller's shop is suspended for a product the seller had on sale: it is off sale
+   * meanwhile and goes back on sale when the shop reopens.
+   */
+  held: Generated<number>
+  /** When the seller deleted it (off sale for good, out of the seller's lists); null otherwise. */
+  deleted_at: Generated<number | null>
   created_at: number
   updated_at: number
   /**

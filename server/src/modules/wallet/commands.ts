@@ -1,5 +1,6 @@
 import { formatCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
+import type { WithdrawalHolding } from './tables.js'
 import { approveWithdrawal, pendingWithdrawals, rejectWithdrawal } from './service.js'
 
 function withdrawalId(args: string[]): number {
@@ -7,6 +8,9 @@ function withdrawalId(args: string[]): number {
   if (!Number.isSafeInteger(id) || id <= 0) throw new Error('give the withdrawal id, e.g. withdrawal-approve 12')
   return id
 }
+
+/** The holding a withdrawal came from, as the operator reads it. */
+const FROM: Record<WithdrawalHolding, string> = { bdsum: 'balance', zysum: 'shop balance' }
 
 const describe = (w: { id: number; amount: number; fee: number; payout: number }) =>
   `withdrawal ${w.id}: amount ${formatCents(w.amount)}, fee ${formatCents(w.fee)}, payout ${formatCents(w.payout)}`
@@ -19,9 +23,9 @@ export const walletCommands: Record<string, CliCommand> = {
       const rows = await pendingWithdrawals(ctx.db)
       if (rows.length === 0) return 'no pending withdrawals'
       const lines = rows.map((w) =>
-        [w.id, w.phone, formatCents(w.amount), formatCents(w.fee), formatCents(w.payout), new Date(w.created_at).toISOString()].join('\t'),
+        [w.id, w.phone, formatCents(w.amount), formatCents(w.fee), formatCents(w.payout), new Date(w.created_at).toISOString(), FROM[w.holding]].join('\t'),
       )
-      return ['id\tphone\tamount\tfee\tpayout\tasked at', ...lines].join('\n')
+      return ['id\tphone\tamount\tfee\tpayout\tasked at\tfrom', ...lines].join('\n')
     },
   },
   'withdrawal-approve': {
@@ -32,11 +36,11 @@ export const walletCommands: Record<string, CliCommand> = {
     },
   },
   'withdrawal-reject': {
-    summary: 'reject a pending withdrawal and give the amount back to the balance',
+    summary: 'reject a pending withdrawal and give the amount back to the balance it came from',
     usage: 'withdrawal-reject <id>',
     async run(ctx, args) {
       const w = await rejectWithdrawal(ctx, withdrawalId(args))
-      return `${describe(w)} — rejected, ${formatCents(w.amount)} back to the balance`
+      return `${describe(w)} — rejected, ${formatCents(w.amount)} back to the ${FROM[w.holding]}`
     },
   },
 }

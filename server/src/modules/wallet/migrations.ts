@@ -25,4 +25,28 @@ export const walletMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
+  '202612240001_shop_withdrawals_fruit_gifts': {
+    async up(db, dialect) {
+      // Which holding a withdrawal was taken from: the yuan balance or the shop balance.
+      await db.schema
+        .alterTable('withdrawals')
+        .addColumn('holding', 'varchar(16)', (c) => c.notNull().defaultTo('bdsum').check(sql`holding in ('bdsum', 'zysum')`))
+        .execute()
+      await withId(db.schema.createTable('fruit_gifts'), dialect)
+        .addColumn('giver_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('receiver_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('day', 'varchar(10)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('fruit_gifts_giver').on('fruit_gifts').columns(['giver_id', 'id']).execute()
+      await db.schema
+        .createTable('fruit_gift_counts')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('day', 'varchar(10)', (c) => c.notNull())
+        .addColumn('gifts', 'integer', (c) => c.notNull().check(sql`gifts >= 0`))
+        .addPrimaryKeyConstraint('fruit_gift_counts_pk', ['member_id', 'day'])
+        .execute()
+    },
+  },
 }

@@ -1,12 +1,16 @@
 import { z } from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
+import { giveFruit } from './give.js'
 import { requestWithdrawal, walletFigures } from './service.js'
 import { TEXT } from './texts.js'
 
 const tixianFields = z.object({
   money: z.enum(['0', '1', '2', '3'], { error: TEXT.badAmount }),
 })
+
+const text = z.string().max(64, TEXT.badFields).default('')
+const giveFields = z.object({ money: text, mobile: text, pass: text })
 
 export function walletRoutes(api: ApiRouter): void {
   api.shop.post('money/wallet', { envelope: 'result', member: true }, async ({ member, ctx }) =>
@@ -17,4 +21,9 @@ export function walletRoutes(api: ApiRouter): void {
     const { text } = await requestWithdrawal(ctx, member, Number(fields.money))
     return result(1, text)
   })
+
+  // Checked in the service, in its order: the trade password comes before the amount and the receiver.
+  api.shop.post('money/giveguoshi', { envelope: 'result', fields: giveFields, member: true }, async ({ fields, member, ctx }) =>
+    result(1, await giveFruit(ctx, member, fields)),
+  )
 }

@@ -4,7 +4,8 @@ import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
 import type { Member } from '../accounts/tables.js'
 import { careDayComplete } from '../cats/service.js'
-import { applyChange, formatCents, getHoldings } from '../ledger/service.js'
+import { checkTradePassword } from '../members/tradePassword.js'
+import { applyChange, formatCents, getHoldings, parseCents } from '../ledger/service.js'
 import type { Withdrawal } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -80,6 +81,34 @@ export async function requestWithdrawal(ctx: AppContext, member: Member, positio
   return { withdrawal, text: TEXT.submitted(feeText, formatCents(withdrawal.payout)) }
 }
 
+/** Smallest withdrawal from the shop balance, in hundredths: 1.00 yuan. */
+export const SHOP_WITHDRAWAL_MIN = 100
+
+/**
+ * A withdrawal from the shop balance of any amount from 1.00 up to the balance, without a fee.
+ * The trade password is checked first (with its lock-out), then the amount and the real name;
+ * the pending withdrawal and the conditional debit of the shop balance land in one transaction,
+ * so parallel requests can never take more than the balance. Reviewed like every withdrawal.
+ */
+export async function requestShopWithdrawal(ctx: AppContext, member: Member, amountText: string, pass: string): Promise<{ withdrawal: Withdrawal; text: string }> {
+  const now = ctx.now()
+  await checkTradePassword(ctx.db, member, pass, now)
+  const amount = parseCents(amountText)
+  if (amount === null) throw new Refusal(TEXT.badShopAmount)
+  if (amount < SHOP_WITHDRAWAL_MIN) throw new Refusal(TEXT.shopAmountTooSmall(formatCents(SHOP_WITHDRAWAL_MIN)))
+  if (member.real_name !== 1) throw new Refusal(TEXT.notVerified)
+  const withdrawal = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({ member_id: member.id, holding: 'zysum', amount, fee: 0, payout: amount, state: 'pending', created_at: now, decided_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await applyChange(trx, { memberId: member.id, holding: 'zysum', amount: -amount, kind: LEDGER_KINDS.payout, ref: withdrawalRef(row.id) }, now)
+    return row
+  })
+  return { withdrawal, text: TEXT.submitted(TEXT.noFee, formatCents(withdrawal.payout)) }
+}
+
 export interface PendingWithdrawal extends Withdrawal {
   phone: string
 }
@@ -108,7 +137,7 @@ export async function approveWithdrawal(ctx: AppContext, id: number): Promise<Wi
   return row
 }
 
-/** Moves a pending withdrawal to rejected and gives the whole amount back, in one transaction. */
+/** Moves a pending withdrawal to rejected and gives the whole amount back to the holding it came from, in one transaction. */
 export async function rejectWithdrawal(ctx: AppContext, id: number): Promise<Withdrawal> {
   const now = ctx.now()
   const row = await ctx.db.transaction().execute(async (trx) => {
@@ -120,7 +149,7 @@ export async function rejectWithdrawal(ctx: AppContext, id: number): Promise<Wit
       .returningAll()
       .executeTakeFirst()
     if (!decided) return undefined
-    await applyChange(trx, { memberId: decided.member_id, holding: 'bdsum', amount: decided.amount, kind: LEDGER_KINDS.refund, ref: withdrawalRef(id) }, now)
+    await applyChange(trx, { memberId: decided.member_id, holding: decided.holding, amount: decided.amount, kind: LEDGER_KINDS.refund, ref: withdrawalRef(id) }, now)
     return decided
   })
   if (!row) throw new Refusal(await notPendingText(ctx.db, id))

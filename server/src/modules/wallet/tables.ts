@@ -1,11 +1,14 @@
 import type { Generated, Selectable } from 'kysely'
 
 export type WithdrawalState = 'pending' | 'paid' | 'rejected'
+export type WithdrawalHolding = 'bdsum' | 'zysum'
 
 /** One withdrawal a member asked for; amounts in hundredths of a yuan. */
 export interface WithdrawalsTable {
   id: Generated<number>
   member_id: number
+  /** The holding it was taken from: the yuan balance, or the shop balance of a seller. */
+  holding: Generated<WithdrawalHolding>
   /** What left the balance. */
   amount: number
   /** Kept by the platform (0 on the member's first withdrawal). */
@@ -29,9 +32,33 @@ export interface WithdrawalPassesTable {
   withdrawal_id: number
 }
 
+/** Fruit one member gave another; its two ledger rows refer to it as "gift:<id>". */
+export interface FruitGiftsTable {
+  id: Generated<number>
+  giver_id: number
+  receiver_id: number
+  /** Hundredths of fruit, > 0. */
+  amount: number
+  /** Calendar day in TIMEZONE on which it was given. */
+  day: string
+  created_at: number
+}
+
+/**
+ * Gifts a member has given on one calendar day, claimed one at a time by a conditional upsert in
+ * the gift's own transaction, so the daily limit holds however many requests run at once.
+ */
+export interface FruitGiftCountsTable {
+  member_id: number
+  day: string
+  gifts: number
+}
+
 export interface WalletTables {
   withdrawals: WithdrawalsTable
   withdrawal_passes: WithdrawalPassesTable
+  fruit_gifts: FruitGiftsTable
+  fruit_gift_counts: FruitGiftCountsTable
 }
 
 export type Withdrawal = Selectable<WithdrawalsTable>

@@ -1,0 +1,60 @@
+import type { AppContext } from '../../context.js'
+import { formatTime } from '../../time.js'
+import { maskPhone } from '../accounts/service.js'
+import type { Member } from '../accounts/tables.js'
+import { formatCents, getHoldings, ledgerPage, type LedgerRow } from '../ledger/service.js'
+import type { Holding } from '../ledger/tables.js'
+import { GIFT_KINDS } from '../wallet/give.js'
+import { TEXT } from './texts.js'
+
+/** The shop wallet: the shop balance and the member's fruit, and one page of either's ledger rows. */
+
+export const WALLET_PAGE_SIZE = 10
+
+/** The two lists of the shop wallet: 11 the shop balance's rows, 10 the fruit's. */
+export const WALLET_LISTS: Record<string, Holding> = { '11': 'zysum', '10': 'guoshi' }
+
+/** Masked phones of the other members of the gifts among the rows, by ledger row id. */
+async function giftPartners(ctx: AppContext, rows: LedgerRow[]): Promise<Map<number, string>> {
+  const ids = rows.filter((r) => r.kind === GIFT_KINDS.out || r.kind === GIFT_KINDS.in).map((r) => Number(r.ref.replace(/^gift:/, '')))
+  const out = new Map<number, string>()
+  if (ids.length === 0) return out
+  const gifts = await ctx.db
+    .selectFrom('fruit_gifts')
+    .innerJoin('members as giver', 'giver.id', 'fruit_gifts.giver_id')
+    .innerJoin('members as receiver', 'receiver.id', 'fruit_gifts.receiver_id')
+    .select(['fruit_gifts.id', 'giver.phone as giver_phone', 'receiver.phone as receiver_phone'])
+    .where('fruit_gifts.id', 'in', ids.filter(Number.isSafeInteger))
+    .execute()
+  const byGift = new Map(gifts.map((g) => [`gift:${g.id}`, g]))
+  for (const r of rows) {
+    const g = byGift.get(r.ref)
+    if (!g) continue
+    out.set(r.id, r.kind === GIFT_KINDS.out ? TEXT.giftTo(maskPhone(g.receiver_phone)) : TEXT.giftFrom(maskPhone(g.giver_phone)))
+  }
+  return out
+}
+
+function describeEntry(row: LedgerRow, partners: Map<number, string>): string {
+  const gift = partners.get(row.id)
+  if (gift) return gift
+  const what = TEXT.entry[row.kind] ?? TEXT.entryOther
+  return row.ref.startsWith('order:') ? `${what} ${row.ref.slice('order:'.length)}` : what
+}
+
+export async function shopWallet(ctx: AppContext, member: Member, holding: Holding, page: number): Promise<Record<string, unknown>> {
+  const [holdings, rows] = await Promise.all([getHoldings(ctx.db, member.id), ledgerPage(ctx.db, member.id, holding, page, WALLET_PAGE_SIZE)])
+  const partners = await giftPartners(ctx, rows)
+  return {
+    user: { zysum: formatCents(Number(holdings.zysum)), shopjinbi: formatCents(Number(holdings.guoshi)), username: member.nick || member.phone },
+    list: rows.map((r) => {
+      const amount = Number(r.amount)
+      return {
+        desc: describeEntry(r, partners),
+        addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE),
+        adds: formatCents(Math.max(amount, 0)),
+        reduce: formatCents(Math.max(-amount, 0)),
+      }
+    }),
+  }
+}

@@ -1,0 +1,206 @@
+import { sql, type Kysely } from 'kysely'
+import type { AppContext } from '../../context.js'
+import type { Database, Queryable } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
+import { memberByPhone, PHONE } from '../accounts/service.js'
+import type { Member } from '../accounts/tables.js'
+import type { ShopLookup } from '../members/index.js'
+import type { SellerCard } from '../orders/screens.js'
+import { holdSellerGoods } from '../shop/sellerGoods.js'
+import type { Shop, ShopState } from './tables.js'
+import { TEXT } from './texts.js'
+
+/**
+ * Shops: a member's application, the operator's review, suspension and reopening, and the one
+ * check every seller's call makes first. State changes are conditional updates
+ * (`where state = ...`), so each decision is taken once however the calls interleave.
+ */
+
+/** Answer value of a seller's call by a member whose shop is not open; the app then shows the shop state. */
+export const NOT_OPEN = 10
+
+/** The shop's data as the member fills it in; checked by `checkShopForm`. */
+export interface ShopForm {
+  name: string
+  mobile: string
+  wx: string
+  address: string
+  content: string
+}
+
+const length = (text: string) => Array.from(text).length
+const within = (text: string, min: number, max: number) => length(text) >= min && length(text) <= max
+
+/** The form's five checks, in the order the form makes them; the first that fails is refused. Trims first. */
+export function checkShopForm(raw: ShopForm): ShopForm {
+  const f: ShopForm = { name: raw.name.trim(), mobile: raw.mobile.trim(), wx: raw.wx.trim(), address: raw.address.trim(), content: raw.content.trim() }
+  if (!within(f.name, 2, 15)) throw new Refusal(TEXT.badName)
+  if (!PHONE.test(f.mobile)) throw new Refusal(TEXT.badMobile)
+  if (!within(f.wx, 2, 30)) throw new Refusal(TEXT.badWx)
+  if (!within(f.address, 5, 30)) throw new Refusal(TEXT.badArea)
+  if (!within(f.content, 5, 100)) throw new Refusal(TEXT.badContent)
+  return f
+}
+
+export async function shopOf(db: Queryable, memberId: number): Promise<Shop | undefined> {
+  return db.selectFrom('shops').selectAll().where('member_id', '=', memberId).executeTakeFirst()
+}
+
+/**
+ * Saves the member's own shop. Without a shop this is the application (under review); an
+ * application under review or rejected is replaced and waits for review again; an open shop's
+ * data changes at once. A suspended shop keeps its data. Answers the text to show.
+ */
+export async function saveShop(ctx: AppContext, member: Member, form: ShopForm): Promise<string> {
+  const f = checkShopForm(form)
+  const now = ctx.now()
+  const applied = await ctx.db
+    .insertInto('shops')
+    .values({ member_id: member.id, ...f, state: 'pending', created_at: now, updated_at: now, decided_at: null })
+    .onConflict((oc) => oc.column('member_id').doNothing())
+    .returning('state')
+    .executeTakeFirst()
+  if (applied) return TEXT.applied
+  const saved = await ctx.db
+    .updateTable('shops')
+    .set({
+      ...f,
+      updated_at: now,
+      state: sql<ShopState>`case when state = 'rejected' then 'pending' else state end`,
+      reason: sql<string>`case when state = 'rejected' then '' else reason end`,
+    })
+    .where('member_id', '=', member.id)
+    .where('state', '!=', 'suspended')
+    .returning('state')
+    .executeTakeFirst()
+  if (!saved) throw new Refusal(TEXT.suspendedNoEdit)
+  return saved.state === 'open' ? TEXT.saved : TEXT.applied
+}
+
+/** The member's shop state: none, or the shop's with the operator's reason. */
+export type ShopStatus = { state: 'none' } | { state: ShopState; reason: string; shop: Shop }
+
+export async function shopStatus(db: Queryable, memberId: number): Promise<ShopStatus> {
+  const shop = await shopOf(db, memberId)
+  return shop ? { state: shop.state, reason: shop.reason, shop } : { state: 'none' }
+}
+
+/** What the member is told about the shop state. */
+export function statusText(s: ShopStatus): string {
+  switch (s.state) {
+    case 'none': return TEXT.state.none
+    case 'pending': return TEXT.state.pending
+    case 'open': return TEXT.state.open
+    case 'rejected': return TEXT.state.rejected(s.reason)
+    case 'suspended': return TEXT.state.suspended(s.reason)
+  }
+}
+
+/**
+ * The check in front of every seller's call: the member's shop is open. Otherwise refused with
+ * NOT_OPEN and a text that says why (no shop, under review, rejected, suspended).
+ */
+export async function requireOpenShop(db: Queryable, memberId: number): Promise<Shop> {
+  const status = await shopStatus(db, memberId)
+  if (status.state !== 'open') throw new Refusal(statusText(status), NOT_OPEN)
+  return status.shop
+}
+
+/** The mine page's seller check: a shop the operator approved, open or suspended (the seller center then tells why). */
+export const hasShop: ShopLookup = async (db, memberId) => {
+  const shop = await db.selectFrom('shops').select('state').where('member_id', '=', memberId).executeTakeFirst()
+  return shop?.state === 'open' || shop?.state === 'suspended'
+}
+
+/**
+ * How a seller is named on orders: by its approved shop (name, service phone, WeChat, region);
+ * a seller without one by its nickname (or "卖家" and the phone's last four digits) and phone.
+ */
+export async function sellerCard(db: Kysely<Database>, sellerId: number): Promise<SellerCard> {
+  const shop = await db
+    .selectFrom('shops')
+    .select(['name', 'mobile', 'wx', 'address'])
+    .where('member_id', '=', sellerId)
+    .where('state', 'in', ['open', 'suspended'])
+    .executeTakeFirst()
+  if (shop) return { shopName: shop.name, name: shop.name, mobile: shop.mobile, address: shop.address, wx: shop.wx }
+  const m = await db.selectFrom('members').select(['nick', 'phone']).where('id', '=', sellerId).executeTakeFirst()
+  const name = m?.nick || (m ? `${TEXT.seller}${m.phone.slice(-4)}` : TEXT.seller)
+  return { shopName: name, name, mobile: m?.phone ?? '', address: '', wx: '' }
+}
+
+/**
+ * Another member's open shop, as a buyer sees it; the visit is counted (a seller looking at its
+ * own shop is not a visit). Refused when there is no such shop or it is not open.
+ */
+export async function visitShop(ctx: AppContext, viewer: Member, ownerId: number): Promise<Shop> {
+  const shop = await shopOf(ctx.db, ownerId)
+  if (!shop || shop.state === 'pending' || shop.state === 'rejected') throw new Refusal(TEXT.noSuchShop)
+  if (shop.state !== 'open') throw new Refusal(TEXT.shopClosed)
+  if (viewer.id !== ownerId) await ctx.db.updateTable('shops').set({ visits: sql`visits + 1` }).where('member_id', '=', ownerId).execute()
+  return shop
+}
+
+// ---------------------------------------------------------------- the operator's review
+
+/** Shops in a state, oldest change first, with their member's phone. */
+export async function shopsIn(db: Queryable, states: readonly ShopState[]): Promise<Array<Shop & { phone: string }>> {
+  return db
+    .selectFrom('shops')
+    .innerJoin('members', 'members.id', 'shops.member_id')
+    .selectAll('shops')
+    .select('members.phone')
+    .where('shops.state', 'in', [...states])
+    .orderBy('shops.updated_at')
+    .orderBy('shops.member_id')
+    .execute()
+}
+
+/** A decision of the operator: the state it moves a shop from, to, and what else happens with it. */
+interface Decision {
+  from: ShopState
+  to: ShopState
+  /** The reason is kept for rejections and suspensions and cleared otherwise. */
+  needsReason: boolean
+  goods?: 'hold' | 'release'
+}
+
+export const DECISIONS = {
+  approve: { from: 'pending', to: 'open', needsReason: false },
+  reject: { from: 'pending', to: 'rejected', needsReason: true },
+  suspend: { from: 'open', to: 'suspended', needsReason: true, goods: 'hold' },
+  reopen: { from: 'suspended', to: 'open', needsReason: false, goods: 'release' },
+} as const satisfies Record<string, Decision>
+
+export type DecisionName = keyof typeof DECISIONS
+
+/**
+ * Takes one decision on the shop of the member with this phone, once: refused (Error with the
+ * operator's text) when there is no such shop or it is not in the state the decision starts
+ * from. A suspension takes the shop's goods out of the lists, a reopening puts them back, in the
+ * same transaction.
+ */
+export async function decide(ctx: AppContext, name: DecisionName, phone: string, reason = ''): Promise<Shop> {
+  const d: Decision = DECISIONS[name]
+  const why = reason.trim()
+  if (d.needsReason && !why) throw new Error(`a reason is needed: shop-${name} <phone> <reason>`)
+  if (length(why) > 200) throw new Error('the reason is at most 200 characters')
+  const member = await memberByPhone(ctx.db, phone)
+  if (!member) throw new Error(`no member has the phone ${phone}`)
+  const now = ctx.now()
+  const shop = await ctx.db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('shops')
+      .set({ state: d.to, reason: d.needsReason ? why : '', decided_at: now, updated_at: now })
+      .where('member_id', '=', member.id)
+      .where('state', '=', d.from)
+      .returningAll()
+      .executeTakeFirst()
+    if (!changed) return undefined
+    if (d.goods) await holdSellerGoods(trx, member.id, d.goods === 'hold', now)
+    return changed
+  })
+  if (shop) return shop
+  const current = await shopOf(ctx.db, member.id)
+  throw new Error(current ? `the shop of ${phone} is ${current.state}, not ${d.from}` : `${phone} has no shop`)
+}

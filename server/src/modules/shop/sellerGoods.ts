@@ -1,0 +1,77 @@
+import type { Transaction } from 'kysely'
+import type { Database, Queryable } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
+import { appendToLists, removeFromLists } from './listing.js'
+import type { Product } from './tables.js'
+import { TEXT } from './texts.js'
+
+/**
+ * A seller's own goods: the seller's product list, putting goods on and off sale, deleting them,
+ * and holding them out of the lists while the seller's shop is suspended. Every change is a
+ * conditional update on the seller's own, undeleted product, in one transaction with its lists.
+ */
+
+export const SELLER_PAGE_SIZE = 10
+
+/** Which of the seller's goods a tab shows: all, on sale (held ones count as on sale), off sale. */
+export type SellerGoodsTab = 'all' | 'on' | 'off'
+
+/** A product counts as on sale for its seller while it is, or while it is held by a suspension. */
+export const onSaleForSeller = (p: Pick<Product, 'on_sale' | 'held'>): boolean => Number(p.on_sale) === 1 || Number(p.held) === 1
+
+/** One page of the seller's goods that are not deleted, newest first. */
+export async function sellerGoodsPage(db: Queryable, sellerId: number, tab: SellerGoodsTab, page: number): Promise<Product[]> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('seller_id', '=', sellerId)
+    .where('deleted_at', 'is', null)
+    .$if(tab === 'on', (q) => q.where((eb) => eb.or([eb('on_sale', '=', 1), eb('held', '=', 1)])))
+    .$if(tab === 'off', (q) => q.where('on_sale', '=', 0).where('held', '=', 0))
+    .orderBy('id', 'desc')
+    .limit(SELLER_PAGE_SIZE)
+    .offset((page - 1) * SELLER_PAGE_SIZE)
+    .execute()
+}
+
+export type SellerGoodsAction = 'delete' | 'on' | 'off'
+
+/**
+ * The seller deletes a product (off sale for good; orders keep what they copied of it), or puts
+ * it on or off sale. Refused as not there when it is not this seller's or already deleted.
+ */
+export async function changeSellerGoods(trx: Transaction<Database>, sellerId: number, productId: number, action: SellerGoodsAction, now: number): Promise<void> {
+  const own = trx
+    .updateTable('products')
+    .where('id', '=', productId)
+    .where('seller_id', '=', sellerId)
+    .where('deleted_at', 'is', null)
+  const changed = await (action === 'delete'
+    ? own.set({ deleted_at: now, on_sale: 0, held: 0, updated_at: now })
+    : own.set({ on_sale: action === 'on' ? 1 : 0, held: 0, updated_at: now })
+  ).returning(['id', 'kind', 'category_id']).executeTakeFirst()
+  if (!changed) throw new Refusal(TEXT.noProduct)
+  // Lists follow the new state; positions of goods that stay on sale are left alone.
+  if (action === 'on') {
+    const listed = await trx.selectFrom('products').select('pos_listed').where('id', '=', productId).executeTakeFirstOrThrow()
+    if (listed.pos_listed === null) await appendToLists(trx, changed)
+  } else {
+    await removeFromLists(trx, productId)
+  }
+}
+
+/**
+ * The seller's shop is suspended (hold) or reopens (release): its goods on sale leave the lists
+ * and are held, or the held ones go back on sale at the end of their lists.
+ */
+export async function holdSellerGoods(trx: Transaction<Database>, sellerId: number, hold: boolean, now: number): Promise<void> {
+  const moved = await trx
+    .updateTable('products')
+    .set({ on_sale: hold ? 0 : 1, held: hold ? 1 : 0, updated_at: now })
+    .where('seller_id', '=', sellerId)
+    .where(hold ? 'on_sale' : 'held', '=', 1)
+    .where('deleted_at', 'is', null)
+    .returning(['id', 'kind', 'category_id'])
+    .execute()
+  for (const p of moved) await (hold ? removeFromLists(trx, p.id) : appendToLists(trx, p))
+}
