@@ -107,7 +107,16 @@ test('喵喵 follows the login: tapped before logging in, and after a logout and
   const tabBar = (name: string) => page.locator('.tab-bar-item', { hasText: name })
   const center = frame(page, 'pages/user/category')
   const tab = (name: string) => center.locator('.tab', { hasText: name })
-  const careDone = (i: number) => expect(center.locator('.row.care .line').nth(i)).toHaveText('已完成')
+  /** Shows 我的 with the member's cats, then does one care task of 签到. */
+  async function catsThenCare(names: string[], task: number, name: string) {
+    await tab('我的').tap()
+    await expect(center.locator('.row.my-cat .name')).toHaveText(names)
+    await expect(center.locator('.row.my-cat').first()).toBeInViewport()
+    await tab('签到').tap()
+    await center.locator('.care-button').nth(task).tap()
+    await expect(page.getByText(`已完成${name}`)).toBeVisible()
+    await expect(center.locator('.row.care .line').nth(task)).toHaveText('已完成')
+  }
 
   // A newcomer's first tap on 喵喵 leads to the login page and sends nothing.
   await page.goto('/')
@@ -115,13 +124,7 @@ test('喵喵 follows the login: tapped before logging in, and after a logout and
   await expect(frame(page, 'pages/public/login', { visible: true })).toBeVisible()
   const firstToken = await logIn(page, first)
   await tabBar('喵喵').tap()
-  await tab('我的').tap()
-  await expect(center.locator('.row.my-cat .name')).toHaveText(['小灰'])
-  await expect(center.locator('.row.my-cat')).toBeInViewport()
-  await tab('签到').tap()
-  await center.locator('.care-button').nth(0).tap()
-  await expect(page.getByText('已完成喂食')).toBeVisible()
-  await careDone(0)
+  await catsThenCare(['小灰'], 0, '喂食')
   expect(sent.length).toBeGreaterThanOrEqual(3)
   expect(new Set(sent)).toEqual(new Set([firstToken]))
 
@@ -145,12 +148,7 @@ test('喵喵 follows the login: tapped before logging in, and after a logout and
   await expect(huihui).toBeInViewport()
   await huihui.getByText('购买').tap()
   await expect(page.getByText('购买成功')).toBeVisible()
-  await tab('我的').tap()
-  await expect(center.locator('.row.my-cat .name')).toHaveText(['灰灰'])
-  await tab('签到').tap()
-  await center.locator('.care-button').nth(1).tap()
-  await expect(page.getByText('已完成洗澡')).toBeVisible()
-  await careDone(1)
+  await catsThenCare(['灰灰'], 1, '洗澡')
   expect(sent.length).toBeGreaterThanOrEqual(4)
   expect(new Set(sent)).toEqual(new Set([secondToken]))
 
