@@ -39,6 +39,30 @@ async function buy(page: Page, p: Product): Promise<void> {
 
 const firstRow = (page: Page) => page.locator('[data-tab="0"] .order-row').first()
 
+/** A price times a quantity the way the order page writes it: with the price's own decimals. */
+function times(price: string, n: number): string {
+  const decimals = price.split('.')[1]?.length ?? 0
+  return (Math.round(Number(price) * 10 ** decimals) * n / 10 ** decimals).toFixed(decimals)
+}
+
+test('three of a two-decimal product: the totals keep both decimals on the order and the payment page', async ({ page }) => {
+  await logIn(page, BUYER, 'stored')
+  const product = await moneyProduct(page)
+  const record = (await (await page.request.post('/index/shop/getproductzd/key/', { form: { id: product.id } })).json()).info
+  const [price1, price2] = [String(record.price1), String(record.price2)]
+  expect(price1).toMatch(/\.\d\d$/)
+  await page.goto(`/#/pages/product/product?id=${product.id}`)
+  await page.getByText('立即购买', { exact: true }).tap()
+  const quantity = page.locator('.create-order [role="spinbutton"]')
+  await quantity.fill('3')
+  await quantity.blur()
+  await expect(page.locator('.create-order .total')).toHaveText(`实付款￥${times(price1, 3)}/${times(price2, 3)}金币`)
+  await page.getByText('提交订单', { exact: true }).tap()
+  await expect(page.locator('.pay-page .amount-value')).toHaveText(`￥${times(price1, 3)}`)
+  await page.locator('[data-method="coins"]').tap()
+  await expect(page.locator('.pay-page .amount-value')).toHaveText(times(price2, 3))
+})
+
 test('pay with coins and the trade password: the order waits for shipping', async ({ page }) => {
   await logIn(page, BUYER, 'stored')
   const product = await moneyProduct(page)
@@ -85,6 +109,12 @@ test('after the operator ships it, confirming receipt completes the order', asyn
   await expect(page.getByText('内容已复制')).toBeVisible()
   await page.getByText('物流信息', { exact: true }).tap()
   await expect(page.frameLocator('.browser-view-frame').getByText('快递查询').first()).toBeVisible()
+  // The tracking page lives in an origin of its own: the app cannot reach into it, nor it into the app.
+  expect(await page.locator('.browser-view-frame').evaluate((f: HTMLIFrameElement) => f.contentDocument === null)).toBe(true)
+  const courier = page.frames().find((f) => f.url().includes('/courier/track'))!
+  expect(await courier.evaluate(() => window.origin)).toBe('null')
+  expect(await courier.evaluate(() => { try { return window.parent.localStorage.getItem('zandel:token') } catch { return 'blocked' } })).toBe('blocked')
+  expect(await courier.evaluate(() => { try { return window.localStorage.length } catch { return 'blocked' } })).toBe('blocked')
   await page.goBack()
   await page.goBack()
 

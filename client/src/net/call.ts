@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { answerText, isCode, isResult, type ResultAnswer } from './envelopes'
-import { loginRedirect } from './login'
+import { isRetiredToken, loginRedirect } from './login'
 import { send, type Fields } from './request'
 import { msg } from './toast'
 
@@ -15,7 +15,9 @@ import { msg } from './toast'
  * The url comes from a URL builder (or is a paged-list address on the shop base). The answer is
  * the parsed JSON under the envelope the endpoint uses, typed by the caller. A request that brings
  * no answer to read (no connection, time-out, HTTP error, a body that is not JSON) answers
- * undefined and shows nothing; screens that tell the member about it do so themselves.
+ * undefined and shows nothing; screens that tell the member about it do so themselves. A request
+ * that carries a token the store no longer holds (the member logged out, or another one logged in)
+ * is not sent at all and answers undefined as well.
  */
 
 /** The login redirect of a screen after a token the server no longer accepts, with the screen's own values. */
@@ -57,7 +59,22 @@ export function redirectIfExpired(answer: unknown, back: LoginBack): boolean {
   return true
 }
 
+/**
+ * Where a request carries the member's token: the field `key`, the key segment of a shop-base
+ * address (up to its first "&": "TOKEN&user=1") and the `key` of a member-base address.
+ */
+function keysOf(url: string, data: Fields | undefined): unknown[] {
+  const segment = /\/key\/([^&/?#]*)/.exec(url)?.[1]
+  const query = /[?&]key=([^&#]*)/.exec(url)?.[1]
+  return [segment, query, data?.key]
+}
+
 async function call<A>(method: 'GET' | 'POST', url: string, data: Fields | undefined, options: CallOptions): Promise<A | undefined> {
+  // A page that still holds the login of a member who has logged out sends nothing with it.
+  if (keysOf(url, data).some(isRetiredToken)) {
+    console.warn('[net] not sent: the login it carries is no longer stored', url.split(/key[/=]/)[0])
+    return undefined
+  }
   let answer: A
   try {
     answer = await send<A>(method, url, data)

@@ -8,9 +8,22 @@ export type LoginTuple = [token: string, user: string, face: string, nick: strin
 
 export const LOGIN_ROUTE = 'pages/public/login'
 
+/** Every token the store handed to a page during this run. */
+const handedOut = new Set<string>()
+
 /** Reads the login tuple from the key-value store, every value as text. */
 export function loginTuple(): LoginTuple {
-  return LOGIN_KEYS.map((key) => String(platform.storage.get(key) ?? '')) as LoginTuple
+  const tuple = LOGIN_KEYS.map((key) => String(platform.storage.get(key) ?? '')) as LoginTuple
+  if (tuple[0]) handedOut.add(tuple[0])
+  return tuple
+}
+
+/**
+ * A token a page once read from the store that the store no longer holds: the member logged
+ * out (the store was cleared) or another member logged in since. Nothing may be sent with it.
+ */
+export function isRetiredToken(value: unknown): boolean {
+  return typeof value === 'string' && handedOut.has(value) && value !== String(platform.storage.get('token') ?? '')
 }
 
 /**

@@ -125,6 +125,43 @@ describe('a token the server no longer accepts', () => {
   })
 })
 
+describe('a login no longer stored', () => {
+  /** A page read the login of the member with token "old"; that member logged out, or "new" logged in since. */
+  function retire(next: string) {
+    fake.storage.set('token', 'old')
+    loginTuple()
+    fake.storage.clear()
+    if (next) fake.storage.set('token', next)
+  }
+  const expired = { expired: { backpage: '../user/user', backtype: 2 } }
+
+  it.each([
+    ['in the field key', () => post(apiServerapp('a/x'), { key: 'old' }, expired)],
+    ['in the key segment', () => get(apiServerapp('a/x', 'old'))],
+    ['before "&user=1" in the key segment', () => get(apiServerapp('a/x', 'old&user=1'))],
+    ['as the key of a member-base address', () => post(apiServerzd2('plan&c=user_orderzd', 'old'), {})],
+  ])('is never sent: a request with it %s answers nothing', async (_name, send) => {
+    fake.http.on('/', { result: '1', info: '' })
+    for (const next of ['', 'new']) {
+      retire(next)
+      expect(await send()).toBeUndefined()
+    }
+    expect([fake.http.requests, fake.toasts, fake.navCalls]).toEqual([[], [], []])
+  })
+
+  it.each([
+    ['the token stored now', () => get(apiServerapp('a/x', 'new'), { key: 'new' })],
+    ['no token', () => post(apiServerapp('a/x'), { key: '' })],
+    ['a platform code in the key segment', () => get(apiServerapp('updata/ver', 1101))],
+    ['a value that was never a stored token', () => get(apiServerapp('a/x'), { key: 'other' })],
+  ])('leaves requests with %s alone', async (_name, send) => {
+    fake.http.on('/', { result: '1', info: '' })
+    retire('new')
+    expect(await send()).toEqual({ result: '1', info: '' })
+    expect(fake.http.requests).toHaveLength(1)
+  })
+})
+
 describe('login state', () => {
   it('reads the six values as text, missing ones empty (nick and id are never written)', () => {
     fake.storage.set('token', 'tok')

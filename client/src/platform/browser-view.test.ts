@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import BrowserView from './BrowserView.vue'
 import { browserView, browserViewState, safeWebUrl } from './browser-view'
 
 describe('browser view', () => {
@@ -21,5 +24,16 @@ describe('browser view', () => {
     expect(browserViewState).toEqual({ url: 'https://a.b/c', title: '物流' })
     browserView.close()
     expect(browserViewState.url).toBe('')
+  })
+
+  it('shows the page sandboxed in an origin of its own: scripts and forms, never the app\'s origin', async () => {
+    const view = mount(BrowserView)
+    browserView.open('/courier/track', '物流信息')
+    await nextTick()
+    const frame = view.find('iframe')
+    expect(frame.attributes('src')).toBe(`${location.origin}/courier/track`)
+    expect(frame.attributes('sandbox')!.split(/\s+/).sort()).toEqual(['allow-forms', 'allow-popups', 'allow-scripts'])
+    browserView.close()
+    view.unmount()
   })
 })

@@ -91,7 +91,7 @@ describe('home page', () => {
     const box = page.wrapper.find('[data-test=search]')
     expect(box.attributes('style') ?? '').toContain(width === null ? '' : `calc(${width} * var(--rpx))`)
     if (width === null) expect(box.attributes('style') ?? '').not.toContain('calc(')
-    expect(box.classes('fixed')).toBe(pinned)
+    expect(page.wrapper.find('[data-test=search-bar]').classes('fixed')).toBe(pinned)
     expect(page.wrapper.find('.search-holder').exists()).toBe(pinned)
   })
 

@@ -3,6 +3,7 @@ import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/te
 import { pressKeys } from '@/components/testing'
 import OrderPage from './order.vue'
 import CreateOrder from './createOrder.vue'
+import Pay from '../money/pay.vue'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -72,5 +73,32 @@ describe('order creation', () => {
     const url = fake.navCalls.at(-1)!.url
     expect(fake.navCalls.at(-1)!.kind).toBe('replace')
     expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ id: '7', type: '1', num: '3', desc: '', price1: '30', price2: '15', param: '红 ' })
+  })
+
+  it.each([
+    ['two decimals', '49.90', '30', 3, '149.70', '90'],
+    ['two decimals with a trailing zero in the total', '0.25', '1.5', 4, '1.00', '6.0'],
+    ['whole prices', '10', '5', 3, '30', '15'],
+    ['one decimal', '12.3', '0', 2, '24.6', '0'],
+    ['a price with no whole part', '.5', '2.00', 3, '1.5', '6.00'],
+    ['quantity 100 of a large price', '9999.99', '0.01', 100, '999999.00', '1.00'],
+    ['a price that is no number, passed as it is', '面议', '5', 2, '面议', '10'],
+  ])('with %s: totals take the unit price\'s decimals, on the order page and the payment page', async (_name, price1, price2, n, total1, total2) => {
+    fake.http.on('shop/order', { result: '1', info: { nickname: '张三', mobile: '13800000001', address: '上海' } })
+    const page = await mountPage(CreateOrder, { route: 'pages/order/createOrder', query: { title: '咖啡', price1, price2, pram1: '', pram2: '', face: '/x.png', id: '7' } })
+    const quantity = page.wrapper.find('[role="spinbutton"]')
+    await quantity.setValue(String(n))
+    await quantity.trigger('blur')
+    await page.settle()
+    expect(page.wrapper.find('.total').text().replace(/\s/g, '')).toBe(`实付款￥${total1}/${total2}金币`)
+    await page.wrapper.find('.submit').trigger('click')
+    const query = Object.fromEntries(new URLSearchParams(fake.navCalls.at(-1)!.url.split('?')[1]))
+    expect(query).toMatchObject({ num: String(n), price1: total1, price2: total2 })
+
+    fake.http.on('shop/getguoshi', { result: '1', info: { guoshi: '500.00', pass: 0 } })
+    const pay = await mountPage(Pay, { route: 'pages/money/pay', query })
+    expect(pay.wrapper.find('.amount-value').text()).toBe(`￥${total1}`)
+    await pay.wrapper.find('[data-method="coins"]').trigger('click')
+    expect(pay.wrapper.find('.amount-value').text()).toBe(total2)
   })
 })

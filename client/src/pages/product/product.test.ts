@@ -128,10 +128,22 @@ describe.each(TWINS)('$name', (twin) => {
     expect(fake.navCalls.at(-1)).toMatchObject({ kind: 'replace', url: `pages/public/login?backpage=${encodeURIComponent('../index/index')}&backtype=2` })
   })
 
-  it('shows the info of a refusal', async () => {
+  it('shows the info of a refusal, as a toast and in the no-data block instead of an empty product', async () => {
     const page = await open({ result: '-1', info: '商品不存在或已下架' })
     expect(fake.toasts.at(-1)).toMatchObject({ title: '商品不存在或已下架', icon: 'none' })
-    await page.wrapper.find('[data-test=buy]').trigger('click')
-    expect(fake.navCalls.filter((c) => c.kind === 'open')).toEqual([])
+    expect(page.wrapper.find('.no-data').text()).toContain('商品不存在或已下架')
+    for (const part of ['.carousel', '.rows', '[data-test=buy]', '[data-test=contact]']) expect(page.wrapper.find(part).exists()).toBe(false)
+    await page.wrapper.find('.no-data button').trigger('click')
+    expect(fake.navCalls).toEqual([expect.objectContaining({ kind: 'switchTab', url: '/pages/index/index' })])
+  })
+
+  it.each([
+    ['an answer that failed on the network', undefined],
+    ['a "0"', { result: '0', info: '请先登录' }],
+  ])('after %s leaves the frame as it is, without the no-data block', async (_name, reply) => {
+    if (reply) fake.http.on(twin.path, reply)
+    else fake.http.fail(twin.path)
+    const page = await mountPage(twin.page, { route: twin.route, query: { id: '5' } })
+    expect(page.wrapper.find('.no-data').exists()).toBe(false)
   })
 })

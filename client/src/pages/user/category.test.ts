@@ -263,8 +263,16 @@ describe('the cat page', () => {
     expect(fake.loading.titles).toEqual([])
     expect(page.wrapper.find('.main').exists()).toBe(true)
     expect(page.wrapper.find('.coupons').exists()).toBe(false)
-    await page.wrapper.find('.back').trigger('click')
-    expect(fake.navCalls).toEqual([expect.objectContaining({ kind: 'back' })])
+  })
+
+  it.each([
+    ['the tab, which has nowhere to go back to', () => openTab()],
+    ['the cat page, whose title bar has the one back arrow', () => openCatPage()],
+  ])('draws no back button of its own on %s', async (_name, open) => {
+    const page = await open()
+    expect(page.wrapper.find('.main').exists()).toBe(true)
+    expect(page.wrapper.find('.back').exists()).toBe(false)
+    expect(page.wrapper.find('.van-icon-arrow-left').exists()).toBe(false)
   })
 
   it('opened twice: two pages, each with its own requests and state', async () => {
@@ -282,5 +290,105 @@ describe('the cat page', () => {
     await swipe(first, 'left')
     expect(first.wrapper.findAll('.tab')[1].classes()).toContain('active')
     expect(second.wrapper.findAll('.tab')[0].classes()).toContain('active')
+  })
+})
+
+describe('an empty "我的"', () => {
+  it('shows the no-data block once the answer says so, and its button brings the shop', async () => {
+    fake.http.on(isGetcat, { result: '1', info: [], task: flags('0', '0', '0') })
+    const page = await openCatPage()
+    const empty = () => page.wrapper.find('.swiper .no-data')
+    expect(empty().text()).toContain('还没有猫咪')
+    await empty().find('button').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    await page.settle()
+    expect(page.wrapper.findAll('.tab')[2].classes()).toContain('active')
+  })
+
+  it.each([
+    ['before any answer', () => new Promise(() => {})],
+    ['with cats', () => ({ result: '1', info: CATS })],
+    ['after a refusal', () => ({ result: '-1', info: '系统繁忙' })],
+  ])('shows no such block %s', async (_name, reply) => {
+    fake.http.on(isGetcat, reply)
+    const page = await openCatPage()
+    expect(page.wrapper.find('.no-data').exists()).toBe(false)
+  })
+})
+
+describe('the tab kept across logins', () => {
+  const CATS_B = [{ face: '/static/cat/huihui.png', name: '灰灰', day: 0, status: '明日开始产出', time: '2026-12-21' }]
+  /** Answers each member's own cats, by the token the request carries. */
+  function answerByToken() {
+    fake.http.on(isGetcat, (r: HttpRequest) => ({ result: '1', info: r.data?.key === 'T2' ? CATS_B : CATS, task: flags(r.data?.key === 'T2' ? '1' : '0', '0', '0') }))
+    fake.http.on(isCare, { result: '1', info: flags('1', '0', '0') })
+  }
+  const catNames = (page: Page) => page.wrapper.findAll('.row.my-cat .name').map((n) => n.text())
+  const keysSent = (from: number) => fake.http.requests.slice(from).map((r) => r.data?.key)
+  function logInAs(token: string, phone: string) {
+    fake.storage.clear()
+    fake.storage.set('token', token)
+    fake.storage.set('user', phone)
+  }
+
+  it('first visited without a login, then shown after one: asks and acts with the new token', async () => {
+    answerByToken()
+    fake.storage.clear()
+    const page = await openTab()
+    expect(fake.navCalls.map((c) => c.kind)).toEqual(['replace'])
+    expect(fake.http.requests).toEqual([])
+    await page.hide()
+    logInAs('T1', '13800000030')
+    await page.show()
+    await tapCare(page, 0)
+    expect(keysSent(0)).toEqual(['T1', 'T1'])
+    expect(catNames(page)).toEqual(['小灰'])
+    expect(titles()).toEqual(['已完成喂食'])
+  })
+
+  it('after a logout and another member\'s login: shows and acts on that member\'s cats only', async () => {
+    answerByToken()
+    const page = await openTab()
+    await tapCare(page, 0)
+    await page.hide()
+    fake.storage.clear()
+    logInAs('T2', '13800000031')
+    const from = fake.http.requests.length
+    await page.show()
+    expect(careStates(page)).toEqual(['已完成', '未完成', '未完成'])
+    await tapTab(page, 1)
+    expect(catNames(page)).toEqual(['灰灰'])
+    await tapTab(page, 0)
+    await tapCare(page, 1)
+    expect(keysSent(from)).toEqual(['T2', 'T2', 'T2'])
+    expect(fake.http.requests.slice(from).every((r) => !r.url.includes('T1'))).toBe(true)
+  })
+
+  it('shown after a logout: the earlier member\'s cats and care states go, and the login page comes', async () => {
+    answerByToken()
+    fake.http.on(isCare, { result: '1', info: flags('1', '1', '0') })
+    const page = await openTab()
+    await tapCare(page, 0)
+    await page.hide()
+    fake.storage.clear()
+    const before = fake.navCalls.length
+    await page.show()
+    expect(fake.navCalls.slice(before).map((c) => [c.kind, decodeURIComponent(c.url)])).toEqual([['replace', expect.stringContaining('pages/public/login?backpage=../user/buyzz')]])
+    expect(careStates(page)).toEqual(['未完成', '未完成', '未完成'])
+    expect(catNames(page)).toEqual([])
+  })
+
+  it('drops a my-cats answer that comes after its member logged out and another logged in', async () => {
+    let release: (v: unknown) => void = () => {}
+    fake.http.on(isGetcat, (r: HttpRequest) => (r.data?.key === 'T1' ? new Promise((resolve) => (release = resolve)) : { result: '1', info: CATS_B }))
+    const page = await openTab()
+    await page.hide()
+    logInAs('T2', '13800000031')
+    await page.show()
+    release({ result: '1', info: CATS, task: flags('1', '1', '1') })
+    await page.settle()
+    await tapTab(page, 1)
+    expect(catNames(page)).toEqual(['灰灰'])
+    expect(careStates(page)).toEqual(['未完成', '未完成', '未完成'])
   })
 })

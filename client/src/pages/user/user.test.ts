@@ -88,6 +88,20 @@ describe('mine page profile', () => {
     expect(fake.http.requests.map((r) => r.url.split('/key/')[1])).toEqual(['fresh&user=1'])
   })
 
+  it('shown after a logout and another member\'s login: drops the earlier figures and asks with the new token only', async () => {
+    answerProfile({ m_jinbi: '88', id: '1' })
+    const page = await openMine()
+    await page.hide()
+    fake.storage.clear()
+    fake.storage.set('token', 'second')
+    fake.http.on(/memberInfo\/getzdUserInfo/, () => new Promise(() => {}))
+    const from = fake.http.requests.length
+    await page.show()
+    expect(text(page, '[data-test="fen"]')).toBe('0.00')
+    expect(text(page, '[data-test="id"]')).toBe('ID:')
+    expect(fake.http.requests.slice(from).map((r) => r.url.split('/key/')[1])).toEqual(['second&user=1'])
+  })
+
   it('a pull-down asks again and ends the indicator after 1000 ms, answer or not', async () => {
     fake.http.on(/memberInfo\/getzdUserInfo/, () => new Promise(() => {}))
     const page = await openMine()

@@ -8,6 +8,13 @@ import { formatTime } from '../../time.js'
 export const COURIER_PATH = '/courier/track'
 
 /**
+ * The page runs in a sandbox of its own, wherever it is shown: an origin of its own (it cannot
+ * reach the app's storage or pages on this origin), no scripts, nothing loaded but its inline
+ * styles; only its look-up form works.
+ */
+const COURIER_POLICY = "sandbox allow-forms; default-src 'none'; style-src 'unsafe-inline'"
+
+/**
  * A stand-in for the courier-tracking web site the app shows in its browser view: look up a
  * tracking number, see the shipment's company, when it was shipped and whether it was received.
  */
@@ -26,7 +33,7 @@ export function courierRoutes(app: FastifyInstance, ctx: AppContext): void {
           (o.completed_at ? `<p>${formatTime(Number(o.completed_at), ctx.settings.TIMEZONE)} 已签收</p>` : '<p>运输中</p>') + '</div>'
         : '<div class="card"><p>暂无物流信息</p></div>'
     }
-    return reply.status(plain ? 200 : 400).type('text/html').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+    return reply.status(plain ? 200 : 400).type('text/html').header('content-security-policy', COURIER_POLICY).send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>快递查询</title>
 <style>body{margin:0;font-family:-apple-system,"PingFang SC",sans-serif;background:#f5f5f5;color:#333}
 header{background:#ff6a00;color:#fff;padding:14px 16px;font-size:17px}main{padding:16px}

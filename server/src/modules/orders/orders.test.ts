@@ -289,6 +289,10 @@ describe('courier tracking stand-in', () => {
     const o = await latestOrder(member.id)
     await ordersCommands['order-ship']!.run(t.ctx, [o.order_number, '<b>快递</b>', 'TRACK-1'])
     const page = await t.app.inject({ method: 'GET', url: '/courier/track?no=TRACK-1' })
+    // Sandboxed by its own answer, without the app's origin and without scripts, wherever it is shown.
+    const policy = String(page.headers['content-security-policy']).split(';').map((d) => d.trim())
+    expect(policy[0]!.split(' ').sort()).toEqual(['allow-forms', 'sandbox'])
+    expect(policy).toContain("default-src 'none'")
     expect(page.body).toContain('&lt;b&gt;快递&lt;/b&gt;')
     expect(page.body).toContain('运输中')
     expect((await t.app.inject({ method: 'GET', url: '/courier/track?no=nothing' })).body).toContain('暂无物流信息')
