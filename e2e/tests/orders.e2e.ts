@@ -74,7 +74,7 @@ test('after the operator ships it, confirming receipt completes the order', asyn
   await page.goto('/#/pages/order/order?state=0')
   const row = firstRow(page)
   await expect(row).toContainText('待发货')
-  const orderNumber = (await row.locator('.order-no').innerText()).replace('订单号 :', '').trim()
+  const orderNumber = (await row.locator('.row-title').innerText()).replace('订单号 :', '').trim()
   expect(await cli('order-ship', orderNumber, '顺丰快递', 'SF100200300')).toContain('shipped')
 
   await page.reload()

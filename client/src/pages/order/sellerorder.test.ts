@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { orderRow } from '@/components/orders/testing'
 import SellerOrder from './sellerorder.vue'
 import SellerDetail from './sellerdetail.vue'
 import BuyerDetail from './buyerdetail.vue'
@@ -14,10 +15,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const row = (orderNumber: string, status: string, paytype = 1) => ({
-  orderNumber, status, orderDate: '2026-12-23 10:00',
-  items: [{ shopName: '小店', goods: [{ goods_id: 5, goods_img: '/x.png', goods_name: '咖啡豆', goods_paytype: paytype, goods_oprice: '12.30', goods_buynum: 2, goods_param: '红 ' }] }],
-})
+const row = orderRow
 
 describe('seller order list', () => {
   async function openList() {
@@ -37,33 +35,33 @@ describe('seller order list', () => {
     const { rows } = await openList()
     expect(fake.http.requests[0]!.url).toContain('/index/shop/getorder')
     expect(fake.http.requests[0]!.data).toEqual({ state: '全部订单', page: 1, key: 'T1', type: 1 })
-    expect(rows().map((r) => r.findAll('.order-foot button').map((b) => b.text()))).toEqual([['查看详情'], ['查看详情', '发货'], ['查看详情'], ['查看详情'], ['查看详情']])
+    expect(rows().map((r) => r.findAll('.row-foot button').map((b) => b.text()))).toEqual([['查看详情'], ['查看详情', '发货'], ['查看详情'], ['查看详情'], ['查看详情']])
     expect(rows().map((r) => r.find('.goods-price').text()).slice(0, 2)).toEqual(['￥12.30  x 2', '12.30  x 2'])
     await rows()[1]!.find('.btn-red').trigger('click')
     expect(fake.navCalls.at(-1)).toEqual({ kind: 'open', url: '../order/fahuo?id=Z2' })
-    await rows()[1]!.find('.order-foot .btn').trigger('click')
+    await rows()[1]!.find('.row-foot .btn').trigger('click')
     expect(fake.navCalls.at(-1)).toEqual({ kind: 'open', url: '../order/sellerdetail?id=Z2' })
   })
 
   it('deletes with the seller type from the tab it was deleted on only', async () => {
     const { page, rows, showTab } = await openList()
     await showTab(2)
-    expect(rows(2).map((r) => r.find('.order-no').text())).toEqual(['订单号 : Z2'])
+    expect(rows(2).map((r) => r.find('.row-title').text())).toEqual(['订单号 : Z2'])
     await showTab(0)
     fake.http.on('shop/delorder', { result: '1', info: '删除成功' })
-    await rows()[1]!.find('.order-del').trigger('click')
+    await rows()[1]!.find('.row-del').trigger('click')
     expect(fake.modals.at(-1)).toMatchObject({ title: '确定要删除吗？' })
     fake.answerModal(true)
     await page.settle()
     expect(fake.http.requests.at(-1)!.data).toEqual({ id: 'Z2', type: 1, key: 'T1' })
-    expect(rows().map((r) => r.find('.order-no').text())).toEqual(['订单号 : Z1', '订单号 : Z3', '订单号 : Z4', '订单号 : Z5'])
+    expect(rows().map((r) => r.find('.row-title').text())).toEqual(['订单号 : Z1', '订单号 : Z3', '订单号 : Z4', '订单号 : Z5'])
     expect(rows(2)).toHaveLength(1)
   })
 
   it('leaves for login 1000 ms after a "0" on delete', async () => {
     const { page, rows } = await openList()
     fake.http.on('shop/delorder', { result: '0', info: '请重新登录' })
-    await rows()[0]!.find('.order-del').trigger('click')
+    await rows()[0]!.find('.row-del').trigger('click')
     fake.answerModal(true)
     await page.settle()
     await vi.advanceTimersByTimeAsync(1000)

@@ -20,7 +20,7 @@ describe('shop state page', () => {
     const page = await mountPage(Shouquan, { route: 'pages/public/shouquan' })
     expect(fake.http.requests[0]).toMatchObject({ method: 'GET', data: { key: 'T1' } })
     expect([page.wrapper.find('.title').text(), page.wrapper.find('[data-test="text"]').text()]).toEqual([title, text])
-    const go = page.wrapper.find('.go')
+    const go = page.wrapper.find('.submit')
     expect(go.text()).toBe(action)
     await go.trigger('click')
     expect(fake.navCalls).toEqual([nav])
@@ -33,7 +33,7 @@ describe('shop state page', () => {
   ])('%s', async (_name, answer, nav) => {
     fake.http.on('shop/shouquan', answer)
     const page = await mountPage(Shouquan, { route: 'pages/public/shouquan' })
-    expect(page.wrapper.find('.go').exists()).toBe(false)
+    expect(page.wrapper.find('.submit').exists()).toBe(false)
     expect(fake.navCalls).toEqual(nav)
   })
 })

@@ -35,9 +35,9 @@ describe('my products', () => {
     expect(fake.http.requests[0]!.url).toContain('/index/shop/myproduct')
     expect(fake.http.requests[0]!.data).toEqual({ state: '全部商品', page: 1, key: 'T1', type: 0 })
     const first = rows()[0]!
-    expect(first.find('.views').text()).toBe('浏览量 : 10')
+    expect(first.find('.row-title').text()).toBe('浏览量 : 10')
     expect(first.find('.goods-price').text()).toBe('￥19.90')
-    expect(first.find('.goods-fruit').text()).toBe('30果实')
+    expect(first.find('.goods-note').text()).toBe('30果实')
     expect(first.find('.row-state').text()).toBe('出售中 2026-12-01')
   })
 
@@ -71,7 +71,7 @@ describe('my products', () => {
     await page.settle()
     expect(fake.http.requests.at(-1)).toMatchObject({ method: 'POST', data: { id: at + 1, type, key: 'T1' } })
     expect(fake.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'none' })
-    expect(rows().map((r) => r.find('.views').text())).toEqual(['浏览量 : 10', '浏览量 : 20', '浏览量 : 30'].filter((_, i) => i !== at))
+    expect(rows().map((r) => r.find('.row-title').text())).toEqual(['浏览量 : 10', '浏览量 : 20', '浏览量 : 30'].filter((_, i) => i !== at))
   })
 
   it.each([
