@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { cli, logIn } from '../helpers'
+import { cli, logIn, typeTradePassword as typeOnKeyboard } from '../helpers'
 
 // A buyer of its own (seeded by the orders module) with fruit and points, so the shared demo
 // members' holdings stay untouched.
@@ -20,11 +20,7 @@ async function moneyProduct(page: Page): Promise<Product> {
   return { id: String(tile.id), title: record.title, options }
 }
 
-async function typeTradePassword(page: Page): Promise<void> {
-  const keys = page.locator('.number-keyboard')
-  for (const digit of TRADE_PASSWORD) await keys.getByRole('button', { name: digit, exact: true }).tap()
-  await keys.getByRole('button', { name: '完成' }).tap()
-}
+const typeTradePassword = (page: Page) => typeOnKeyboard(page, TRADE_PASSWORD)
 
 /** Product page → "立即购买" → the order page with the product's first options → "提交订单". */
 async function buy(page: Page, p: Product): Promise<void> {
