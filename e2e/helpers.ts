@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -99,4 +99,21 @@ export function freshPhone(): string {
     streams.set(info, draw)
   }
   return `139${String(Math.floor(draw() * 1e8)).padStart(8, '0')}`
+}
+
+/**
+ * A page of its own (a new browser context) with the member's login stored, for tests in which
+ * two members take turns: the seller ships, the buyer confirms.
+ */
+export async function memberPage(browser: Browser, member: Member): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  await logIn(page, member, 'stored')
+  return page
+}
+
+/** Types a trade password on the number keyboard on the screen, then "完成". */
+export async function typeTradePassword(page: Page, password: string): Promise<void> {
+  const keys = page.locator('.number-keyboard').filter({ visible: true })
+  for (const digit of password) await keys.getByRole('button', { name: digit, exact: true }).tap()
+  await keys.getByRole('button', { name: '完成' }).tap()
 }

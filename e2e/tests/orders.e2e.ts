@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { cli, logIn } from '../helpers'
+import { cli, logIn, typeTradePassword as typeOnKeyboard } from '../helpers'
 
 // A buyer of its own (seeded by the orders module) with fruit and points, so the shared demo
 // members' holdings stay untouched.
@@ -20,11 +20,7 @@ async function moneyProduct(page: Page): Promise<Product> {
   return { id: String(tile.id), title: record.title, options }
 }
 
-async function typeTradePassword(page: Page): Promise<void> {
-  const keys = page.locator('.number-keyboard')
-  for (const digit of TRADE_PASSWORD) await keys.getByRole('button', { name: digit, exact: true }).tap()
-  await keys.getByRole('button', { name: '完成' }).tap()
-}
+const typeTradePassword = (page: Page) => typeOnKeyboard(page, TRADE_PASSWORD)
 
 /** Product page → "立即购买" → the order page with the product's first options → "提交订单". */
 async function buy(page: Page, p: Product): Promise<void> {
@@ -98,7 +94,7 @@ test('after the operator ships it, confirming receipt completes the order', asyn
   await page.goto('/#/pages/order/order?state=0')
   const row = firstRow(page)
   await expect(row).toContainText('待发货')
-  const orderNumber = (await row.locator('.order-no').innerText()).replace('订单号 :', '').trim()
+  const orderNumber = (await row.locator('.row-title').innerText()).replace('订单号 :', '').trim()
   expect(await cli('order-ship', orderNumber, '顺丰快递', 'SF100200300')).toContain('shipped')
 
   await page.reload()

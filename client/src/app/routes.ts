@@ -61,6 +61,8 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/user/shopwallet', title: '', pullDown: true, ownHeader: true, slideIn: true },
   { path: 'pages/user/seller', title: '', pullDown: true, ownHeader: true, slideIn: true },
   { path: 'pages/user/cat', title: '' },
+  { path: 'pages/user/shoptixian', title: '店铺提现' },
+  { path: 'pages/public/shouquan', title: '店铺状态' },
 ]
 
 /** The page the app starts on. */

@@ -161,7 +161,7 @@ export interface ClipboardService {
 
 export interface PhoneService {
   call(phoneNumber: string): void
-  /** Opens an address with the system (outside the app). */
+  /** Opens an address with the system (outside the app): web addresses and "weixin://" only, anything else is refused. */
   openExternal(url: string): void
 }
 

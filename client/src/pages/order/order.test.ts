@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing'
+import { orderRow } from '@/components/orders/testing'
 import { pressKeys } from '@/components/testing'
 import OrderPage from './order.vue'
 import CreateOrder from './createOrder.vue'
@@ -13,10 +14,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const row = (orderNumber: string, status: string, paytype = 1) => ({
-  orderNumber, status, orderDate: '2026-12-23 10:00',
-  items: [{ shopName: '小店', goods: [{ goods_id: 5, goods_img: '/x.png', goods_name: '咖啡豆', goods_paytype: paytype, goods_oprice: '12.30', goods_buynum: 2, goods_param: '红 ' }] }],
-})
+const row = orderRow
 
 async function openList() {
   fake.http.on('shop/getorder', { status: 'ok', data: [row('Z1', '未付款'), row('Z2', '待发货', 0), row('Z3', '已发货'), row('Z4', '已完成'), row('Z5', '退款中')] })
@@ -29,7 +27,7 @@ describe('buyer order list', () => {
   it('asks for the first tab with the buyer type and shows each state its own button', async () => {
     const { rows } = await openList()
     expect(fake.http.requests[0]!.data).toMatchObject({ state: '全部订单', page: 1, key: 'T1', type: 0 })
-    const buttons = rows().map((r) => r.findAll('.order-foot button').map((b) => b.text()))
+    const buttons = rows().map((r) => r.findAll('.row-foot button').map((b) => b.text()))
     expect(buttons).toEqual([['查看详情', '去付款'], ['查看详情'], ['查看详情', '确认收货'], ['查看详情', '再次购买'], ['查看详情']])
     expect(rows()[0]!.find('.goods-price').text()).toBe('￥12.30  x 2')
     expect(rows()[1]!.find('.goods-price').text()).toBe('12.30  x 2')

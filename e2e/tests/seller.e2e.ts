@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test'
+import { cli, frame, freshPhone, logIn, memberPage, typeTradePassword } from '../helpers'
+
+// The demo seller with the open shop 小花优选, a buyer of its own, and the member whose shop
+// application waits for review (seeded by the sellers module).
+const SELLER = { phone: '13800000001', password: 'demo123', tradePassword: '123456' }
+const BUYER = { phone: '13800000022', password: 'demo123', tradePassword: '112233' }
+const APPLICANT = { phone: '13800000023', password: 'demo123' }
+
+// The flows change the demo seller's figures one after another.
+test.describe.configure({ mode: 'serial' })
+
+const shown = { visible: true }
+const cents = (figure: string) => Math.round(Number(figure) * 100)
+const yuan = (n: number) => (n / 100).toFixed(2)
+
+/** The mine page's "商家管理": the seller center of a member whose shop is open. */
+async function openSellerCenter(page: Page) {
+  await page.goto('/#/pages/user/user')
+  await frame(page, 'pages/user/user').locator('[data-row="商家管理"]').tap()
+  const center = frame(page, 'pages/user/seller', shown)
+  await expect(center.getByText('商家管理', { exact: true })).toBeVisible()
+  return center
+}
+
+/** The seller center's fruit ("金币"), once its figures have come. */
+async function fruitOf(page: Page, center = frame(page, 'pages/user/seller', shown)): Promise<string> {
+  const figure = center.locator('[data-row="balance"] .box').nth(1).locator('.figure')
+  await expect(center.locator('[data-row="figures"] .label').nth(2)).toHaveText('收入(￥)')
+  return (await figure.innerText()).trim()
+}
+
+/** The buyer pays one fruit-priced good of the demo seller with fruit; answers the order's number and price. */
+async function paidOrder(page: Page, token: string): Promise<{ orderNumber: string; price: string }> {
+  const tiles = (await (await page.request.post('/index/shop/getindexListzd/key/', { form: { filterIndex: 0, priceOrder: 0, page: 1, w: '', user: '', type: '' } })).json()).info.goodslist as Array<{ id: number; price2: string }>
+  const tile = tiles.find((t) => Number(t.price2) > 0)!
+  const record = (await (await page.request.post('/index/shop/getproductzd/key/', { form: { id: String(tile.id) } })).json()).info
+  const param = (record.specList as Array<{ id: number }>).map((g) => (record.specChildList as Array<{ pid: number; name: string }>).find((c) => c.pid === g.id)!.name).join(' ')
+  const paid = await (await page.request.post('/index/shop/pay/key/', { form: { key: token, id: String(tile.id), type: '1', num: '1', paytype: '0', pass: BUYER.tradePassword, desc: '', param } })).json()
+  expect(String(paid.result)).toBe('1')
+  const list = await (await page.request.get('/index/shop/getorder', { params: { state: '待发货', page: 1, key: token, type: 0 } })).json()
+  const orderNumber = String(list.data[0].orderNumber)
+  const detail = await (await page.request.get('/index/shop/getdetail/key/', { params: { key: token, type: 1, id: orderNumber } })).json()
+  return { orderNumber, price: String(detail.info.order.price) }
+}
+
+test('the seller ships a paid order from the seller center, the buyer confirms it, the shop wallet shows the proceeds', async ({ browser }) => {
+  const buyer = await memberPage(browser, BUYER)
+  await buyer.goto('/')
+  const buyerToken = await buyer.evaluate(() => localStorage.getItem('zandel:token') ?? '')
+  const { orderNumber, price } = await paidOrder(buyer, buyerToken)
+
+  const seller = await memberPage(browser, SELLER)
+  const center = await openSellerCenter(seller)
+  await center.locator('[data-entry="我的订单"]').tap()
+  const orders = frame(seller, 'pages/order/sellerorder', shown)
+  await orders.getByRole('tab', { name: '待发货' }).tap()
+  const row = orders.locator('[data-tab="2"] .order-row', { hasText: orderNumber })
+  await row.getByText('查看详情').tap()
+  const detail = frame(seller, 'pages/order/sellerdetail', shown)
+  await expect(detail.locator('[data-card="party"]')).toContainText('北京市朝阳区建国路88号')
+  await expect(detail.locator('[data-card="courier"]')).toContainText('快递：暂无信息')
+  await seller.goBack()
+
+  await row.getByText('发货', { exact: true }).tap()
+  const fahuo = frame(seller, 'pages/order/fahuo', shown)
+  await fahuo.locator('input[name="kdname"]').fill('中通快递')
+  await fahuo.locator('input[name="kdno"]').fill('ZT20261224')
+  await fahuo.getByText('发货', { exact: true }).tap()
+  await expect(seller.getByText('发货成功')).toBeVisible()
+  // A fresh list in place of the shipping page, on "全部订单".
+  const fresh = frame(seller, 'pages/order/sellerorder', shown)
+  await expect(fresh.locator('[data-tab="0"] .order-row', { hasText: orderNumber })).toContainText('已发货')
+  await expect(frame(seller, 'pages/order/sellerorder')).toHaveCount(2)
+
+  await buyer.goto('/#/pages/order/order?state=0')
+  const bought = frame(buyer, 'pages/order/order').locator('[data-tab="0"] .order-row', { hasText: orderNumber })
+  await bought.getByText('确认收货').tap()
+  await typeTradePassword(buyer, BUYER.tradePassword)
+  await expect(buyer.getByText('确认收货成功')).toBeVisible()
+
+  const again = await openSellerCenter(seller)
+  await again.locator('[data-entry="商家钱包"]').tap()
+  const wallet = frame(seller, 'pages/user/shopwallet', shown)
+  await expect(wallet.locator('[data-test="frozen"]')).toHaveText('500')
+  await wallet.getByRole('tab', { name: '果实' }).tap()
+  const entry = wallet.locator('.entry', { hasText: `订单收入 ${orderNumber}` })
+  await expect(entry.locator('.entry-amount')).toHaveText(`+${price}`)
+  await buyer.context().close()
+  await seller.context().close()
+})
+
+test('a member applies for a shop, the operator approves it, and the mine page then opens the seller center', async ({ page }) => {
+  const phone = freshPhone()
+  const registered = await (await page.request.post('/index.php?m=index&c=register&key=', { form: { invite_code: 'AAA222', m_phone: phone, reg_code: '1234', m_password: 'pass2468' } })).json()
+  expect(String(registered.code)).toBe('200')
+  await logIn(page, { phone, password: 'pass2468' })
+
+  const mine = frame(page, 'pages/user/user')
+  const askToApply = async () => {
+    await mine.locator('[data-row="商家管理"]').tap()
+    const dialog = page.getByRole('dialog').filter({ hasText: '您未开通店铺，是否申请开通？' })
+    await dialog.getByRole('button', { name: '确定', exact: true }).tap()
+    return frame(page, 'pages/user/myshop', shown)
+  }
+  const form = await askToApply()
+  await form.locator('input[name="name"]').fill('小猫杂货铺')
+  await form.locator('input[name="mobile"]').fill(phone)
+  await form.locator('input[name="vx"]').fill('cat_shop')
+  await form.locator('input[name="aera"]').fill('上海市徐汇区漕河泾')
+  await form.locator('textarea[name="info"]').fill('猫咪用品，当天发货。')
+  await form.getByText('提交', { exact: true }).tap()
+  await expect(page.getByText('验证通过!')).toBeVisible()
+  await expect(page.getByText('店铺申请已提交，请等待审核')).toBeVisible()
+
+  await page.goBack()
+  const reviewing = await askToApply()
+  await expect(reviewing.locator('[data-test="heading"]')).toHaveText('小猫杂货铺（审核中）')
+  await expect(reviewing.locator('input[name="name"]')).toHaveValue('小猫杂货铺')
+
+  expect(await cli('shop-approve', phone)).toContain(phone)
+  await page.goBack()
+  await mine.locator('[data-row="商家管理"]').tap()
+  const center = frame(page, 'pages/user/seller', shown)
+  await expect(center.locator('[data-row="balance"] .box').first()).toHaveText(/0\.00\s*余额/)
+  await expect(center.locator('[data-entry="店铺信息"]')).toBeVisible()
+})
+
+test('the seller gives fruit to another member: both balances show it', async ({ browser }) => {
+  // The receiver's application is approved, so that it has a seller center showing its fruit.
+  expect(await cli('shop-approve', APPLICANT.phone)).toContain(APPLICANT.phone)
+  const receiver = await memberPage(browser, APPLICANT)
+  expect(await fruitOf(receiver, await openSellerCenter(receiver))).toBe('0.00')
+
+  const giver = await memberPage(browser, SELLER)
+  const before = await fruitOf(giver, await openSellerCenter(giver))
+  await frame(giver, 'pages/user/seller', shown).locator('[data-entry="金币转出"]').tap()
+  const give = frame(giver, 'pages/user/giveguoshi')
+  await expect(give.locator('[data-test="yue"]')).toHaveText(`当前可用果实 ${before}，`)
+  await give.locator('input[name="guoshinum"]').fill('1.5')
+  await give.locator('input[name="mobile"]').fill(APPLICANT.phone)
+  await give.getByText('转出', { exact: true }).tap()
+  await typeTradePassword(giver, SELLER.tradePassword)
+  await expect(giver.getByText('已成功转出1.50果实给138****0023')).toBeVisible()
+  // A fresh seller center in place of the give page, above the one that opened it.
+  await expect(frame(giver, 'pages/user/seller')).toHaveCount(2)
+  expect(await fruitOf(giver)).toBe(yuan(cents(before) - 150))
+
+  await receiver.reload()
+  expect(await fruitOf(receiver)).toBe('1.50')
+  await receiver.context().close()
+  await giver.context().close()
+})
