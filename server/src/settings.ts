@@ -79,12 +79,41 @@ const schema = z.object({
   ALIPAY_NOTIFY_URL: z.string().url().optional(),
   /** How often (seconds) stale goods lists are renumbered by current sales and prices; 0 turns it off. */
   SHOP_LIST_REFRESH_SECONDS: z.coerce.number().int().min(0).default(300),
+  /**
+   * Public address of this server (https://shop.example.com), under which uploaded pictures get their
+   * ids (…/files/<hash>.<ext>). Unset: the address each upload came in on.
+   */
+  PUBLIC_BASE_URL: z
+    .string()
+    .regex(/^https?:\/\/[^/?#\s@]+(\/[^?#\s]*)?$/, 'an http(s) address without query, like https://shop.example.com')
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+  /** Largest picture a member may upload, in bytes. */
+  UPLOAD_MAX_BYTES: z.coerce.number().int().min(1024).default(10_485_760),
+  /** Uploads one member may start per minute. */
+  UPLOADS_PER_MINUTE: z.coerce.number().int().min(1).default(20),
+  /** Bytes of pictures one member may store per calendar day. */
+  UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1024).default(209_715_200),
+  /** When set, pictures are kept in this bucket of an S3-compatible server instead of FILES_DIR. */
+  S3_BUCKET: z.string().optional(),
+  /** Address of the S3-compatible server (e.g. http://127.0.0.1:9000); AWS itself when unset. */
+  S3_ENDPOINT: z.string().url().optional(),
+  S3_REGION: z.string().default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  /** Put before every object key in the bucket, e.g. "zandel/". */
+  S3_PREFIX: z.string().default(''),
+  /**
+   * The operator's phone: the one account whose products may carry a points price (the app's build
+   * setting ZANDEL_OPERATOR_PHONE shows it the points field).
+   */
+  OPERATOR_PHONE: z.string().default('4000000000'),
 })
 
 export type Settings = z.infer<typeof schema>
 
 export const SECRET_SETTINGS: ReadonlyArray<keyof Settings> = [
-  'DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD', 'SANDBOX_PAY_KEY', 'ALIPAY_PRIVATE_KEY',
+  'DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD', 'SANDBOX_PAY_KEY', 'ALIPAY_PRIVATE_KEY', 'S3_SECRET_ACCESS_KEY',
 ]
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Insertable } from 'kysely'
+import sharp from 'sharp'
 import { buildApp, type BuildOptions } from './app.js'
 import type { AppContext } from './context.js'
 import { openDatabase, type OpenedDatabase } from './db/database.js'
@@ -236,4 +237,46 @@ export async function listenForRealRequests(t: TestApp): Promise<(path: string, 
       : await fetch(`${base}${path}`, { method, body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     return { status: res.status, text: await res.text() }
   }
+}
+
+/** A plain picture of the kind and size given, for upload tests. */
+export async function testPicture(format: 'jpeg' | 'png' | 'webp' | 'gif', width = 40, height = 30, seed = 0): Promise<Buffer> {
+  const background = { r: (seed * 53) % 256, g: (seed * 97 + 80) % 256, b: 200, alpha: 1 }
+  return sharp({ create: { width, height, channels: 3, background } }).toFormat(format).toBuffer()
+}
+
+export type FormPart = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
+
+/** A multipart/form-data body of the parts, as a browser's FormData sends it. */
+export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType: string } {
+  const boundary = `----zandel${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const head = 'data' in p
+      ? `content-disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\ncontent-type: ${p.type}`
+      : `content-disposition: form-data; name="${p.name}"`
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), 'data' in p ? p.data : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/**
+ * Uploads a file as the app's file store client does: POST /index/files/upload/key/<token> with the
+ * file and its `cloudPath`. Answers the parsed answer and status.
+ */
+export async function uploadFile(
+  t: TestApp,
+  token: string,
+  data: Buffer,
+  opts: { cloudPath?: string; filename?: string; type?: string } = {},
+): Promise<{ status: number; body: any }> {
+  const { payload, contentType } = multipartBody([
+    { name: 'cloudPath', value: opts.cloudPath ?? 'shop13800000000.jpg' },
+    { name: 'file', filename: opts.filename ?? 'picture.jpg', type: opts.type ?? 'image/jpeg', data },
+  ])
+  const res = await t.app.inject({ method: 'POST', url: `/index/files/upload/key/${token}`, payload, headers: { 'content-type': contentType } })
+  let body: unknown = res.body
+  try { body = JSON.parse(res.body) } catch { /* not JSON */ }
+  return { status: res.statusCode, body }
 }

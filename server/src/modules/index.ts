@@ -1,6 +1,7 @@
 import { accountsModule } from './accounts/index.js'
 import { catsModule } from './cats/index.js'
 import { coreModule } from './core/index.js'
+import { filesModule } from './files/index.js'
 import { homeModule } from './home/index.js'
 import { ledgerModule } from './ledger/index.js'
 import { membersModule } from './members/index.js'
@@ -31,6 +32,7 @@ export function wireModules(): WiredModules {
     modules: [
       coreModule,
       accountsModule,
+      filesModule,
       ledgerModule,
       membersModule({ hasShop: sellers.offers.hasShop }),
       paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers } }),
