@@ -10,6 +10,7 @@ const BENCHES = [
   { name: 'first-load', script: 'first-load.mjs', about: 'gzip JavaScript of the first load against 100 KB' },
   { name: 'cats-care', script: 'cats-care.mjs', about: 'care-and-yield posts/s against a plain update' },
   { name: 'shop-list', script: 'shop-list.mjs', about: 'goods list req/s on 100 000 goods, page 1 against page 1000, beside a bare route' },
+  { name: 'uploads', script: 'uploads.mjs', about: '1 MB JPEG uploads, 20 parallel, beside a plain static file read, with the server\'s memory' },
 ]
 const TIME_LIMIT_MS = 10 * 60_000
 
