@@ -19,6 +19,7 @@ import { walletModule } from './wallet/index.js'
  * modules that need it. A module reaches modules below it by importing them; whatever it needs
  * from a module above or beside it arrives here, as its argument.
  *
+ *   files    ── isStoreFile ──▶ sellers (the product editor's pictures and cover are ours)
  *   sellers  ── hasShop ──▶ members     (the mine page's seller check)
  *   sellers  ── sellerCard ──▶ orders   (how a seller is named on orders)
  *   sellers  ── sellerGate ──▶ orders   (the seller's side of orders is for open shops only)
@@ -26,7 +27,7 @@ import { walletModule } from './wallet/index.js'
  *   accounts ── memberByToken ──▶ the app's router (who a token belongs to)
  */
 export function wireModules(): WiredModules {
-  const sellers = sellersModule
+  const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })
   const orders = ordersModule({ sellerCard: sellers.offers.sellerCard, sellerGate: sellers.offers.sellerGate })
   return {
     modules: [

@@ -2,7 +2,7 @@ import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
 
 export const filesMigrations: Record<string, DbMigration> = {
-  '202612239100_files': {
+  '202612240200_files': {
     async up(db, dialect) {
       await withId(db.schema.createTable('files'), dialect)
         .addColumn('hash', 'varchar(64)', (c) => c.notNull())

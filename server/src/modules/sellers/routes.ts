@@ -2,13 +2,20 @@ import { z } from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { page, result } from '../../http/envelopes.js'
 import { Refusal } from '../../refusals.js'
+import type { StoreFileCheck } from '../files/index.js'
+import { createProduct } from '../shop/service.js'
+import { editSellerProduct, sellerProduct } from '../shop/sellerGoods.js'
+import { TEXT as SHOP_TEXT } from '../shop/texts.js'
 import { requestShopWithdrawal } from '../wallet/service.js'
+import { editorRecord, MAX_CONTENT, readProduct } from './editor.js'
 import { sellerFigures } from './figures.js'
 import { changeMyGoods, GOODS_TABS, myGoodsPage } from './goods.js'
 import { requireOpenShop, saveShop, shopStatus, statusText, visitShop } from './shops.js'
 import { shopWallet, WALLET_LISTS } from './shopWallet.js'
 import type { ShopState } from './tables.js'
 import { TEXT } from './texts.js'
+
+const ALL_EDITOR_TEXT = TEXT.editor
 
 /** `type` of a shop record: the state of the member's own shop as the app reads it ("0" under review). */
 export const SHOP_TYPE: Record<ShopState | 'none', string> = { none: '-1', pending: '0', open: '1', rejected: '2', suspended: '3' }
@@ -28,7 +35,19 @@ const goodsActionFields = z.object({
 const record = (shop: { name: string; mobile: string; wx: string; address: string; content: string }) =>
   ({ name: shop.name, mobile: shop.mobile, wx: shop.wx, address: shop.address, content: shop.content })
 
-export function sellersRoutes(api: ApiRouter): void {
+/** Editor fields are read after the shop check, so that a seller whose shop is not open hears "10" first. */
+const editorFields = z.object({ id: z.string().max(20).default(''), content: z.string().max(MAX_CONTENT, ALL_EDITOR_TEXT.badProduct).default('') })
+const productId = (id: string): number => {
+  if (!/^\d{1,9}$/.test(id.trim())) throw new Refusal(SHOP_TEXT.noProduct)
+  return Number(id.trim())
+}
+
+export interface SellersRouteNeeds {
+  /** Whether a picture id is one of our file store's (the editor's pictures and cover). */
+  isStoreFile: StoreFileCheck
+}
+
+export function sellersRoutes(api: ApiRouter, needs: SellersRouteNeeds): void {
   // The own shop (no uid): its data and review state, for the form; another member's open shop (uid).
   api.shop.get('shop/ShopInfo', { envelope: 'result', member: true, fields: z.object({ uid: z.string().optional() }) }, async ({ ctx, member, fields }) => {
     if (fields.uid !== undefined) {
@@ -82,5 +101,30 @@ export function sellersRoutes(api: ApiRouter): void {
   api.shop.post('shop/myproduct', { envelope: 'result', member: true, fields: goodsActionFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
     return result(1, await changeMyGoods(ctx, member.id, fields.id, fields.type))
+  })
+
+  // The product editor: a new product, on sale at once; the seller's own product, read and saved.
+  api.shop.post('shop/addproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields, request }) => {
+    await requireOpenShop(ctx.db, member.id)
+    const p = await readProduct({ ctx, seller: member, request, edit: false, isStoreFile: needs.isStoreFile }, fields.content)
+    const id = await ctx.db.transaction().execute((trx) =>
+      createProduct(trx, { ...p, sellerId: member.id, sharedStock: true, onSale: true }, ctx.now()))
+    return result(1, TEXT.editor.published, { id })
+  })
+
+  api.shop.get('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
+    await requireOpenShop(ctx.db, member.id)
+    const product = await sellerProduct(ctx.db, member.id, productId(fields.id))
+    if (!product) throw new Refusal(SHOP_TEXT.noProduct)
+    return result(1, await editorRecord(ctx, product))
+  })
+
+  api.shop.post('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields, request }) => {
+    await requireOpenShop(ctx.db, member.id)
+    const id = productId(fields.id)
+    if (!(await sellerProduct(ctx.db, member.id, id))) throw new Refusal(SHOP_TEXT.noProduct)
+    const p = await readProduct({ ctx, seller: member, request, edit: true, isStoreFile: needs.isStoreFile }, fields.content)
+    await ctx.db.transaction().execute((trx) => editSellerProduct(trx, member.id, id, p, ctx.now()))
+    return result(1, TEXT.editor.saved)
   })
 }

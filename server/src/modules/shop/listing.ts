@@ -61,6 +61,15 @@ export async function appendToLists(db: Queryable, product: { id: number; kind: 
   await db.updateTable('products').set(set).where('id', '=', product.id).execute()
 }
 
+/** Puts a product on sale whose category changed at the end of its new category's lists. */
+export async function moveToCategory(db: Queryable, product: { id: number; kind: ProductKind; category_id: number | null }): Promise<void> {
+  const catPos = product.category_id === null ? null : await nextPosition(db, categoryScope(product.kind, product.category_id))
+  const set: Record<string, number | null> = {}
+  for (const s of LIST_SORTS) set[`cat_pos_${s}`] = catPos
+  await db.updateTable('products').set(set).where('id', '=', product.id).execute()
+  await markListsStale(db)
+}
+
 /** Takes a product out of every list (off sale); the hole closes at the next refresh. */
 export async function removeFromLists(db: Queryable, productId: number): Promise<void> {
   const set: Record<string, null> = {}

@@ -96,4 +96,9 @@ export const shopMigrations: Record<string, DbMigration> = {
       await db.schema.alterTable('products').addColumn('deleted_at', 'bigint').execute()
     },
   },
+  '202612240201_products_shared_stock': {
+    async up(db) {
+      await db.schema.alterTable('products').addColumn('shared_stock', 'integer', (c) => c.check(sql`shared_stock >= 0`)).execute()
+    },
+  },
 }

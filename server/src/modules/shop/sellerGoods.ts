@@ -1,14 +1,17 @@
 import type { Transaction } from 'kysely'
+import type { ArticleBlock } from '../../articles.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { appendToLists, removeFromLists } from './listing.js'
-import type { Product } from './tables.js'
+import { appendToLists, markListsStale, moveToCategory, removeFromLists } from './listing.js'
+import { variantCombinations } from './service.js'
+import type { Product, VariantGroup } from './tables.js'
 import { TEXT } from './texts.js'
 
 /**
- * A seller's own goods: the seller's product list, putting goods on and off sale, deleting them,
- * and holding them out of the lists while the seller's shop is suspended. Every change is a
- * conditional update on the seller's own, undeleted product, in one transaction with its lists.
+ * A seller's own goods: the seller's product list, changing a product in the editor, putting goods
+ * on and off sale, deleting them, and holding them out of the lists while the seller's shop is
+ * suspended. Every change is a conditional update on the seller's own, undeleted product, in one
+ * transaction with its lists.
  */
 
 export const SELLER_PAGE_SIZE = 10
@@ -74,4 +77,66 @@ export async function holdSellerGoods(trx: Transaction<Database>, sellerId: numb
     .returning(['id', 'kind', 'category_id'])
     .execute()
   for (const p of moved) await (hold ? removeFromLists(trx, p.id) : appendToLists(trx, p))
+}
+
+/** The seller's own product, unless it is deleted or another seller's. */
+export async function sellerProduct(db: Queryable, sellerId: number, productId: number): Promise<Product | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', productId).where('seller_id', '=', sellerId).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+/** A product as the editor saves it again. */
+export interface ProductEdit {
+  categoryId: number
+  title: string
+  cover: string
+  pictures: string[]
+  description: ArticleBlock[]
+  /** Cents. */
+  price1: number
+  /** Hundredths of fruit; kept at 0 on points goods. */
+  price2: number
+  specs: VariantGroup[]
+  /** The stock all variants share from now on. */
+  stock: number
+}
+
+/**
+ * The seller changes a product: its data, its variants (one stock shared by all of them) and, when
+ * its category changed while it is on sale, its place in the category lists. Kind, points price,
+ * sales and state stay; orders keep what they copied of it when they were placed.
+ */
+export async function editSellerProduct(trx: Transaction<Database>, sellerId: number, productId: number, edit: ProductEdit, now: number): Promise<void> {
+  const specs = edit.specs.slice(0, 2)
+  const before = await sellerProduct(trx, sellerId, productId)
+  if (!before) throw new Refusal(TEXT.noProduct)
+  const changed = await trx
+    .updateTable('products')
+    .set((eb) => ({
+      category_id: edit.categoryId,
+      title: edit.title,
+      cover: edit.cover,
+      pictures: JSON.stringify(edit.pictures),
+      description: JSON.stringify(edit.description),
+      price1: edit.price1,
+      price2: eb.case().when('kind', '=', 'points').then(0).else(edit.price2).end(),
+      specs: JSON.stringify(specs),
+      shared_stock: edit.stock,
+      updated_at: now,
+    }))
+    .where('id', '=', productId)
+    .where('seller_id', '=', sellerId)
+    .where('deleted_at', 'is', null)
+    .returning(['kind', 'on_sale'])
+    .executeTakeFirst()
+  if (!changed) throw new Refusal(TEXT.noProduct)
+  await trx.deleteFrom('product_variants').where('product_id', '=', productId).execute()
+  await trx
+    .insertInto('product_variants')
+    .values(variantCombinations(specs).map(([option1, option2]) => ({ product_id: productId, option1, option2, stock: 0 })))
+    .execute()
+  if (Number(changed.on_sale) === 1 && before.category_id !== edit.categoryId) {
+    await moveToCategory(trx, { id: productId, kind: changed.kind, category_id: edit.categoryId })
+  } else {
+    await markListsStale(trx)
+  }
 }

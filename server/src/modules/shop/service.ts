@@ -102,8 +102,10 @@ export interface NewProduct {
   /** Points (points goods). */
   jifen?: number
   specs?: VariantGroup[]
-  /** Stock of each variant (every combination of the groups' options). */
+  /** Stock of each variant (every combination of the groups' options), or of all of them together with `sharedStock`. */
   stock: number
+  /** One stock for all variants together (the editor's products). */
+  sharedStock?: boolean
   onSale?: boolean
 }
 
@@ -133,6 +135,7 @@ export async function createProduct(trx: Transaction<Database>, p: NewProduct, n
       price2: p.kind === 'money' ? (p.price2 ?? 0) : 0,
       jifen: p.kind === 'points' ? (p.jifen ?? 0) : 0,
       specs: JSON.stringify(specs),
+      shared_stock: p.sharedStock ? p.stock : null,
       on_sale: onSale ? 1 : 0,
       created_at: now,
       updated_at: now,
@@ -141,7 +144,7 @@ export async function createProduct(trx: Transaction<Database>, p: NewProduct, n
     .executeTakeFirstOrThrow()
   await trx
     .insertInto('product_variants')
-    .values(variantCombinations(specs).map(([option1, option2]) => ({ product_id: row.id, option1, option2, stock: p.stock })))
+    .values(variantCombinations(specs).map(([option1, option2]) => ({ product_id: row.id, option1, option2, stock: p.sharedStock ? 0 : p.stock })))
     .execute()
   if (onSale) await appendToLists(trx, { id: row.id, kind: p.kind, category_id: p.categoryId })
   return row.id
@@ -161,6 +164,13 @@ export async function setOnSale(trx: Transaction<Database>, productId: number, o
   else await removeFromLists(trx, productId)
 }
 
+/** How many of a product are left: its shared stock, or what its variants have together. */
+export async function stockOf(db: Queryable, product: Pick<Product, 'id' | 'shared_stock'>): Promise<number> {
+  if (product.shared_stock !== null) return Number(product.shared_stock)
+  const row = await db.selectFrom('product_variants').select((eb) => eb.fn.sum<number>('stock').as('total')).where('product_id', '=', product.id).executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
 /** The product as the product page reads it (`info`), with the seller's phone as `tel`. */
 export async function productRecord(db: Kysely<Database>, id: number, kind: ProductKind, now: number): Promise<{ tel: string; info: Record<string, unknown> }> {
   const product = await db
@@ -174,7 +184,6 @@ export async function productRecord(db: Kysely<Database>, id: number, kind: Prod
     .executeTakeFirst()
   if (!product) throw new Refusal(TEXT.noProduct)
   await db.updateTable('products').set({ views: sql`views + 1` }).where('id', '=', id).execute()
-  const stock = await db.selectFrom('product_variants').select((eb) => eb.fn.sum<number>('stock').as('total')).where('product_id', '=', id).executeTakeFirst()
   const specs = parseJson<VariantGroup[]>(product.specs, [])
   const price1 = (await salePrice(db, id, now)) ?? Number(product.price1)
   return {
@@ -184,7 +193,7 @@ export async function productRecord(db: Kysely<Database>, id: number, kind: Prod
       uid: product.seller_id,
       title: product.title,
       xiaoliang: Number(product.sold),
-      count: Number(stock?.total ?? 0),
+      count: await stockOf(db, product),
       liulan: Number(product.views) + 1,
       price1: formatCents(price1),
       price2: kind === 'points' ? String(product.jifen) : formatCents(Number(product.price2)),
@@ -241,21 +250,34 @@ export async function productSnapshot(db: Queryable, productId: number, kind: Pr
   }
 }
 
+/** Whether the product's stock is one count shared by its variants (products of the editor). */
+async function sharesStock(trx: Transaction<Database>, productId: number): Promise<boolean> {
+  const row = await trx.selectFrom('products').select('shared_stock').where('id', '=', productId).executeTakeFirst()
+  return row?.shared_stock !== null && row?.shared_stock !== undefined
+}
+
+/** The rows of one variant of a product, by its option names. */
+const variantRows = (trx: Transaction<Database>, productId: number, option1: string, option2: string) =>
+  trx.updateTable('product_variants').where('product_id', '=', productId).where('option1', '=', option1).where('option2', '=', option2)
+
 /**
  * Takes `quantity` from the stock of one variant (option names as the product page sends them
- * in `pram1`/`pram2`) and counts them as sold. Conditional: refuses, changing nothing, when the
- * variant has less left. Run it in the order's transaction.
+ * in `pram1`/`pram2`), or from the product's shared stock when its variants share one, and counts
+ * them as sold. Conditional: refuses, changing nothing, when less is left. Run it in the order's
+ * transaction.
  */
 export async function takeStock(trx: Transaction<Database>, productId: number, option1: string, option2: string, quantity: number): Promise<void> {
   if (!Number.isSafeInteger(quantity) || quantity < 1) throw new Refusal(TEXT.badQuantity)
-  const taken = await trx
-    .updateTable('product_variants')
-    .set({ stock: sql`stock - ${quantity}` })
-    .where('product_id', '=', productId)
-    .where('option1', '=', option1)
-    .where('option2', '=', option2)
-    .where('stock', '>=', quantity)
-    .executeTakeFirst()
+  let taken: { numUpdatedRows: bigint }
+  if (await sharesStock(trx, productId)) {
+    const variant = await trx.selectFrom('product_variants').select('id')
+      .where('product_id', '=', productId).where('option1', '=', option1).where('option2', '=', option2).executeTakeFirst()
+    if (!variant) throw new Refusal(TEXT.noStock)
+    taken = await trx.updateTable('products').set({ shared_stock: sql`shared_stock - ${quantity}` })
+      .where('id', '=', productId).where('shared_stock', '>=', quantity).executeTakeFirst()
+  } else {
+    taken = await variantRows(trx, productId, option1, option2).set({ stock: sql`stock - ${quantity}` }).where('stock', '>=', quantity).executeTakeFirst()
+  }
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(TEXT.noStock)
   await trx.updateTable('products').set({ sold: sql`sold + ${quantity}` }).where('id', '=', productId).execute()
   await markListsStale(trx)
@@ -263,13 +285,11 @@ export async function takeStock(trx: Transaction<Database>, productId: number, o
 
 /** Puts stock taken by an order that did not go through back, and un-counts it as sold. */
 export async function returnStock(trx: Transaction<Database>, productId: number, option1: string, option2: string, quantity: number): Promise<void> {
-  await trx
-    .updateTable('product_variants')
-    .set({ stock: sql`stock + ${quantity}` })
-    .where('product_id', '=', productId)
-    .where('option1', '=', option1)
-    .where('option2', '=', option2)
-    .execute()
+  if (await sharesStock(trx, productId)) {
+    await trx.updateTable('products').set({ shared_stock: sql`shared_stock + ${quantity}` }).where('id', '=', productId).execute()
+  } else {
+    await variantRows(trx, productId, option1, option2).set({ stock: sql`stock + ${quantity}` }).execute()
+  }
   await trx.updateTable('products').set({ sold: sql`case when sold >= ${quantity} then sold - ${quantity} else 0 end` }).where('id', '=', productId).execute()
   await markListsStale(trx)
 }

@@ -29,6 +29,11 @@ export interface ProductsTable {
   jifen: number
   /** JSON list of variant groups `{ name, values: string[] }`, at most two groups. */
   specs: string
+  /**
+   * Stock shared by all the product's variants (products of the product editor): orders take from
+   * it, and the variants' own `stock` is unused. Null: each variant has its own stock.
+   */
+  shared_stock: Generated<number | null>
   sold: Generated<number>
   views: Generated<number>
   /** 1 on sale (in the lists, can be ordered), 0 not. */
