@@ -72,6 +72,13 @@ describe('upload', () => {
     expect(served.headers['content-type']).toBe(`image/${format}`)
   })
 
+  it('takes a picture larger than the body limit of form posts, up to its own limit', async () => {
+    const big = await sharp({ create: { width: 1300, height: 1000, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer()
+    expect(big.length).toBeGreaterThan(t.ctx.settings.BODY_LIMIT)
+    expect(big.length).toBeLessThan(2_000_000)
+    expect((await uploadFile(t, token, big)).body.result).toBe('1')
+  })
+
   it('gives uploads under one name their own ids, and the same picture the same one', async () => {
     const ids = []
     for (const seed of [1, 2, 1]) ids.push((await uploadFile(t, token, await testPicture('png', 8, 8, seed), { cloudPath: 'same.jpg' })).body.info.fileID)
