@@ -5,3 +5,4 @@ export { answerText, isCode, isResult, isStatus, type CodeAnswer, type DataAnswe
 export { checkLogin, loginRedirect, loginTuple, type LoginTuple } from './login'
 export { msg, showServerError, showToast } from './toast'
 export { get_system_info, getparam, globalData, set_tab_bar_badge, setparam, url_event } from './global'
+export { uploadFile, type UploadOptions, type UploadResult } from './cloud'

@@ -13,9 +13,10 @@ import { createStorage } from './storage'
 import { PAGE_KEY } from './page'
 import { PageRecord } from './nav/page-record'
 import { resolveUrl } from './nav/url'
+import { drawPlan } from './picture-plan'
 import type {
-  HttpRequest, HttpResponse, ModalOptions, NavService, PageInstance, Platform, Query, RouteDef, StorageService,
-  SystemInfo, TabDef, ToastOptions, UpdateOptions,
+  CompressOptions, HttpRequest, HttpResponse, ModalOptions, NavService, PageInstance, PictureSize, Platform, Query, RouteDef,
+  StorageService, SystemInfo, TabDef, ToastOptions, UpdateOptions,
 } from './types'
 
 /** The route table the fakes know: the window settings of a mounted page, and which routes are tabs. */
@@ -48,6 +49,25 @@ export interface FakeHttp {
   requests: HttpRequest[]
   /** Requests that matched nothing (they fail like a network failure). */
   unmatched: HttpRequest[]
+  /** Status of a download by address (200 unless set here), and every address downloaded, in order. */
+  downloadStatus: Map<string, number>
+  downloads: string[]
+}
+
+/**
+ * Pictures on the fake device. Local paths are plain texts ("local/pick-1.jpg"); a picture can be
+ * read only when `sizes` knows it. Uploads go through `http` like requests: `data` holds the
+ * text fields and, under the file's part name, the local path.
+ */
+export interface FakeImages {
+  /** What the next picks answer, in order (undefined: the member gave up); when empty, a fresh "local/pick-N.jpg" of 800×600. */
+  picks: Array<string | undefined>
+  /** Sizes of the pictures the fake can read, by local path or address. */
+  sizes: Map<string, PictureSize>
+  /** Sources whose re-encoding fails. */
+  failing: Set<string>
+  /** Every re-encoding that succeeded, in order, with the local path it answered ("local/jpeg-N.jpg", of the new size). */
+  compressed: { src: string; options: CompressOptions; path: string }[]
 }
 
 export interface FakePlatform {
@@ -67,6 +87,7 @@ export interface FakePlatform {
   external: string[]
   browserViews: { url: string; title?: string }[]
   previews: { urls: string[]; current?: number }[]
+  images: FakeImages
   /** Order strings handed to the payment channel; `paymentResult` is what the channel reports. */
   payments: string[]
   paymentResult: { finished: boolean; detail?: unknown }
@@ -138,6 +159,8 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       fail: (matcher) => void routes.unshift({ matcher, fail: true }),
       requests: [],
       unmatched: [],
+      downloadStatus: new Map(),
+      downloads: [],
     },
     system: {
       info: { platform: 'android', windowWidth: 390, windowHeight: 844, statusBarHeight: 0, ...options.systemInfo },
@@ -151,6 +174,7 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     external: [],
     browserViews: [],
     previews: [],
+    images: { picks: [], sizes: new Map(), failing: new Set(), compressed: [] },
     payments: [],
     paymentResult: { finished: false },
     updates: [],
@@ -203,7 +227,18 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
         return { statusCode: route.status ?? 200, data: structuredClone(body) as T }
       },
       async upload(req) {
-        return platform.http.request({ url: req.url, method: 'POST', data: { ...req.formData, [req.name]: '[file]' } })
+        const res = await platform.http.request({ url: req.url, method: 'POST', data: { ...req.formData, [req.name]: req.filePath } })
+        req.onProgress?.({ progress: 100, totalBytesSent: 1, totalBytesExpectedToSend: 1 })
+        return res
+      },
+      async download(url) {
+        fake.http.downloads.push(url)
+        await Promise.resolve()
+        const statusCode = fake.http.downloadStatus.get(url) ?? 200
+        if (statusCode !== 200) return { statusCode }
+        const filePath = `local/download-${++localFiles}.jpg`
+        fake.images.sizes.set(filePath, fake.images.sizes.get(url) ?? { width: 800, height: 600 })
+        return { statusCode, filePath }
       },
     },
     storage,
@@ -253,15 +288,43 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     browser: { open: (url, title) => void fake.browserViews.push({ url, title }) },
-    images: { preview: (urls, current) => void fake.previews.push({ urls: [...urls], current }) },
+    images: {
+      async pick() {
+        await Promise.resolve()
+        if (fake.images.picks.length) return fake.images.picks.shift()
+        const path = `local/pick-${++localFiles}.jpg`
+        fake.images.sizes.set(path, { width: 800, height: 600 })
+        return path
+      },
+      async info(src) {
+        await Promise.resolve()
+        const size = fake.images.sizes.get(src)
+        if (!size) throw new Error(`no picture at ${src}`)
+        return { ...size }
+      },
+      async compress(src, options) {
+        await Promise.resolve()
+        const size = fake.images.sizes.get(src)
+        if (!size || fake.images.failing.has(src)) throw new Error(`cannot encode ${src}`)
+        const path = `local/jpeg-${++localFiles}.jpg`
+        const plan = drawPlan(size, options)
+        fake.images.sizes.set(path, { width: plan.width, height: plan.height })
+        fake.images.compressed.push({ src, options: { ...options }, path })
+        return path
+      },
+      preview: (urls, current) => void fake.previews.push({ urls: [...urls], current }),
+    },
   }
   fake.platform = platform
   currentPage = undefined
+  localFiles = 0
   installPlatform(platform)
   return fake
 }
 
 let currentPage: PageRecord | undefined
+/** Numbers the fake's local files. */
+let localFiles = 0
 
 export interface MountOptions {
   /** The page's route ("pages/user/user"); its window settings come from the route table. */

@@ -92,11 +92,40 @@ export interface HttpResponse<T = any> {
   data: T
 }
 
+/** How far an upload has come: bytes sent of the body's whole size, and the share in percent (0–100). */
+export interface UploadProgress {
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+export interface UploadRequest {
+  url: string
+  /** Local path of the file (a picture picked or re-encoded on the device, or a download). */
+  filePath: string
+  /** Name of the file's part in the multipart body. */
+  name: string
+  /** Further text parts of the body. */
+  formData?: Record<string, string>
+  /** ms; default 60000. */
+  timeout?: number
+  /** Called as the body goes out, with the figures the connection reports. */
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** Local path of what came back; only for status 200. */
+  filePath?: string
+}
+
 export interface HttpService {
   /** Resolves with any HTTP answer; rejects on network failure or time-out. */
   request<T = any>(req: HttpRequest): Promise<HttpResponse<T>>
-  /** Uploads a file to the cloud file store; resolves with the answer. */
-  upload?(req: { url: string; file: Blob; name: string; formData?: Record<string, string> }): Promise<HttpResponse>
+  /** Sends a local file as a multipart form POST; resolves with any HTTP answer (JSON parsed), rejects on network failure, time-out or a local path that holds no file. */
+  upload(req: UploadRequest): Promise<HttpResponse>
+  /** Fetches an address into a local file (60000 ms); resolves with the status, rejects on network failure or time-out. */
+  download(url: string): Promise<DownloadResult>
 }
 
 /** Synchronous key-value store; every value is kept as text, missing keys read as "". */
@@ -199,7 +228,31 @@ export interface BrowserViewService {
   open(url: string, title?: string): void
 }
 
-export interface ImagePreviewService {
+/** Size of a picture in pixels. */
+export interface PictureSize {
+  width: number
+  height: number
+}
+
+export interface CompressOptions {
+  /** JPEG quality, 0–100. */
+  quality: number
+  /** Scale in percent, the same in both directions (default 100). */
+  scale?: number
+  /** Exact size of the result: the picture is scaled to cover it and cut to it from the middle. Takes the place of `scale`. */
+  width?: number
+  height?: number
+}
+
+/** Pictures on the device: picking one, reading its size, re-encoding it, and the system picture viewer. */
+export interface ImageService {
+  /** The member picks one picture from the album or takes one with the camera: its local path, or undefined when they gave up. */
+  pick(): Promise<string | undefined>
+  /** Size of a picture (a local path or an address); rejects when it cannot be read as a picture. */
+  info(src: string): Promise<PictureSize>
+  /** Re-encodes a picture (local path or address) as a JPEG; resolves with the local path of the result, rejects when it cannot be read or encoded. */
+  compress(src: string, options: CompressOptions): Promise<string>
+  /** The system picture viewer over `urls`, starting at `current`. */
   preview(urls: string[], current?: number): void
 }
 
@@ -214,5 +267,5 @@ export interface Platform {
   update: UpdateService
   payment: PaymentService
   browser: BrowserViewService
-  images: ImagePreviewService
+  images: ImageService
 }
