@@ -3,9 +3,12 @@
  * message. Rule kinds:
  *   "phoneno"  11 digits beginning with 1
  *   "string"   length in characters within "min,max" (checkRule)
+ *   "between"  a number (digits, optionally a decimal point and more digits) within "min,max"
+ *   "int"      a whole number (digits only) within "min,max"
+ * Bounds are inclusive.
  */
 
-export type RuleKind = 'phoneno' | 'string'
+export type RuleKind = 'phoneno' | 'string' | 'between' | 'int'
 
 export interface FormRule {
   /** Name of the value in the form. */
@@ -25,15 +28,24 @@ export function isPhoneNo(value: unknown): boolean {
   return PHONE_NO.test(String(value ?? ''))
 }
 
-function lengthWithin(value: unknown, bounds = ''): boolean {
-  const [min = 0, max = Infinity] = bounds.split(',').map((b) => (b.trim() === '' ? undefined : Number(b)))
-  const n = Array.from(String(value ?? '')).length
+function within(n: number, bounds = ''): boolean {
+  const [min = -Infinity, max = Infinity] = bounds.split(',').map((b) => (b.trim() === '' ? undefined : Number(b)))
   return n >= min && n <= max
+}
+
+const NUMBER = /^\d+(\.\d+)?$/
+const WHOLE = /^\d+$/
+
+function numberWithin(pattern: RegExp, value: unknown, bounds?: string): boolean {
+  const text = String(value ?? '')
+  return pattern.test(text) && within(Number(text), bounds)
 }
 
 const kinds: Record<RuleKind, (value: unknown, rule: FormRule) => boolean> = {
   phoneno: (value) => isPhoneNo(value),
-  string: (value, rule) => lengthWithin(value, rule.checkRule),
+  string: (value, rule) => within(Array.from(String(value ?? '')).length, rule.checkRule ?? '0,'),
+  between: (value, rule) => numberWithin(NUMBER, value, rule.checkRule),
+  int: (value, rule) => numberWithin(WHOLE, value, rule.checkRule),
 }
 
 export interface CheckOutcome {
