@@ -22,8 +22,8 @@ describe('cloud file store upload', () => {
     const result = await uploadFile({ filePath: 'local/pick-1.jpg', cloudPath: '13800000001_pay.jpg', onUploadProgress: progress, ...cb })
     expect(result).toEqual({ fileID: 'https://z.example/files/ab12.jpg', success: true })
     const sent = fake.http.requests[0]!
-    expect(sent.method).toBe('POST')
-    expect(sent.data).toEqual({ key: 'T9', cloudPath: '13800000001_pay.jpg', file: 'local/pick-1.jpg' })
+    expect([sent.method, sent.url.endsWith('/index/files/upload/key/T9')]).toEqual(['POST', true])
+    expect(sent.data).toEqual({ cloudPath: '13800000001_pay.jpg', file: 'local/pick-1.jpg' })
     expect(progress).toHaveBeenCalled()
     expect(cb.seen).toEqual(['success "https://z.example/files/ab12.jpg"', 'complete "https://z.example/files/ab12.jpg"'])
   })

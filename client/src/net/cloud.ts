@@ -32,9 +32,9 @@ export interface UploadOptions {
   complete?: (result: UploadResult) => void
 }
 
-/** Where pictures are uploaded: a multipart POST of `file`, `cloudPath` and `key`, answered in the result envelope. */
-export function uploadUrl(): string {
-  return apiServerapp('files/upload')
+/** Where pictures are uploaded, with the login token in the key: a multipart POST of `cloudPath` and `file`, answered in the result envelope. */
+function uploadUrl(token: string): string {
+  return apiServerapp('files/upload', token)
 }
 
 /** The stored file's id from the store's answer, or "" when it holds none. */
@@ -49,10 +49,10 @@ export async function uploadFile(options: UploadOptions): Promise<UploadResult> 
   let error: Error | undefined
   try {
     const res = await platform.http.upload({
-      url: uploadUrl(),
+      url: uploadUrl(loginTuple()[0]),
       filePath: options.filePath,
       name: 'file',
-      formData: { key: loginTuple()[0], cloudPath: options.cloudPath },
+      formData: { cloudPath: options.cloudPath },
       timeout: REQUEST_TIMEOUT,
       onProgress: options.onUploadProgress,
     })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserHttp, encodeFields } from './http'
 import { redactUrl } from './redact'
+import { isLocalFile, keepFile } from './local-files'
 
 const TOKEN = 'tok3n5ecret'
 const fetchMock = vi.fn<typeof fetch>()
@@ -103,5 +104,75 @@ describe('console lines', () => {
 describe('encodeFields', () => {
   it('sends objects as JSON text and leaves undefined out', () => {
     expect(encodeFields({ a: { b: 1 }, c: undefined, d: [1, 2] })).toBe('a=%7B%22b%22%3A1%7D&d=%5B1%2C2%5D')
+  })
+})
+
+/** An XMLHttpRequest that sends nothing: the test reports progress and answers through it. */
+class FakeXhr {
+  static last: FakeXhr
+  method = ''
+  url = ''
+  timeout = 0
+  body: FormData | undefined
+  status = 0
+  responseText = ''
+  upload: { onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void } = {}
+  onload?: () => void
+  onerror?: () => void
+  ontimeout?: () => void
+  onabort?: () => void
+  constructor() {
+    FakeXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  send(body: FormData) {
+    this.body = body
+  }
+}
+
+describe('uploads and downloads', () => {
+  beforeEach(() => vi.stubGlobal('XMLHttpRequest', FakeXhr))
+
+  it('sends a local file as multipart with its fields, reports the bytes sent, and reads the JSON answer', async () => {
+    const path = keepFile(new Blob(['abcd'], { type: 'image/png' }))
+    const progress = vi.fn()
+    const answer = browserHttp.upload({ url: `/index/files/upload/key/${TOKEN}`, filePath: path, name: 'file', formData: { cloudPath: 'shop1.jpg' }, onProgress: progress })
+    await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined())
+    const xhr = FakeXhr.last
+    expect([xhr.method, xhr.timeout]).toEqual(['POST', 60000])
+    expect(xhr.body!.get('cloudPath')).toBe('shop1.jpg')
+    expect(await (xhr.body!.get('file') as Blob).text()).toBe('abcd')
+    xhr.upload.onprogress!({ loaded: 1, total: 4, lengthComputable: true })
+    xhr.upload.onprogress!({ loaded: 4, total: 4, lengthComputable: true })
+    expect(progress.mock.calls.map(([p]) => p)).toEqual([
+      { progress: 25, totalBytesSent: 1, totalBytesExpectedToSend: 4 },
+      { progress: 100, totalBytesSent: 4, totalBytesExpectedToSend: 4 },
+    ])
+    xhr.status = 200
+    xhr.responseText = '{"result":1,"info":{"fileID":"https://z/files/a.png"}}'
+    xhr.onload!()
+    expect(await answer).toEqual({ statusCode: 200, data: { result: 1, info: { fileID: 'https://z/files/a.png' } } })
+    expect(consoleLines.join('\n')).not.toContain(TOKEN)
+  })
+
+  it('rejects when the connection fails', async () => {
+    const answer = browserHttp.upload({ url: '/up', filePath: keepFile(new Blob(['x'])), name: 'file' })
+    await vi.waitFor(() => expect(FakeXhr.last?.url).toBe('/up'))
+    FakeXhr.last.onerror!()
+    await expect(answer).rejects.toThrow('upload fail: network')
+  })
+
+  it.each([
+    [200, true],
+    [404, false],
+  ])('a download answered %i keeps the file only on 200', async (status, kept) => {
+    answer('picture', status)
+    const res = await browserHttp.download('https://z/files/a.jpg')
+    expect(res.statusCode).toBe(status)
+    expect(res.filePath !== undefined).toBe(kept)
+    if (kept) expect(isLocalFile(res.filePath!)).toBe(true)
   })
 })
