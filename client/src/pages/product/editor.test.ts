@@ -29,6 +29,8 @@ async function openEdit(info: object): Promise<MountedPage> {
 }
 
 const toasts = () => fake.toasts.map((t) => t.title)
+/** Pages opened or replaced (scrolling left out). */
+const moves = () => fake.navCalls.filter((c) => c.kind === 'open' || c.kind === 'replace')
 const lastToast = () => fake.toasts.at(-1)?.title
 
 function button(page: MountedPage, text: string): DOMWrapper<Element> {
@@ -95,7 +97,7 @@ describe('step 1', () => {
   it('draws the three steps with the form of the add page; "积分数量" only for the operator phone', async () => {
     const page = await openAdd()
     expect(page.wrapper.findAll('.van-step').map((s) => s.text())).toEqual(['基本 1', '详情 2', '预览 3'])
-    expect(page.wrapper.findAll('.step-no.current').map((s) => s.text())).toEqual(['1'])
+    expect(page.wrapper.findAll('.step-no.lit').map((s) => s.text())).toEqual(['1'])
     const labels = page.wrapper.findAll('[data-step="1"] .van-field__label').map((l) => l.text())
     expect(labels).toEqual(['商品标题', '商品分类', '现金价格', '金币价格', '商品数量', '类别名', '类别内容'])
     expect(page.wrapper.find('input[name="cate"]').element).toHaveProperty('value', '请选择分类')
@@ -137,6 +139,7 @@ describe('step 1', () => {
     await press(page, '下一步')
     expect(toasts()).toEqual([])
     expect(panel(page)).toBe('2')
+    expect(page.wrapper.findAll('.step-no.lit').map((s) => s.text())).toEqual(['1', '2'])
   })
 
   it('takes at most two parameters; one removed, another can be added', async () => {
@@ -364,10 +367,10 @@ describe('publishing on the add page', () => {
     await press(page, '提交')
     expect(toasts()).toEqual(shown)
     await vi.advanceTimersByTimeAsync(999)
-    expect(fake.navCalls).toEqual([])
+    expect(moves()).toEqual([])
     await vi.advanceTimersByTimeAsync(1001)
-    expect(fake.navCalls.filter((c) => c.kind === 'replace').map((c) => c.url)).toEqual(replaced)
-    expect(fake.navCalls.filter((c) => c.kind === 'open').map((c) => c.url)).toEqual(opened)
+    expect(moves().filter((c) => c.kind === 'replace').map((c) => c.url)).toEqual(replaced)
+    expect(moves().filter((c) => c.kind === 'open').map((c) => c.url)).toEqual(opened)
     expect(panel(page)).toBe('3')
   })
 
@@ -460,7 +463,7 @@ describe('the edit page', () => {
     ])
     expect(toasts()).toEqual(['商品修改成功！'])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(fake.navCalls.map((c) => [c.kind, c.url])).toEqual([['open', '/pages/user/seller']])
+    expect(moves().map((c) => [c.kind, c.url])).toEqual([['open', '/pages/user/seller']])
   })
 
   it('a stored cover equal to the first picture is sent as it is', async () => {
@@ -533,7 +536,7 @@ describe('the edit page', () => {
     }
     expect(toasts()).toEqual(['请重新登录'])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.navCalls.map((c) => c.url)).toEqual(['pages/public/login?backpage=..%2Fuser%2Fmyproduct&backtype=1'])
+    expect(moves().map((c) => c.url)).toEqual(['pages/public/login?backpage=..%2Fuser%2Fmyproduct&backtype=1'])
   })
 
   it('another answer on loading is shown and leaves the form empty', async () => {
