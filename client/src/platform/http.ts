@@ -39,8 +39,8 @@ class HttpError extends Error {
   }
 }
 
-/** fetch with a time-out; a time-out or a failed connection rejects, any HTTP answer resolves. */
-async function send(url: string, init: RequestInit, timeout: number, label: string): Promise<HttpResponse> {
+/** fetch with a time-out; a time-out or a failed connection rejects, any HTTP answer resolves with what `read` makes of it. */
+async function send<R>(url: string, init: RequestInit, timeout: number, label: string, read: (res: Response, shown: string) => Promise<R>): Promise<R> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -50,10 +50,7 @@ async function send(url: string, init: RequestInit, timeout: number, label: stri
   const shown = redactUrl(url)
   console.log(`[http] ${label} ${shown}`)
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal })
-    const data = parseBody(await res.text())
-    console.log(`[http] ${res.status} ${shown}`, redactValue(data))
-    return { statusCode: res.status, data }
+    return await read(await fetch(url, { ...init, signal: controller.signal }), shown)
   } catch (err) {
     const failure = timedOut ? new HttpError(`${label} fail: timeout`, 'timeout') : new HttpError(`${label} fail: ${(err as Error)?.message ?? err}`, 'network')
     console.log(`[http] failed ${shown}: ${failure.reason}`)
@@ -63,42 +60,36 @@ async function send(url: string, init: RequestInit, timeout: number, label: stri
   }
 }
 
+/** The answer as JSON (or its text when it is not JSON). */
+async function readJson(res: Response, shown: string): Promise<HttpResponse> {
+  const data = parseBody(await res.text())
+  console.log(`[http] ${res.status} ${shown}`, redactValue(data))
+  return { statusCode: res.status, data }
+}
+
 export const browserHttp: HttpService = {
   request<T = any>(req: HttpRequest): Promise<HttpResponse<T>> {
     const method = req.method ?? 'GET'
     const timeout = req.timeout ?? DEFAULT_TIMEOUT
     const fields = encodeFields(req.data)
-    if (method === 'GET') return send(withQuery(req.url, fields), { method, headers: req.header }, timeout, 'request') as Promise<HttpResponse<T>>
+    if (method === 'GET') return send(withQuery(req.url, fields), { method, headers: req.header }, timeout, 'request', readJson) as Promise<HttpResponse<T>>
     const header = req.header ?? {}
     const typed = Object.keys(header).some((k) => k.toLowerCase() === 'content-type')
     const headers = typed ? header : { 'content-type': 'application/x-www-form-urlencoded', ...header }
-    return send(req.url, { method, headers, body: fields }, timeout, 'request') as Promise<HttpResponse<T>>
+    return send(req.url, { method, headers, body: fields }, timeout, 'request', readJson) as Promise<HttpResponse<T>>
   },
 
   upload(req) {
     return uploadFile(req)
   },
 
-  async download(url) {
-    const shown = redactUrl(url)
-    if (isLocalFile(url)) return { statusCode: 200, filePath: url }
-    const controller = new AbortController()
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, DEFAULT_TIMEOUT)
-    console.log(`[http] download ${shown}`)
-    try {
-      const res = await fetch(url, { signal: controller.signal })
+  download(url) {
+    if (isLocalFile(url)) return Promise.resolve({ statusCode: 200, filePath: url })
+    return send(url, {}, DEFAULT_TIMEOUT, 'download', async (res, shown) => {
       console.log(`[http] ${res.status} ${shown}`)
       if (res.status !== 200) return { statusCode: res.status }
       return { statusCode: 200, filePath: keepFile(await res.blob()) }
-    } catch (err) {
-      throw timedOut ? new HttpError('download fail: timeout', 'timeout') : new HttpError(`download fail: ${(err as Error)?.message ?? err}`, 'network')
-    } finally {
-      clearTimeout(timer)
-    }
+    })
   },
 }
 
