@@ -1,8 +1,8 @@
-import type { HttpRequest, HttpResponse, HttpService, UploadRequest } from './types'
-import { isLocalFile, keepFile, readFile } from './local-files'
+import type { HttpRequest, HttpResponse, HttpService } from './types'
+import { isLocalFile, keepFile } from './local-files'
 import { redactUrl, redactValue } from './redact'
 
-const DEFAULT_TIMEOUT = 60000
+export const DEFAULT_TIMEOUT = 60000
 
 /** Form/query encoding of request fields: undefined is left out, null is "", objects are sent as JSON text. */
 export function encodeFields(data: Record<string, unknown> | undefined): string {
@@ -21,7 +21,7 @@ function withQuery(url: string, query: string): string {
   return `${base}${base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?'}${query}${frag}`
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   if (!text) return text
   try {
     return JSON.parse(text)
@@ -30,7 +30,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-class HttpError extends Error {
+export class HttpError extends Error {
   constructor(
     readonly errMsg: string,
     readonly reason: 'timeout' | 'network' | 'abort',
@@ -79,8 +79,8 @@ export const browserHttp: HttpService = {
     return send(req.url, { method, headers, body: fields }, timeout, 'request', readJson) as Promise<HttpResponse<T>>
   },
 
-  upload(req) {
-    return uploadFile(req)
+  async upload(req) {
+    return (await import('./upload')).uploadFile(req)
   },
 
   download(url) {
@@ -91,39 +91,4 @@ export const browserHttp: HttpService = {
       return { statusCode: 200, filePath: keepFile(await res.blob()) }
     })
   },
-}
-
-/** A multipart POST through XMLHttpRequest, the one browser request that reports how much of its body went out. */
-async function uploadFile(req: UploadRequest): Promise<HttpResponse> {
-  const file = await readFile(req.filePath)
-  const form = new FormData()
-  for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-  form.append(req.name, file, fileName(file))
-  const shown = redactUrl(req.url)
-  console.log(`[http] upload ${shown}`)
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', req.url)
-    xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
-    xhr.upload.onprogress = (e) => {
-      const total = e.lengthComputable ? e.total : file.size
-      req.onProgress?.({ progress: total > 0 ? Math.min(100, Math.round((e.loaded / total) * 100)) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total })
-    }
-    xhr.onload = () => {
-      const data = parseBody(xhr.responseText)
-      console.log(`[http] ${xhr.status} ${shown}`, redactValue(data))
-      resolve({ statusCode: xhr.status, data })
-    }
-    xhr.onerror = () => reject(new HttpError('upload fail: network', 'network'))
-    xhr.ontimeout = () => reject(new HttpError('upload fail: timeout', 'timeout'))
-    xhr.onabort = () => reject(new HttpError('upload fail: abort', 'abort'))
-    xhr.send(form)
-  })
-}
-
-/** A name for the file's part: the server goes by the content, never by the name. */
-function fileName(file: Blob): string {
-  if (file instanceof File && file.name) return file.name
-  const ext = /^image\/(jpeg|png|webp|gif)$/.exec(file.type)?.[1]
-  return `picture.${ext === 'jpeg' || !ext ? 'jpg' : ext}`
 }
