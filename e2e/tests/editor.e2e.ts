@@ -7,6 +7,13 @@ const fixtures = resolve(dirname(fileURLToPath(import.meta.url)), '../fixtures')
 const SELLER = { phone: '13800000001', password: 'demo123' }
 const shown = { visible: true }
 
+/** The mine page's "商家管理" (the demo seller's shop is open), then one of the seller center's entries. */
+async function fromSellerCenter(page: Page, entry: string): Promise<void> {
+  await page.goto('/#/pages/user/user')
+  await frame(page, 'pages/user/user').locator('[data-row="商家管理"]').tap()
+  await frame(page, 'pages/user/seller', shown).getByText(entry, { exact: true }).tap()
+}
+
 /** Picks a picture file in the description editor, as the member does from the album. */
 async function addPicture(page: Page, editor: Locator, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -24,16 +31,16 @@ async function expectStoredPicture(picture: Locator): Promise<string> {
 test('the demo seller adds a product with two pictures, finds it in the list and on its page, then changes its title', async ({ page }) => {
   const title = `手冲咖啡礼盒 ${Date.now() % 100000}`
   await logIn(page, SELLER, 'stored')
-  await page.goto('/#/pages/product/add')
+  await fromSellerCenter(page, '新增商品')
   const add = frame(page, 'pages/product/add', shown)
 
   // Step 1: the form.
   await add.locator('input[name="title"]').fill(title)
   await add.locator('input[name="cate"]').tap()
   await page.getByRole('button', { name: '确认' }).waitFor()
-  await page.locator('.van-picker-column li', { hasText: '环球美食' }).tap()
+  await page.locator('.van-picker-column li', { hasText: '速食生鲜' }).tap()
   await page.getByRole('button', { name: '确认' }).tap()
-  await expect(add.locator('input[name="cate"]')).toHaveValue('环球美食')
+  await expect(add.locator('input[name="cate"]')).toHaveValue('速食生鲜')
   await add.locator('input[name="price1"]').fill('39.9')
   await add.locator('input[name="price2"]').fill('12')
   await add.locator('input[name="num"]').fill('50')
@@ -79,11 +86,14 @@ test('the demo seller adds a product with two pictures, finds it in the list and
   expect(first).not.toBe(cover)
   const id = new URL(page.url().replace('#/', '')).searchParams.get('id')!
 
-  // The edit page: a new title, the pictures and the cover kept.
-  await page.goto(`/#/pages/product/edit?id=${id}`)
+  // My products → "编辑商品": a new title, the pictures and the cover kept.
+  await fromSellerCenter(page, '我的商品')
+  const mine = frame(page, 'pages/user/myproduct', shown)
+  await mine.locator('.product-row', { hasText: title }).first().getByRole('button', { name: '编辑商品' }).tap()
   const edit = frame(page, 'pages/product/edit', shown)
   await expect(edit.locator('input[name="title"]')).toHaveValue(title)
-  await expect(edit.locator('input[name="cate"]')).toHaveValue('环球美食')
+  await expect(edit.locator('input[name="cate"]')).toHaveValue('速食生鲜')
+  await expect(edit.locator('input[name="param-data-0"]')).toHaveValue('单盒 双盒')
   await edit.locator('input[name="title"]').fill(`${title} 新版`)
   await edit.getByRole('button', { name: '下一步' }).tap()
   await expect(edit.locator('.block-editor .item[data-type="img"] img')).toHaveCount(2)
