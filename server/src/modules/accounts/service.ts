@@ -7,7 +7,7 @@ import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import { openHoldings } from '../ledger/service.js'
-import { LOCK_MS, MAX_FAILURES } from './lockout.js'
+import { claimGuess, clearGuesses, releaseGuesses, settleWrongGuess } from './lockout.js'
 import { hashSecret, newToken, tokenHash, verifySecret } from './secrets.js'
 import type { Member, NewMember } from './tables.js'
 import { TEXT } from './texts.js'
@@ -154,98 +154,41 @@ export async function countPhoneRequest(ctx: AppContext, scope: 'login' | 'regis
 }
 
 /**
- * Claims one guess of a phone before its password is compared, so that at most MAX_FAILURES
- * guesses are compared within LOCK_MS however many arrive at once: claims of one phone take its
- * guard row in turn, and the claim that uses up the last guess locks the phone for LOCK_MS.
- * Answers the claim's id, or undefined when the phone is locked.
- */
-async function claimGuess(ctx: AppContext, phone: string, now: number): Promise<number | undefined> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const guard = await trx
-      .insertInto('login_locks')
-      .values({ phone, locked_until: 0 })
-      .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_until: sql<number>`login_locks.locked_until` }))
-      .returning('locked_until')
-      .executeTakeFirstOrThrow()
-    if (Number(guard.locked_until) > now) return undefined
-    const { n } = await trx
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', now - LOCK_MS)
-      .executeTakeFirstOrThrow()
-    if (Number(n) >= MAX_FAILURES) return undefined
-    const claim = await trx.insertInto('login_failures').values({ phone, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    if (Number(n) + 1 >= MAX_FAILURES) await trx.updateTable('login_locks').set({ locked_until: now + LOCK_MS }).where('phone', '=', phone).execute()
-    return Number(claim.id)
-  })
-}
-
-/**
- * After a right password: takes back the claim and the phone's earlier ones, and lifts a lock
- * unless guesses claimed after this one still count towards it.
- */
-async function releaseGuesses(trx: Queryable, phone: string, claim: number): Promise<void> {
-  // Waits for claims of this phone under way.
-  await trx.updateTable('login_locks').set({ locked_until: sql<number>`locked_until` }).where('phone', '=', phone).execute()
-  await trx.deleteFrom('login_failures').where('phone', '=', phone).where('id', '<=', claim).execute()
-  const later = await trx.selectFrom('login_failures').select('id').where('phone', '=', phone).limit(1).executeTakeFirst()
-  if (!later) await trx.updateTable('login_locks').set({ locked_until: 0 }).where('phone', '=', phone).execute()
-}
-
-/**
- * Housekeeping after a wrong guess: claims older than the window, and guard rows with nothing
- * left to guard, a bounded batch of each. Rows another request holds are left for next time.
- */
-async function forgetStaleGuesses(ctx: AppContext, now: number): Promise<void> {
-  const pg = ctx.dialect === 'postgres'
-  const staleClaims = ctx.db.selectFrom('login_failures').select('id').where('created_at', '<=', now - LOCK_MS).limit(500)
-  await ctx.db.deleteFrom('login_failures').where('id', 'in', staleClaims.$if(pg, (q) => q.forUpdate().skipLocked())).execute()
-  const idleGuards = ctx.db
-    .selectFrom('login_locks')
-    .select('phone')
-    .where('locked_until', '<=', now)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('login_failures').select('id').whereRef('login_failures.phone', '=', 'login_locks.phone'))))
-    .limit(500)
-  await ctx.db.deleteFrom('login_locks').where('phone', 'in', idleGuards.$if(pg, (q) => q.forUpdate().skipLocked())).execute()
-}
-
-/** Forgets failed logins and any lock of a phone. */
-export async function clearLoginFailures(db: Queryable, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
-  await db.deleteFrom('login_locks').where('phone', '=', phone).execute()
-}
-
-/**
  * Phone + password → a new login token (one per login, so several devices stay signed in).
  * Wrong phone and wrong password get the same refusal; a locked phone is refused before the
- * password is even looked at.
+ * password is compared.
  */
 export async function login(ctx: AppContext, phoneText: string, password: string): Promise<{ token: string; member: Member }> {
   const phone = phoneText.trim()
   await countPhoneRequest(ctx, 'login', phone)
-  const now = ctx.now()
-  const claim = await claimGuess(ctx, phone, now)
-  if (claim === undefined) throw new Refusal(TEXT.tooManyTries)
   const member = PHONE.test(phone) ? await memberByPhone(ctx.db, phone) : undefined
+  const claim = await claimGuess(ctx, 'login', phone)
+  if (!claim) throw new Refusal(TEXT.tooManyTries)
   const matches = await verifySecret(password, member?.password_hash ?? (await unmatchableHash()))
   if (!member?.password_hash || !matches) {
-    await forgetStaleGuesses(ctx, now)
+    await settleWrongGuess(ctx, claim)
     throw new Refusal(TEXT.badLogin)
   }
   const token = newToken()
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: now }).execute()
-    // A password reset meanwhile wins: this login compared the old one.
-    const current = await trx
-      .selectFrom('members')
-      .select('password_hash')
-      .where('id', '=', member.id)
-      .$if(ctx.dialect === 'postgres', (q) => q.forShare())
-      .executeTakeFirst()
-    if (current?.password_hash !== member.password_hash) throw new Refusal(TEXT.badLogin)
-    await releaseGuesses(trx, phone, claim)
-  })
+  const now = ctx.now()
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: now }).execute()
+      // A password reset meanwhile wins: this login compared the old one.
+      const current = await trx
+        .selectFrom('members')
+        .select('password_hash')
+        .where('id', '=', member.id)
+        .$if(ctx.dialect === 'postgres', (q) => q.forShare())
+        .executeTakeFirst()
+      if (current?.password_hash !== member.password_hash) throw new Refusal(TEXT.badLogin)
+      await releaseGuesses(trx, claim, now)
+    })
+  } catch (err) {
+    // The password was reset meanwhile: this guess counts as a wrong one.
+    if (err instanceof Refusal) await settleWrongGuess(ctx, claim)
+    throw err
+  }
   return { token, member }
 }
 
@@ -345,7 +288,7 @@ export async function setPassword(ctx: AppContext, phone: string, password: stri
   const hash = await hashSecret(password)
   return ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
-    await clearLoginFailures(trx, phone)
+    await clearGuesses(trx, 'login', phone)
     return revokeTokens(trx, member.id)
   })
 }

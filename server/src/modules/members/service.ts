@@ -39,6 +39,6 @@ export async function changeLoginPassword(ctx: AppContext, member: Member, curre
 
 /** Changes the trade password; the current one goes through the shared check (and its lock-out). */
 export async function changeTradePassword(ctx: AppContext, member: Member, current: string, next: string): Promise<void> {
-  await checkTradePassword(ctx.db, member, current, ctx.now())
+  await checkTradePassword(ctx, member, current)
   await setTradePassword(ctx.db, member.id, next)
 }

@@ -90,7 +90,7 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
     method = 'alipay'
   }
 
-  await checkTradePassword(ctx.db, member, req.pass, now)
+  await checkTradePassword(ctx, member, req.pass)
 
   const orderNumber = newOrderNumber(now, ctx.settings.TIMEZONE)
   const paidNow = money === 0
@@ -148,7 +148,7 @@ async function productKind(db: Queryable, productId: number): Promise<'money' | 
 export async function payExisting(ctx: AppContext, member: Member, orderNumber: string, pass: string): Promise<PayOutcome> {
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
   if (order.state !== 'unpaid') throw new Refusal(TEXT.notUnpaid)
-  await checkTradePassword(ctx.db, member, pass, ctx.now())
+  await checkTradePassword(ctx, member, pass)
   const { orderString } = await startPayment(ctx.db, ctx, { purpose: PURPOSE, ref: orderNumber, memberId: member.id, amount: Number(order.amount_money), subject: order.title })
   return { paid: false, orderNumber, orderString }
 }

@@ -92,7 +92,7 @@ export const SHOP_WITHDRAWAL_MIN = 100
  */
 export async function requestShopWithdrawal(ctx: AppContext, member: Member, amountText: string, pass: string): Promise<{ withdrawal: Withdrawal; text: string }> {
   const now = ctx.now()
-  await checkTradePassword(ctx.db, member, pass, now)
+  await checkTradePassword(ctx, member, pass)
   const amount = parseCents(amountText)
   if (amount === null) throw new Refusal(TEXT.badShopAmount)
   if (amount < SHOP_WITHDRAWAL_MIN) throw new Refusal(TEXT.shopAmountTooSmall(formatCents(SHOP_WITHDRAWAL_MIN)))
