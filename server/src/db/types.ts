@@ -4,6 +4,7 @@ import type { CatsTables } from '../modules/cats/tables.js'
 import type { CoreTables } from '../modules/core/tables.js'
 import type { FilesTables } from '../modules/files/tables.js'
 import type { LedgerTables } from '../modules/ledger/tables.js'
+import type { MembersTables } from '../modules/members/tables.js'
 import type { NoticesTables } from '../modules/notices/tables.js'
 import type { OrdersTables } from '../modules/orders/tables.js'
 import type { PaymentsTables } from '../modules/payments/tables.js'
@@ -11,9 +12,11 @@ import type { WalletTables } from '../modules/wallet/tables.js'
 import type { UpdatesTables } from '../modules/updates/tables.js'
 import type { ShopTables } from '../modules/shop/tables.js'
 import type { SellersTables } from '../modules/sellers/tables.js'
+import type { TeamTables } from '../modules/team/tables.js'
+import type { UpgradesTables } from '../modules/upgrades/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables, FilesTables, LedgerTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables {}
+export interface Database extends CoreTables, AccountsTables, FilesTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables, TeamTables, UpgradesTables {}
 
 /** The database or a transaction open on it: what reads and writes that may run in either take. */
 export type Queryable = Kysely<Database> | Transaction<Database>

@@ -11,7 +11,9 @@ import { ordersModule } from './orders/index.js'
 import { paymentsModule } from './payments/index.js'
 import { sellersModule } from './sellers/index.js'
 import { shopModule } from './shop/index.js'
+import { teamModule } from './team/index.js'
 import { updatesModule } from './updates/index.js'
+import { isOurFilesAddress, upgradesModule } from './upgrades/index.js'
 import { walletModule } from './wallet/index.js'
 
 /**
@@ -25,18 +27,25 @@ import { walletModule } from './wallet/index.js'
  *   sellers  ── sellerGate ──▶ orders   (the seller's side of orders is for open shops only)
  *   orders   ── paidHandlers ──▶ payments (an order's money arrived)
  *   accounts ── memberByToken ──▶ the app's router (who a token belongs to)
+ *   team     ── memberJoined, memberVerified ──▶ accounts (a new member's place; the team's figures)
+ *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
+ *   upgrades ── upgradeStatus ──▶ members (the profile's status)
+ *   (stand-in) isOurFilesAddress ──▶ upgrades (the payer's proof; the file store's check replaces it)
  */
 export function wireModules(): WiredModules {
   const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })
   const orders = ordersModule({ sellerCard: sellers.offers.sellerCard, sellerGate: sellers.offers.sellerGate })
+  const team = teamModule
+  const upgrades = upgradesModule({ isStoreFile: isOurFilesAddress })
+  const accounts = accountsModule({ memberJoined: team.offers.memberJoined, memberVerified: team.offers.memberVerified })
   return {
     modules: [
       coreModule,
-      accountsModule,
+      accounts,
       filesModule,
       ledgerModule,
-      membersModule({ hasShop: sellers.offers.hasShop }),
-      paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers } }),
+      membersModule({ hasShop: sellers.offers.hasShop, upgradeStatus: upgrades.offers.upgradeStatus }),
+      paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers, ...upgrades.offers.paidHandlers } }),
       catsModule,
       walletModule,
       updatesModule,
@@ -45,7 +54,10 @@ export function wireModules(): WiredModules {
       orders,
       sellers,
       homeModule,
+      // Last: their demo data places and builds on the members every module above seeded.
+      team,
+      upgrades,
     ],
-    memberByToken: accountsModule.offers.memberByToken,
+    memberByToken: accounts.offers.memberByToken,
   }
 }

@@ -1,9 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import { TEXT as HTTP_TEXT } from '../../http/texts.js'
-import type { Queryable } from '../../db/types.js'
+import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import { openHoldings } from '../ledger/service.js'
@@ -11,6 +11,15 @@ import { claimGuess, clearGuesses, releaseGuesses, settleWrongGuess } from './lo
 import { hashSecret, newToken, tokenHash, verifySecret } from './secrets.js'
 import type { Member, NewMember } from './tables.js'
 import { TEXT } from './texts.js'
+
+/**
+ * Runs inside the transaction that stores a new member (registration, the root member), after the
+ * member's row: what other modules keep about every member (its place in the team) lands with it.
+ */
+export type JoinHook = (trx: Transaction<Database>, member: Member, now: number) => Promise<void>
+
+/** Runs inside the transaction that changed a member's real-name state, once per actual change. */
+export type VerifiedHook = (trx: Transaction<Database>, memberId: number, verified: boolean, now: number) => Promise<void>
 
 export const PHONE = /^1\d{10}$/
 /** Invitation-code characters: capitals and digits without the look-alikes 0/O, 1/I/L. */
@@ -69,11 +78,11 @@ async function unusedYqm(db: Queryable): Promise<string> {
 }
 
 /**
- * Inserts a member with its holdings row in one transaction. Without a `yqm` a fresh code is
- * drawn, and drawn again when a concurrent insert took it. A phone that is (or just became)
- * registered is refused with "该手机号已注册".
+ * Inserts a member with its holdings row in one transaction, and `joined` in that transaction
+ * when given. Without a `yqm` a fresh code is drawn, and drawn again when a concurrent insert took
+ * it. A phone that is (or just became) registered is refused with "该手机号已注册".
  */
-export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm'> & { yqm?: string }): Promise<Member> {
+export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm'> & { yqm?: string }, joined?: JoinHook): Promise<Member> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const yqm = row.yqm?.toUpperCase() ?? (await unusedYqm(ctx.db))
     try {
@@ -81,6 +90,7 @@ export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm'> 
         if (await memberByPhone(trx, row.phone)) throw new Refusal(TEXT.phoneTaken)
         const member = await trx.insertInto('members').values({ ...row, yqm }).returningAll().executeTakeFirstOrThrow()
         await openHoldings(trx, member.id)
+        await joined?.(trx, member, row.created_at)
         return member
       })
     } catch (err) {
@@ -99,8 +109,8 @@ export interface Registration {
   invite_code: string
 }
 
-/** Registers a member under the member whose invitation code was given; all or nothing. */
-export async function register(ctx: AppContext, input: Registration): Promise<Member> {
+/** Registers a member under the member whose invitation code was given; all or nothing, `joined` included. */
+export async function register(ctx: AppContext, input: Registration, joined: JoinHook): Promise<Member> {
   const phone = input.m_phone.trim()
   await countPhoneRequest(ctx, 'register', phone)
   if (!PHONE.test(phone)) throw new Refusal(TEXT.badPhone)
@@ -116,7 +126,7 @@ export async function register(ctx: AppContext, input: Registration): Promise<Me
     trade_password_hash: tradeHash,
     referrer_id: inviter.id,
     created_at: ctx.now(),
-  })
+  }, joined)
 }
 
 let dummyHash: Promise<string> | undefined
@@ -245,7 +255,7 @@ export async function rootMember(db: Queryable): Promise<Member | undefined> {
  * register. Created on the first start of a fresh database without a password; later starts keep
  * its phone and code in step with the settings.
  */
-export async function ensureRootMember(ctx: AppContext): Promise<void> {
+export async function ensureRootMember(ctx: AppContext, joined?: JoinHook): Promise<void> {
   const yqm = ctx.settings.ROOT_INVITE_CODE.toUpperCase()
   const phone = ctx.settings.ROOT_PHONE
   const root = await rootMember(ctx.db)
@@ -268,6 +278,7 @@ export async function ensureRootMember(ctx: AppContext): Promise<void> {
         .returningAll()
         .executeTakeFirstOrThrow()
       await openHoldings(trx, member.id)
+      await joined?.(trx, member, member.created_at)
       await setOperatorSetting(trx, ROOT_SETTING, String(member.id))
     })
   } catch (err) {
@@ -300,8 +311,22 @@ export async function signOutEverywhere(ctx: AppContext, phone: string): Promise
   return revokeTokens(ctx.db, member.id)
 }
 
-/** Operator: marks a member as real-name verified (1) or not (0). */
-export async function setRealName(ctx: AppContext, phone: string, state: 0 | 1): Promise<void> {
-  const res = await ctx.db.updateTable('members').set({ real_name: state }).where('phone', '=', phone).executeTakeFirst()
-  if (Number(res.numUpdatedRows) === 0) throw new Error(`no member has the phone ${phone}`)
+/**
+ * Sets a member's real-name state inside the caller's transaction and runs `verified` when the
+ * state actually changed; answers whether it did. The conditional update holds the member's row,
+ * so two parallel changes to the same state change it (and run the hook) once.
+ */
+export async function markRealName(trx: Transaction<Database>, memberId: number, state: 0 | 1, verified: VerifiedHook, now: number): Promise<boolean> {
+  const res = await trx.updateTable('members').set({ real_name: state }).where('id', '=', memberId).where('real_name', '!=', state).executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 0) return false
+  await verified(trx, memberId, state === 1, now)
+  return true
 }
+
+/** Operator: marks a member as real-name verified (1) or not (0). */
+export async function setRealName(ctx: AppContext, phone: string, state: 0 | 1, verified: VerifiedHook): Promise<void> {
+  const member = await memberByPhone(ctx.db, phone)
+  if (!member) throw new Error(`no member has the phone ${phone}`)
+  await ctx.db.transaction().execute((trx) => markRealName(trx, member.id, state, verified, ctx.now()))
+}
+

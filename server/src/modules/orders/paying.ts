@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
+import { newOrderNumber } from '../../time.js'
 import { verifySecret } from '../accounts/secrets.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange, formatCents, getHoldings, type Change } from '../ledger/service.js'
@@ -25,14 +25,6 @@ import { TEXT } from './texts.js'
 /** The payments module's purpose for an order's payment; its ref is the order number. */
 export const PURPOSE = 'order'
 export const MAX_QUANTITY = 9999
-
-/** "Z" + local date and time to the second + 8 random digits. */
-function newOrderNumber(now: number, timeZone: string): string {
-  const stamp = new Intl.DateTimeFormat('sv-SE', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).format(new Date(now)).replace(/\D/g, '')
-  return `Z${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-}
 
 /** The two option names of the variant the buyer chose, found from its text ("红 XL"; " " for none). */
 async function chooseVariant(db: Queryable, productId: number, param: string): Promise<[string, string]> {
@@ -92,7 +84,7 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
 
   await checkTradePassword(ctx, member, req.pass)
 
-  const orderNumber = newOrderNumber(now, ctx.settings.TIMEZONE)
+  const orderNumber = newOrderNumber('Z', now, ctx.settings.TIMEZONE)
   const paidNow = money === 0
   return ctx.db.transaction().execute(async (trx) => {
     await takeStock(trx, product.productId, option1, option2, quantity)
