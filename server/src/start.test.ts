@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commandsOf } from './modules/module.js'
 import { CASHIER_PATH } from './modules/payments/routes.js'
 import { openApp, type OpenedApp } from './start.js'
-import { testSettings } from './testing.js'
+import { testPicture, testSettings, uploadFile } from './testing.js'
 
 /**
  * The app opened exactly as `npm start` opens it (production wiring, migrations, demo seed), so
@@ -74,7 +74,8 @@ describe('the app as production wires it', () => {
     expect(await call('POST', CASHIER_PATH, { order: ordered.info.orderinfo, action: 'pay' })).toContain('支付成功')
     const open = await call('POST', '/index.php?m=plan&c=user_orderzd&key=', { key: buyer })
     expect(open.order[0]).toMatchObject({ m_name: '王芳', m_phone: '13800000101', s_desc: '待付款', m_type: '1' })
-    expect(await call('POST', '/index.php?m=plan&c=up_payzd&key=', { key: buyer, up_id: open.order[0].id, l_pay_img: 'http://localhost:80/files/pay.jpg' })).toMatchObject({ code: '200' })
+    const proof = (await uploadFile(opened, buyer, await testPicture('jpeg'), { cloudPath: '13800000104_pay.jpg' })).body.info.fileID
+    expect(await call('POST', '/index.php?m=plan&c=up_payzd&key=', { key: buyer, up_id: open.order[0].id, l_pay_img: proof })).toMatchObject({ code: '200' })
     expect((await call('GET', `/index/memberInfo/getzdUserInfo/key/${buyer}&user=1`)).info).toMatchObject({ m_level: '1', status: '2' })
   })
 })

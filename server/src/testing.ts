@@ -266,7 +266,7 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
  * file and its `cloudPath`. Answers the parsed answer and status.
  */
 export async function uploadFile(
-  t: TestApp,
+  t: Pick<TestApp, 'app'>,
   token: string,
   data: Buffer,
   opts: { cloudPath?: string; filename?: string; type?: string } = {},

@@ -13,7 +13,7 @@ import { sellersModule } from './sellers/index.js'
 import { shopModule } from './shop/index.js'
 import { teamModule } from './team/index.js'
 import { updatesModule } from './updates/index.js'
-import { isOurFilesAddress, upgradesModule } from './upgrades/index.js'
+import { upgradesModule } from './upgrades/index.js'
 import { walletModule } from './wallet/index.js'
 
 /**
@@ -21,7 +21,7 @@ import { walletModule } from './wallet/index.js'
  * modules that need it. A module reaches modules below it by importing them; whatever it needs
  * from a module above or beside it arrives here, as its argument.
  *
- *   files    ── isStoreFile ──▶ sellers (the product editor's pictures and cover are ours)
+ *   files    ── isStoreFile ──▶ sellers, upgrades (the product editor's pictures, the payer's proof are ours)
  *   sellers  ── hasShop ──▶ members     (the mine page's seller check)
  *   sellers  ── sellerCard ──▶ orders   (how a seller is named on orders)
  *   sellers  ── sellerGate ──▶ orders   (the seller's side of orders is for open shops only)
@@ -30,13 +30,12 @@ import { walletModule } from './wallet/index.js'
  *   team     ── memberJoined, memberVerified ──▶ accounts (a new member's place; the team's figures)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
  *   upgrades ── upgradeStatus ──▶ members (the profile's status)
- *   (stand-in) isOurFilesAddress ──▶ upgrades (the payer's proof; the file store's check replaces it)
  */
 export function wireModules(): WiredModules {
   const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })
   const orders = ordersModule({ sellerCard: sellers.offers.sellerCard, sellerGate: sellers.offers.sellerGate })
   const team = teamModule
-  const upgrades = upgradesModule({ isStoreFile: isOurFilesAddress })
+  const upgrades = upgradesModule({ isStoreFile: filesModule.offers.isStoreFile })
   const accounts = accountsModule({ memberJoined: team.offers.memberJoined, memberVerified: team.offers.memberVerified })
   return {
     modules: [

@@ -1,15 +1,13 @@
+import type { StoreFileCheck } from '../files/index.js'
 import type { UpgradeStatusLookup } from '../members/index.js'
 import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { upgradesCommands } from './commands.js'
 import { matchOnFee } from './matching.js'
 import { upgradesMigrations } from './migrations.js'
-import type { StoreFileCheck } from './proof.js'
 import { upgradesRoutes } from './routes.js'
 import { seedUpgrades } from './seed.js'
 import { PURPOSE, upgradeStatus } from './service.js'
-
-export { isOurFilesAddress, type StoreFileCheck } from './proof.js'
 
 export interface UpgradesNeeds {
   /** Whether the payer's proof is an id of our file store, uploaded by the payer. */

@@ -10,7 +10,7 @@ import { formatCents } from '../ledger/service.js'
 import { closePayments, startPayment } from '../payments/service.js'
 import { shownProduct } from './catalogue.js'
 import { canBePaid, payeeColumns, type Payee } from './matching.js'
-import type { RequestOrigin, StoreFileCheck } from './proof.js'
+import type { RequestOrigin, StoreFileCheck } from '../files/index.js'
 import { OPEN_STATES, STATE_TEXT, type UpgradeOrder, type UpgradeState } from './tables.js'
 import { TEXT } from './texts.js'
 

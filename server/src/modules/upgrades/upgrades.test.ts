@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, listenForRealRequests, startTestApp, type TestApp } from '../../testing.js'
+import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
 import { rootMember } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { saveReceivingAccount } from '../members/receiving.js'
@@ -19,8 +19,12 @@ let productId: number
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 const post = (url: string, fields: Record<string, string | number>) => t.post(url, fields).then((r) => r.body)
 const plan = (c: string, token: string, fields: Record<string, string | number> = {}) => post(`/index.php?m=plan&c=${c}&key=`, { key: token, ...fields })
-/** An id of our files folder, as the app would send it after an upload. */
-const proofId = (name: string) => `http://localhost:80/files/${name}`
+let pictures = 0
+/** A picture the member uploaded to our file store: the id the app then sends as the proof. */
+async function uploaded(token: string): Promise<string> {
+  const res = await uploadFile(t, token, await testPicture('jpeg', 24, 24, ++pictures), { cloudPath: '13800000000_pay.jpg' })
+  return res.body.info.fileID as string
+}
 
 async function member(props: Partial<Member> & { qr?: string } = {}) {
   const { qr, ...row } = props
@@ -130,16 +134,18 @@ describe('an order from the fee to the confirmation, by payer, payee and strange
     const stranger = await member()
     const payer = await matched(p.member.id)
     const id = payer.order.id
-    const upload = (token: string, proof = proofId('a.jpg')) => plan('up_payzd', token, { up_id: id, l_pay_img: proof })
+    const [first, second, theirs] = [await uploaded(payer.token), await uploaded(payer.token), await uploaded(stranger.token)]
+    const upload = (token: string, proof = first) => plan('up_payzd', token, { up_id: id, l_pay_img: proof })
     const confirm = (token: string) => plan('query_overzd', token, { up_id: id })
     const steps: Array<[string, () => Promise<{ code: string; msg: string }>, string, string, string]> = [
       ['payee confirms before any proof', () => confirm(p.token), '400', TEXT.noProofYet, 'unpaid'],
-      ['stranger uploads a proof', () => upload(stranger.token), '400', TEXT.noOrder, 'unpaid'],
+      ['stranger uploads a proof', () => upload(stranger.token, theirs), '400', TEXT.noOrder, 'unpaid'],
       ['payee uploads a proof', () => upload(p.token), '400', TEXT.noOrder, 'unpaid'],
       ['payer sends another site\'s address', () => upload(payer.token, 'https://elsewhere.example/files/a.jpg'), '400', TEXT.badProof, 'unpaid'],
-      ['payer sends a path out of our folder', () => upload(payer.token, proofId('../secret.jpg')), '400', TEXT.badProof, 'unpaid'],
+      ['payer sends a picture another member uploaded', () => upload(payer.token, theirs), '400', TEXT.badProof, 'unpaid'],
+      ['payer sends a name that is not a stored picture', () => upload(payer.token, first.replace(/[0-9a-f]{64}/, 'f'.repeat(64))), '400', TEXT.badProof, 'unpaid'],
       ['payer uploads a proof', () => upload(payer.token), '200', TEXT.proofSaved, 'proof'],
-      ['payer replaces the proof', () => upload(payer.token, proofId('b.jpg')), '200', TEXT.proofSaved, 'proof'],
+      ['payer replaces the proof', () => upload(payer.token, second), '200', TEXT.proofSaved, 'proof'],
       ['payer confirms its own order', () => confirm(payer.token), '400', TEXT.noOrder, 'proof'],
       ['stranger confirms', () => confirm(stranger.token), '400', TEXT.noOrder, 'proof'],
       ['payee confirms', () => confirm(p.token), '200', TEXT.confirmed, 'confirmed'],
@@ -151,7 +157,7 @@ describe('an order from the fee to the confirmation, by payer, payee and strange
       expect({ name, state: (await orderRow(id)).state }).toEqual({ name, state })
     }
     const row = await orderRow(id)
-    expect(row).toMatchObject({ proof: proofId('b.jpg'), confirmed_by: 'payee' })
+    expect(row).toMatchObject({ proof: second, confirmed_by: 'payee' })
     expect(await levelOf(payer.member.id)).toBe(TARGET)
     expect(await statusOf(payer.token)).toBe('0')
   })
@@ -165,16 +171,17 @@ describe('an order from the fee to the confirmation, by payer, payee and strange
     await cashierPay(answer.info.orderinfo)
     expect(await statusOf(payer.token)).toBe('1')
     const id = (await plan('user_orderzd', payer.token)).order[0].id
-    await plan('up_payzd', payer.token, { up_id: id, l_pay_img: proofId('c.jpg') })
+    const proof = await uploaded(payer.token)
+    await plan('up_payzd', payer.token, { up_id: id, l_pay_img: proof })
     expect(await statusOf(payer.token)).toBe('2')
     expect((await plan('user_orderzd', 'not-a-token')).code).toBe('302')
-    expect((await plan('up_payzd', 'not-a-token', { up_id: id, l_pay_img: proofId('c.jpg') })).code).toBe('302')
+    expect((await plan('up_payzd', 'not-a-token', { up_id: id, l_pay_img: proof })).code).toBe('302')
   })
 
   it('raises the level exactly once under 10 parallel confirmations over real HTTP', async () => {
     const p = await payee()
     const payer = await matched(p.member.id)
-    await plan('up_payzd', payer.token, { up_id: payer.order.id, l_pay_img: proofId('d.jpg') })
+    await plan('up_payzd', payer.token, { up_id: payer.order.id, l_pay_img: await uploaded(payer.token) })
     const soldBefore = (await t.ctx.db.selectFrom('upgrade_products').select('sold').where('id', '=', productId).executeTakeFirstOrThrow()).sold
     const answers: Array<{ code: string; msg: string }> = await Promise.all(Array.from({ length: 10 }, () =>
       send('/index.php?m=plan&c=query_overzd&key=', { key: p.token, up_id: payer.order.id })))
@@ -254,9 +261,10 @@ describe('commission details (the payee\'s orders)', () => {
     const p = await payee()
     const waiting = await matched(p.member.id)
     const proved = await matched(p.member.id)
-    await plan('up_payzd', proved.token, { up_id: proved.order.id, l_pay_img: proofId('e.jpg') })
+    const shot = await uploaded(proved.token)
+    await plan('up_payzd', proved.token, { up_id: proved.order.id, l_pay_img: shot })
     const done = await matched(p.member.id)
-    await plan('up_payzd', done.token, { up_id: done.order.id, l_pay_img: proofId('f.jpg') })
+    await plan('up_payzd', done.token, { up_id: done.order.id, l_pay_img: await uploaded(done.token) })
     await plan('query_overzd', p.token, { up_id: done.order.id })
     await matched((await payee()).member.id) // another payee's order never shows
     const tab = async (state: string, page = 1) => (await t.get('/index/memberInfo/getorderzd', { state, page, key: p.token, type: 1 })).body
@@ -269,7 +277,7 @@ describe('commission details (the payee\'s orders)', () => {
     expect((await tab('不存在')).status).toBe('empty')
     const row = (await tab('待确认')).data[0]
     expect(row).toEqual({
-      id: proved.order.id, status: '待确认', orderDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), pic: proofId('e.jpg'),
+      id: proved.order.id, status: '待确认', orderDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), pic: shot,
       items: [{ shopName: `买家：${proved.member.phone.slice(0, 3)}****${proved.member.phone.slice(-4)}`, goods: [{ goods_img: '/static/vip3.svg', goods_name: 'VIP3 会员', goods_oprice: '300.00', goods_param: expect.stringMatching(/^订单号：U\d+$/) }] }],
     })
     expect((await tab('待付款')).data[0].pic).toBe('')
@@ -290,7 +298,7 @@ describe('operator commands', () => {
     await run('upgrade-reassign', String(payer.order.id), other.member.phone)
     expect((await plan('user_orderzd', payer.token)).order[0]).toMatchObject({ m_phone: other.member.phone })
     await expect(run('upgrade-confirm', String(payer.order.id))).rejects.toThrow(/only an order with a proof/)
-    await plan('up_payzd', payer.token, { up_id: payer.order.id, l_pay_img: proofId('g.jpg') })
+    await plan('up_payzd', payer.token, { up_id: payer.order.id, l_pay_img: await uploaded(payer.token) })
     await expect(run('upgrade-reassign', String(payer.order.id), p.member.phone)).rejects.toThrow(/only an order waiting for payment/)
     await run('upgrade-confirm', String(payer.order.id))
     expect(await orderRow(payer.order.id)).toMatchObject({ state: 'confirmed', confirmed_by: 'operator' })

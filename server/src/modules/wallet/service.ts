@@ -5,7 +5,7 @@ import { dayOf, formatTime } from '../../time.js'
 import type { Member } from '../accounts/tables.js'
 import { careDayComplete } from '../cats/service.js'
 import { checkTradePassword } from '../members/tradePassword.js'
-import { applyChange, formatAmount, formatCents, getHoldings, parseCents } from '../ledger/service.js'
+import { applyChange, entryAmounts, formatCents, getHoldings, ledgerPage, parseCents } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
 import type { Withdrawal } from './tables.js'
 import { TEXT } from './texts.js'
@@ -45,24 +45,12 @@ export const WALLET_HOLDINGS: readonly Holding[] = ['bdsum', 'jinbi', 'jifen', '
  * first, each with its text, its local time and its amount as a gain (`adds`) or a loss (`reduce`).
  */
 export async function walletEntries(ctx: AppContext, memberId: number, page: number): Promise<Array<Record<string, string>>> {
-  const rows = await ctx.db
-    .selectFrom('ledger')
-    .select(['holding', 'amount', 'kind', 'created_at'])
-    .where('member_id', '=', memberId)
-    .where('holding', 'in', WALLET_HOLDINGS)
-    .orderBy('id', 'desc')
-    .limit(ENTRIES_PER_PAGE)
-    .offset((page - 1) * ENTRIES_PER_PAGE)
-    .execute()
-  return rows.map((r) => {
-    const amount = Number(r.amount)
-    return {
-      desc: TEXT.entry(r.kind, r.holding),
-      addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE),
-      adds: formatAmount(r.holding, Math.max(amount, 0)),
-      reduce: formatAmount(r.holding, Math.max(-amount, 0)),
-    }
-  })
+  const rows = await ledgerPage(ctx.db, memberId, WALLET_HOLDINGS, page, ENTRIES_PER_PAGE)
+  return rows.map((r) => ({
+    desc: TEXT.entry(r.kind, r.holding),
+    addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE),
+    ...entryAmounts(r.holding, Number(r.amount)),
+  }))
 }
 
 export function feeFor(amount: number): number {

@@ -1,4 +1,5 @@
 import type { Holding } from '../ledger/tables.js'
+import { ENTRY_OTHER, ENTRY_TEXT, HOLDING_TEXT } from '../ledger/texts.js'
 
 /** What the wallet module says to the member. */
 export const TEXT = {
@@ -22,30 +23,6 @@ export const TEXT = {
   given: (amount: string, phone: string) => `已成功转出${amount}果实给${phone}`,
   badPage: '页码有误',
   /** An income-details entry: what moved the holding, and which holding. */
-  entry: (kind: string, holding: Holding) => `${ENTRY_KINDS[kind] ?? '其他'}（${HOLDING_NAMES[holding]}）`,
+  entry: (kind: string, holding: Holding) => `${ENTRY_TEXT[kind] ?? ENTRY_OTHER}（${HOLDING_TEXT[holding]}）`,
 } as const
 
-/** Ledger kinds as the income details name them. */
-const ENTRY_KINDS: Record<string, string> = {
-  cat_yield: '猫咪收益',
-  cat_buy: '购买猫咪',
-  withdraw: '提现',
-  withdraw_fee: '提现手续费',
-  withdraw_refund: '提现退回',
-  order_pay: '订单支付',
-  order_refund: '订单退款',
-  order_proceeds: '订单收入',
-  gift_out: '转出',
-  gift_in: '转入',
-  operator: '系统调整',
-}
-
-const HOLDING_NAMES: Record<Holding, string> = {
-  bdsum: '余额',
-  jinbi: '金币',
-  guoshi: '果实',
-  jifen: '积分',
-  yinbi: '银币',
-  jiasu: '加速卡',
-  zysum: '店铺余额',
-}

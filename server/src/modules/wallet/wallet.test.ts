@@ -189,7 +189,7 @@ describe('review by the operator', () => {
 describe('money/walletlist (income details)', () => {
   const list = async (token: string, page: number | string = 1) => (await t.post('/index/money/walletlist/key/', { key: token, page })).body
 
-  it('lists every holding\'s entries newest first, each with its text, local time and amount as gain or loss', async () => {
+  it('lists the wallet\'s entries newest first, each with its text, local time and amount as gain or loss', async () => {
     const m = await member({ balance: 10000 })
     clock = Date.UTC(2026, 11, 23, 17, 30) // 2026-12-24 01:30 in Shanghai
     expect((await t.post(TIXIAN, { key: m.token, money: '2' })).body.result).toBe('1')
@@ -197,7 +197,7 @@ describe('money/walletlist (income details)', () => {
     expect((await list(m.token)).info.list).toEqual([
       { desc: '猫咪收益（金币）', addtime: '2026-12-24 01:31', adds: '0.25', reduce: '0.00' },
       { desc: '提现（余额）', addtime: '2026-12-24 01:30', adds: '0.00', reduce: '50.00' },
-      { desc: '系统调整（余额）', addtime: '2026-12-23 10:00', adds: '100.00', reduce: '0.00' },
+      { desc: '平台调整（余额）', addtime: '2026-12-23 10:00', adds: '100.00', reduce: '0.00' },
     ])
   })
 
@@ -205,10 +205,8 @@ describe('money/walletlist (income details)', () => {
     ['withdraw_fee', 'bdsum', -40, { desc: '提现手续费（余额）', adds: '0.00', reduce: '0.40' }],
     ['withdraw_refund', 'bdsum', 2000, { desc: '提现退回（余额）', adds: '20.00', reduce: '0.00' }],
     ['order_pay', 'jifen', -5, { desc: '订单支付（积分）', adds: '0', reduce: '5' }],
-    ['order_refund', 'guoshi', 150, { desc: '订单退款（果实）', adds: '1.50', reduce: '0.00' }],
-    ['order_proceeds', 'bdsum', 990, { desc: '订单收入（余额）', adds: '9.90', reduce: '0.00' }],
-    ['gift_out', 'guoshi', -300, { desc: '转出（果实）', adds: '0.00', reduce: '3.00' }],
-    ['gift_in', 'guoshi', 300, { desc: '转入（果实）', adds: '3.00', reduce: '0.00' }],
+    ['order_refund', 'jifen', 150, { desc: '订单退还（积分）', adds: '150', reduce: '0' }],
+    ['operator', 'yinbi', 7, { desc: '平台调整（银币）', adds: '7', reduce: '0' }],
     ['cat_buy', 'jinbi', -10000, { desc: '购买猫咪（金币）', adds: '0.00', reduce: '100.00' }],
     ['a_kind_added_later', 'jiasu', 2, { desc: '其他（加速卡）', adds: '2', reduce: '0' }],
   ] as Array<[string, Holding, number, Record<string, string>]>)('names a %s entry of %s', async (kind, holding, amount, shown) => {
@@ -218,6 +216,14 @@ describe('money/walletlist (income details)', () => {
       await applyChange(trx, { memberId: m.id, holding, amount, kind }, clock)
     })
     expect((await list(token)).info.list[0]).toMatchObject(shown)
+  })
+
+  it('leaves out fruit and the shop balance, whose entries the shop wallet lists', async () => {
+    const { member: m, token } = await createMember(t.ctx)
+    await credit(m.id, 'guoshi', 500)
+    await credit(m.id, 'zysum', 500)
+    await credit(m.id, 'jinbi', 500)
+    expect((await list(token)).info.list.map((e: { desc: string }) => e.desc)).toEqual(['平台调整（金币）'])
   })
 
   it('pages by ten, an empty list past the end', async () => {
