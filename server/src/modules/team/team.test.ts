@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, seededRandom, startTestApp, type TestApp } from '../../testing.js'
+import { createMember, listenForRealRequests, seededRandom, startTestApp, type TestApp } from '../../testing.js'
 import { markRealName, maskPhone, rootMember } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { commandsOf } from '../module.js'
@@ -176,6 +176,21 @@ describe('team figures against a count from scratch', () => {
       if (JSON.stringify(got) !== JSON.stringify(want)) mismatches.push(`member ${id} (seed ${seed}): ${JSON.stringify(got)} != ${JSON.stringify(want)}`)
     }
     expect(mismatches).toEqual([])
+    expect((await recountTeam(t.ctx.db)).total).toBe(0)
+  })
+
+  it('stay exact under parallel registrations (real HTTP) and parallel verifications along one line', async () => {
+    const top = await register(root)
+    const mid = await register(top.member)
+    const send = await listenForRealRequests(t)
+    const phones = Array.from({ length: 12 }, () => String(++nextPhone))
+    const answers = await Promise.all(phones.map((phone, i) =>
+      send(REGISTER, { m_phone: phone, reg_code: '1234', m_password: 'secret123', invite_code: (i % 2 ? top : mid).member.yqm })))
+    expect(answers.map((a) => JSON.parse(a.text).code)).toEqual(Array(12).fill('200'))
+    const joined = await t.ctx.db.selectFrom('members').selectAll().where('phone', 'in', phones).execute()
+    await Promise.all([...joined, mid.member].map((m) => verify(m, 1)))
+    expect((await teamInfo(top.token)).info).toMatchObject({ tuanduinum: 13, tuanduism: 13, zhituiz: 7, zhitui: 7, bqu: 6 })
+    expect((await teamInfo(mid.token)).info).toMatchObject({ tuanduinum: 6, tuanduism: 6, zhituiz: 6, zhitui: 6 })
     expect((await recountTeam(t.ctx.db)).total).toBe(0)
   })
 

@@ -5,9 +5,10 @@ import type { TeamFigure } from './tables.js'
 
 /**
  * The team tree: placing a member and keeping the figures of everyone above it. A change walks the
- * new or verified member's line up to the root once (one recursive query), then updates those
- * rows in ascending id order, so that parallel changes sharing ancestors take their row locks in
- * one order and never deadlock.
+ * new or verified member's line up to the top once (one recursive query), takes the row of the
+ * top first, then updates the line. Every line of a tree ends at its top, so changes of one tree
+ * wait for each other at that first row and never hold rows another one waits for (no deadlock
+ * on PostgreSQL, whatever order a statement visits its rows in).
  */
 
 /** Longest line the walks follow; a guard against a corrupted tree, far beyond any real team. */
@@ -49,6 +50,12 @@ export async function lineEnd(db: Queryable, memberId: number): Promise<number> 
 /** Applies `set` to the rows of `ids`, in ascending id order. */
 type RowChange = Partial<Record<TeamFigure | 'last_child_id', RawBuilder<number>>>
 
+/** Holds the top of a line (the last member `lineUp` answers) for the rest of the transaction. */
+async function holdTop(trx: Transaction<Database>, line: number[]): Promise<void> {
+  const top = line[line.length - 1]
+  if (top !== undefined) await trx.updateTable('team_tree').set({ depth: sql<number>`depth` }).where('member_id', '=', top).execute()
+}
+
 async function updateRows(trx: Transaction<Database>, ids: number[], set: RowChange): Promise<void> {
   const sorted = [...new Set(ids)].sort((a, b) => a - b)
   for (let i = 0; i < sorted.length; i += CHUNK) {
@@ -72,6 +79,7 @@ export async function placeMember(trx: Transaction<Database>, member: Pick<Membe
     const parent = await placeOf(trx, parentId, now)
     depth = parent.depth + 1
     above = await lineUp(trx, parentId)
+    await holdTop(trx, above)
   }
   await trx.insertInto('team_tree').values({
     member_id: member.id, parent_id: parentId, depth, last_child_id: null, verified,
@@ -123,6 +131,7 @@ export async function changeVerified(trx: Transaction<Database>, memberId: numbe
   const step = verified ? 1 : -1
   const member = await trx.selectFrom('members').select('referrer_id').where('id', '=', memberId).executeTakeFirstOrThrow()
   const line = await lineUp(trx, memberId)
+  await holdTop(trx, line)
   const referrer = member.referrer_id
   const referrerOnLine = referrer !== null && line.includes(referrer)
   await updateRows(trx, line, {
