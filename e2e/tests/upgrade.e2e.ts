@@ -68,7 +68,7 @@ test('an upgrade end to end: the fee at the cashier, the payee\'s code, the scre
 
   await row.getByRole('button', { name: '确认收款' }).tap()
   const ask = payee.getByRole('dialog').filter({ hasText: '确认已收款吗？' })
-  await ask.getByRole('button', { name: '确认', exact: true }).tap()
+  await ask.getByRole('button', { name: '确定', exact: true }).tap()
   await expect(payee.getByText('确认成功')).toBeVisible()
   // The page is built afresh; the order now stands under 已确认 with only its screenshot.
   const fresh = frame(payee, 'pages/user/yongjinmingxi', shown)
