@@ -144,7 +144,7 @@ describe('control characters', () => {
   ])('NUL in %s gets the route\'s failure and writes nothing', async (_name, call, answer) => {
     const rows = async () => Promise.all([
       t.ctx.db.selectFrom('members').select('id').execute(),
-      t.ctx.db.selectFrom('login_failures').select('id').execute(),
+      t.ctx.db.selectFrom('lockout_guesses').select('id').execute(),
     ]).then((all) => all.map((r) => r.length))
     const before = await rows()
     const res = await call()

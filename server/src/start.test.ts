@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { commandsOf } from './modules/module.js'
 import { CASHIER_PATH } from './modules/payments/routes.js'
 import { openApp, type OpenedApp } from './start.js'
-import { testSettings } from './testing.js'
+import { testPicture, testSettings, uploadFile } from './testing.js'
 
 /**
  * The app opened exactly as `npm start` opens it (production wiring, migrations, demo seed), so
@@ -58,5 +59,23 @@ describe('the app as production wires it', () => {
     expect(detail.info.seller).toEqual({ name: '小花优选', mobile: '13800000001', address: '浙江省杭州市西湖区', wx: 'xiaohua_youxuan' })
     const home = await call('POST', '/index/shop/getindexzd/key/')
     expect(home.data.plugins_salerecords_data.data[0]).toMatchObject({ title: '东北五常大米 5kg', user: { user_name_view: '订**' } })
+  })
+
+  it('places and counts the team through the team hooks, matches an upgrade through the upgrades handler, and shows its status on the profile', async () => {
+    const payee = await logIn('13800000101')
+    const team = async () => (await call('POST', '/index/memberInfo/getTeamInfozd/key/', { key: payee, page: 1 })).info
+    expect(await team()).toMatchObject({ tuanduinum: 5, tuanduism: 3, zhituiz: 3, zhitui: 2, bqu: 1 })
+    await commandsOf(opened.modules.modules)['member-verify']!.run(opened.ctx, ['13800000104'])
+    expect(await team()).toMatchObject({ tuanduism: 4, zhitui: 3 })
+
+    const buyer = await logIn('13800000104')
+    await call('POST', '/index/shop/zdbuy/key/', { key: buyer })
+    const ordered = await call('POST', '/index/pay/order/key/', { key: buyer, googsid: 0 })
+    expect(await call('POST', CASHIER_PATH, { order: ordered.info.orderinfo, action: 'pay' })).toContain('支付成功')
+    const open = await call('POST', '/index.php?m=plan&c=user_orderzd&key=', { key: buyer })
+    expect(open.order[0]).toMatchObject({ m_name: '王芳', m_phone: '13800000101', s_desc: '待付款', m_type: '1' })
+    const proof = (await uploadFile(opened, buyer, await testPicture('jpeg'), { cloudPath: '13800000104_pay.jpg' })).body.info.fileID
+    expect(await call('POST', '/index.php?m=plan&c=up_payzd&key=', { key: buyer, up_id: open.order[0].id, l_pay_img: proof })).toMatchObject({ code: '200' })
+    expect((await call('GET', `/index/memberInfo/getzdUserInfo/key/${buyer}&user=1`)).info).toMatchObject({ m_level: '1', status: '2' })
   })
 })

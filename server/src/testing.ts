@@ -26,13 +26,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 }
 
 /**
- * A fresh database for one test file, migrated by the production modules: in-memory SQLite, or a
- * throwaway database on the PostgreSQL server named by DATABASE_URL (dropped again on close). A
- * database of its own, not a schema: the migrator looks at every table of its database, and test
- * files that drop their schemas meanwhile would make that look fail.
+ * A fresh database for one test file, migrated by the production modules (or by the migrations
+ * given, to try an upgrade): in-memory SQLite, or a throwaway database on the PostgreSQL server
+ * named by DATABASE_URL (dropped again on close). A database of its own, not a schema: the
+ * migrator looks at every table of its database, and test files that drop their schemas meanwhile
+ * would make that look fail.
  */
-export async function openTestDatabase(): Promise<OpenedDatabase> {
-  const migrations = migrationsOf(wireModules().modules)
+export async function openTestDatabase(migrations = migrationsOf(wireModules().modules)): Promise<OpenedDatabase> {
   const url = process.env.DATABASE_URL
   if (!url) {
     const db = await openDatabase({ sqliteFile: ':memory:' })
@@ -266,7 +266,7 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
  * file and its `cloudPath`. Answers the parsed answer and status.
  */
 export async function uploadFile(
-  t: TestApp,
+  t: Pick<TestApp, 'app'>,
   token: string,
   data: Buffer,
   opts: { cloudPath?: string; filename?: string; type?: string } = {},

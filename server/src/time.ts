@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto'
+
 /** Days and times in the operator's time zone: calendar days ("YYYY-MM-DD") are the unit of daily rules. */
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
@@ -44,4 +46,15 @@ export function dayBounds(ms: number, timeZone: string): [number, number] {
   const start = parseLocalTime(dayOf(ms, timeZone), timeZone)
   // 36 hours on lands within the next day whatever the day's length (daylight saving).
   return [start, parseLocalTime(dayOf(start + 36 * 3_600_000, timeZone), timeZone)]
+}
+
+/**
+ * An order number: the prefix, the local date and time to the second ("20261223140509") and
+ * eight random digits.
+ */
+export function newOrderNumber(prefix: string, now: number, timeZone: string): string {
+  const stamp = new Intl.DateTimeFormat('sv-SE', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  }).format(new Date(now)).replace(/\D/g, '')
+  return `${prefix}${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }

@@ -12,9 +12,11 @@ import type { WalletTables } from '../modules/wallet/tables.js'
 import type { UpdatesTables } from '../modules/updates/tables.js'
 import type { ShopTables } from '../modules/shop/tables.js'
 import type { SellersTables } from '../modules/sellers/tables.js'
+import type { TeamTables } from '../modules/team/tables.js'
+import type { UpgradesTables } from '../modules/upgrades/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables, FilesTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables {}
+export interface Database extends CoreTables, AccountsTables, FilesTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables, TeamTables, UpgradesTables {}
 
 /** The database or a transaction open on it: what reads and writes that may run in either take. */
 export type Queryable = Kysely<Database> | Transaction<Database>

@@ -11,7 +11,9 @@ import { ordersModule } from './orders/index.js'
 import { paymentsModule } from './payments/index.js'
 import { sellersModule } from './sellers/index.js'
 import { shopModule } from './shop/index.js'
+import { teamModule } from './team/index.js'
 import { updatesModule } from './updates/index.js'
+import { upgradesModule } from './upgrades/index.js'
 import { walletModule } from './wallet/index.js'
 
 /**
@@ -19,24 +21,30 @@ import { walletModule } from './wallet/index.js'
  * modules that need it. A module reaches modules below it by importing them; whatever it needs
  * from a module above or beside it arrives here, as its argument.
  *
- *   files    ── isStoreFile ──▶ sellers (the product editor's pictures and cover are ours)
+ *   files    ── isStoreFile ──▶ sellers, upgrades (the product editor's pictures, the payer's proof are ours)
  *   sellers  ── hasShop ──▶ members     (the mine page's seller check)
  *   sellers  ── sellerCard ──▶ orders   (how a seller is named on orders)
  *   sellers  ── sellerGate ──▶ orders   (the seller's side of orders is for open shops only)
  *   orders   ── paidHandlers ──▶ payments (an order's money arrived)
  *   accounts ── memberByToken ──▶ the app's router (who a token belongs to)
+ *   team     ── memberJoined, memberVerified ──▶ accounts (a new member's place; the team's figures)
+ *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
+ *   upgrades ── upgradeStatus ──▶ members (the profile's status)
  */
 export function wireModules(): WiredModules {
   const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })
   const orders = ordersModule({ sellerCard: sellers.offers.sellerCard, sellerGate: sellers.offers.sellerGate })
+  const team = teamModule
+  const upgrades = upgradesModule({ isStoreFile: filesModule.offers.isStoreFile })
+  const accounts = accountsModule({ memberJoined: team.offers.memberJoined, memberVerified: team.offers.memberVerified })
   return {
     modules: [
       coreModule,
-      accountsModule,
+      accounts,
       filesModule,
       ledgerModule,
-      membersModule({ hasShop: sellers.offers.hasShop }),
-      paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers } }),
+      membersModule({ hasShop: sellers.offers.hasShop, upgradeStatus: upgrades.offers.upgradeStatus }),
+      paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers, ...upgrades.offers.paidHandlers } }),
       catsModule,
       walletModule,
       updatesModule,
@@ -45,7 +53,10 @@ export function wireModules(): WiredModules {
       orders,
       sellers,
       homeModule,
+      // Last: their demo data places and builds on the members every module above seeded.
+      team,
+      upgrades,
     ],
-    memberByToken: accountsModule.offers.memberByToken,
+    memberByToken: accounts.offers.memberByToken,
   }
 }

@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../../seed/index.js'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
-import { accountsCommands } from './commands.js'
+import { wireModules } from '../index.js'
+import { commandsOf } from '../module.js'
 import { tokenHash, verifySecret } from './secrets.js'
 import { LOCK_MS } from './lockout.js'
 import { ensureRootMember, memberByPhone, memberByToken, newYqm, rootMember, YQM_ALPHABET } from './service.js'
 import { TEXT as HTTP_TEXT } from '../../http/texts.js'
 import { TEXT } from './texts.js'
+
+/** The operator commands as the production wiring builds them. */
+const accountsCommands = commandsOf(wireModules().modules)
 
 const LOGIN = '/index.php?m=index&c=login&key='
 const REGISTER = '/index.php?m=index&c=register&key='

@@ -1,9 +1,10 @@
 import type { CliCommand } from '../module.js'
+import type { AccountsNeeds } from './index.js'
 import { setPassword, setRealName, signOutEverywhere } from './service.js'
 
 const signedOut = (n: number) => `${n} ${n === 1 ? 'login' : 'logins'} signed out`
 
-export const accountsCommands: Record<string, CliCommand> = {
+export const accountsCommands = (needs: AccountsNeeds): Record<string, CliCommand> => ({
   'member-password': {
     summary: "sets a member's login password (also the root member's first one) and signs the member out everywhere",
     usage: 'member-password <phone> <password>',
@@ -26,8 +27,8 @@ export const accountsCommands: Record<string, CliCommand> = {
     usage: 'member-verify <phone> [1|0]',
     async run(ctx, [phone, state = '1']) {
       if (!phone || (state !== '0' && state !== '1')) throw new Error('usage: member-verify <phone> [1|0]')
-      await setRealName(ctx, phone, state === '1' ? 1 : 0)
+      await setRealName(ctx, phone, state === '1' ? 1 : 0, needs.memberVerified)
       return `${phone} is now ${state === '1' ? 'real-name verified' : 'not real-name verified'}`
     },
   },
-}
+})

@@ -4,19 +4,30 @@ import { accountsCommands } from './commands.js'
 import { accountsMigrations } from './migrations.js'
 import { accountsRoutes } from './routes.js'
 import { seedAccounts } from './seed.js'
-import { ensureRootMember, memberByToken } from './service.js'
+import { ensureRootMember, memberByToken, type JoinHook, type VerifiedHook } from './service.js'
+
+export type { JoinHook, VerifiedHook } from './service.js'
+
+export interface AccountsNeeds {
+  /** Runs in the transaction that stores a new member: the member's place in the team. */
+  memberJoined: JoinHook
+  /** Runs in the transaction that changes a member's real-name state: the team's figures. */
+  memberVerified: VerifiedHook
+}
 
 export interface AccountsOffers {
   /** Who a login token belongs to. */
   memberByToken: MemberResolver
 }
 
-export const accountsModule: OfferingModule<AccountsOffers> = {
-  name: 'accounts',
-  offers: { memberByToken },
-  migrations: accountsMigrations,
-  start: ensureRootMember,
-  routes: accountsRoutes,
-  seed: seedAccounts,
-  commands: accountsCommands,
+export function accountsModule(needs: AccountsNeeds): OfferingModule<AccountsOffers> {
+  return {
+    name: 'accounts',
+    offers: { memberByToken },
+    migrations: accountsMigrations,
+    start: (ctx) => ensureRootMember(ctx, needs.memberJoined),
+    routes: (api) => accountsRoutes(api, needs),
+    seed: (ctx) => seedAccounts(ctx, needs),
+    commands: accountsCommands(needs),
+  }
 }

@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, type TestApp } from '../../testing.js'
+import { TEXT as MEMBERS_TEXT } from '../members/texts.js'
+import { LOCK_MS, MAX_FAILURES } from './lockout.js'
 import { TEXT } from './texts.js'
 
 /**
- * The login lock-out under parallel guesses, over real HTTP. Every password comparison is counted,
- * and the comparison of a held password waits until the test lets it go, so that guesses can be
- * kept in the middle of being checked while others arrive.
+ * The lock-out of both password checks under parallel guesses, over real HTTP. Every password
+ * comparison is counted with the app's time at that moment, and the comparison of a held password
+ * waits until the test lets it go, so that guesses can be kept in the middle of being checked
+ * while others arrive. The app's clock moves only when a test moves it.
  */
 const gate = vi.hoisted(() => {
-  const state = { compared: 0, waiting: 0, held: new Set<string>(), release: () => {}, opened: Promise.resolve() }
+  const state = { clock: 1_800_000_000_000, compared: [] as number[], waiting: 0, held: new Set<string>(), release: () => {}, opened: Promise.resolve() }
   return {
     state,
     hold(password: string) {
@@ -27,7 +30,7 @@ vi.mock('./secrets.js', async (importOriginal) => {
   return {
     ...real,
     async verifySecret(secret: string, stored: string | null | undefined) {
-      gate.state.compared++
+      gate.state.compared.push(gate.state.clock)
       if (gate.state.held.has(secret)) {
         gate.state.waiting++
         await gate.state.opened
@@ -37,57 +40,145 @@ vi.mock('./secrets.js', async (importOriginal) => {
   }
 })
 
-const LOGIN = '/index.php?m=index&c=login&key='
-
 let t: TestApp
 let send: Awaited<ReturnType<typeof listenForRealRequests>>
+/** Requests the server has received so far. */
+let arrived = 0
 beforeAll(async () => {
-  t = await startTestApp()
+  t = await startTestApp({ now: () => gate.state.clock })
   send = await listenForRealRequests(t)
+  t.app.server.on('request', () => arrived++)
 })
 afterAll(() => t.close())
 beforeEach(() => {
-  gate.state.compared = 0
+  gate.state.compared = []
   gate.state.waiting = 0
 })
 
-const login = async (m_phone: string, m_password: string) => JSON.parse((await send(LOGIN, { m_phone, m_password })).text) as { code: string; msg: string; mi?: string }
-const tally = (answers: Array<{ msg: string }>) => answers.reduce<Record<string, number>>((n, a) => ({ ...n, [a.msg]: (n[a.msg] ?? 0) + 1 }), {})
+interface Answer { ok: boolean; msg: string }
+interface Subject {
+  /** One guess over HTTP. */
+  guess(password: string): Promise<Answer>
+  /** What a guess that got through would change. */
+  effect(): Promise<unknown>
+}
+interface Check {
+  name: string
+  right: string
+  wrong(i: number): string
+  /** The answer to a wrong guess that leaves `left` guesses. */
+  wrongAnswer(left: number): string
+  /** The answer to a guess refused without being compared. */
+  locked: string
+  subject(): Promise<Subject>
+}
 
-describe('login lock-out under parallel guesses', () => {
+const LOGIN = '/index.php?m=index&c=login&key='
+const TRADE = '/index/memberInfo/setpassword/key/'
+
+const checks: Check[] = [
+  {
+    name: 'login',
+    right: 'right12',
+    wrong: (i) => `wrong${i}`,
+    wrongAnswer: () => TEXT.badLogin,
+    locked: TEXT.tooManyTries,
+    async subject() {
+      const { member } = await createMember(t.ctx, { password: 'right12' })
+      return {
+        async guess(m_password) {
+          const a = JSON.parse((await send(LOGIN, { m_phone: member.phone, m_password })).text) as { code: string; msg: string; mi?: string }
+          return { ok: a.code === '200' || a.mi !== undefined, msg: a.msg }
+        },
+        effect: () => t.ctx.db.selectFrom('member_tokens').select('id').where('member_id', '=', member.id).execute(),
+      }
+    },
+  },
+  {
+    name: 'trade password',
+    right: '246810',
+    wrong: (i) => String(100_000 + i),
+    wrongAnswer: (left) => (left === 0 ? MEMBERS_TEXT.lockedOut : MEMBERS_TEXT.wrongTradePassword(left)),
+    locked: MEMBERS_TEXT.lockedOut,
+    async subject() {
+      const { member, token } = await createMember(t.ctx, { tradePassword: '246810' })
+      return {
+        async guess(paypass) {
+          // Sets the same trade password again, so that a guess that got through changes only the stored hash.
+          const a = JSON.parse((await send(TRADE, { key: token, paypass, paypass1: '246810', paypass2: '246810' })).text) as { result: string; info: string }
+          return { ok: a.result === '1', msg: a.info }
+        },
+        effect: () => t.ctx.db.selectFrom('members').select('trade_password_hash').where('id', '=', member.id).executeTakeFirstOrThrow(),
+      }
+    },
+  },
+]
+
+const tally = (texts: string[]) => texts.reduce<Record<string, number>>((n, text) => ({ ...n, [text]: (n[text] ?? 0) + 1 }), {})
+const burst = (s: Subject, n: number, password: (i: number) => string) => Promise.all(Array.from({ length: n }, (_, i) => s.guess(password(i))))
+/** The most comparisons within any LOCK_MS. */
+const mostInAWindow = (times: number[]) =>
+  Math.max(0, ...times.map((start) => times.filter((at) => at >= start && at < start + LOCK_MS).length))
+
+describe.each(checks)('$name lock-out under parallel guesses', (check) => {
+  /** Answers of the wrong guesses compared until the lock-out, in order. */
+  const untilLocked = Array.from({ length: MAX_FAILURES }, (_, i) => check.wrongAnswer(MAX_FAILURES - 1 - i))
+
   it('compares at most 5 of a burst of 300 wrong guesses', async () => {
-    const { member } = await createMember(t.ctx, { password: 'right12' })
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(member.phone, `wrong${i}`)))
-    expect(tally(answers)).toEqual({ [TEXT.badLogin]: 5, [TEXT.tooManyTries]: 295 })
-    expect(gate.state.compared).toBe(5)
-    expect((await login(member.phone, 'right12')).msg).toBe(TEXT.tooManyTries)
-    expect(gate.state.compared).toBe(5)
+    const s = await check.subject()
+    const answers = await burst(s, 300, check.wrong)
+    expect(tally(answers.map((a) => a.msg))).toEqual(tally([...untilLocked, ...Array<string>(300 - MAX_FAILURES).fill(check.locked)]))
+    expect(gate.state.compared).toHaveLength(5)
+    expect(await s.guess(check.right)).toEqual({ ok: false, msg: check.locked })
+    expect(gate.state.compared).toHaveLength(5)
   })
 
-  it('gives no token to 50 parallel right logins while 5 wrong guesses are being checked', async () => {
-    const { member } = await createMember(t.ctx, { password: 'right12' })
-    gate.hold('wrong12')
-    const wrong = Array.from({ length: 5 }, () => login(member.phone, 'wrong12'))
+  it('lets none of 50 parallel right attempts through that arrive while 5 wrong guesses are being checked', async () => {
+    const s = await check.subject()
+    const before = await s.effect()
+    gate.hold(check.wrong(0))
+    const wrong = burst(s, 5, () => check.wrong(0))
     await vi.waitFor(() => expect(gate.state.waiting).toBe(5))
-    const right = await Promise.all(Array.from({ length: 50 }, () => login(member.phone, 'right12')))
+    const arrivedBefore = arrived
+    const right = burst(s, 50, () => check.right)
+    await vi.waitFor(() => expect(arrived - arrivedBefore).toBe(50))
     gate.open()
-    expect(tally(await Promise.all(wrong))).toEqual({ [TEXT.badLogin]: 5 })
-    expect(tally(right)).toEqual({ [TEXT.tooManyTries]: 50 })
-    expect(right.some((a) => a.mi)).toBe(false)
-    expect(gate.state.compared).toBe(5)
-    expect(await t.ctx.db.selectFrom('member_tokens').select('id').where('member_id', '=', member.id).execute()).toHaveLength(1)
+    expect(tally((await wrong).map((a) => a.msg))).toEqual(tally(untilLocked))
+    expect(await right).toEqual(Array(50).fill({ ok: false, msg: check.locked }))
+    expect(gate.state.compared).toHaveLength(5)
+    expect(await s.effect()).toEqual(before)
   })
 
-  it('a right password among the first 5 logs in and gives the phone its guesses back', async () => {
-    const { member } = await createMember(t.ctx, { password: 'right12' })
-    gate.hold('wrong12')
-    const wrong = Array.from({ length: 4 }, () => login(member.phone, 'wrong12'))
+  it('a right password among the first 5 gets through and gives the guesses back', async () => {
+    const s = await check.subject()
+    gate.hold(check.wrong(0))
+    const wrong = burst(s, 4, () => check.wrong(0))
     await vi.waitFor(() => expect(gate.state.waiting).toBe(4))
-    const right = await login(member.phone, 'right12')
+    const right = await s.guess(check.right)
     gate.open()
-    expect(right).toMatchObject({ code: '200' })
-    expect(tally(await Promise.all(wrong))).toEqual({ [TEXT.badLogin]: 4 })
-    const again = await Promise.all(Array.from({ length: 10 }, (_, i) => login(member.phone, `wrong${i}`)))
-    expect(tally(again)).toEqual({ [TEXT.badLogin]: 5, [TEXT.tooManyTries]: 5 })
+    expect(right.ok).toBe(true)
+    expect(tally((await wrong).map((a) => a.msg))).toEqual(tally(Array(4).fill(check.wrongAnswer(MAX_FAILURES))))
+    const again = await burst(s, 10, check.wrong)
+    expect(tally(again.map((a) => a.msg))).toEqual(tally([...untilLocked, ...Array<string>(5).fill(check.locked)]))
+  })
+
+  it('never compares more than 5 in any 15 minutes when bursts come on either side of a window edge', async () => {
+    const s = await check.subject()
+    const start = gate.state.clock
+    const MINUTE = 60_000
+    // [ms after the first guesses, parallel wrong guesses]. The fifth guess comes just before the
+    // first ones are 15 minutes old and locks until just before the next edge; each later burst
+    // meets an edge from one side or the other.
+    const bursts: Array<[number, number]> = [
+      [0, 2], [5 * MINUTE, 2], [LOCK_MS - 1, 20], [LOCK_MS, 20], [20 * MINUTE, 20],
+      [2 * LOCK_MS - 2, 20], [2 * LOCK_MS - 1, 20], [3 * LOCK_MS - 2, 20], [3 * LOCK_MS - 1, 20],
+    ]
+    for (const [at, n] of bursts) {
+      gate.state.clock = start + at
+      await burst(s, n, check.wrong)
+    }
+    expect(mostInAWindow(gate.state.compared)).toBe(5)
+    // 2 + 2 + 1 before the first lock-out, 5 when it ends, 5 when the next one ends.
+    expect(gate.state.compared).toHaveLength(15)
   })
 })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
 
@@ -51,6 +52,37 @@ export const accountsMigrations: Record<string, DbMigration> = {
         .addPrimaryKeyConstraint('phone_requests_pk', ['scope', 'phone'])
         .execute()
       await db.schema.createIndex('phone_requests_window').on('phone_requests').column('window_start').execute()
+    },
+  },
+  '202612240900_lockout_guesses': {
+    async up(db, dialect) {
+      await withId(db.schema.createTable('lockout_guesses'), dialect)
+        .addColumn('scope', 'varchar(16)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(32)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('comparing', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('lockout_guesses_subject').on('lockout_guesses').columns(['scope', 'subject', 'created_at']).execute()
+      await db.schema
+        .createTable('lockout_guards')
+        .addColumn('scope', 'varchar(16)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(32)', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('lockout_guards_pk', ['scope', 'subject'])
+        .execute()
+      // The login lock-out's own rows move over as they are, its claims as wrong guesses.
+      await db
+        .insertInto('lockout_guesses')
+        .columns(['scope', 'subject', 'created_at', 'comparing'])
+        .expression(db.selectFrom('login_failures').select([sql.lit('login').as('scope'), 'phone', 'created_at', sql.lit(0).as('comparing')]).orderBy('id'))
+        .execute()
+      await db
+        .insertInto('lockout_guards')
+        .columns(['scope', 'subject', 'locked_until'])
+        .expression(db.selectFrom('login_locks').select([sql.lit('login').as('scope'), 'phone', 'locked_until']))
+        .execute()
+      await db.schema.dropTable('login_failures').execute()
+      await db.schema.dropTable('login_locks').execute()
     },
   },
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { code } from '../../http/envelopes.js'
+import type { AccountsNeeds } from './index.js'
 import { login, register } from './service.js'
 import { TEXT } from './texts.js'
 
@@ -20,14 +20,14 @@ const registerFields = z.object({
   invite_code: text(64, TEXT.badInvite),
 })
 
-export function accountsRoutes(api: ApiRouter, _ctx: AppContext): void {
+export function accountsRoutes(api: ApiRouter, needs: AccountsNeeds): void {
   api.member.post('index/login', { envelope: 'code', fields: loginFields }, async ({ fields, ctx }) => {
     const { token, member } = await login(ctx, fields.m_phone, fields.m_password)
     return code(200, TEXT.loggedIn, { mi: token, yqm: member.yqm })
   })
 
   api.member.post('index/register', { envelope: 'code', fields: registerFields }, async ({ fields, ctx }) => {
-    await register(ctx, fields)
+    await register(ctx, fields, needs.memberJoined)
     return code(200, TEXT.registered)
   })
 }

@@ -1,16 +1,25 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import { TEXT as HTTP_TEXT } from '../../http/texts.js'
-import type { Queryable } from '../../db/types.js'
+import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import { openHoldings } from '../ledger/service.js'
-import { LOCK_MS, MAX_FAILURES } from './lockout.js'
+import { claimGuess, clearGuesses, releaseGuesses, settleWrongGuess } from './lockout.js'
 import { hashSecret, newToken, tokenHash, verifySecret } from './secrets.js'
 import type { Member, NewMember } from './tables.js'
 import { TEXT } from './texts.js'
+
+/**
+ * Runs inside the transaction that stores a new member (registration, the root member), after the
+ * member's row: what other modules keep about every member (its place in the team) lands with it.
+ */
+export type JoinHook = (trx: Transaction<Database>, member: Member, now: number) => Promise<void>
+
+/** Runs inside the transaction that changed a member's real-name state, once per actual change. */
+export type VerifiedHook = (trx: Transaction<Database>, memberId: number, verified: boolean, now: number) => Promise<void>
 
 export const PHONE = /^1\d{10}$/
 /** Invitation-code characters: capitals and digits without the look-alikes 0/O, 1/I/L. */
@@ -69,11 +78,11 @@ async function unusedYqm(db: Queryable): Promise<string> {
 }
 
 /**
- * Inserts a member with its holdings row in one transaction. Without a `yqm` a fresh code is
- * drawn, and drawn again when a concurrent insert took it. A phone that is (or just became)
- * registered is refused with "该手机号已注册".
+ * Inserts a member with its holdings row in one transaction, and `joined` in that transaction
+ * when given. Without a `yqm` a fresh code is drawn, and drawn again when a concurrent insert took
+ * it. A phone that is (or just became) registered is refused with "该手机号已注册".
  */
-export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm'> & { yqm?: string }): Promise<Member> {
+export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm'> & { yqm?: string }, joined?: JoinHook): Promise<Member> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const yqm = row.yqm?.toUpperCase() ?? (await unusedYqm(ctx.db))
     try {
@@ -81,6 +90,7 @@ export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm'> 
         if (await memberByPhone(trx, row.phone)) throw new Refusal(TEXT.phoneTaken)
         const member = await trx.insertInto('members').values({ ...row, yqm }).returningAll().executeTakeFirstOrThrow()
         await openHoldings(trx, member.id)
+        await joined?.(trx, member, row.created_at)
         return member
       })
     } catch (err) {
@@ -99,8 +109,8 @@ export interface Registration {
   invite_code: string
 }
 
-/** Registers a member under the member whose invitation code was given; all or nothing. */
-export async function register(ctx: AppContext, input: Registration): Promise<Member> {
+/** Registers a member under the member whose invitation code was given; all or nothing, `joined` included. */
+export async function register(ctx: AppContext, input: Registration, joined: JoinHook): Promise<Member> {
   const phone = input.m_phone.trim()
   await countPhoneRequest(ctx, 'register', phone)
   if (!PHONE.test(phone)) throw new Refusal(TEXT.badPhone)
@@ -116,7 +126,7 @@ export async function register(ctx: AppContext, input: Registration): Promise<Me
     trade_password_hash: tradeHash,
     referrer_id: inviter.id,
     created_at: ctx.now(),
-  })
+  }, joined)
 }
 
 let dummyHash: Promise<string> | undefined
@@ -154,98 +164,41 @@ export async function countPhoneRequest(ctx: AppContext, scope: 'login' | 'regis
 }
 
 /**
- * Claims one guess of a phone before its password is compared, so that at most MAX_FAILURES
- * guesses are compared within LOCK_MS however many arrive at once: claims of one phone take its
- * guard row in turn, and the claim that uses up the last guess locks the phone for LOCK_MS.
- * Answers the claim's id, or undefined when the phone is locked.
- */
-async function claimGuess(ctx: AppContext, phone: string, now: number): Promise<number | undefined> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const guard = await trx
-      .insertInto('login_locks')
-      .values({ phone, locked_until: 0 })
-      .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_until: sql<number>`login_locks.locked_until` }))
-      .returning('locked_until')
-      .executeTakeFirstOrThrow()
-    if (Number(guard.locked_until) > now) return undefined
-    const { n } = await trx
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', now - LOCK_MS)
-      .executeTakeFirstOrThrow()
-    if (Number(n) >= MAX_FAILURES) return undefined
-    const claim = await trx.insertInto('login_failures').values({ phone, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    if (Number(n) + 1 >= MAX_FAILURES) await trx.updateTable('login_locks').set({ locked_until: now + LOCK_MS }).where('phone', '=', phone).execute()
-    return Number(claim.id)
-  })
-}
-
-/**
- * After a right password: takes back the claim and the phone's earlier ones, and lifts a lock
- * unless guesses claimed after this one still count towards it.
- */
-async function releaseGuesses(trx: Queryable, phone: string, claim: number): Promise<void> {
-  // Waits for claims of this phone under way.
-  await trx.updateTable('login_locks').set({ locked_until: sql<number>`locked_until` }).where('phone', '=', phone).execute()
-  await trx.deleteFrom('login_failures').where('phone', '=', phone).where('id', '<=', claim).execute()
-  const later = await trx.selectFrom('login_failures').select('id').where('phone', '=', phone).limit(1).executeTakeFirst()
-  if (!later) await trx.updateTable('login_locks').set({ locked_until: 0 }).where('phone', '=', phone).execute()
-}
-
-/**
- * Housekeeping after a wrong guess: claims older than the window, and guard rows with nothing
- * left to guard, a bounded batch of each. Rows another request holds are left for next time.
- */
-async function forgetStaleGuesses(ctx: AppContext, now: number): Promise<void> {
-  const pg = ctx.dialect === 'postgres'
-  const staleClaims = ctx.db.selectFrom('login_failures').select('id').where('created_at', '<=', now - LOCK_MS).limit(500)
-  await ctx.db.deleteFrom('login_failures').where('id', 'in', staleClaims.$if(pg, (q) => q.forUpdate().skipLocked())).execute()
-  const idleGuards = ctx.db
-    .selectFrom('login_locks')
-    .select('phone')
-    .where('locked_until', '<=', now)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('login_failures').select('id').whereRef('login_failures.phone', '=', 'login_locks.phone'))))
-    .limit(500)
-  await ctx.db.deleteFrom('login_locks').where('phone', 'in', idleGuards.$if(pg, (q) => q.forUpdate().skipLocked())).execute()
-}
-
-/** Forgets failed logins and any lock of a phone. */
-export async function clearLoginFailures(db: Queryable, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
-  await db.deleteFrom('login_locks').where('phone', '=', phone).execute()
-}
-
-/**
  * Phone + password → a new login token (one per login, so several devices stay signed in).
  * Wrong phone and wrong password get the same refusal; a locked phone is refused before the
- * password is even looked at.
+ * password is compared.
  */
 export async function login(ctx: AppContext, phoneText: string, password: string): Promise<{ token: string; member: Member }> {
   const phone = phoneText.trim()
   await countPhoneRequest(ctx, 'login', phone)
-  const now = ctx.now()
-  const claim = await claimGuess(ctx, phone, now)
-  if (claim === undefined) throw new Refusal(TEXT.tooManyTries)
   const member = PHONE.test(phone) ? await memberByPhone(ctx.db, phone) : undefined
+  const claim = await claimGuess(ctx, 'login', phone)
+  if (!claim) throw new Refusal(TEXT.tooManyTries)
   const matches = await verifySecret(password, member?.password_hash ?? (await unmatchableHash()))
   if (!member?.password_hash || !matches) {
-    await forgetStaleGuesses(ctx, now)
+    await settleWrongGuess(ctx, claim)
     throw new Refusal(TEXT.badLogin)
   }
   const token = newToken()
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: now }).execute()
-    // A password reset meanwhile wins: this login compared the old one.
-    const current = await trx
-      .selectFrom('members')
-      .select('password_hash')
-      .where('id', '=', member.id)
-      .$if(ctx.dialect === 'postgres', (q) => q.forShare())
-      .executeTakeFirst()
-    if (current?.password_hash !== member.password_hash) throw new Refusal(TEXT.badLogin)
-    await releaseGuesses(trx, phone, claim)
-  })
+  const now = ctx.now()
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: now }).execute()
+      // A password reset meanwhile wins: this login compared the old one.
+      const current = await trx
+        .selectFrom('members')
+        .select('password_hash')
+        .where('id', '=', member.id)
+        .$if(ctx.dialect === 'postgres', (q) => q.forShare())
+        .executeTakeFirst()
+      if (current?.password_hash !== member.password_hash) throw new Refusal(TEXT.badLogin)
+      await releaseGuesses(trx, claim, now)
+    })
+  } catch (err) {
+    // The password was reset meanwhile: this guess counts as a wrong one.
+    if (err instanceof Refusal) await settleWrongGuess(ctx, claim)
+    throw err
+  }
   return { token, member }
 }
 
@@ -302,7 +255,7 @@ export async function rootMember(db: Queryable): Promise<Member | undefined> {
  * register. Created on the first start of a fresh database without a password; later starts keep
  * its phone and code in step with the settings.
  */
-export async function ensureRootMember(ctx: AppContext): Promise<void> {
+export async function ensureRootMember(ctx: AppContext, joined?: JoinHook): Promise<void> {
   const yqm = ctx.settings.ROOT_INVITE_CODE.toUpperCase()
   const phone = ctx.settings.ROOT_PHONE
   const root = await rootMember(ctx.db)
@@ -325,6 +278,7 @@ export async function ensureRootMember(ctx: AppContext): Promise<void> {
         .returningAll()
         .executeTakeFirstOrThrow()
       await openHoldings(trx, member.id)
+      await joined?.(trx, member, member.created_at)
       await setOperatorSetting(trx, ROOT_SETTING, String(member.id))
     })
   } catch (err) {
@@ -345,7 +299,7 @@ export async function setPassword(ctx: AppContext, phone: string, password: stri
   const hash = await hashSecret(password)
   return ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
-    await clearLoginFailures(trx, phone)
+    await clearGuesses(trx, 'login', phone)
     return revokeTokens(trx, member.id)
   })
 }
@@ -357,8 +311,22 @@ export async function signOutEverywhere(ctx: AppContext, phone: string): Promise
   return revokeTokens(ctx.db, member.id)
 }
 
-/** Operator: marks a member as real-name verified (1) or not (0). */
-export async function setRealName(ctx: AppContext, phone: string, state: 0 | 1): Promise<void> {
-  const res = await ctx.db.updateTable('members').set({ real_name: state }).where('phone', '=', phone).executeTakeFirst()
-  if (Number(res.numUpdatedRows) === 0) throw new Error(`no member has the phone ${phone}`)
+/**
+ * Sets a member's real-name state inside the caller's transaction and runs `verified` when the
+ * state actually changed; answers whether it did. The conditional update holds the member's row,
+ * so two parallel changes to the same state change it (and run the hook) once.
+ */
+export async function markRealName(trx: Transaction<Database>, memberId: number, state: 0 | 1, verified: VerifiedHook, now: number): Promise<boolean> {
+  const res = await trx.updateTable('members').set({ real_name: state }).where('id', '=', memberId).where('real_name', '!=', state).executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 0) return false
+  await verified(trx, memberId, state === 1, now)
+  return true
 }
+
+/** Operator: marks a member as real-name verified (1) or not (0). */
+export async function setRealName(ctx: AppContext, phone: string, state: 0 | 1, verified: VerifiedHook): Promise<void> {
+  const member = await memberByPhone(ctx.db, phone)
+  if (!member) throw new Error(`no member has the phone ${phone}`)
+  await ctx.db.transaction().execute((trx) => markRealName(trx, member.id, state, verified, ctx.now()))
+}
+

@@ -31,22 +31,27 @@ export interface MemberTokensTable {
 }
 
 /**
- * One row per login guess claimed for comparison, kept for the lock-out window; a right password
- * takes back its own and the earlier ones.
+ * One row per turn claimed by a guess (see lockout.ts), kept while it counts; a right password
+ * gives back its own and the earlier ones.
  */
-export interface LoginFailuresTable {
+export interface LockoutGuessesTable {
   id: Generated<number>
-  /** The phone number as sent, whether or not a member has it. */
-  phone: string
+  /** "login" or "trade". */
+  scope: string
+  /** For logins the phone number as sent, whether or not a member has it; for trade passwords the member id. */
+  subject: string
   created_at: number
+  /** 1 while the guess's password is being compared, 0 once it was found wrong. */
+  comparing: number
 }
 
 /**
- * One row per phone that guesses are claimed for: logins of the phone are refused until
- * `locked_until` (ms, 0 when not locked). Claims of one phone take this row in turn.
+ * One row per subject that guesses are claimed for: its guesses are refused until `locked_until`
+ * (ms, 0 when not locked). Claims of one subject take this row in turn.
  */
-export interface LoginLocksTable {
-  phone: string
+export interface LockoutGuardsTable {
+  scope: string
+  subject: string
   locked_until: number
 }
 
@@ -62,8 +67,8 @@ export interface PhoneRequestsTable {
 export interface AccountsTables {
   members: MembersTable
   member_tokens: MemberTokensTable
-  login_failures: LoginFailuresTable
-  login_locks: LoginLocksTable
+  lockout_guesses: LockoutGuessesTable
+  lockout_guards: LockoutGuardsTable
   phone_requests: PhoneRequestsTable
 }
 

@@ -3,16 +3,7 @@ import { Refusal } from '../../refusals.js'
 import type { CliCommand } from '../module.js'
 import { applyChange, formatAmount, parseAmount } from './service.js'
 import { HOLDINGS, type Holding } from './tables.js'
-
-const HOLDING_NAMES: Record<Holding, string> = {
-  bdsum: '余额',
-  jinbi: '金币',
-  guoshi: '果实',
-  jifen: '积分',
-  yinbi: '银币',
-  jiasu: '加速卡',
-  zysum: '店铺余额',
-}
+import { HOLDING_TEXT } from './texts.js'
 
 /** Longest reason kept with the ledger row. */
 const REASON_MAX = 128
@@ -37,7 +28,7 @@ async function operatorChange(ctx: AppContext, args: string[], sign: 1 | -1): Pr
       .transaction()
       .execute((trx) => applyChange(trx, { memberId: member.id, holding, amount: sign * amount, kind: 'operator', ref: reason }, ctx.now()))
     const verb = sign > 0 ? '增加' : '扣除'
-    return `${phone} ${HOLDING_NAMES[holding]}${verb} ${formatAmount(holding, amount)}，余额 ${formatAmount(holding, balance)}`
+    return `${phone} ${HOLDING_TEXT[holding]}${verb} ${formatAmount(holding, amount)}，余额 ${formatAmount(holding, balance)}`
   } catch (err) {
     if (err instanceof Refusal) throw new Error(err.text)
     throw err

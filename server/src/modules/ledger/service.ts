@@ -109,17 +109,22 @@ export async function ledgerSums(db: Queryable, memberId: number): Promise<Recor
 
 export type LedgerRow = Selectable<LedgerTable>
 
-/** One page of a member's rows of one holding, newest first. */
-export async function ledgerPage(db: Queryable, memberId: number, holding: Holding, page: number, size: number): Promise<LedgerRow[]> {
+/** One page of a member's rows of one holding (or of several), newest first. */
+export async function ledgerPage(db: Queryable, memberId: number, holding: Holding | readonly Holding[], page: number, size: number): Promise<LedgerRow[]> {
   return db
     .selectFrom('ledger')
     .selectAll()
     .where('member_id', '=', memberId)
-    .where('holding', '=', holding)
+    .where('holding', 'in', typeof holding === 'string' ? [holding] : holding)
     .orderBy('id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute()
+}
+
+/** A row's amount as the lists of entries show it: the gain (`adds`) and the loss (`reduce`), one of them 0. */
+export function entryAmounts(holding: Holding, amount: number): { adds: string; reduce: string } {
+  return { adds: formatAmount(holding, Math.max(amount, 0)), reduce: formatAmount(holding, Math.max(-amount, 0)) }
 }
 
 /** Sum of a member's rows of one holding and kind written in [from, to). */

@@ -55,7 +55,7 @@ describe('shop/getSeller', () => {
 
   it('answers "1" for a member the shop lookup knows, "2" for the others', async () => {
     const shops = new Set<number>()
-    const own = await startTestApp({ modules: withModule(membersModule({ hasShop: async (_db, id) => shops.has(id) })) })
+    const own = await startTestApp({ modules: withModule(membersModule({ hasShop: async (_db, id) => shops.has(id), upgradeStatus: async () => 0 })) })
     try {
       const [a, b] = [await createMember(own.ctx), await createMember(own.ctx)]
       shops.add(a.member.id)

@@ -22,9 +22,9 @@ const tradePasswordFields = z
   })
   .refine((f) => f.paypass1 === f.paypass2, { error: TEXT.notSame })
 
-export function membersRoutes(api: ApiRouter, { hasShop }: MembersNeeds): void {
+export function membersRoutes(api: ApiRouter, { hasShop, upgradeStatus }: MembersNeeds): void {
   api.shop.get('memberInfo/getzdUserInfo', { envelope: 'result', member: true }, async ({ ctx, member }) =>
-    result(1, await profile(ctx, member)),
+    result(1, await profile(ctx, member, await upgradeStatus(ctx.db, member.id))),
   )
 
   api.shop.get('shop/getSeller', { envelope: 'result', member: true }, async ({ ctx, member }) =>

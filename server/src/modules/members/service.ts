@@ -6,8 +6,8 @@ import { formatCents, getHoldings } from '../ledger/service.js'
 import { TEXT } from './texts.js'
 import { checkTradePassword, setTradePassword } from './tradePassword.js'
 
-/** The profile the mine page reads, all from the member's own rows. */
-export async function profile(ctx: AppContext, member: Member): Promise<Record<string, string | number>> {
+/** The profile the mine page reads, from the member's own rows and the upgrade status given. */
+export async function profile(ctx: AppContext, member: Member, upgradeStatus: number): Promise<Record<string, string | number>> {
   const holdings = await getHoldings(ctx.db, member.id)
   const realName = member.real_name === 1 ? '1' : '0'
   return {
@@ -19,8 +19,7 @@ export async function profile(ctx: AppContext, member: Member): Promise<Record<s
     m_rz: realName,
     sta: realName,
     m_tx: member.avatar,
-    // Upgrade status: no upgrade is under way until the member-level upgrades exist.
-    status: '0',
+    status: String(upgradeStatus),
   }
 }
 
@@ -39,6 +38,6 @@ export async function changeLoginPassword(ctx: AppContext, member: Member, curre
 
 /** Changes the trade password; the current one goes through the shared check (and its lock-out). */
 export async function changeTradePassword(ctx: AppContext, member: Member, current: string, next: string): Promise<void> {
-  await checkTradePassword(ctx.db, member, current, ctx.now())
+  await checkTradePassword(ctx, member, current)
   await setTradePassword(ctx.db, member.id, next)
 }

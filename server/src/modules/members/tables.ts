@@ -1,12 +1,20 @@
-/** Wrong trade passwords in a row, per member, and until when money movements are refused. */
-export interface TradePasswordGuardTable {
+/**
+ * Where a member takes money from other members (the payee side of an upgrade): the holder's name,
+ * the channel, the account on it and the address of its receiving QR code picture.
+ */
+export interface ReceivingAccountsTable {
   member_id: number
-  /** Wrong trade passwords since the last right one or the last lock-out. */
-  failures: number
-  /** ms; money movements are refused while now < locked_until. 0 when never locked. */
-  locked_until: number
+  name: string
+  /** "0" Alipay, "1" WeChat. */
+  channel: ReceivingChannel
+  account: string
+  /** Address of the receiving QR code picture; "" while there is none. */
+  qr: string
+  updated_at: number
 }
 
+export type ReceivingChannel = '0' | '1'
+
 export interface MembersTables {
-  trade_password_guard: TradePasswordGuardTable
+  receiving_accounts: ReceivingAccountsTable
 }

@@ -69,7 +69,7 @@ export async function shipOrder(ctx: AppContext, orderNumber: string, companyTex
 export async function confirmReceipt(ctx: AppContext, member: Member, orderNumber: string, pass: string): Promise<void> {
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
   if (order.state !== 'shipped') throw new Refusal(order.state === 'completed' ? TEXT.completed : TEXT.notShipped)
-  await checkTradePassword(ctx.db, member, pass, ctx.now())
+  await checkTradePassword(ctx, member, pass)
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const done = await trx

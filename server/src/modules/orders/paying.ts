@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
+import { newOrderNumber } from '../../time.js'
 import { verifySecret } from '../accounts/secrets.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange, formatCents, getHoldings, type Change } from '../ledger/service.js'
@@ -25,14 +25,6 @@ import { TEXT } from './texts.js'
 /** The payments module's purpose for an order's payment; its ref is the order number. */
 export const PURPOSE = 'order'
 export const MAX_QUANTITY = 9999
-
-/** "Z" + local date and time to the second + 8 random digits. */
-function newOrderNumber(now: number, timeZone: string): string {
-  const stamp = new Intl.DateTimeFormat('sv-SE', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).format(new Date(now)).replace(/\D/g, '')
-  return `Z${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-}
 
 /** The two option names of the variant the buyer chose, found from its text ("红 XL"; " " for none). */
 async function chooseVariant(db: Queryable, productId: number, param: string): Promise<[string, string]> {
@@ -90,9 +82,9 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
     method = 'alipay'
   }
 
-  await checkTradePassword(ctx.db, member, req.pass, now)
+  await checkTradePassword(ctx, member, req.pass)
 
-  const orderNumber = newOrderNumber(now, ctx.settings.TIMEZONE)
+  const orderNumber = newOrderNumber('Z', now, ctx.settings.TIMEZONE)
   const paidNow = money === 0
   return ctx.db.transaction().execute(async (trx) => {
     await takeStock(trx, product.productId, option1, option2, quantity)
@@ -148,7 +140,7 @@ async function productKind(db: Queryable, productId: number): Promise<'money' | 
 export async function payExisting(ctx: AppContext, member: Member, orderNumber: string, pass: string): Promise<PayOutcome> {
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
   if (order.state !== 'unpaid') throw new Refusal(TEXT.notUnpaid)
-  await checkTradePassword(ctx.db, member, pass, ctx.now())
+  await checkTradePassword(ctx, member, pass)
   const { orderString } = await startPayment(ctx.db, ctx, { purpose: PURPOSE, ref: orderNumber, memberId: member.id, amount: Number(order.amount_money), subject: order.title })
   return { paid: false, orderNumber, orderString }
 }

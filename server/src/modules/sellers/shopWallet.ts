@@ -2,7 +2,8 @@ import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
 import { maskPhone } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
-import { formatCents, getHoldings, ledgerPage, type LedgerRow } from '../ledger/service.js'
+import { entryAmounts, formatCents, getHoldings, ledgerPage, type LedgerRow } from '../ledger/service.js'
+import { ENTRY_OTHER, ENTRY_TEXT } from '../ledger/texts.js'
 import type { Holding } from '../ledger/tables.js'
 import { GIFT_KINDS } from '../wallet/give.js'
 import { TEXT } from './texts.js'
@@ -38,7 +39,7 @@ async function giftPartners(ctx: AppContext, rows: LedgerRow[]): Promise<Map<num
 function describeEntry(row: LedgerRow, partners: Map<number, string>): string {
   const gift = partners.get(row.id)
   if (gift) return gift
-  const what = TEXT.entry[row.kind] ?? TEXT.entryOther
+  const what = ENTRY_TEXT[row.kind] ?? ENTRY_OTHER
   return row.ref.startsWith('order:') ? `${what} ${row.ref.slice('order:'.length)}` : what
 }
 
@@ -48,13 +49,7 @@ export async function shopWallet(ctx: AppContext, member: Member, holding: Holdi
   return {
     user: { zysum: formatCents(Number(holdings.zysum)), shopjinbi: formatCents(Number(holdings.guoshi)), username: member.nick || member.phone },
     list: rows.map((r) => {
-      const amount = Number(r.amount)
-      return {
-        desc: describeEntry(r, partners),
-        addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE),
-        adds: formatCents(Math.max(amount, 0)),
-        reduce: formatCents(Math.max(-amount, 0)),
-      }
+      return { desc: describeEntry(r, partners), addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE), ...entryAmounts(r.holding, Number(r.amount)) }
     }),
   }
 }

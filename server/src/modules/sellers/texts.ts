@@ -31,19 +31,6 @@ export const TEXT = {
   productOffSale: '下架成功',
   onSale: '出售中',
   offSale: '已下架',
-  // shop wallet entries
-  entry: {
-    order_proceeds: '订单收入',
-    order_pay: '订单支付',
-    order_refund: '订单退还',
-    withdraw: '提现',
-    withdraw_fee: '提现手续费',
-    withdraw_refund: '提现退回',
-    gift_out: '果实转出',
-    gift_in: '果实转入',
-    operator: '平台调整',
-  } as Record<string, string>,
-  entryOther: '其他',
   // the product editor: the page's checks in their order, then what only the server checks
   editor: {
     badTitle: '标题长度要求5-40位',

@@ -32,7 +32,7 @@ export interface GiftRequest {
  */
 export async function giveFruit(ctx: AppContext, giver: Member, req: GiftRequest): Promise<string> {
   const now = ctx.now()
-  await checkTradePassword(ctx.db, giver, req.pass, now)
+  await checkTradePassword(ctx, giver, req.pass)
   const amount = parseCents(req.money)
   if (amount === null || amount <= 0) throw new Refusal(TEXT.badGiftAmount)
   const phone = req.mobile.trim()

@@ -1,8 +1,9 @@
 import { z } from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
+import { pageNumber } from '../../http/fields.js'
 import { giveFruit } from './give.js'
-import { requestWithdrawal, walletFigures } from './service.js'
+import { requestWithdrawal, walletEntries, walletFigures } from './service.js'
 import { TEXT } from './texts.js'
 
 const tixianFields = z.object({
@@ -11,6 +12,9 @@ const tixianFields = z.object({
 
 const text = z.string().max(64, TEXT.badFields).default('')
 const giveFields = z.object({ money: text, mobile: text, pass: text })
+const listFields = z.object({
+  page: pageNumber(TEXT.badPage),
+})
 
 export function walletRoutes(api: ApiRouter): void {
   api.shop.post('money/wallet', { envelope: 'result', member: true }, async ({ member, ctx }) =>
@@ -25,5 +29,9 @@ export function walletRoutes(api: ApiRouter): void {
   // Checked in the service, in its order: the trade password comes before the amount and the receiver.
   api.shop.post('money/giveguoshi', { envelope: 'result', fields: giveFields, member: true }, async ({ fields, member, ctx }) =>
     result(1, await giveFruit(ctx, member, fields)),
+  )
+
+  api.shop.post('money/walletlist', { envelope: 'result', fields: listFields, member: true }, async ({ fields, member, ctx }) =>
+    result(1, { list: await walletEntries(ctx, member.id, fields.page) }),
   )
 }

@@ -1,11 +1,12 @@
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { dayOf } from '../../time.js'
+import { dayOf, formatTime } from '../../time.js'
 import type { Member } from '../accounts/tables.js'
 import { careDayComplete } from '../cats/service.js'
 import { checkTradePassword } from '../members/tradePassword.js'
-import { applyChange, formatCents, getHoldings, parseCents } from '../ledger/service.js'
+import { applyChange, entryAmounts, formatCents, getHoldings, ledgerPage, parseCents } from '../ledger/service.js'
+import type { Holding } from '../ledger/tables.js'
 import type { Withdrawal } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -32,6 +33,24 @@ export const withdrawalRef = (id: number): string => `withdrawal:${id}`
 export async function walletFigures(db: Queryable, memberId: number) {
   const h = await getHoldings(db, memberId)
   return { bdsum: formatCents(h.bdsum), jinbi: formatCents(h.jinbi), jifen: h.jifen, yinbi: h.yinbi, jiasu: h.jiasu }
+}
+
+export const ENTRIES_PER_PAGE = 10
+
+/** The holdings the wallet shows, whose entries the income details list (fruit and the shop balance have the shop wallet). */
+export const WALLET_HOLDINGS: readonly Holding[] = ['bdsum', 'jinbi', 'jifen', 'yinbi', 'jiasu']
+
+/**
+ * One page of the income details: the member's ledger entries of the wallet's holdings, newest
+ * first, each with its text, its local time and its amount as a gain (`adds`) or a loss (`reduce`).
+ */
+export async function walletEntries(ctx: AppContext, memberId: number, page: number): Promise<Array<Record<string, string>>> {
+  const rows = await ledgerPage(ctx.db, memberId, WALLET_HOLDINGS, page, ENTRIES_PER_PAGE)
+  return rows.map((r) => ({
+    desc: TEXT.entry(r.kind, r.holding),
+    addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE),
+    ...entryAmounts(r.holding, Number(r.amount)),
+  }))
 }
 
 export function feeFor(amount: number): number {
@@ -92,7 +111,7 @@ export const SHOP_WITHDRAWAL_MIN = 100
  */
 export async function requestShopWithdrawal(ctx: AppContext, member: Member, amountText: string, pass: string): Promise<{ withdrawal: Withdrawal; text: string }> {
   const now = ctx.now()
-  await checkTradePassword(ctx.db, member, pass, now)
+  await checkTradePassword(ctx, member, pass)
   const amount = parseCents(amountText)
   if (amount === null) throw new Refusal(TEXT.badShopAmount)
   if (amount < SHOP_WITHDRAWAL_MIN) throw new Refusal(TEXT.shopAmountTooSmall(formatCents(SHOP_WITHDRAWAL_MIN)))

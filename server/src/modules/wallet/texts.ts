@@ -1,3 +1,6 @@
+import type { Holding } from '../ledger/tables.js'
+import { ENTRY_OTHER, ENTRY_TEXT, HOLDING_TEXT } from '../ledger/texts.js'
+
 /** What the wallet module says to the member. */
 export const TEXT = {
   notVerified: '请先完成实名认证',
@@ -18,4 +21,8 @@ export const TEXT = {
   giftLimit: (n: number) => `每日最多转出${n}次，今日次数已用完`,
   notEnoughFruit: '可用果实不足',
   given: (amount: string, phone: string) => `已成功转出${amount}果实给${phone}`,
+  badPage: '页码有误',
+  /** An income-details entry: what moved the holding, and which holding. */
+  entry: (kind: string, holding: Holding) => `${ENTRY_TEXT[kind] ?? ENTRY_OTHER}（${HOLDING_TEXT[holding]}）`,
 } as const
+

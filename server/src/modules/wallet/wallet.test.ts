@@ -185,3 +185,53 @@ describe('review by the operator', () => {
     await expect(run(name, '999999')).rejects.toThrow('does not exist')
   })
 })
+
+describe('money/walletlist (income details)', () => {
+  const list = async (token: string, page: number | string = 1) => (await t.post('/index/money/walletlist/key/', { key: token, page })).body
+
+  it('lists the wallet\'s entries newest first, each with its text, local time and amount as gain or loss', async () => {
+    const m = await member({ balance: 10000 })
+    clock = Date.UTC(2026, 11, 23, 17, 30) // 2026-12-24 01:30 in Shanghai
+    expect((await t.post(TIXIAN, { key: m.token, money: '2' })).body.result).toBe('1')
+    await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: m.id, holding: 'jinbi', amount: 25, kind: 'cat_yield' }, clock + 60_000))
+    expect((await list(m.token)).info.list).toEqual([
+      { desc: '猫咪收益（金币）', addtime: '2026-12-24 01:31', adds: '0.25', reduce: '0.00' },
+      { desc: '提现（余额）', addtime: '2026-12-24 01:30', adds: '0.00', reduce: '50.00' },
+      { desc: '平台调整（余额）', addtime: '2026-12-23 10:00', adds: '100.00', reduce: '0.00' },
+    ])
+  })
+
+  it.each([
+    ['withdraw_fee', 'bdsum', -40, { desc: '提现手续费（余额）', adds: '0.00', reduce: '0.40' }],
+    ['withdraw_refund', 'bdsum', 2000, { desc: '提现退回（余额）', adds: '20.00', reduce: '0.00' }],
+    ['order_pay', 'jifen', -5, { desc: '订单支付（积分）', adds: '0', reduce: '5' }],
+    ['order_refund', 'jifen', 150, { desc: '订单退还（积分）', adds: '150', reduce: '0' }],
+    ['operator', 'yinbi', 7, { desc: '平台调整（银币）', adds: '7', reduce: '0' }],
+    ['cat_buy', 'jinbi', -10000, { desc: '购买猫咪（金币）', adds: '0.00', reduce: '100.00' }],
+    ['a_kind_added_later', 'jiasu', 2, { desc: '其他（加速卡）', adds: '2', reduce: '0' }],
+  ] as Array<[string, Holding, number, Record<string, string>]>)('names a %s entry of %s', async (kind, holding, amount, shown) => {
+    const { member: m, token } = await createMember(t.ctx)
+    await t.ctx.db.transaction().execute(async (trx) => {
+      if (amount < 0) await applyChange(trx, { memberId: m.id, holding, amount: -amount, kind: 'operator' }, clock - 1000)
+      await applyChange(trx, { memberId: m.id, holding, amount, kind }, clock)
+    })
+    expect((await list(token)).info.list[0]).toMatchObject(shown)
+  })
+
+  it('leaves out fruit and the shop balance, whose entries the shop wallet lists', async () => {
+    const { member: m, token } = await createMember(t.ctx)
+    await credit(m.id, 'guoshi', 500)
+    await credit(m.id, 'zysum', 500)
+    await credit(m.id, 'jinbi', 500)
+    expect((await list(token)).info.list.map((e: { desc: string }) => e.desc)).toEqual(['平台调整（金币）'])
+  })
+
+  it('pages by ten, an empty list past the end', async () => {
+    const m = await member()
+    for (let i = 1; i <= 12; i++) await credit(m.id, 'jifen', i)
+    const pages = [await list(m.token, 1), await list(m.token, 2), await list(m.token, 3)].map((a) => a.info.list.map((e: { adds: string }) => e.adds))
+    expect(pages).toEqual([['12', '11', '10', '9', '8', '7', '6', '5', '4', '3'], ['2', '1'], []])
+    expect(await list(m.token, 'two')).toEqual({ result: '-1', info: TEXT.badPage })
+    expect((await list('nope')).result).toBe('0')
+  })
+})

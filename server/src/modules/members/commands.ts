@@ -1,0 +1,29 @@
+import { memberByPhone } from '../accounts/service.js'
+import { parseArgs, rowLines } from '../commandArgs.js'
+import type { CliCommand } from '../module.js'
+import { isPictureAddress, receivingAccount, saveReceivingAccount } from './receiving.js'
+
+export const membersCommands: Record<string, CliCommand> = {
+  'member-receiving': {
+    summary: "shows or sets a member's receiving account (the root member's is where unmatched upgrades are paid)",
+    usage: 'member-receiving <phone> [--name n --channel 0|1 --account a --qr address]',
+    async run(ctx, args) {
+      const { words, opts } = parseArgs(args)
+      const [phone] = words
+      if (!phone) throw new Error(membersCommands['member-receiving']!.usage)
+      const member = await memberByPhone(ctx.db, phone)
+      if (!member) throw new Error(`no member has the phone ${phone}`)
+      const current = await receivingAccount(ctx.db, member.id)
+      if (Object.keys(opts).length === 0) return rowLines(current ? [{ ...current }] : [])
+      const unknown = Object.keys(opts).filter((k) => !['name', 'channel', 'account', 'qr'].includes(k))
+      if (unknown.length > 0) throw new Error(`unknown option --${unknown[0]}`)
+      const next = { name: '', channel: '0' as const, account: '', qr: '', ...current, ...opts }
+      if (next.channel !== '0' && next.channel !== '1') throw new Error('--channel is 0 (Alipay) or 1 (WeChat)')
+      if (!next.name.trim() || next.name.length > 64) throw new Error('--name is needed (up to 64 characters)')
+      if (!next.account.trim() || next.account.length > 100) throw new Error('--account is needed (up to 100 characters)')
+      if (!isPictureAddress(next.qr)) throw new Error('--qr is the address of the receiving QR code picture (https://... or /files/...)')
+      await saveReceivingAccount(ctx.db, member.id, { name: next.name.trim(), channel: next.channel, account: next.account.trim(), qr: next.qr }, ctx.now())
+      return `receiving account of ${phone} saved`
+    },
+  },
+}

@@ -1,0 +1,56 @@
+import { sql } from 'kysely'
+import type { DbMigration } from '../../db/migrate.js'
+import { withId } from '../../db/schema.js'
+
+export const upgradesMigrations: Record<string, DbMigration> = {
+  '202612250003_upgrades': {
+    async up(db, dialect) {
+      await withId(db.schema.createTable('upgrade_products'), dialect)
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('img', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('price_market', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('payee_amount', 'bigint', (c) => c.notNull().check(sql`payee_amount >= 0`))
+        .addColumn('sold', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('withdrawn', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('upgrade_offers_shown')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+        .addColumn('items', 'text', (c) => c.notNull())
+        .addColumn('shown_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await withId(db.schema.createTable('upgrade_orders'), dialect)
+        .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('payer_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('upgrade_products.id'))
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('product_name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('product_img', 'varchar(500)', (c) => c.notNull())
+        .addColumn('fee', 'bigint', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('state', 'varchar(16)', (c) => c.notNull())
+        .addColumn('payee_id', 'integer', (c) => c.references('members.id'))
+        .addColumn('payee_name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('payee_phone', 'varchar(20)', (c) => c.notNull().defaultTo(''))
+        .addColumn('payee_channel', 'varchar(1)', (c) => c.notNull().defaultTo(''))
+        .addColumn('payee_account', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('payee_qr', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('proof', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('confirmed_by', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('matched_at', 'bigint')
+        .addColumn('proof_at', 'bigint')
+        .addColumn('confirmed_at', 'bigint')
+        .addColumn('cancelled_at', 'bigint')
+        .execute()
+      // At most one order per member that is waiting for its fee or open: the database keeps it so.
+      await sql`create unique index upgrade_orders_one_live on upgrade_orders (payer_id) where state in ('fee', 'unpaid', 'proof')`.execute(db)
+      await db.schema.createIndex('upgrade_orders_payee').on('upgrade_orders').columns(['payee_id', 'state', 'id']).execute()
+      await db.schema.createIndex('upgrade_orders_payee_all').on('upgrade_orders').columns(['payee_id', 'id']).execute()
+    },
+  },
+}

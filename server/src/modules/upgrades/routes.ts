@@ -1,0 +1,53 @@
+import { z } from 'zod'
+import type { ApiRouter } from '../../http/api.js'
+import { code, page, result } from '../../http/envelopes.js'
+import { pageNumber, wholeNumber } from '../../http/fields.js'
+import { showOffers } from './catalogue.js'
+import type { UpgradesNeeds } from './index.js'
+import { confirmByPayee, payeeOrders, payerView, placeUpgradeOrder, uploadProof } from './service.js'
+import { TEXT } from './texts.js'
+
+const orderFields = z.object({
+  googsid: wholeNumber(9999, TEXT.badPosition).refine((n) => n !== undefined, TEXT.badPosition),
+})
+
+const upId = z.string().max(20, TEXT.noOrder).default('')
+
+const proofFields = z.object({
+  up_id: upId,
+  l_pay_img: z.string().max(500, TEXT.badProof).default(''),
+})
+
+const listFields = z.object({
+  state: z.string().default('全部'),
+  page: pageNumber(TEXT.badPage),
+  type: z.string().default('1'),
+})
+
+export function upgradesRoutes(api: ApiRouter, { isStoreFile }: UpgradesNeeds): void {
+  api.shop.post('shop/zdbuy', { envelope: 'result', member: true }, async ({ ctx, member }) => result(1, await showOffers(ctx, member)))
+
+  api.shop.post('pay/order', { envelope: 'result', member: true, fields: orderFields }, async ({ ctx, member, fields }) =>
+    result(1, await placeUpgradeOrder(ctx, member, fields.googsid!)),
+  )
+
+  api.member.post('plan/user_orderzd', { envelope: 'code', member: true }, async ({ ctx, member }) =>
+    code(200, '', { order: [await payerView(ctx.db, member)] }),
+  )
+
+  api.member.post('plan/up_payzd', { envelope: 'code', member: true, fields: proofFields }, async ({ ctx, member, fields, request }) => {
+    await uploadProof(ctx, isStoreFile, member, fields.up_id, fields.l_pay_img, request)
+    return code(200, TEXT.proofSaved)
+  })
+
+  api.shop.get('memberInfo/getorderzd', { envelope: 'page', member: true, fields: listFields }, async ({ ctx, member, fields }) => {
+    const rows = await payeeOrders(ctx, member, fields.state, fields.page)
+    if (!rows || rows.length === 0) return page(fields.page === 1 || !rows ? 'empty' : 'nomore')
+    return page('ok', rows)
+  })
+
+  api.member.post('plan/query_overzd', { envelope: 'code', member: true, fields: z.object({ up_id: upId }) }, async ({ ctx, member, fields }) => {
+    await confirmByPayee(ctx, member, fields.up_id)
+    return code(200, TEXT.confirmed)
+  })
+}

@@ -1,0 +1,23 @@
+/** What the upgrades module says to the member. */
+export const TEXT = {
+  badPosition: '请选择要购买的商品',
+  staleOffer: '商品信息已更新，请返回重新选择',
+  notOffered: '该商品已下架或不适用于您的等级，请重新选择',
+  hasOpenOrder: '您有未完成的升级订单，请先完成付款',
+  feeArriving: '升级服务费已支付，正在为您匹配收款人',
+  noPayee: '暂无可匹配的收款人，请稍后再试',
+  busy: '操作太频繁，请稍后再试',
+  noOpenOrder: '暂无需要付款的升级订单',
+  feeNotArrived: '升级服务费尚未到账，请完成支付后刷新本页',
+  noOrder: '订单不存在',
+  badPage: '页码有误',
+  badProof: '请上传付款截图',
+  proofSaved: '上传成功，请等待收款人确认',
+  orderClosed: '订单已确认或已关闭',
+  noProofYet: '买家尚未上传付款凭证，暂不能确认',
+  confirmed: '确认成功',
+  alreadyConfirmed: '订单已确认，请勿重复操作',
+  buyer: (who: string) => `买家：${who}`,
+  orderLine: (orderNo: string) => `订单号：${orderNo}`,
+  subject: (name: string) => `会员升级服务费：${name}`,
+} as const
