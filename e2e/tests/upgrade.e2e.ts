@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { frame, memberPage } from '../helpers'
+import { frame, memberPage, payAtSandboxCashier } from '../helpers'
 
 const fixtures = resolve(dirname(fileURLToPath(import.meta.url)), '../fixtures')
 /** The demo payer (V2, verified, nothing under way) and the member up its referral chain who is paid (V3, a WeChat receiving code). */
@@ -28,13 +28,7 @@ test('an upgrade end to end: the fee at the cashier, the payee\'s code, the scre
   await expect(tile).toContainText('VIP3')
   await tile.tap()
 
-  const cashier = payer.frameLocator('iframe.sandbox-cashier-frame')
-  await expect(cashier.locator('.amount')).toContainText('￥')
-  await cashier.getByRole('button', { name: '确认付款' }).click()
-  await expect(cashier.locator('.amount')).toHaveText('支付成功')
-  const question = payer.getByRole('dialog').filter({ hasText: '我已完成付款' })
-  await expect(question).toBeVisible({ timeout: 15_000 })
-  await question.getByRole('button', { name: '确定', exact: true }).tap()
+  await payAtSandboxCashier(payer)
   await expect(payer.getByText('匹配中...')).toBeVisible()
 
   // Matched with the payee: their name, phone, channel and QR code.
