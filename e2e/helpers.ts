@@ -117,3 +117,17 @@ export async function typeTradePassword(page: Page, password: string): Promise<v
   for (const digit of password) await keys.getByRole('button', { name: digit, exact: true }).tap()
   await keys.getByRole('button', { name: '完成' }).tap()
 }
+
+/**
+ * Pays the fee shown at the sandbox cashier (the payment channel in a browser), then answers the
+ * app's "我已完成付款" question, which comes 4000 ms after the channel ends.
+ */
+export async function payAtSandboxCashier(page: Page): Promise<void> {
+  const cashier = page.frameLocator('iframe.sandbox-cashier-frame')
+  await expect(cashier.locator('.amount')).toContainText('￥')
+  await cashier.getByRole('button', { name: '确认付款' }).click()
+  await expect(cashier.locator('.amount')).toHaveText('支付成功')
+  const question = page.getByRole('dialog').filter({ hasText: '我已完成付款' })
+  await expect(question).toBeVisible({ timeout: 15_000 })
+  await question.getByRole('button', { name: '确定', exact: true }).tap()
+}

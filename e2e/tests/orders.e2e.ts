@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { cli, logIn, typeTradePassword as typeOnKeyboard } from '../helpers'
+import { cli, logIn, payAtSandboxCashier, typeTradePassword as typeOnKeyboard } from '../helpers'
 
 // A buyer of its own (seeded by the orders module) with fruit and points, so the shared demo
 // members' holdings stay untouched.
@@ -79,13 +79,7 @@ test('pay through the sandbox cashier: paid once the server has the notification
   await buy(page, product)
   await page.getByText('确认支付', { exact: true }).tap()
   await typeTradePassword(page)
-  const cashier = page.frameLocator('iframe.sandbox-cashier-frame')
-  await expect(cashier.locator('.amount')).toContainText('￥')
-  await cashier.getByRole('button', { name: '确认付款' }).click()
-  await expect(cashier.locator('.amount')).toHaveText('支付成功')
-  const question = page.getByRole('dialog').filter({ hasText: '我已完成付款' })
-  await expect(question).toBeVisible({ timeout: 15_000 })
-  await question.getByRole('button', { name: '确定', exact: true }).tap()
+  await payAtSandboxCashier(page)
   await expect(firstRow(page)).toContainText('待发货')
 })
 
