@@ -18,6 +18,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--seed
     HOST: '127.0.0.1',
     SQLITE_FILE: resolve(dataDir, 'zandel.db'),
     FILES_DIR: resolve(dataDir, 'files'),
+    IDENTITY_KEY_FILE: resolve(dataDir, 'identity.key'),
     CLIENT_DIR: resolve(here, '../client/dist'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '100000',

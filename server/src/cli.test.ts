@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from './settings.js'
 import { openApp } from './start.js'
-import { createMember, testSettings } from './testing.js'
+import { createMember, TEST_IDENTITY_KEY, testSettings } from './testing.js'
 
 /** `npm run cli` as the README has it, from the repository root and from server/. */
 const run = promisify(execFile)
@@ -29,7 +29,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 async function cli(cwd: string, sqliteFile: string, ...args: string[]): Promise<{ code: number; out: string }> {
   const { INIT_CWD: _, ...env } = process.env
   try {
-    const { stdout } = await run(npm, ['run', '--silent', 'cli', '--', ...args], { cwd, env: { ...env, SQLITE_FILE: sqliteFile, DATABASE_URL: '' } })
+    // The key of the server that made the database, as the operator's environment gives it.
+    const { stdout } = await run(npm, ['run', '--silent', 'cli', '--', ...args], { cwd, env: { ...env, SQLITE_FILE: sqliteFile, DATABASE_URL: '', IDENTITY_KEY: TEST_IDENTITY_KEY } })
     return { code: 0, out: stdout.trim() }
   } catch (err) {
     const failed = err as { code: number; stderr: string }

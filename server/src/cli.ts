@@ -1,5 +1,6 @@
 // Operator commands against the configured database: `npm run cli -- <command> [args]`.
 import { existsSync } from 'node:fs'
+import { withIdentityKey } from './modules/identity/key.js'
 import { wireModules } from './modules/index.js'
 import { commandsOf, type CliCommand } from './modules/module.js'
 import { loadSettings } from './settings.js'
@@ -18,7 +19,8 @@ async function main(argv: string[]): Promise<number> {
     console.error(usage(commands))
     return name ? 2 : 0
   }
-  const settings = { ...loadSettings(), LOG_LEVEL: 'warn' as const }
+  // The key the server made on its first start; a command never makes one of its own.
+  const settings = await withIdentityKey({ ...loadSettings(), LOG_LEVEL: 'warn' as const }, { create: false })
   // A command never starts a database of its own: a path that names nothing is a mistake.
   if (!settings.DATABASE_URL && settings.SQLITE_FILE !== ':memory:' && !existsSync(settings.SQLITE_FILE)) {
     console.error(`no database at ${settings.SQLITE_FILE}: start the server once (npm start) to create it, or set SQLITE_FILE or DATABASE_URL to the database the server uses`)

@@ -1,7 +1,7 @@
 import pino, { type DestinationStream, type Logger } from 'pino'
 
-// A field whose name holds one of these words ("m_password", "new_pass1", "paypass2", "KEY"), and "mi".
-const SECRET_NAME = /^(?:mi|.*(?:key|token|pass|pwd).*)$/is
+// A field whose name holds one of these words ("m_password", "new_pass1", "paypass2", "KEY", "cardid"), and "mi".
+const SECRET_NAME = /^(?:mi|.*(?:key|token|pass|pwd|card).*)$/is
 
 /** Percent escapes of ASCII characters and "+" decoded, as the server reads a name; other bytes stay escaped. */
 function decodeName(text: string): string {
@@ -33,8 +33,8 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
     level,
     redact: {
       paths: [
-        'key', 'token', 'mi', 'password', 'tradePassword',
-        '*.key', '*.token', '*.mi', '*.password', '*.pass', '*.tradePassword',
+        'key', 'token', 'mi', 'password', 'tradePassword', 'cardid',
+        '*.key', '*.token', '*.mi', '*.password', '*.pass', '*.tradePassword', '*.cardid',
         'req.headers.authorization', 'req.headers.cookie', 'req.body', 'fields',
       ],
       censor: '***',

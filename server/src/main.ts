@@ -1,7 +1,9 @@
+import { withIdentityKey } from './modules/identity/key.js'
 import { describeSettings, loadSettings } from './settings.js'
 import { openApp } from './start.js'
 
-const settings = loadSettings()
+// The first start makes the identity key (IDENTITY_KEY_FILE) unless IDENTITY_KEY is set.
+const settings = await withIdentityKey(loadSettings(), { create: true })
 const { app, ctx, database, seeded } = await openApp(settings, { seed: process.argv.includes('--seed') })
 
 if (seeded?.seeded && seeded.logins.length > 0) {

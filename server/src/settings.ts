@@ -108,12 +108,32 @@ const schema = z.object({
    * setting ZANDEL_OPERATOR_PHONE shows it the points field).
    */
   OPERATOR_PHONE: z.string().default('4000000000'),
+  /**
+   * Key (64 hexadecimal digits) that encrypts identity-card numbers at rest and keys their hash.
+   * Unset: the key in IDENTITY_KEY_FILE, which `npm start` creates on its first run.
+   */
+  IDENTITY_KEY: z.string().regex(/^[0-9a-fA-F]{64}$/, '64 hexadecimal digits (32 bytes)').optional(),
+  /** Where the identity key is kept when IDENTITY_KEY is unset. */
+  IDENTITY_KEY_FILE: z.string().default('data/identity.key'),
+  /** The real-name verification fee in yuan, paid through PAYMENT_PROVIDER; kept in hundredths. */
+  IDENTITY_FEE: z
+    .string()
+    .regex(/^\d{1,6}(\.\d{1,2})?$/, 'an amount in yuan with at most two decimals, like 1.00')
+    .transform((v) => Math.round(Number(v) * 100))
+    .refine((cents) => cents > 0, 'more than 0')
+    .default(100),
+  /**
+   * How many characters the app moves from the start of the face picture's Base64 text to its end
+   * before sending it (the app's build setting ZANDEL_FACE_ROTATION, same default).
+   */
+  FACE_ROTATION: z.coerce.number().int().min(0).max(10_000).default(7),
 })
 
 export type Settings = z.infer<typeof schema>
 
 export const SECRET_SETTINGS: ReadonlyArray<keyof Settings> = [
   'DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD', 'SANDBOX_PAY_KEY', 'ALIPAY_PRIVATE_KEY', 'S3_SECRET_ACCESS_KEY',
+  'IDENTITY_KEY',
 ]
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -136,6 +156,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     ...parsed.data,
     SQLITE_FILE: parsed.data.SQLITE_FILE === ':memory:' ? ':memory:' : fromRoot(parsed.data.SQLITE_FILE),
     FILES_DIR: fromRoot(parsed.data.FILES_DIR),
+    IDENTITY_KEY_FILE: fromRoot(parsed.data.IDENTITY_KEY_FILE),
     CLIENT_DIR: fromRoot(parsed.data.CLIENT_DIR),
   }
 }

@@ -20,9 +20,12 @@ import { loadSettings, type Settings } from './settings.js'
 
 /** What the server's tests share: a real app on a throwaway database, and small fixtures. */
 
+/** The identity key of the tests' settings. */
+export const TEST_IDENTITY_KEY = '0123456789abcdef'.repeat(4)
+
 /** Settings for tests: an in-memory database, quiet logs, no listening port. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), SQLITE_FILE: ':memory:', LOG_LEVEL: 'silent', PORT: 0, HOST: '127.0.0.1', ...overrides }
+  return { ...loadSettings({}), SQLITE_FILE: ':memory:', LOG_LEVEL: 'silent', PORT: 0, HOST: '127.0.0.1', IDENTITY_KEY: TEST_IDENTITY_KEY, ...overrides }
 }
 
 /**

@@ -3,6 +3,7 @@ import type { AccountsTables } from '../modules/accounts/tables.js'
 import type { CatsTables } from '../modules/cats/tables.js'
 import type { CoreTables } from '../modules/core/tables.js'
 import type { FilesTables } from '../modules/files/tables.js'
+import type { IdentityTables } from '../modules/identity/tables.js'
 import type { LedgerTables } from '../modules/ledger/tables.js'
 import type { MembersTables } from '../modules/members/tables.js'
 import type { NoticesTables } from '../modules/notices/tables.js'
@@ -16,7 +17,7 @@ import type { TeamTables } from '../modules/team/tables.js'
 import type { UpgradesTables } from '../modules/upgrades/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables, FilesTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables, TeamTables, UpgradesTables {}
+export interface Database extends CoreTables, AccountsTables, FilesTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables, TeamTables, UpgradesTables, IdentityTables {}
 
 /** The database or a transaction open on it: what reads and writes that may run in either take. */
 export type Queryable = Kysely<Database> | Transaction<Database>

@@ -3,6 +3,7 @@ import { catsModule } from './cats/index.js'
 import { coreModule } from './core/index.js'
 import { filesModule } from './files/index.js'
 import { homeModule } from './home/index.js'
+import { identityModule } from './identity/index.js'
 import { ledgerModule } from './ledger/index.js'
 import { membersModule } from './members/index.js'
 import type { WiredModules } from './module.js'
@@ -26,6 +27,8 @@ import { walletModule } from './wallet/index.js'
  *   sellers  ── sellerCard ──▶ orders   (how a seller is named on orders)
  *   sellers  ── sellerGate ──▶ orders   (the seller's side of orders is for open shops only)
  *   orders   ── paidHandlers ──▶ payments (an order's money arrived)
+ *   files    ── isStoreFile ──▶ identity (receiving QR codes and avatars are the member's uploads)
+ *   identity ── paidHandlers ──▶ payments (a verification fee arrived: the member is verified)
  *   accounts ── memberByToken ──▶ the app's router (who a token belongs to)
  *   team     ── memberJoined, memberVerified ──▶ accounts (a new member's place; the team's figures)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
@@ -37,6 +40,7 @@ export function wireModules(): WiredModules {
   const team = teamModule
   const upgrades = upgradesModule({ isStoreFile: filesModule.offers.isStoreFile })
   const accounts = accountsModule({ memberJoined: team.offers.memberJoined, memberVerified: team.offers.memberVerified })
+  const identity = identityModule({ isStoreFile: filesModule.offers.isStoreFile })
   return {
     modules: [
       coreModule,
@@ -44,7 +48,7 @@ export function wireModules(): WiredModules {
       filesModule,
       ledgerModule,
       membersModule({ hasShop: sellers.offers.hasShop, upgradeStatus: upgrades.offers.upgradeStatus }),
-      paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers, ...upgrades.offers.paidHandlers } }),
+      paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers, ...upgrades.offers.paidHandlers, ...identity.offers.paidHandlers } }),
       catsModule,
       walletModule,
       updatesModule,
@@ -53,6 +57,8 @@ export function wireModules(): WiredModules {
       orders,
       sellers,
       homeModule,
+      // After wallet: its demo data gives the wallet's verified demo member an identity.
+      identity,
       // Last: their demo data places and builds on the members every module above seeded.
       team,
       upgrades,

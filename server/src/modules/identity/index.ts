@@ -1,0 +1,33 @@
+import type { StoreFileCheck } from '../files/index.js'
+import type { OfferingModule } from '../module.js'
+import type { PaidHandlers } from '../payments/service.js'
+import { identityCommands } from './commands.js'
+import { checkIdentityKey, identityKeys } from './key.js'
+import { identityMigrations } from './migrations.js'
+import { identityRoutes } from './routes.js'
+import { seedIdentity } from './seed.js'
+import { paidApplication, PURPOSE } from './verification.js'
+
+export interface IdentityNeeds {
+  /** The file store's id check: receiving QR codes and avatars are the member's uploads. */
+  isStoreFile: StoreFileCheck
+}
+
+export interface IdentityOffers {
+  /** A verification fee arrived (payments): the member becomes verified. */
+  paidHandlers: PaidHandlers
+}
+
+/** Real-name verification, the face check, the receiving QR code's change and the avatar. */
+export function identityModule(needs: IdentityNeeds): OfferingModule<IdentityOffers> {
+  return {
+    name: 'identity',
+    offers: { paidHandlers: { [PURPOSE]: paidApplication } },
+    migrations: identityMigrations,
+    // No start without the identity key, nor with another key than the stored numbers were made with.
+    start: (ctx) => checkIdentityKey(ctx.db, identityKeys(ctx.settings)),
+    routes: (api) => identityRoutes(api, needs),
+    commands: identityCommands,
+    seed: seedIdentity,
+  }
+}

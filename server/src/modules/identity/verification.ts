@@ -1,0 +1,116 @@
+import type { Transaction } from 'kysely'
+import type { AppContext } from '../../context.js'
+import type { Database } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
+import type { Member } from '../accounts/tables.js'
+import type { ReceivingChannel } from '../members/tables.js'
+import { saveReceivingAccount } from '../members/receiving.js'
+import { closePayments, startPayment, type PaidHandler } from '../payments/service.js'
+import { lastPassedFaceCheck } from './face.js'
+import { cardHash, encryptCard, identityKeys } from './key.js'
+import { TEXT } from './texts.js'
+
+/**
+ * Real-name verification: the form (pay/shiming) is kept as a pending application and its fee is
+ * asked of the payment provider; the fee's paid notification, checked and taken once by the
+ * payments module, verifies the member with the application's values (paidApplication).
+ */
+
+/** The payments module's purpose of a verification fee; its ref is the application's id. */
+export const PURPOSE = 'identity'
+
+/** The real-name form, checked (routes.ts): the card number normalized and well formed. */
+export interface RealNameForm {
+  name: string
+  card: string
+  address: string
+  qr: string
+  account: string
+  channel: ReceivingChannel
+}
+
+/**
+ * Keeps the form as the member's pending application, in place of any earlier one, and answers
+ * the fee's order string. Refused for a verified member and for a number another member verified.
+ */
+export async function applyForRealName(ctx: AppContext, member: Member, form: RealNameForm): Promise<{ orderString: string; outTradeNo: string }> {
+  if (member.real_name === 1) throw new Refusal(TEXT.alreadyVerified)
+  const keys = identityKeys(ctx.settings)
+  const hash = cardHash(keys, form.card)
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    const other = await trx.selectFrom('identities').select('member_id').where('card_hash', '=', hash).where('member_id', '!=', member.id).executeTakeFirst()
+    if (other) throw new Refusal(TEXT.cardTaken)
+    const earlier = await trx.selectFrom('identity_applications').select('id').where('member_id', '=', member.id).where('state', '=', 'pending').execute()
+    for (const { id } of earlier) {
+      // A fee already paid is being taken: the member is verified by it, or told why not.
+      if (!(await closePayments(trx, PURPOSE, String(id)))) throw new Refusal(TEXT.paying)
+    }
+    if (earlier.length > 0) {
+      await trx.updateTable('identity_applications').set({ state: 'replaced', decided_at: now }).where('id', 'in', earlier.map((e) => e.id)).execute()
+    }
+    const application = await trx.insertInto('identity_applications').values({
+      member_id: member.id,
+      name: form.name,
+      card_cipher: encryptCard(keys, member.id, form.card),
+      card_hash: hash,
+      address: form.address,
+      qr: form.qr,
+      account: form.account,
+      channel: form.channel,
+      state: 'pending',
+      created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()
+    return startPayment(trx, ctx, {
+      purpose: PURPOSE,
+      ref: String(application.id),
+      memberId: member.id,
+      amount: ctx.settings.IDENTITY_FEE,
+      subject: TEXT.feeSubject,
+    })
+  })
+}
+
+/**
+ * Marks a member verified inside the fee's transaction; answers false when the member already
+ * was. The one place a paid verification changes the member's state.
+ */
+async function markMemberVerified(trx: Transaction<Database>, memberId: number): Promise<boolean> {
+  const res = await trx.updateTable('members').set({ real_name: 1 }).where('id', '=', memberId).where('real_name', '!=', 1).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/**
+ * The fee of an application arrived (run once per payment by the payments module, inside its
+ * transaction): the member becomes verified with the application's identity and receiving
+ * account. Answers false, leaving the money to be refunded, when the application was replaced,
+ * the member is verified already, or another member has verified the number meanwhile.
+ */
+export const paidApplication: PaidHandler = async (trx, payment, now) => {
+  const application = await trx.selectFrom('identity_applications').selectAll().where('id', '=', Number(payment.ref)).executeTakeFirst()
+  if (!application || application.member_id !== payment.member_id) return false
+  const taken = await trx.updateTable('identity_applications').set({ state: 'paid', decided_at: now })
+    .where('id', '=', application.id).where('state', '=', 'pending').executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 0) return false
+  const other = await trx.selectFrom('identities').select('member_id')
+    .where('card_hash', '=', application.card_hash).where('member_id', '!=', application.member_id).executeTakeFirst()
+  if (other || !(await markMemberVerified(trx, application.member_id))) {
+    await trx.updateTable('identity_applications').set({ state: 'refused' }).where('id', '=', application.id).execute()
+    return false
+  }
+  const identity = {
+    name: application.name,
+    card_cipher: application.card_cipher,
+    card_hash: application.card_hash,
+    address: application.address,
+    application_id: application.id,
+    face_passed_at: await lastPassedFaceCheck(trx, application.member_id),
+    verified_at: now,
+  }
+  await trx.insertInto('identities').values({ member_id: application.member_id, ...identity })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet(identity)).execute()
+  await saveReceivingAccount(trx, application.member_id, {
+    name: application.name, channel: application.channel, account: application.account, qr: application.qr,
+  }, now)
+  return true
+}
