@@ -1,0 +1,104 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../app.js'
+import { REPO_ROOT } from '../../settings.js'
+import { openApp } from '../../start.js'
+import { createMember, openTestDatabase, testPicture, testSettings, uploadFile } from '../../testing.js'
+import { CASHIER_PATH } from '../payments/routes.js'
+import { withIdentityKey } from './key.js'
+
+let dir: string
+beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'zandel-identity-')) })
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('the identity key', () => {
+  it('is made once into its file, readable by its owner only, and read from it afterwards', async () => {
+    const file = join(dir, 'made', 'identity.key')
+    const settings = testSettings({ IDENTITY_KEY: undefined, IDENTITY_KEY_FILE: file })
+    expect((await withIdentityKey(settings, { create: false })).IDENTITY_KEY).toBeUndefined()
+    const made = (await withIdentityKey(settings, { create: true })).IDENTITY_KEY
+    expect(made).toMatch(/^[0-9a-f]{64}$/)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect((await withIdentityKey(settings, { create: true })).IDENTITY_KEY).toBe(made)
+    expect((await withIdentityKey(settings, { create: false })).IDENTITY_KEY).toBe(made)
+    // A key in the environment wins, and no file is made for it.
+    const given = 'ab'.repeat(32)
+    expect((await withIdentityKey(testSettings({ IDENTITY_KEY: given, IDENTITY_KEY_FILE: join(dir, 'none') }), { create: true })).IDENTITY_KEY).toBe(given)
+    expect(readdirSync(dir)).not.toContain('none')
+  })
+
+  it('refuses a file that holds no key', async () => {
+    const file = join(dir, 'bad.key')
+    writeFileSync(file, 'not a key\n')
+    await expect(withIdentityKey(testSettings({ IDENTITY_KEY: undefined, IDENTITY_KEY_FILE: file }), { create: true })).rejects.toThrow(/does not hold an identity key/)
+  })
+
+  it('the app does not start without one, nor with another than the database\'s identities were stored with', async () => {
+    const db = await openTestDatabase()
+    try {
+      await expect(buildApp(testSettings({ IDENTITY_KEY: undefined, IDENTITY_KEY_FILE: join(dir, 'missing.key') }), db, { serveClient: false }))
+        .rejects.toThrow(/IDENTITY_KEY is not set/)
+      const first = await buildApp(testSettings(), db, { serveClient: false })
+      await first.app.close()
+      await expect(buildApp(testSettings({ IDENTITY_KEY: 'cd'.repeat(32) }), db, { serveClient: false })).rejects.toThrow(/not the key/)
+      const again = await buildApp(testSettings(), db, { serveClient: false })
+      await again.app.close()
+    } finally {
+      await db.close()
+    }
+  })
+
+  it('the server\'s first start makes it into IDENTITY_KEY_FILE and never prints it', async () => {
+    const work = join(dir, 'start')
+    const file = join(work, 'identity.key')
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: resolve(REPO_ROOT, 'server'),
+      env: { ...process.env, PORT: '8322', HOST: '127.0.0.1', SQLITE_FILE: join(work, 'zandel.db'), FILES_DIR: join(work, 'files'), IDENTITY_KEY_FILE: file, IDENTITY_KEY: '', DATABASE_URL: '', CLIENT_DIR: join(work, 'no-client'), LOG_LEVEL: 'trace' },
+    })
+    let output = ''
+    child.stdout.on('data', (c) => { output += String(c) })
+    child.stderr.on('data', (c) => { output += String(c) })
+    await new Promise<void>((done, fail) => {
+      child.stdout.on('data', () => { if (output.includes('Zandel is running')) done() })
+      child.on('exit', (code) => fail(new Error(`the server ended (${code}): ${output}`)))
+    })
+    child.kill('SIGTERM')
+    await new Promise((done) => child.on('exit', done))
+    const key = readFileSync(file, 'utf8').trim()
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(output).toContain('"IDENTITY_KEY":"***"')
+    expect(output).not.toContain(key)
+  }, 60_000)
+})
+
+describe('the SQLite file', () => {
+  it('holds the verified card number only encrypted: its bytes nowhere in the database\'s files', async () => {
+    const work = join(dir, 'sqlite')
+    const card = '11010519491231002X'
+    const opened = await openApp(testSettings({ SQLITE_FILE: join(work, 'zandel.db'), FILES_DIR: join(work, 'files') }), { serveClient: false })
+    try {
+      const m = await createMember(opened.ctx)
+      const upload = await uploadFile(opened, m.token, await testPicture('jpeg', 60, 60))
+      const post = (url: string, fields: Record<string, string>) =>
+        opened.app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      const answer = (await post('/index/pay/shiming/key/', {
+        key: m.token, name: '赵六', cardid: card, address: '北京市北京市东城区王府井大街1号', shoukuan: upload.body.info.fileID, shoukuanzh: 'zhaoliu@example.com', shoukuanfs: '0',
+      })).json()
+      expect((await post(CASHIER_PATH, { order: answer.info.orderinfo, action: 'pay' })).body).toContain('支付成功')
+      expect(await opened.ctx.db.selectFrom('identities').select('member_id').where('member_id', '=', m.member.id).executeTakeFirst()).toBeDefined()
+    } finally {
+      await opened.app.close()
+      await opened.database.close()
+    }
+    const bytes = Buffer.concat(readdirSync(work).filter((f) => f.startsWith('zandel.db')).map((f) => readFileSync(join(work, f))))
+    // What is stored in clear is found (the file is read as it is), the number is not, in any common encoding.
+    expect(bytes.includes(Buffer.from('zhaoliu@example.com'))).toBe(true)
+    for (const form of [card, card.slice(0, 17), card.slice(6, 14)]) {
+      expect(bytes.includes(Buffer.from(form, 'utf8'))).toBe(false)
+      expect(bytes.includes(Buffer.from(form, 'utf16le'))).toBe(false)
+    }
+  })
+})
