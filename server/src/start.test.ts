@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commandsOf } from './modules/module.js'
+import { IDENTITY_DEMO } from './modules/identity/seed.js'
 import { CASHIER_PATH } from './modules/payments/routes.js'
 import { openApp, type OpenedApp } from './start.js'
 import { testPicture, testSettings, uploadFile } from './testing.js'
@@ -77,5 +78,21 @@ describe('the app as production wires it', () => {
     const proof = (await uploadFile(opened, buyer, await testPicture('jpeg'), { cloudPath: '13800000104_pay.jpg' })).body.info.fileID
     expect(await call('POST', '/index.php?m=plan&c=up_payzd&key=', { key: buyer, up_id: open.order[0].id, l_pay_img: proof })).toMatchObject({ code: '200' })
     expect((await call('GET', `/index/memberInfo/getzdUserInfo/key/${buyer}&user=1`)).info).toMatchObject({ m_level: '1', status: '2' })
+  })
+
+  it('verifies a member through the identity fee\'s handler, taking the QR code through the file store\'s check', async () => {
+    const member = await logIn('13800000002')
+    const qr = (await uploadFile(opened, member, await testPicture('jpeg', 60, 60))).body.info.fileID
+    const form = { key: member, name: '李四', cardid: '44030619851120456X', address: '广东省深圳市南山区科技园1号', shoukuan: qr, shoukuanzh: 'lisi@example.com', shoukuanfs: '1' }
+    const fee = await call('POST', '/index/pay/shiming/key/', form)
+    expect(fee.result).toBe('1')
+    expect(await call('POST', CASHIER_PATH, { order: fee.info.orderinfo, action: 'pay' })).toContain('支付成功')
+    expect(await call('GET', `/index/pay/smstate/key/${member}`)).toEqual({ result: '1', info: 1 })
+  })
+
+  it('lets the demo\'s verified member change the receiving QR code with the demo identity', async () => {
+    const member = await logIn(IDENTITY_DEMO.phone)
+    const qr = (await uploadFile(opened, member, await testPicture('jpeg', 60, 60, 3))).body.info.fileID
+    expect(await call('POST', '/index/memberInfo/setsk/key/', { key: member, cardid: IDENTITY_DEMO.card, shoukuan: qr })).toEqual({ result: '1', info: '修改成功' })
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
 import { receivingAccount } from '../members/receiving.js'
+import { commandsOf } from '../module.js'
 import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
 import { SandboxProvider } from '../payments/sandbox.js'
 import { paymentProvider } from '../payments/service.js'
@@ -200,5 +201,28 @@ describe('the card number is personal data', () => {
     expect(decryptCard(keys, a.member.id, identity.card_cipher)).toBe(card)
     expect(decryptCard(keys, a.member.id + 1, identity.card_cipher)).toBeUndefined()
     expect(maskCard(card)).toBe(`510***********${card.slice(-4)}`)
+  })
+})
+
+describe('operator commands', () => {
+  it('member-verify still verifies a member by hand, which pay/smstate then tells', async () => {
+    const a = await applicant()
+    const commands = commandsOf(t.modules.modules)
+    await commands['member-verify']!.run(t.ctx, [a.member.phone])
+    expect(await smstate(a.token)).toEqual({ result: '1', info: 1 })
+  })
+
+  it('member-identity shows the identity and a waiting form with their numbers masked', async () => {
+    const a = await applicant()
+    const commands = commandsOf(t.modules.modules)
+    const first = withCheck('51010719770707002')
+    await cashierPay((await apply(a.token, a.qr, { cardid: first })).orderinfo)
+    const b = await applicant()
+    await apply(b.token, b.qr, { cardid: withCheck('51010719770707003') })
+    const shown = await commands['member-identity']!.run(t.ctx, [a.member.phone])
+    expect(shown).toContain('real-name verified')
+    expect(shown).toContain(`card="510***********${first.slice(-4)}"`)
+    expect(shown).not.toContain(first.slice(0, 10))
+    expect(await commands['member-identity']!.run(t.ctx, [b.member.phone])).toMatch(/waiting for its fee: name="张三"  card="510\*{11}\d{3}[\dX]"/)
   })
 })
