@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 /**
  * One face check a member sent (face/auth): its verdict and time. Of the picture only its
@@ -81,5 +81,3 @@ export interface IdentityTables {
   identities: IdentitiesTable
   identity_card_guard: IdentityCardGuardTable
 }
-
-export type IdentityApplication = Selectable<IdentityApplicationsTable>

@@ -223,6 +223,6 @@ describe('operator commands', () => {
     expect(shown).toContain('real-name verified')
     expect(shown).toContain(`card="510***********${first.slice(-4)}"`)
     expect(shown).not.toContain(first.slice(0, 10))
-    expect(await commands['member-identity']!.run(t.ctx, [b.member.phone])).toMatch(/waiting for its fee: name="张三"  card="510\*{11}\d{3}[\dX]"/)
+    expect(await commands['member-identity']!.run(t.ctx, [b.member.phone])).toMatch(/waiting for its fee: name="张三" {2}card="510\*{11}\d{3}[\dX]"/)
   })
 })
