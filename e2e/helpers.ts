@@ -11,7 +11,7 @@ const run = promisify(execFile)
 export async function cli(...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: resolve(here, '../server'),
-    env: { ...process.env, SQLITE_FILE: resolve(here, '.tmp/zandel.db'), FILES_DIR: resolve(here, '.tmp/files'), DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, SQLITE_FILE: resolve(here, '.tmp/zandel.db'), FILES_DIR: resolve(here, '.tmp/files'), IDENTITY_KEY_FILE: resolve(here, '.tmp/identity.key'), DATABASE_URL: '', LOG_LEVEL: 'warn' },
   })
   return stdout.trim()
 }

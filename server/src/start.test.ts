@@ -80,7 +80,10 @@ describe('the app as production wires it', () => {
     expect((await call('GET', `/index/memberInfo/getzdUserInfo/key/${buyer}&user=1`)).info).toMatchObject({ m_level: '1', status: '2' })
   })
 
-  it('verifies a member through the identity fee\'s handler, taking the QR code through the file store\'s check', async () => {
+  it('verifies a member through the identity fee\'s handler, taking the QR code through the file store\'s check and counting it in the team through the team hook', async () => {
+    const upline = await logIn('13800000001')
+    const verifiedInTeam = async () => (await call('POST', '/index/memberInfo/getTeamInfozd/key/', { key: upline, page: 1 })).info.tuanduism as number
+    const before = await verifiedInTeam()
     const member = await logIn('13800000002')
     const qr = (await uploadFile(opened, member, await testPicture('jpeg', 60, 60))).body.info.fileID
     const form = { key: member, name: '李四', cardid: '44030619851120456X', address: '广东省深圳市南山区科技园1号', shoukuan: qr, shoukuanzh: 'lisi@example.com', shoukuanfs: '1' }
@@ -88,6 +91,7 @@ describe('the app as production wires it', () => {
     expect(fee.result).toBe('1')
     expect(await call('POST', CASHIER_PATH, { order: fee.info.orderinfo, action: 'pay' })).toContain('支付成功')
     expect(await call('GET', `/index/pay/smstate/key/${member}`)).toEqual({ result: '1', info: 1 })
+    expect(await verifiedInTeam()).toBe(before + 1)
   })
 
   it('lets the demo\'s verified member change the receiving QR code with the demo identity', async () => {

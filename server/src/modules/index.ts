@@ -22,15 +22,16 @@ import { walletModule } from './wallet/index.js'
  * modules that need it. A module reaches modules below it by importing them; whatever it needs
  * from a module above or beside it arrives here, as its argument.
  *
- *   files    ── isStoreFile ──▶ sellers, upgrades (the product editor's pictures, the payer's proof are ours)
+ *   files    ── isStoreFile ──▶ sellers, upgrades, identity (product pictures, the payer's proof,
+ *                                  receiving QR codes and avatars are ids of our store)
  *   sellers  ── hasShop ──▶ members     (the mine page's seller check)
  *   sellers  ── sellerCard ──▶ orders   (how a seller is named on orders)
  *   sellers  ── sellerGate ──▶ orders   (the seller's side of orders is for open shops only)
  *   orders   ── paidHandlers ──▶ payments (an order's money arrived)
- *   files    ── isStoreFile ──▶ identity (receiving QR codes and avatars are the member's uploads)
  *   identity ── paidHandlers ──▶ payments (a verification fee arrived: the member is verified)
  *   accounts ── memberByToken ──▶ the app's router (who a token belongs to)
  *   team     ── memberJoined, memberVerified ──▶ accounts (a new member's place; the team's figures)
+ *   team     ── memberVerified ──▶ identity (the team's figures, when a paid fee verifies a member)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
  *   upgrades ── upgradeStatus ──▶ members (the profile's status)
  */
@@ -40,7 +41,7 @@ export function wireModules(): WiredModules {
   const team = teamModule
   const upgrades = upgradesModule({ isStoreFile: filesModule.offers.isStoreFile })
   const accounts = accountsModule({ memberJoined: team.offers.memberJoined, memberVerified: team.offers.memberVerified })
-  const identity = identityModule({ isStoreFile: filesModule.offers.isStoreFile })
+  const identity = identityModule({ isStoreFile: filesModule.offers.isStoreFile, memberVerified: team.offers.memberVerified })
   return {
     modules: [
       coreModule,

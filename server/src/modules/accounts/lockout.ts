@@ -25,8 +25,8 @@ const COMPARING_MS = 60_000
 const WAIT_STEP_MS = 25
 const MAX_WAITS = 400
 
-/** What is guessed: a phone's login password, or a member's trade password. */
-export type GuessScope = 'login' | 'trade'
+/** What is guessed: a phone's login password, a member's trade password, or a verified member's identity-card number. */
+export type GuessScope = 'login' | 'trade' | 'card'
 
 export type LockoutContext = Pick<AppContext, 'db' | 'dialect' | 'now'>
 

@@ -1,3 +1,4 @@
+import type { VerifiedHook } from '../accounts/index.js'
 import type { StoreFileCheck } from '../files/index.js'
 import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
@@ -11,6 +12,8 @@ import { paidApplication, PURPOSE } from './verification.js'
 export interface IdentityNeeds {
   /** The file store's id check: receiving QR codes and avatars are the member's uploads. */
   isStoreFile: StoreFileCheck
+  /** Runs in the transaction whose paid fee verifies a member: the team's figures. */
+  memberVerified: VerifiedHook
 }
 
 export interface IdentityOffers {
@@ -22,7 +25,7 @@ export interface IdentityOffers {
 export function identityModule(needs: IdentityNeeds): OfferingModule<IdentityOffers> {
   return {
     name: 'identity',
-    offers: { paidHandlers: { [PURPOSE]: paidApplication } },
+    offers: { paidHandlers: { [PURPOSE]: paidApplication(needs.memberVerified) } },
     migrations: identityMigrations,
     // No start without the identity key, nor with another key than the stored numbers were made with.
     start: (ctx) => checkIdentityKey(ctx.db, identityKeys(ctx.settings)),

@@ -44,12 +44,6 @@ export const identityMigrations: Record<string, DbMigration> = {
         .addColumn('face_passed_at', 'bigint')
         .addColumn('verified_at', 'bigint', (c) => c.notNull())
         .execute()
-      await db.schema
-        .createTable('identity_card_guard')
-        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
-        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
-        .execute()
     },
   },
 }

@@ -66,18 +66,9 @@ export interface IdentitiesTable {
   verified_at: number
 }
 
-/** Wrong identity-card numbers in a row on the receiving-account change, per member, and until when it is refused. */
-export interface IdentityCardGuardTable {
-  member_id: number
-  failures: number
-  /** ms; 0 when never locked. */
-  locked_until: number
-}
-
 export interface IdentityTables {
   face_checks: FaceChecksTable
   face_check_days: FaceCheckDaysTable
   identity_applications: IdentityApplicationsTable
   identities: IdentitiesTable
-  identity_card_guard: IdentityCardGuardTable
 }

@@ -1,7 +1,7 @@
-import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
-import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
+import type { VerifiedHook } from '../accounts/index.js'
+import { markRealName } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import type { ReceivingChannel } from '../members/tables.js'
 import { saveReceivingAccount } from '../members/receiving.js'
@@ -72,21 +72,13 @@ export async function applyForRealName(ctx: AppContext, member: Member, form: Re
 }
 
 /**
- * Marks a member verified inside the fee's transaction; answers false when the member already
- * was. The one place a paid verification changes the member's state.
- */
-async function markMemberVerified(trx: Transaction<Database>, memberId: number): Promise<boolean> {
-  const res = await trx.updateTable('members').set({ real_name: 1 }).where('id', '=', memberId).where('real_name', '!=', 1).executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
-}
-
-/**
  * The fee of an application arrived (run once per payment by the payments module, inside its
  * transaction): the member becomes verified with the application's identity and receiving
- * account. Answers false, leaving the money to be refunded, when the application was replaced,
- * the member is verified already, or another member has verified the number meanwhile.
+ * account, and `verified` runs in that transaction (the team's figures). Answers false, leaving
+ * the money to be refunded, when the application was replaced, the member is verified already,
+ * or another member has verified the number meanwhile.
  */
-export const paidApplication: PaidHandler = async (trx, payment, now) => {
+export const paidApplication = (verified: VerifiedHook): PaidHandler => async (trx, payment, now) => {
   const application = await trx.selectFrom('identity_applications').selectAll().where('id', '=', Number(payment.ref)).executeTakeFirst()
   if (!application || application.member_id !== payment.member_id) return false
   const taken = await trx.updateTable('identity_applications').set({ state: 'paid', decided_at: now })
@@ -94,7 +86,7 @@ export const paidApplication: PaidHandler = async (trx, payment, now) => {
   if (Number(taken.numUpdatedRows) === 0) return false
   const other = await trx.selectFrom('identities').select('member_id')
     .where('card_hash', '=', application.card_hash).where('member_id', '!=', application.member_id).executeTakeFirst()
-  if (other || !(await markMemberVerified(trx, application.member_id))) {
+  if (other || !(await markRealName(trx, application.member_id, 1, verified, now))) {
     await trx.updateTable('identity_applications').set({ state: 'refused' }).where('id', '=', application.id).execute()
     return false
   }
