@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { vantStyles } from './build/vant-styles'
+import { faceModels } from './build/face-models'
 
 /** Styles are written in rpx (750 = screen width); the page column sets --rpx. */
 function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
@@ -16,7 +17,7 @@ function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) 
 export default defineConfig({
   // Relative addresses, so the same build also runs from a release folder (/releases/<id>/) as a resource package.
   base: './',
-  plugins: [vue() as Plugin, vantStyles()],
+  plugins: [vue() as Plugin, vantStyles(), faceModels()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   define: {
@@ -29,6 +30,7 @@ export default defineConfig({
     __DEFAULT_TRADE_PASSWORD__: JSON.stringify(process.env.ZANDEL_DEFAULT_TRADE_PASSWORD ?? '123456'),
     __COURIER_SITE__: JSON.stringify(process.env.ZANDEL_COURIER_SITE ?? '/courier/track'),
     __OPERATOR_PHONE__: JSON.stringify(process.env.ZANDEL_OPERATOR_PHONE ?? '4000000000'),
+    __FACE_ROTATION__: JSON.stringify(Number(process.env.ZANDEL_FACE_ROTATION ?? 37)),
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/index': 'http://127.0.0.1:8080', '/index.php': 'http://127.0.0.1:8080' } },

@@ -15,3 +15,5 @@ declare const __RESOURCE_VERSION_CODE__: number
 declare const __DEFAULT_TRADE_PASSWORD__: string
 declare const __COURIER_SITE__: string
 declare const __OPERATOR_PHONE__: string
+/** How many characters the face picture's Base64 text is rotated left by before it is sent; the server turns it back. */
+declare const __FACE_ROTATION__: number

@@ -10,6 +10,8 @@ import { sandboxPayment } from './payment'
 import { browserView } from './browser-view'
 import { browserImages } from './images'
 import { browserUpdate } from './update'
+import { browserFace } from './face'
+import { browserCropper } from './cropper'
 
 export type * from './types'
 
@@ -27,6 +29,9 @@ function browserPlatform(): Platform {
     payment: sandboxPayment,
     browser: browserView,
     images: browserImages,
+    face: browserFace,
+    cropper: browserCropper,
+    md5: async (text) => (await import('js-md5')).md5(text),
   }
 }
 

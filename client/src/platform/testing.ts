@@ -15,9 +15,10 @@ import { PageRecord } from './nav/page-record'
 import { resolveUrl } from './nav/url'
 import { drawPlan } from './picture-plan'
 import type {
-  CompressOptions, HttpRequest, HttpResponse, ModalOptions, NavService, PageInstance, PictureSize, Platform, Query, RouteDef,
-  StorageService, SystemInfo, TabDef, ToastOptions, UpdateOptions,
+  CompressOptions, CropperSettings, HttpRequest, HttpResponse, LivenessOptions, LivenessResult, ModalOptions, NavService, PageInstance,
+  PictureSize, Platform, Query, RouteDef, StorageService, SystemInfo, TabDef, ToastOptions, UpdateOptions,
 } from './types'
+import { md5 } from 'js-md5'
 
 /** The route table the fakes know: the window settings of a mounted page, and which routes are tabs. */
 let table: { routes: readonly RouteDef[]; tabs: readonly TabDef[] } = { routes: [], tabs: [] }
@@ -70,6 +71,21 @@ export interface FakeImages {
   compressed: { src: string; options: CompressOptions; path: string }[]
 }
 
+/** The face-liveness plugin of the fake device: every scan asked for, answered by the test. */
+export interface FakeFace {
+  scans: { options: LivenessOptions; answer: (result: LivenessResult) => void }[]
+  /** How often the page closed the plugin's screen. */
+  closes: number
+}
+
+/** Croppers the fake device drew: their settings, and every picture loaded into one. */
+export interface FakeCropper {
+  created: CropperSettings[]
+  loaded: string[]
+  /** Every cut that gave a picture, with its local path ("local/cut-N.jpg", cut × pixel ratio a side). */
+  cuts: string[]
+}
+
 export interface FakePlatform {
   platform: Platform
   storage: StorageService & { data: Map<string, string> }
@@ -88,6 +104,8 @@ export interface FakePlatform {
   browserViews: { url: string; title?: string }[]
   previews: { urls: string[]; current?: number }[]
   images: FakeImages
+  face: FakeFace
+  cropper: FakeCropper
   /** Order strings handed to the payment channel; `paymentResult` is what the channel reports. */
   payments: string[]
   paymentResult: { finished: boolean; detail?: unknown }
@@ -175,6 +193,8 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     browserViews: [],
     previews: [],
     images: { picks: [], sizes: new Map(), failing: new Set(), compressed: [] },
+    face: { scans: [], closes: 0 },
+    cropper: { created: [], loaded: [], cuts: [] },
     payments: [],
     paymentResult: { finished: false },
     updates: [],
@@ -314,6 +334,42 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
       preview: (urls, current) => void fake.previews.push({ urls: [...urls], current }),
     },
+    face: {
+      plugin: () => ({
+        scan: (options, callback) => void fake.face.scans.push({ options: structuredClone(options), answer: callback }),
+        close: (_options, callback) => {
+          fake.face.closes++
+          callback?.({})
+        },
+      }),
+    },
+    cropper: {
+      create(_container, settings) {
+        fake.cropper.created.push({ ...settings, cut: { ...settings.cut } })
+        let picture: string | undefined
+        return {
+          async load(src) {
+            await Promise.resolve()
+            if (!fake.images.sizes.has(src)) throw new Error(`no picture at ${src}`)
+            picture = src
+            fake.cropper.loaded.push(src)
+          },
+          async cut() {
+            await Promise.resolve()
+            if (!picture) return undefined
+            const path = `local/cut-${++localFiles}.jpg`
+            const side = (n: number) => Math.round(n * settings.pixelRatio)
+            fake.images.sizes.set(path, { width: side(settings.cut.width), height: side(settings.cut.height) })
+            fake.cropper.cuts.push(path)
+            return path
+          },
+          destroy: () => {
+            picture = undefined
+          },
+        }
+      },
+    },
+    md5: async (text) => md5(text),
   }
   fake.platform = platform
   currentPage = undefined

@@ -256,6 +256,73 @@ export interface ImageService {
   preview(urls: string[], current?: number): void
 }
 
+/** The actions the face-liveness plugin can ask for. */
+export type LivenessAction = 'Eye' | 'HeadLeftOrRight' | 'Mouth'
+
+/** What a face-liveness scan is asked to do and how its screen looks. */
+export interface LivenessOptions {
+  /** The actions the member performs, in this order. */
+  actionAry: LivenessAction[]
+  /** 1: the plugin puts the actions in an order of its own; 0: as given. */
+  isLivenessRandom: number
+  /** 1: sound cues. */
+  isSound: number
+  /** Camera: 0 the front one, 1 the back one. */
+  frontBack: number
+  txtColor: string
+  bgColor: string
+  /** Colour of the ring around the camera picture. */
+  roundColor: string
+}
+
+/** What a scan came to: `status` and `err_code` both 0 when the member passed, with the best picture of the face (Base64 of a JPEG). */
+export interface LivenessResult {
+  status: number
+  err_code: number
+  bestImgBase64?: string
+  /** A short description of the outcome, for the console. */
+  msg?: string
+}
+
+/** The face-liveness plugin: it draws its own full screen over the app while it scans. */
+export interface FacePlugin {
+  scan(options: LivenessOptions, callback: (result: LivenessResult) => void): void
+  /** Closes its screen. */
+  close(options: Record<string, never>, callback?: (result: unknown) => void): void
+}
+
+export interface FaceService {
+  /** The device's face-liveness plugin. */
+  plugin(): FacePlugin
+}
+
+/** Settings of a picture cropper: the area it draws in, and the square the picture is cut to, centred in the area. */
+export interface CropperSettings {
+  /** Size of the area in px. */
+  width: number
+  height: number
+  /** Device pixels per px: the cut picture has cut × pixelRatio pixels a side. */
+  pixelRatio: number
+  /** How far the picture may be enlarged: 2 is twice the size at which it first covers the cut. */
+  scale: number
+  /** How quickly a pinch or the wheel zooms, 1 (slow) to 10. */
+  zoom: number
+  cut: { width: number; height: number }
+}
+
+/** A cropper drawn into an element: the member moves and pinch-zooms the picture under the cut. */
+export interface Cropper {
+  /** Shows a picture (local path or address). */
+  load(src: string): Promise<void>
+  /** The picture inside the cut as a local file path, or undefined when no picture is loaded. */
+  cut(): Promise<string | undefined>
+  destroy(): void
+}
+
+export interface CropperService {
+  create(container: HTMLElement, settings: CropperSettings): Cropper
+}
+
 export interface Platform {
   nav: NavService
   http: HttpService
@@ -268,4 +335,8 @@ export interface Platform {
   payment: PaymentService
   browser: BrowserViewService
   images: ImageService
+  face: FaceService
+  cropper: CropperService
+  /** MD5 digest of a text's UTF-8 bytes, as 32 lower-case hexadecimal digits. */
+  md5(text: string): Promise<string>
 }
