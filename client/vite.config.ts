@@ -30,7 +30,7 @@ export default defineConfig({
     __DEFAULT_TRADE_PASSWORD__: JSON.stringify(process.env.ZANDEL_DEFAULT_TRADE_PASSWORD ?? '123456'),
     __COURIER_SITE__: JSON.stringify(process.env.ZANDEL_COURIER_SITE ?? '/courier/track'),
     __OPERATOR_PHONE__: JSON.stringify(process.env.ZANDEL_OPERATOR_PHONE ?? '4000000000'),
-    __FACE_ROTATION__: JSON.stringify(Number(process.env.ZANDEL_FACE_ROTATION ?? 37)),
+    __FACE_ROTATION__: JSON.stringify(Number(process.env.ZANDEL_FACE_ROTATION ?? 7)),
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/index': 'http://127.0.0.1:8080', '/index.php': 'http://127.0.0.1:8080' } },

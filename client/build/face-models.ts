@@ -13,7 +13,8 @@ const PREFIX = 'models/face/'
 
 export function faceModels(): Plugin {
   const require = createRequire(import.meta.url)
-  const dir = join(dirname(require.resolve('@vladmandic/human/package.json')), 'models')
+  // The package's entry is dist/human.node.js; its models/ sit beside dist/.
+  const dir = join(dirname(dirname(require.resolve('@vladmandic/human'))), 'models')
   return {
     name: 'face-models',
     configureServer(server) {
