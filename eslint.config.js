@@ -19,7 +19,7 @@ export default tseslint.config(
         ...globals.node,
         // Build settings of the client (client/vite.config.ts).
         ...Object.fromEntries(
-          ['__SHOP_BASE__', '__MEMBER_BASE__', '__APP_NAME__', '__VERSION_CODE__', '__RESOURCE_VERSION_CODE__', '__DEFAULT_TRADE_PASSWORD__', '__COURIER_SITE__', '__OPERATOR_PHONE__'].map((n) => [n, 'readonly']),
+          ['__SHOP_BASE__', '__MEMBER_BASE__', '__APP_NAME__', '__VERSION_CODE__', '__RESOURCE_VERSION_CODE__', '__DEFAULT_TRADE_PASSWORD__', '__COURIER_SITE__', '__OPERATOR_PHONE__', '__FACE_ROTATION__'].map((n) => [n, 'readonly']),
         ),
       },
     },

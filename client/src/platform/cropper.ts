@@ -63,7 +63,7 @@ export const browserCropper: CropperService = {
 
     return {
       async load(src) {
-        const { canvas, selection } = await ready
+        const { canvas } = await ready
         if (destroyed) return
         picture?.remove()
         const image = document.createElement('cropper-image') as ImageEl

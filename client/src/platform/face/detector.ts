@@ -5,6 +5,8 @@ export interface FaceLandmarks {
   mesh: readonly Point[] | Readonly<Record<number, Point>>
   /** x, y, width, height. */
   box: readonly [number, number, number, number]
+  /** Width of the frame the mesh was found in. */
+  frameWidth: number
 }
 
 /** A face landmark model: the face it finds in a video frame, or null. */

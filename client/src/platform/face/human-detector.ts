@@ -7,6 +7,7 @@ import type { LandmarkDetector } from './detector'
  * the library can find (iris, emotion, body, hands, ...) stays off. Loaded only by the liveness screen.
  */
 const CONFIG: Partial<Config> = {
+  backend: 'webgl',
   debug: false,
   warmup: 'none',
   async: true,
@@ -50,7 +51,7 @@ export async function humanDetector(modelBasePath: string): Promise<LandmarkDete
       const result = await h.detect(frame)
       const face = result.face[0]
       if (!face || face.mesh.length < 468) return null
-      return { mesh: face.mesh, box: face.box }
+      return { mesh: face.mesh, box: face.box, frameWidth: frame.videoWidth }
     },
   }
 }

@@ -10,7 +10,7 @@ import type { LivenessAction } from '../types'
  *
  *   eyes    corners 33/133 and 362/263, lids 160/144, 158/153 and 385/380, 387/373
  *   mouth   corners 61/291, inner lips 13/14, 82/87, 312/317
- *   yaw     nose tip 1 between the cheeks 234 and 454
+ *   yaw     the depth across the cheeks 234/454 and the outer eye corners 33/263
  *
  * Each action is a change from a resting face to a moved one and, for the eyes, back:
  *   Eye              the eyes open, then closed to less than half their opening, then open again
@@ -30,7 +30,7 @@ export interface FaceFeatures {
   eyes: number
   /** Opening of the mouth: inner lip distance over mouth width (about 0 closed). */
   mouth: number
-  /** Turn of the head: -1 (nose at one cheek) … 0 (straight on) … 1 (nose at the other). */
+  /** Turn of the head, the sine of its angle: 0 straight on, about ±0.5 at 30° to either side. */
   yaw: number
   /** Width of the face as a share of the frame's width. */
   size: number
@@ -50,22 +50,30 @@ function eyeOpening(mesh: Mesh, corners: [number, number], lids: [number, number
   return lid / width
 }
 
+/**
+ * How far a line across the face (cheek to cheek, eye corner to eye corner) points away from the
+ * camera: the sine of its angle out of the picture's plane, from the mesh's depth. A tilted head
+ * (roll) leaves it as it is.
+ */
+function turnOf(a: Point, b: Point): number {
+  const dz = (b[2] ?? 0) - (a[2] ?? 0)
+  const across = Math.hypot(dist(a, b), dz)
+  return across === 0 ? 0 : dz / across
+}
+
 /** The features of one frame's mesh; `frameWidth` in the mesh's units. */
 export function featuresOf(mesh: Mesh, frameWidth: number): FaceFeatures {
   const right = eyeOpening(mesh, [33, 133], [[160, 144], [158, 153]])
   const left = eyeOpening(mesh, [362, 263], [[385, 380], [387, 373]])
   const mouthWidth = dist(at(mesh, 61), at(mesh, 291))
   const lips = (dist(at(mesh, 13), at(mesh, 14)) + dist(at(mesh, 82), at(mesh, 87)) + dist(at(mesh, 312), at(mesh, 317))) / 3
-  const cheekA = at(mesh, 234)[0] ?? 0
-  const cheekB = at(mesh, 454)[0] ?? 0
-  const nose = at(mesh, 1)[0] ?? 0
-  const span = cheekB - cheekA
-  const yaw = span === 0 ? 0 : Math.max(-1, Math.min(1, (2 * (nose - cheekA)) / span - 1))
+  const width = dist(at(mesh, 234), at(mesh, 454))
+  const yaw = (turnOf(at(mesh, 234), at(mesh, 454)) + turnOf(at(mesh, 33), at(mesh, 263))) / 2
   return {
     eyes: (right + left) / 2,
     mouth: mouthWidth > 0 ? lips / mouthWidth : 0,
     yaw,
-    size: frameWidth > 0 ? Math.abs(span) / frameWidth : 0,
+    size: frameWidth > 0 ? width / frameWidth : 0,
   }
 }
 
@@ -78,8 +86,8 @@ export const LIMITS = {
   /** Mouth: closed below, open above. */
   mouthClosed: 0.15,
   mouthOpen: 0.4,
-  /** Head: straight on within, turned beyond. */
-  yawFrontal: 0.2,
+  /** Head: straight on within 15°, turned beyond 30°. */
+  yawFrontal: 0.26,
   yawTurned: 0.5,
   /** Frames in a row a moved face must hold (mouth, head). */
   holdFrames: 2,

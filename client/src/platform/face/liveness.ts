@@ -191,13 +191,13 @@ export function startScan(options: LivenessOptions, callback: (result: LivenessR
       if (ended || !video) return
       let found: FaceLandmarks | null = null
       try {
-        found = video.videoWidth > 0 ? await detector.detect(video) : null
+        found = await detector.detect(video)
       } catch {
         found = null
       }
       if (ended) return
       const before = judge.state.step
-      const s = judge.push(found ? featuresOf(found.mesh, video.videoWidth) : null)
+      const s = judge.push(found ? featuresOf(found.mesh, found.frameWidth) : null)
       if (found && s.frontal) {
         const copy = deps.capture(video, found.box)
         if (copy && (!best || copy.score > best.score)) best = copy
@@ -213,7 +213,8 @@ export function startScan(options: LivenessOptions, callback: (result: LivenessR
     }
     deps.nextFrame(() => void tick())
   }
-  void run()
+  // Whatever else goes wrong with the camera ends the scan like a camera that cannot be opened.
+  run().catch(() => fail(SCAN_ERROR.noCamera, '没有可用的相机'))
 
   return {
     close() {
