@@ -1,98 +1,13 @@
-import { keepFile } from './local-files'
-import type { Cropper, CropperService, CropperSettings } from './types'
+import type { CropperService } from './types'
 
-/**
- * The picture cropper of the web build, on cropperjs's elements (loaded on first use): the
- * picture fills the area and is moved with one finger and zoomed with two (or the wheel) under a
- * fixed square cut in the middle; the shade darkens everything outside the cut. The picture may
- * grow to `scale` times the size it first had, and not shrink below it.
- */
-
-type CropperModule = typeof import('cropperjs')
-let elements: Promise<CropperModule> | undefined
-
-function loadElements(): Promise<CropperModule> {
-  elements ??= import('cropperjs').then((m) => {
-    for (const el of [m.CropperCanvas, m.CropperImage, m.CropperShade, m.CropperHandle, m.CropperSelection]) {
-      if (!customElements.get(el.$name)) el.$define()
-    }
-    return m
-  })
-  return elements
-}
-
-/** One wheel notch or pinch step zooms by zoom × 2 % (zoom 5 is the elements' own 10 %). */
-const stepOf = (zoom: number) => Math.min(10, Math.max(1, zoom)) * 0.02
-
-interface CanvasEl extends HTMLElement {
-  scaleStep: number
-}
-interface ImageEl extends HTMLElement {
-  $ready(): Promise<HTMLImageElement>
-  $getTransform(): number[]
-}
-interface SelectionEl extends HTMLElement {
-  $toCanvas(options?: { width?: number; height?: number }): Promise<HTMLCanvasElement>
-}
-
-function build(container: HTMLElement, s: CropperSettings): { canvas: CanvasEl; selection: SelectionEl } {
-  const canvas = document.createElement('cropper-canvas') as CanvasEl
-  canvas.setAttribute('background', '')
-  canvas.style.cssText = `display:block;width:${s.width}px;height:${s.height}px;background:#000`
-  canvas.scaleStep = stepOf(s.zoom)
-  const shade = document.createElement('cropper-shade')
-  shade.setAttribute('theme-color', 'rgba(0, 0, 0, 0.6)')
-  const handle = document.createElement('cropper-handle')
-  handle.setAttribute('action', 'move')
-  handle.setAttribute('plain', '')
-  const selection = document.createElement('cropper-selection') as SelectionEl
-  const left = (s.width - s.cut.width) / 2
-  const top = (s.height - s.cut.height) / 2
-  Object.assign(selection, { x: left, y: top, width: s.cut.width, height: s.cut.height })
-  selection.setAttribute('outlined', '')
-  canvas.append(shade, handle, selection)
-  container.replaceChildren(canvas)
-  return { canvas, selection }
-}
-
+/** The picture cropper of the web build; the cropper itself (cropper-view.ts) loads when a page first creates one. */
 export const browserCropper: CropperService = {
-  create(container, settings): Cropper {
-    let picture: ImageEl | undefined
-    let destroyed = false
-    const ready = loadElements().then(() => build(container, settings))
-
+  create(container, settings) {
+    const made = import('./cropper-view').then((m) => m.createCropper(container, settings))
     return {
-      async load(src) {
-        const { canvas } = await ready
-        if (destroyed) return
-        picture?.remove()
-        const image = document.createElement('cropper-image') as ImageEl
-        image.setAttribute('src', src)
-        image.setAttribute('initial-fit', 'contain')
-        for (const attr of ['translatable', 'scalable']) image.setAttribute(attr, '')
-        canvas.insertBefore(image, canvas.firstChild)
-        picture = image
-        await image.$ready()
-        const first = Math.hypot(...image.$getTransform().slice(0, 2))
-        image.addEventListener('transform', (event) => {
-          const [a = 1, b = 0] = (event as CustomEvent<{ matrix: number[] }>).detail.matrix
-          const size = Math.hypot(a, b)
-          if (size > first * settings.scale || size < first * 0.999) event.preventDefault()
-        })
-      },
-      async cut() {
-        const { selection } = await ready
-        if (!picture || destroyed) return undefined
-        const side = (n: number) => Math.round(n * settings.pixelRatio)
-        const canvas = await selection.$toCanvas({ width: side(settings.cut.width), height: side(settings.cut.height) })
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
-        return blob ? keepFile(blob) : undefined
-      },
-      destroy() {
-        destroyed = true
-        picture = undefined
-        container.replaceChildren()
-      },
+      load: async (src) => (await made).load(src),
+      cut: async () => (await made).cut(),
+      destroy: () => void made.then((c) => c.destroy()),
     }
   },
 }

@@ -1,8 +1,8 @@
-import type { Point } from './judge'
+import type { Mesh } from './judge'
 
 /** What the landmark model found in a frame: the face mesh and the box around the face, in pixels of the frame. */
 export interface FaceLandmarks {
-  mesh: readonly Point[] | Readonly<Record<number, Point>>
+  mesh: Mesh
   /** x, y, width, height. */
   box: readonly [number, number, number, number]
   /** Width of the frame the mesh was found in. */

@@ -1,5 +1,5 @@
 import type { FacePlugin, FaceService, LivenessResult } from '../types'
-import { SCAN_ERROR } from './codes'
+import type { SCAN_ERROR } from './codes'
 import type { Scan } from './liveness'
 
 /**
@@ -10,12 +10,16 @@ import type { Scan } from './liveness'
 
 let open: Promise<Scan | undefined> | undefined
 
+/** The two codes answered before the check has loaded (codes.ts has them all). */
+const BUSY: (typeof SCAN_ERROR)['busy'] = 1006
+const NOT_LOADED: (typeof SCAN_ERROR)['model'] = 1005
+
 export const browserFace: FaceService = {
   plugin(): FacePlugin {
     return {
       scan(options, callback) {
         if (open) {
-          callback({ status: 1, err_code: SCAN_ERROR.busy, msg: 'a scan is on the screen' })
+          callback({ status: 1, err_code: BUSY, msg: 'a scan is on the screen' })
           return
         }
         const done = (result: LivenessResult) => {
@@ -27,7 +31,7 @@ export const browserFace: FaceService = {
           ({ startBrowserScan }) => startBrowserScan(options, done),
           () => {
             open = undefined
-            callback({ status: 1, err_code: SCAN_ERROR.model, msg: 'the check could not be loaded' })
+            callback({ status: 1, err_code: NOT_LOADED, msg: 'the check could not be loaded' })
             return undefined
           },
         )
