@@ -40,7 +40,7 @@ function build(container: HTMLElement, s: CropperSettings): { canvas: CanvasEl; 
   const selection = document.createElement('cropper-selection') as SelectionEl
   const left = (s.width - s.cut.width) / 2
   const top = (s.height - s.cut.height) / 2
-  Object.assign(selection, { x: left, y: top, width: s.cut.width, height: s.cut.height })
+  for (const [name, value] of Object.entries({ x: left, y: top, width: s.cut.width, height: s.cut.height })) selection.setAttribute(name, String(value))
   selection.setAttribute('outlined', '')
   canvas.append(shade, handle, selection)
   container.replaceChildren(canvas)
