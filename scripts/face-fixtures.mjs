@@ -6,7 +6,7 @@
  * library's own sample pictures, one straight on and one turned and tilted.
  *
  * Each sequence moves the straight-on mesh as a face moves, about 15 frames a second, with the
- * model's frame-to-frame jitter (seeded, so the files come out the same every time):
+ * model's frame-to-frame jitter (drawn the same way every time, so the files come out the same):
  *   blink      eyes open, lids down to the lower lids and up again
  *   head-turn  straight on, turned 40° about the vertical axis, and back
  *   mouth      closed, the lower lip down to 60 % of the mouth's width, closed again
@@ -21,19 +21,14 @@ import { fileURLToPath } from 'node:url'
 const dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'client', 'src', 'platform', 'face', 'fixtures')
 const faces = JSON.parse(readFileSync(join(dir, 'faces.json'), 'utf8'))
 
-function generator(seed) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
+/** Uniform numbers in (0, 1), the same on every run: the fractional part of a sine, drawn one after another. */
+let draws = 0
+const random = () => {
+  const x = Math.sin(++draws * 12.9898) * 43758.5453
+  return Math.min(1 - 1e-9, Math.max(1e-9, x - Math.floor(x)))
 }
-const random = generator(16)
 /** Normal jitter of sd px (Box–Muller). */
-const jitter = (sd) => sd * Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random())
+const jitter = (sd) => sd * Math.sqrt(-2 * Math.log(random())) * Math.cos(2 * Math.PI * random())
 
 const clone = (points) => Object.fromEntries(Object.entries(points).map(([i, p]) => [i, [...p]]))
 const round = (v) => Math.round(v * 10) / 10

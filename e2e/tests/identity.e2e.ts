@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { frame, freshPhone, logIn, type Member } from '../helpers'
+import { frame, freshPhone, logIn, payAtSandboxCashier, type Member } from '../helpers'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const fixtures = resolve(here, '../fixtures')
@@ -91,13 +91,7 @@ test('a member on an Android phone passes the face check, fills the real-name fo
   await verified.getByRole('button', { name: '实名' }).tap()
 
   // The fee on the sandbox cashier, then the question and the server's answer.
-  const cashier = page.frameLocator('iframe.sandbox-cashier-frame')
-  await expect(cashier.locator('.amount')).toContainText('￥')
-  await cashier.getByRole('button', { name: '确认付款' }).click()
-  await expect(cashier.locator('.amount')).toHaveText('支付成功')
-  const question = page.getByRole('dialog').filter({ hasText: '我已完成付款' })
-  await expect(question).toBeVisible({ timeout: 15_000 })
-  await question.getByRole('button', { name: '确定', exact: true }).tap()
+  await payAtSandboxCashier(page)
   await expect(page.getByText('实名成功')).toBeVisible({ timeout: 10_000 })
   await expect(frame(page, 'pages/user/user', shown).locator('[data-row="实名认证"]')).toContainText('已实名')
 })

@@ -1,20 +1,21 @@
 import { platform } from '@/platform'
-import { uploadFile } from '@/net'
+import { msg, uploadFile } from '@/net'
 
 /**
  * The receiving-QR-code boxes' upload: the member picks one picture, it is re-encoded at quality 90
- * and sent to the file store under `cloudPath`. Answers the stored file's id, "" when encoding or
- * the upload failed, and undefined when the member picked nothing.
+ * and sent to the file store under `cloudPath`. Answers the stored file's id; undefined when the
+ * member picked nothing, or when encoding or the upload failed, which `failure` then tells.
  */
-export async function pickAndUpload(cloudPath: string): Promise<string | undefined> {
+export async function pickAndUpload(cloudPath: string, failure: string): Promise<string | undefined> {
   const picked = await platform.images.pick()
   if (!picked) return undefined
-  let local: string
+  let fileID = ''
   try {
-    local = await platform.images.compress(picked, { quality: 90 })
+    const local = await platform.images.compress(picked, { quality: 90 })
+    fileID = (await uploadFile({ filePath: local, cloudPath })).fileID
   } catch {
-    return ''
+    fileID = ''
   }
-  const { success, fileID } = await uploadFile({ filePath: local, cloudPath })
-  return success ? fileID : ''
+  if (!fileID) msg(failure)
+  return fileID || undefined
 }
