@@ -173,6 +173,15 @@ describe('face check page', () => {
     expect(navs()).toEqual(['replace /pages/user/shiming'])
   })
 
+  it('ends a pull-down at once and scans only once', async () => {
+    const { page } = await scanning()
+    await page.pullDown()
+    expect(fake.navCalls.map((c) => c.kind)).toContain('stopPullDownRefresh')
+    expect(page.instance).toHaveProperty('closed', false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.face.scans).toHaveLength(1)
+  })
+
   it('without a login goes to the login page and scans nothing', async () => {
     fake.storage.clear()
     await mountPage(Auth, { route: 'pages/user/auth' })
