@@ -109,9 +109,20 @@ test('a member applies for a shop, the operator approves it, and the mine page t
   await form.locator('input[name="vx"]').fill('cat_shop')
   await form.locator('input[name="aera"]').fill('上海市徐汇区漕河泾')
   await form.locator('textarea[name="info"]').fill('猫咪用品，当天发货。')
+  // The form's own "验证通过!" shows until the server's answer replaces it: hold the answer
+  // until the toast has been seen, so a quick server cannot hide it first.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const saving = /\/index\/shop\/ShopInfo\//
+  await page.route(saving, async (route) => {
+    if (route.request().method() === 'POST') await held
+    await route.continue()
+  })
   await form.getByText('提交', { exact: true }).tap()
   await expect(page.getByText('验证通过!')).toBeVisible()
+  release()
   await expect(page.getByText('店铺申请已提交，请等待审核')).toBeVisible()
+  await page.unroute(saving)
 
   await page.goBack()
   const reviewing = await askToApply()
