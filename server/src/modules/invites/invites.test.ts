@@ -279,46 +279,41 @@ describe('the join pages', () => {
 })
 
 describe('the registration code setting and the limits, through the join page', () => {
-  it('takes only the operator\'s REGISTRATION_CODE when it is set', async () => {
-    const t = await startTestApp({ settings: { REGISTRATION_CODE: '8642' } })
+  /** Runs `check` on an app of its own with the settings given and one inviter. */
+  async function withSettings(settings: Parameters<typeof startTestApp>[0], check: (t: TestApp, inviter: Member) => Promise<void>) {
+    const t = await startTestApp(settings)
     try {
-      const inviter = (await createMember(t.ctx)).member
+      await check(t, (await createMember(t.ctx)).member)
+    } finally {
+      await t.close()
+    }
+  }
+
+  it('takes only the operator\'s REGISTRATION_CODE when it is set', () =>
+    withSettings({ settings: { REGISTRATION_CODE: '8642' } }, async (t, inviter) => {
       const url = link('regsempxzd', inviter.phone)
       const wrong = await join(t, url, { ...goodForm(newPhone()), reg_code: '1234' })
       expect(wrong.body).toContain(ACCOUNTS_TEXT.badCode)
       expect((await join(t, url, { ...goodForm(newPhone()), reg_code: '8642' })).status).toBe(303)
-    } finally {
-      await t.close()
-    }
-  })
+    }))
 
-  it('counts joins per phone with the registrations of the app, whatever the address', async () => {
-    const t = await startTestApp({ settings: { PHONE_RATE_LIMIT_MAX: 2 } })
-    try {
-      const inviter = (await createMember(t.ctx)).member
+  it('counts joins per phone with the registrations of the app, whatever the address', () =>
+    withSettings({ settings: { PHONE_RATE_LIMIT_MAX: 2 } }, async (t, inviter) => {
       const phone = newPhone()
       expect((await t.post(REGISTER, { m_phone: phone, reg_code: '1', m_password: 'secret123', invite_code: inviter.yqm })).body.msg).toBe(ACCOUNTS_TEXT.badCode)
       expect((await join(t, link('regsemzd', inviter.phone), { ...goodForm(phone), reg_code: '1' })).body).toContain(ACCOUNTS_TEXT.badCode)
       const third = await join(t, link('regsemzd', inviter.phone), goodForm(phone))
       expect(third.body).toContain(HTTP_TEXT.tooManyRequests)
       expect(await memberOf(t, phone)).toBeUndefined()
-    } finally {
-      await t.close()
-    }
-  })
+    }))
 
-  it('answers too many requests from one address with a page of its own', async () => {
-    const t = await startTestApp({ settings: { RATE_LIMIT_MAX: 3 } })
-    try {
-      const inviter = (await createMember(t.ctx)).member
+  it('answers too many requests from one address with a page of its own', () =>
+    withSettings({ settings: { RATE_LIMIT_MAX: 3 } }, async (t, inviter) => {
       const url = link('regsemzd', inviter.phone)
       for (let i = 0; i < 3; i++) expect((await open(t, url)).status).toBe(200)
       const page = await open(t, url)
       expect(page.status).toBe(429)
       expect(page.headers['content-type']).toMatch(/^text\/html/)
       expect(page.body).toContain(HTTP_TEXT.tooManyRequests)
-    } finally {
-      await t.close()
-    }
-  })
+    }))
 })
