@@ -68,6 +68,11 @@ const schema = z.object({
    * key per start (set it when several instances share one database).
    */
   SANDBOX_PAY_KEY: z.string().min(16).default(() => randomBytes(32).toString('hex')),
+  /**
+   * Key that signs the form tokens of the invitation pages. Unset: a fresh random key per start
+   * (set it when several instances serve the pages; a restart asks open forms to be sent again).
+   */
+  JOIN_FORM_KEY: z.string().min(16).default(() => randomBytes(32).toString('hex')),
   /** The operator's Alipay application (only read when PAYMENT_PROVIDER is "alipay"). */
   ALIPAY_APP_ID: z.string().optional(),
   /** The application's private key (PEM or bare base64). */
@@ -132,7 +137,7 @@ const schema = z.object({
 export type Settings = z.infer<typeof schema>
 
 export const SECRET_SETTINGS: ReadonlyArray<keyof Settings> = [
-  'DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD', 'SANDBOX_PAY_KEY', 'ALIPAY_PRIVATE_KEY', 'S3_SECRET_ACCESS_KEY',
+  'DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD', 'SANDBOX_PAY_KEY', 'JOIN_FORM_KEY', 'ALIPAY_PRIVATE_KEY', 'S3_SECRET_ACCESS_KEY',
   'IDENTITY_KEY',
 ]
 

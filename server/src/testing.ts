@@ -228,16 +228,17 @@ export async function addBuyer(
 
 /**
  * Real HTTP on a free loopback port, for tests whose requests must run in parallel (inject runs
- * them one after another). Answers `send(path, fields, method)`: a form-encoded request whose
+ * them one after another). Answers `send(path, fields, method, headers)`: a form-encoded request whose
  * status and text come back.
  */
-export async function listenForRealRequests(t: TestApp): Promise<(path: string, fields?: Record<string, string | number>, method?: 'GET' | 'POST') => Promise<{ status: number; text: string }>> {
+export async function listenForRealRequests(t: TestApp): Promise<(path: string, fields?: Record<string, string | number>, method?: 'GET' | 'POST', headers?: Record<string, string>) => Promise<{ status: number; text: string }>> {
   const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
-  return async (path, fields = {}, method = 'POST') => {
+  return async (path, fields = {}, method = 'POST', headers = {}) => {
     const form = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+    // A redirect is answered as it is, not followed.
     const res = method === 'GET'
-      ? await fetch(`${base}${path}${form ? `${path.includes('?') ? '&' : '?'}${form}` : ''}`)
-      : await fetch(`${base}${path}`, { method, body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      ? await fetch(`${base}${path}${form ? `${path.includes('?') ? '&' : '?'}${form}` : ''}`, { headers, redirect: 'manual' })
+      : await fetch(`${base}${path}`, { method, body: form, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, redirect: 'manual' })
     return { status: res.status, text: await res.text() }
   }
 }

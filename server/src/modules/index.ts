@@ -4,6 +4,7 @@ import { coreModule } from './core/index.js'
 import { filesModule } from './files/index.js'
 import { homeModule } from './home/index.js'
 import { identityModule } from './identity/index.js'
+import { invitesModule } from './invites/index.js'
 import { ledgerModule } from './ledger/index.js'
 import { membersModule } from './members/index.js'
 import type { WiredModules } from './module.js'
@@ -32,6 +33,7 @@ import { walletModule } from './wallet/index.js'
  *   accounts ── memberByToken ──▶ the app's router (who a token belongs to)
  *   team     ── memberJoined, memberVerified ──▶ accounts (a new member's place; the team's figures)
  *   team     ── memberVerified ──▶ identity (the team's figures, when a paid fee verifies a member)
+ *   team     ── memberJoined, placeAtLineEnd ──▶ invites (a newcomer's place by the invitation's code)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
  *   upgrades ── upgradeStatus ──▶ members (the profile's status)
  */
@@ -63,6 +65,7 @@ export function wireModules(): WiredModules {
       // Last: their demo data places and builds on the members every module above seeded.
       team,
       upgrades,
+      invitesModule({ memberJoined: team.offers.memberJoined, placeAtLineEnd: team.offers.placeAtLineEnd }),
     ],
     memberByToken: accounts.offers.memberByToken,
   }

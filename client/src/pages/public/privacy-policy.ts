@@ -1,4 +1,5 @@
-import type { ArticleBlock } from '@/components/article'
+// A relative path: the server's plain agreement pages read this same text.
+import type { ArticleBlock } from '../../components/article'
 
 /** The privacy policy a member accepts before logging in (pages/public/yinsi). */
 export const PRIVACY_POLICY: readonly ArticleBlock[] = [

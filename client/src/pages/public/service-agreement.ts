@@ -1,4 +1,5 @@
-import type { ArticleBlock } from '@/components/article'
+// A relative path: the server's plain agreement pages read this same text.
+import type { ArticleBlock } from '../../components/article'
 
 /**
  * The service agreement a member accepts before logging in (pages/public/xieyi); the real-name

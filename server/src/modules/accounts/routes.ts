@@ -13,7 +13,8 @@ const loginFields = z.object({
   m_password: text(200, TEXT.badLogin),
 })
 
-const registerFields = z.object({
+/** The registration's fields; the invitation pages take the same ones, less the code they carry. */
+export const registerFields = z.object({
   m_phone: text(32, TEXT.badPhone),
   reg_code: text(32, TEXT.badCode),
   m_password: text(200, TEXT.badPassword),

@@ -7,7 +7,7 @@ import { teamCommands } from './commands.js'
 import { teamMigrations } from './migrations.js'
 import { teamRoutes } from './routes.js'
 import { seedTeam } from './seed.js'
-import { changeVerified, lineEnd, placeMember } from './tree.js'
+import { changeVerified, placeAtLineEnd, placeMember } from './tree.js'
 
 export interface TeamOffers {
   /** A new member's place: under the member who referred it (the root member at the top). */
@@ -25,7 +25,7 @@ export const teamModule: OfferingModule<TeamOffers> = {
   offers: {
     memberJoined,
     memberVerified: changeVerified,
-    placeAtLineEnd: async (trx, member, inviterId, now) => placeMember(trx, member, await lineEnd(trx, inviterId), now),
+    placeAtLineEnd,
   },
   migrations: teamMigrations,
   routes: teamRoutes,

@@ -99,6 +99,18 @@ export async function placeMember(trx: Transaction<Database>, member: Pick<Membe
 }
 
 /**
+ * Places `member` at the end of `inviterId`'s line (see lineEnd) inside the caller's transaction;
+ * an inviter without a place yet is placed first, so its line ends at itself. The top is held
+ * before the end is looked for: placements on one line at the same moment go one after another,
+ * each under the one before, instead of two under the same end.
+ */
+export async function placeAtLineEnd(trx: Transaction<Database>, member: Pick<Member, 'id' | 'referrer_id' | 'real_name'>, inviterId: number, now: number): Promise<void> {
+  await placeOf(trx, inviterId, now)
+  await holdTop(trx, await lineUp(trx, inviterId))
+  await placeMember(trx, member, await lineEnd(trx, inviterId), now)
+}
+
+/**
  * A member's place, placing it first (under its referrer, whose place is found the same way) when
  * it has none: members stored by a path that placed nobody (operator tools, imports) join the tree
  * when someone is placed under them.
