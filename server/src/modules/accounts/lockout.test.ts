@@ -62,6 +62,9 @@ interface Subject {
   /** What a guess that got through would change. */
   effect(): Promise<unknown>
 }
+/** A member made up by createMember, with its login token. */
+type Account = Awaited<ReturnType<typeof createMember>>
+
 interface Check {
   name: string
   right: string
@@ -70,38 +73,63 @@ interface Check {
   wrongAnswer(left: number): string
   /** The answer to a guess refused without being compared. */
   locked: string
-  subject(): Promise<Subject>
+  /** Guesses at this check of a member (one made up with `right` as its password when none is given). */
+  subject(account?: Account): Promise<Subject>
 }
 
 const LOGIN = '/index.php?m=index&c=login&key='
+const LOGIN_PASSWORD = '/index.php?m=index&c=forget_pwdzd&key='
 const TRADE = '/index/memberInfo/setpassword/key/'
 
-const checks: Check[] = [
-  {
-    name: 'login',
-    right: 'right12',
-    wrong: (i) => `wrong${i}`,
-    wrongAnswer: () => TEXT.badLogin,
-    locked: TEXT.tooManyTries,
-    async subject() {
-      const { member } = await createMember(t.ctx, { password: 'right12' })
-      return {
-        async guess(m_password) {
-          const a = JSON.parse((await send(LOGIN, { m_phone: member.phone, m_password })).text) as { code: string; msg: string; mi?: string }
-          return { ok: a.code === '200' || a.mi !== undefined, msg: a.msg }
-        },
-        effect: () => t.ctx.db.selectFrom('member_tokens').select('id').where('member_id', '=', member.id).execute(),
-      }
-    },
+const login: Check = {
+  name: 'login',
+  right: 'right12',
+  wrong: (i) => `wrong${i}`,
+  wrongAnswer: () => TEXT.badLogin,
+  locked: TEXT.tooManyTries,
+  async subject(account) {
+    const { member } = account ?? (await createMember(t.ctx, { password: 'right12' }))
+    return {
+      async guess(m_password) {
+        const a = JSON.parse((await send(LOGIN, { m_phone: member.phone, m_password })).text) as { code: string; msg: string; mi?: string }
+        return { ok: a.code === '200' || a.mi !== undefined, msg: a.msg }
+      },
+      effect: () => t.ctx.db.selectFrom('member_tokens').select('id').where('member_id', '=', member.id).execute(),
+    }
   },
+}
+
+/** The login password's change, whose old password is counted with the logins of the member's phone. */
+const passwordChange: Check = {
+  name: 'login password change',
+  right: 'right12',
+  wrong: (i) => `wrong${i}`,
+  wrongAnswer: () => MEMBERS_TEXT.wrongOldPassword,
+  locked: TEXT.tooManyTries,
+  async subject(account) {
+    const { member, token } = account ?? (await createMember(t.ctx, { password: 'right12' }))
+    return {
+      async guess(old_pass) {
+        // Sets the same password again, so that a guess that got through changes only the stored hash.
+        const a = JSON.parse((await send(LOGIN_PASSWORD, { key: token, old_pass, new_pass1: 'right12', new_pass2: 'right12' })).text) as { code: string; msg: string }
+        return { ok: a.code === '200', msg: a.msg }
+      },
+      effect: () => t.ctx.db.selectFrom('members').select('password_hash').where('id', '=', member.id).executeTakeFirstOrThrow(),
+    }
+  },
+}
+
+const checks: Check[] = [
+  login,
+  passwordChange,
   {
     name: 'trade password',
     right: '246810',
     wrong: (i) => String(100_000 + i),
     wrongAnswer: (left) => (left === 0 ? MEMBERS_TEXT.lockedOut : MEMBERS_TEXT.wrongTradePassword(left)),
     locked: MEMBERS_TEXT.lockedOut,
-    async subject() {
-      const { member, token } = await createMember(t.ctx, { tradePassword: '246810' })
+    async subject(account) {
+      const { member, token } = account ?? (await createMember(t.ctx, { tradePassword: '246810' }))
       return {
         async guess(paypass) {
           // Sets the same trade password again, so that a guess that got through changes only the stored hash.
@@ -180,5 +208,41 @@ describe.each(checks)('$name lock-out under parallel guesses', (check) => {
     expect(mostInAWindow(gate.state.compared)).toBe(5)
     // 2 + 2 + 1 before the first lock-out, 5 when it ends, 5 when the next one ends.
     expect(gate.state.compared).toHaveLength(15)
+  })
+})
+
+describe('the login page and the login password change share the lock-out of the phone', () => {
+  /** One member's two subjects: guesses at `a` and at `b`. */
+  const pair = async (a: Check, b: Check) => {
+    const account = await createMember(t.ctx, { password: 'right12' })
+    return [await a.subject(account), await b.subject(account)] as const
+  }
+  const messages = (answers: Answer[]) => tally(answers.map((a) => a.msg))
+  const ways = [{ first: login, then: passwordChange }, { first: passwordChange, then: login }]
+
+  it('compares at most 5 of 300 parallel wrong guesses made at the two together', async () => {
+    const [atLogin, atChange] = await pair(login, passwordChange)
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => (i % 2 ? atChange : atLogin).guess(`wrong${i}`)))
+    expect(gate.state.compared).toHaveLength(MAX_FAILURES)
+    expect(answers.filter((a) => a.msg === TEXT.tooManyTries)).toHaveLength(300 - MAX_FAILURES)
+    expect(answers.some((a) => a.ok)).toBe(false)
+  })
+
+  it.each(ways)('a lock set through the $first.name holds for the $then.name, right password or not, until it ends', async ({ first, then }) => {
+    const [locker, other] = await pair(first, then)
+    const before = await other.effect()
+    expect(messages(await burst(locker, 8, first.wrong))).toEqual(tally([...Array<string>(5).fill(first.wrongAnswer(0)), ...Array<string>(3).fill(TEXT.tooManyTries)]))
+    expect(await other.guess(then.right)).toEqual({ ok: false, msg: TEXT.tooManyTries })
+    expect(gate.state.compared).toHaveLength(MAX_FAILURES)
+    expect(await other.effect()).toEqual(before)
+    gate.state.clock += LOCK_MS
+    expect((await other.guess(then.right)).ok).toBe(true)
+  })
+
+  it.each(ways)('the right password at the $first.name gives back the turns of wrong guesses at the $then.name', async ({ first, then }) => {
+    const [right, wrong] = await pair(first, then)
+    await burst(wrong, 4, then.wrong)
+    expect((await right.guess(first.right)).ok).toBe(true)
+    expect(messages(await burst(wrong, 6, then.wrong))).toEqual(tally([...Array<string>(5).fill(then.wrongAnswer(0)), TEXT.tooManyTries]))
   })
 })

@@ -164,6 +164,40 @@ export async function countPhoneRequest(ctx: AppContext, scope: 'login' | 'regis
 }
 
 /**
+ * Compares a login password under the lock-out of its phone, the one check behind the login page
+ * and the password change, so that guesses at either count together. A turn is claimed before the
+ * comparison (refused with "尝试次数过多" when none is left); a wrong password keeps its turn and is
+ * refused with `wrong`. A right one runs `prepare` (slow work kept out of the transaction), then
+ * `act` and the giving back of the turns in one transaction; `act` throws a Refusal when the
+ * password changed meanwhile, and the guess then counts as a wrong one.
+ */
+export async function withLoginPassword<T, P = undefined>(
+  ctx: AppContext,
+  check: { phone: string; member: Member | undefined; password: string; wrong: string; prepare?: () => Promise<P> },
+  act: (trx: Transaction<Database>, member: Member, prepared: P) => Promise<T>,
+): Promise<T> {
+  const { phone, member, password, wrong, prepare } = check
+  const claim = await claimGuess(ctx, 'login', phone)
+  if (!claim) throw new Refusal(TEXT.tooManyTries)
+  const matches = await verifySecret(password, member?.password_hash ?? (await unmatchableHash()))
+  if (!member?.password_hash || !matches) {
+    await settleWrongGuess(ctx, claim)
+    throw new Refusal(wrong)
+  }
+  try {
+    const prepared = (await prepare?.()) as P
+    return await ctx.db.transaction().execute(async (trx) => {
+      const out = await act(trx, member, prepared)
+      await releaseGuesses(trx, claim, ctx.now())
+      return out
+    })
+  } catch (err) {
+    if (err instanceof Refusal) await settleWrongGuess(ctx, claim)
+    throw err
+  }
+}
+
+/**
  * Phone + password → a new login token (one per login, so several devices stay signed in).
  * Wrong phone and wrong password get the same refusal; a locked phone is refused before the
  * password is compared.
@@ -171,34 +205,20 @@ export async function countPhoneRequest(ctx: AppContext, scope: 'login' | 'regis
 export async function login(ctx: AppContext, phoneText: string, password: string): Promise<{ token: string; member: Member }> {
   const phone = phoneText.trim()
   await countPhoneRequest(ctx, 'login', phone)
-  const member = PHONE.test(phone) ? await memberByPhone(ctx.db, phone) : undefined
-  const claim = await claimGuess(ctx, 'login', phone)
-  if (!claim) throw new Refusal(TEXT.tooManyTries)
-  const matches = await verifySecret(password, member?.password_hash ?? (await unmatchableHash()))
-  if (!member?.password_hash || !matches) {
-    await settleWrongGuess(ctx, claim)
-    throw new Refusal(TEXT.badLogin)
-  }
+  const found = PHONE.test(phone) ? await memberByPhone(ctx.db, phone) : undefined
   const token = newToken()
-  const now = ctx.now()
-  try {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: now }).execute()
-      // A password reset meanwhile wins: this login compared the old one.
-      const current = await trx
-        .selectFrom('members')
-        .select('password_hash')
-        .where('id', '=', member.id)
-        .$if(ctx.dialect === 'postgres', (q) => q.forShare())
-        .executeTakeFirst()
-      if (current?.password_hash !== member.password_hash) throw new Refusal(TEXT.badLogin)
-      await releaseGuesses(trx, claim, now)
-    })
-  } catch (err) {
-    // The password was reset meanwhile: this guess counts as a wrong one.
-    if (err instanceof Refusal) await settleWrongGuess(ctx, claim)
-    throw err
-  }
+  const member = await withLoginPassword(ctx, { phone, member: found, password, wrong: TEXT.badLogin }, async (trx, member) => {
+    await trx.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: ctx.now() }).execute()
+    // A password reset meanwhile wins: this login compared the old one.
+    const current = await trx
+      .selectFrom('members')
+      .select('password_hash')
+      .where('id', '=', member.id)
+      .$if(ctx.dialect === 'postgres', (q) => q.forShare())
+      .executeTakeFirst()
+    if (current?.password_hash !== member.password_hash) throw new Refusal(TEXT.badLogin)
+    return member
+  })
   return { token, member }
 }
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
-import { hashSecret, tokenHash, verifySecret } from '../accounts/secrets.js'
+import { hashSecret, tokenHash } from '../accounts/secrets.js'
+import { withLoginPassword } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { formatCents, getHoldings } from '../ledger/service.js'
 import { TEXT } from './texts.js'
@@ -24,14 +25,21 @@ export async function profile(ctx: AppContext, member: Member, upgradeStatus: nu
 }
 
 /**
- * Changes the login password after checking the old one. Every other login of the member is
+ * Changes the login password after checking the old one under the login lock-out of the member's
+ * phone (the login page's guesses and these count together). Every other login of the member is
  * signed out; the token of this request stays valid.
  */
 export async function changeLoginPassword(ctx: AppContext, member: Member, currentToken: string, oldPass: string, newPass: string): Promise<void> {
-  if (!(await verifySecret(oldPass, member.password_hash))) throw new Refusal(TEXT.wrongOldPassword)
-  const hash = await hashSecret(newPass)
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
+  const check = { phone: member.phone, member, password: oldPass, wrong: TEXT.wrongOldPassword, prepare: () => hashSecret(newPass) }
+  await withLoginPassword(ctx, check, async (trx, _member, hash) => {
+    // A change or reset meanwhile wins: the old password compared here is no longer the one stored.
+    const changed = await trx
+      .updateTable('members')
+      .set({ password_hash: hash })
+      .where('id', '=', member.id)
+      .where('password_hash', '=', member.password_hash)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(TEXT.wrongOldPassword)
     await trx.deleteFrom('member_tokens').where('member_id', '=', member.id).where('token_hash', '!=', tokenHash(currentToken)).execute()
   })
 }
