@@ -29,7 +29,7 @@ await migrate(db, migrationsOf(wireModules().modules))
 const now = Date.now()
 const seller = await db.kysely
   .insertInto('members')
-  .values({ phone: '13900000000', yqm: 'BENCH1', password_hash: null, trade_password_hash: 'x', referrer_id: null, level: 1, nick: '', avatar: '', real_name: 0, created_at: now })
+  .values({ phone: '13900000000', yqm: 'BENCH1', password_hash: null, trade_password_hash: 'x', referrer_id: null, level: 0, nick: '', avatar: '', real_name: 0, created_at: now })
   .returning('id')
   .executeTakeFirstOrThrow()
 

@@ -72,7 +72,7 @@ await db.transaction().execute(async (trx) => {
     const rows = []
     for (let id = from; id < Math.min(MEMBERS + 1, from + 500); id++) {
       rows.push({ id, phone: `1${String(3_000_000_000 + id).padStart(10, '0')}`, yqm: `B${id.toString(36).toUpperCase()}`, password_hash: null, trade_password_hash: 'x',
-        referrer_id: parent[id], level: 1 + (id % 4), real_name: verified[id], created_at: now + id })
+        referrer_id: parent[id], level: [0, 2, 3, 4][id % 4], real_name: verified[id], created_at: now + id })
     }
     await trx.insertInto('members').values(rows).execute()
   }

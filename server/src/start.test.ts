@@ -69,15 +69,17 @@ describe('the app as production wires it', () => {
     await commandsOf(opened.modules.modules)['member-verify']!.run(opened.ctx, ['13800000104'])
     expect(await team()).toMatchObject({ tuanduism: 4, zhitui: 3 })
 
+    // A member who never upgraded is at level 0 and is offered every product, from level 2 on.
     const buyer = await logIn('13800000104')
-    await call('POST', '/index/shop/zdbuy/key/', { key: buyer })
+    expect((await call('GET', `/index/memberInfo/getzdUserInfo/key/${buyer}&user=1`)).info).toMatchObject({ m_level: '0', status: '0' })
+    expect((await call('POST', '/index/shop/zdbuy/key/', { key: buyer })).info.map((p: { level: number }) => p.level)).toEqual([2, 3, 4])
     const ordered = await call('POST', '/index/pay/order/key/', { key: buyer, googsid: 0 })
     expect(await call('POST', CASHIER_PATH, { order: ordered.info.orderinfo, action: 'pay' })).toContain('支付成功')
     const open = await call('POST', '/index.php?m=plan&c=user_orderzd&key=', { key: buyer })
     expect(open.order[0]).toMatchObject({ m_name: '王芳', m_phone: '13800000101', s_desc: '待付款', m_type: '1' })
     const proof = (await uploadFile(opened, buyer, await testPicture('jpeg'), { cloudPath: '13800000104_pay.jpg' })).body.info.fileID
     expect(await call('POST', '/index.php?m=plan&c=up_payzd&key=', { key: buyer, up_id: open.order[0].id, l_pay_img: proof })).toMatchObject({ code: '200' })
-    expect((await call('GET', `/index/memberInfo/getzdUserInfo/key/${buyer}&user=1`)).info).toMatchObject({ m_level: '1', status: '2' })
+    expect((await call('GET', `/index/memberInfo/getzdUserInfo/key/${buyer}&user=1`)).info).toMatchObject({ m_level: '0', status: '2' })
   })
 
   it('verifies a member through the identity fee\'s handler, taking the QR code through the file store\'s check and counting it in the team through the team hook', async () => {

@@ -8,7 +8,7 @@ import type { AppContext } from './context.js'
 import { openDatabase, type OpenedDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { hashSecret, newToken, tokenHash } from './modules/accounts/secrets.js'
-import { newYqm } from './modules/accounts/service.js'
+import { ENTRY_LEVEL, newYqm } from './modules/accounts/service.js'
 import type { Member } from './modules/accounts/tables.js'
 import { wireModules } from './modules/index.js'
 import { applyChanges, openHoldings, type Change } from './modules/ledger/service.js'
@@ -175,7 +175,7 @@ export async function createMember(
       password_hash: row.password_hash ?? (await hashSecret(password)),
       trade_password_hash: row.trade_password_hash ?? (await hashSecret(tradePassword)),
       referrer_id: row.referrer_id ?? null,
-      level: row.level ?? 1,
+      level: row.level ?? ENTRY_LEVEL,
       nick: row.nick ?? '',
       avatar: row.avatar ?? '',
       real_name: row.real_name ?? 0,

@@ -42,7 +42,7 @@ describe('registration and login', () => {
     expect(reg.body).toEqual({ code: '200', msg: TEXT.registered })
 
     const member = (await memberByPhone(t.ctx.db, fields.m_phone))!
-    expect(member.referrer_id).toBe(inviter.id)
+    expect(member).toMatchObject({ referrer_id: inviter.id, level: 0 })
     expect(member.yqm).toMatch(new RegExp(`^[${YQM_ALPHABET}]{6}$`))
     expect(member.password_hash).not.toContain('abcdef')
     expect(await verifySecret('abcdef', member.password_hash)).toBe(true)
@@ -251,7 +251,7 @@ describe('root member, operator commands and demo data', () => {
 
   it('exists on a fresh database with the configured code and cannot log in until given a password', async () => {
     const root = (await rootMember(t.ctx.db))!
-    expect(root).toMatchObject({ phone: t.ctx.settings.ROOT_PHONE, yqm: 'ZANDEL', password_hash: null, referrer_id: null })
+    expect(root).toMatchObject({ phone: t.ctx.settings.ROOT_PHONE, yqm: 'ZANDEL', password_hash: null, referrer_id: null, level: 0 })
     expect((await t.post(LOGIN, { m_phone: root.phone, m_password: 'rootpass' })).body.msg).toBe(TEXT.badLogin)
     expect(await accountsCommands['member-password']!.run(t.ctx, [root.phone, 'rootpass'])).toContain(root.phone)
     expect((await t.post(LOGIN, { m_phone: root.phone, m_password: 'rootpass' })).body).toMatchObject({ code: '200', yqm: 'ZANDEL' })
@@ -281,10 +281,10 @@ describe('root member, operator commands and demo data', () => {
     expect(outcome.logins.map((l) => l.phone)).toEqual(expect.arrayContaining(['13800000001', '13800000002', '13800000003']))
     const rows = await Promise.all(['13800000001', '13800000002', '13800000003'].map((p) => memberByPhone(t.ctx.db, p)))
     const root = (await rootMember(t.ctx.db))!
-    expect(rows.map((m) => [m!.yqm, m!.referrer_id, m!.real_name])).toEqual([
-      ['AAA222', root.id, 1],
-      ['BBB333', rows[0]!.id, 0],
-      ['CCC444', rows[1]!.id, 0],
+    expect(rows.map((m) => [m!.yqm, m!.referrer_id, m!.real_name, m!.level])).toEqual([
+      ['AAA222', root.id, 1, 0],
+      ['BBB333', rows[0]!.id, 0, 0],
+      ['CCC444', rows[1]!.id, 0, 0],
     ])
     expect((await t.post(LOGIN, { m_phone: '13800000003', m_password: 'demo123' })).body).toMatchObject({ code: '200', yqm: 'CCC444' })
     await accountsCommands['member-verify']!.run(t.ctx, ['13800000003'])

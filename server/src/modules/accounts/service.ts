@@ -28,6 +28,12 @@ export const YQM_LENGTH = 6
 
 const ROOT_SETTING = 'root_member_id'
 
+/**
+ * The level of every new member. Upgrades lead to level 2 and above, so nobody is ever at level 1:
+ * the app sends a member of level "1" to the payment code page instead of the upgrade page.
+ */
+export const ENTRY_LEVEL = 0
+
 /** A fresh invitation code; `draw(n)` picks a whole number below n (cryptographically random unless given). */
 export function newYqm(draw: (n: number) => number = randomInt): string {
   let out = ''
@@ -82,13 +88,13 @@ async function unusedYqm(db: Queryable): Promise<string> {
  * when given. Without a `yqm` a fresh code is drawn, and drawn again when a concurrent insert took
  * it. A phone that is (or just became) registered is refused with "该手机号已注册".
  */
-export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm'> & { yqm?: string }, joined?: JoinHook): Promise<Member> {
+export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm' | 'level'> & { yqm?: string; level?: number }, joined?: JoinHook): Promise<Member> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const yqm = row.yqm?.toUpperCase() ?? (await unusedYqm(ctx.db))
     try {
       return await ctx.db.transaction().execute(async (trx) => {
         if (await memberByPhone(trx, row.phone)) throw new Refusal(TEXT.phoneTaken)
-        const member = await trx.insertInto('members').values({ ...row, yqm }).returningAll().executeTakeFirstOrThrow()
+        const member = await trx.insertInto('members').values({ ...row, level: row.level ?? ENTRY_LEVEL, yqm }).returningAll().executeTakeFirstOrThrow()
         await openHoldings(trx, member.id)
         await joined?.(trx, member, row.created_at)
         return member
@@ -294,7 +300,7 @@ export async function ensureRootMember(ctx: AppContext, joined?: JoinHook): Prom
     await ctx.db.transaction().execute(async (trx) => {
       const member = await trx
         .insertInto('members')
-        .values({ phone, yqm, password_hash: null, trade_password_hash: tradeHash, referrer_id: null, created_at: ctx.now() })
+        .values({ phone, yqm, password_hash: null, trade_password_hash: tradeHash, referrer_id: null, level: ENTRY_LEVEL, created_at: ctx.now() })
         .returningAll()
         .executeTakeFirstOrThrow()
       await openHoldings(trx, member.id)

@@ -11,7 +11,12 @@ export interface MembersTable {
   yqm: string
   /** The member who invited this one; null only for the root member. */
   referrer_id: number | null
-  level: Generated<number>
+  /**
+   * 0 (ENTRY_LEVEL) for a new member, raised only by a confirmed upgrade. Every insert names it:
+   * the column's default is 0 on PostgreSQL but stays 1 on SQLite, where a default cannot change
+   * without rebuilding the table.
+   */
+  level: number
   nick: Generated<string>
   /** File id of the avatar, or empty. */
   avatar: Generated<string>

@@ -24,7 +24,7 @@ const hashes = (id: number) => t.ctx.db.selectFrom('members').select(['password_
 
 describe('memberInfo/getzdUserInfo', () => {
   it.each([
-    ['no coins, not verified, no avatar', 0, 0, '', { m_jinbi: '0.00', m_rz: '0', sta: '0', m_tx: '', m_level: '1', status: '0' }],
+    ['no coins, not verified, no avatar', 0, 0, '', { m_jinbi: '0.00', m_rz: '0', sta: '0', m_tx: '', m_level: '0', status: '0' }],
     ['coins in hundredths, verified, avatar', 12345, 1, 'f/abcdef1234.jpg', { m_jinbi: '123.45', m_rz: '1', sta: '1', m_tx: 'f/abcdef1234.jpg' }],
     ['whole coins', 700, 0, '', { m_jinbi: '7.00' }],
   ])('%s', async (_name, jinbi, realName, avatar, expected) => {

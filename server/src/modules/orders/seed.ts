@@ -17,7 +17,6 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     password_hash: await hashSecret(ORDERS_DEMO.password),
     trade_password_hash: await hashSecret(ORDERS_DEMO.tradePassword),
     referrer_id: referrer?.id ?? null,
-    level: 1,
     nick: '订单演示',
     avatar: '',
     real_name: 0,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, listenForRealRequests, seededRandom, startTestApp, type TestApp } from '../../testing.js'
-import { markRealName, maskPhone, rootMember } from '../accounts/service.js'
+import { ENTRY_LEVEL, markRealName, maskPhone, rootMember } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { commandsOf } from '../module.js'
 import { teamModule } from './index.js'
@@ -63,7 +63,7 @@ describe('the team page and the relationship tree', () => {
     for (let i = 0; i < 12; i++) invited.push((await register(many.member)).member)
     const first = (await teamInfo(many.token)).info.zhituiarr
     expect(first.map((r: { id: number }) => r.id)).toEqual(invited.slice(2).reverse().map((m) => m.id))
-    expect(first[0]).toEqual({ erwei: '', id: invited[11]!.id, regdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), teamgonglv: 'V1' })
+    expect(first[0]).toEqual({ erwei: '', id: invited[11]!.id, regdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), teamgonglv: 'V0' })
     expect((await teamInfo(many.token, 2)).info.zhituiarr.map((r: { id: number }) => r.id)).toEqual([invited[1]!.id, invited[0]!.id])
     expect((await teamInfo(many.token, 3)).info.zhituiarr).toEqual([])
   })
@@ -134,7 +134,7 @@ describe('team figures against a count from scratch', () => {
         const realName = random() < 0.3 ? 1 : 0
         const m = await trx.insertInto('members').values({
           phone: `166${String(i).padStart(8, '0')}`, yqm: `T${String(i).padStart(5, '0')}`, password_hash: null, trade_password_hash: 'x',
-          referrer_id: referrer, real_name: realName, created_at: t.ctx.now(),
+          referrer_id: referrer, level: ENTRY_LEVEL, real_name: realName, created_at: t.ctx.now(),
         }).returningAll().executeTakeFirstOrThrow()
         const parent = random() < 0.1 ? await lineEnd(trx, referrer) : referrer
         await placeMember(trx, m, parent, t.ctx.now())

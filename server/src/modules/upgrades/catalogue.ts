@@ -13,6 +13,13 @@ import { TEXT } from './texts.js'
  * product the member saw there, or nothing once that product changed.
  */
 
+/**
+ * The lowest level an upgrade product may lead to. Members start at level 0 (ENTRY_LEVEL), and the
+ * app sends a member of level 1 to the payment code page, never to the upgrade page: a product of
+ * level 1 would leave its buyers unable to buy any further upgrade.
+ */
+export const LOWEST_UPGRADE_LEVEL = 2
+
 export async function offersFor(db: Queryable, member: Member): Promise<UpgradeProduct[]> {
   return db
     .selectFrom('upgrade_products')

@@ -3,7 +3,7 @@ import { idArg, intArg, parseArgs, rowLines, saved } from '../commandArgs.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import { isPictureAddress } from '../members/receiving.js'
 import type { CliCommand } from '../module.js'
-import { addProduct, changeProduct, type ProductInput } from './catalogue.js'
+import { addProduct, changeProduct, LOWEST_UPGRADE_LEVEL, type ProductInput } from './catalogue.js'
 import { payeeCard } from './matching.js'
 import { cancelOrder, confirmByOperator, openOrders, reassignOrder } from './service.js'
 
@@ -23,7 +23,9 @@ function productOptions(opts: Record<string, string>): Partial<ProductInput> {
   const out: Partial<ProductInput> = {}
   if (opts.level !== undefined) {
     out.level = intArg(opts.level, '--level')
-    if (out.level < 2) throw new Error('--level is the level reached, 2 or above')
+    if (out.level < LOWEST_UPGRADE_LEVEL) {
+      throw new Error(`--level is the level reached, ${LOWEST_UPGRADE_LEVEL} or above: members start at level 0, and the app sends a member of level 1 to the payment code page instead of the upgrade page, so a member who reached level 1 could never buy another upgrade`)
+    }
   }
   if (opts.name !== undefined) {
     out.name = opts.name.trim()

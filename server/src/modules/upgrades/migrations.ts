@@ -53,4 +53,23 @@ export const upgradesMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('upgrade_orders_payee_all').on('upgrade_orders').columns(['payee_id', 'id']).execute()
     },
   },
+  '202612250100_entry_level': {
+    async up(db, dialect) {
+      // Members start at level 0, and upgrades lead to level 2 and above. Everyone at level 1 got
+      // there by registering, not by an upgrade (a confirmed upgrade leaves its payer at 2 or
+      // above), so they go to 0: the products offered, the matching (level >= target >= 2) and
+      // orders under way stay as they were; only the shown level changes, and the app now sends
+      // these members to the upgrade page instead of the payment code page. A member with a
+      // confirmed upgrade keeps its level whatever it is.
+      if (dialect === 'postgres') await sql`alter table members alter column level set default 0`.execute(db)
+      await db
+        .updateTable('members')
+        .set({ level: 0 })
+        .where('level', '=', 1)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('upgrade_orders').select('upgrade_orders.id').whereRef('upgrade_orders.payer_id', '=', 'members.id').where('upgrade_orders.state', '=', 'confirmed'))),
+        )
+        .execute()
+    },
+  },
 }

@@ -80,7 +80,7 @@ describe('matching when the fee is paid', () => {
     ['skipping an unverified one', [{ ...q, verified: 0 }, q], 1],
     ['skipping a lower level', [{ ...q, level: TARGET - 1 }, q], 1],
     ['skipping one without a receiving QR code', [{ ...q, qr: false }, { ...q, level: TARGET + 2 }], 1],
-    ['the root member when nobody up the chain qualifies', [{ ...q, verified: 0 }, { ...q, level: 1 }, { ...q, qr: false }], 'root'],
+    ['the root member when nobody up the chain qualifies', [{ ...q, verified: 0 }, { ...q, level: 0 }, { ...q, qr: false }], 'root'],
   ] as Array<[string, Upline[], number | 'root']>)('pays %s', async (_name, uplines, expected) => {
     // uplines[0] referred the payer, uplines[1] referred uplines[0], ... up to the root member
     const chain: Member[] = []
@@ -119,7 +119,7 @@ describe('matching when the fee is paid', () => {
   it('refuses to take a fee nobody could be paid for', async () => {
     await t.ctx.db.deleteFrom('receiving_accounts').where('member_id', '=', root.id).execute()
     try {
-      const payer = await member({ referrer_id: (await member({ level: 1 })).member.id })
+      const payer = await member({ referrer_id: (await member({ level: 2 })).member.id })
       expect(await buy(payer.token)).toMatchObject({ result: '-1', info: TEXT.noPayee })
       expect(await t.ctx.db.selectFrom('upgrade_orders').select('id').where('payer_id', '=', payer.member.id).execute()).toEqual([])
     } finally {
@@ -320,7 +320,10 @@ describe('operator commands', () => {
     await run('upgrade-product', 'withdraw', String(id))
     const { token } = await member()
     expect(((await post('/index/shop/zdbuy/key/', { key: token })).info as Array<{ id: number }>).map((p) => p.id)).not.toContain(id)
-    await expect(run('upgrade-product', 'add', '--level', '1', '--name', 'x', '--price', '1', '--payee', '1')).rejects.toThrow(/2 or above/)
+    for (const level of ['1', '0']) {
+      await expect(run('upgrade-product', 'add', '--level', level, '--name', 'x', '--price', '1', '--payee', '1')).rejects.toThrow(/2 or above: .*level 1 to the payment code page/)
+    }
+    await expect(run('upgrade-product', 'set', String(id), '--level', '1')).rejects.toThrow(/2 or above/)
     await expect(run('upgrade-product', 'add', '--level', '5', '--name', 'x', '--price', '0', '--payee', '1')).rejects.toThrow(/above 0/)
     await expect(run('upgrade-product', 'add', '--level', '5', '--name', 'x', '--price', '1', '--payee', '1', '--img', 'javascript:alert(1)')).rejects.toThrow(/picture address/)
   })
