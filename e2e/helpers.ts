@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -99,6 +99,15 @@ export function freshPhone(): string {
     streams.set(info, draw)
   }
   return `139${String(Math.floor(draw() * 1e8)).padStart(8, '0')}`
+}
+
+/** A member of its own with a fresh phone, registered through the server with an invitation code. */
+export async function registerMember(request: APIRequestContext, inviteCode: string): Promise<Member> {
+  const member = { phone: freshPhone(), password: 'pass2468' }
+  const form = { m_phone: member.phone, reg_code: '1234', m_password: member.password, invite_code: inviteCode }
+  const registered = await (await request.post('/index.php?m=index&c=register&key=', { form })).json()
+  expect(registered).toMatchObject({ code: '200', msg: '注册成功' })
+  return member
 }
 
 /**

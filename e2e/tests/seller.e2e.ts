@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { cli, frame, freshPhone, logIn, memberPage, typeTradePassword } from '../helpers'
+import { cli, frame, logIn, memberPage, registerMember, typeTradePassword } from '../helpers'
 
 // The demo seller with the open shop 小花优选, a buyer of its own, and the member whose shop
 // application waits for review (seeded by the sellers module).
@@ -91,10 +91,8 @@ test('the seller ships a paid order from the seller center, the buyer confirms i
 })
 
 test('a member applies for a shop, the operator approves it, and the mine page then opens the seller center', async ({ page }) => {
-  const phone = freshPhone()
-  const registered = await (await page.request.post('/index.php?m=index&c=register&key=', { form: { invite_code: 'AAA222', m_phone: phone, reg_code: '1234', m_password: 'pass2468' } })).json()
-  expect(String(registered.code)).toBe('200')
-  await logIn(page, { phone, password: 'pass2468' })
+  const { phone, password } = await registerMember(page.request, 'AAA222')
+  await logIn(page, { phone, password })
 
   const mine = frame(page, 'pages/user/user')
   const askToApply = async () => {

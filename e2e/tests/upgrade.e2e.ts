@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { frame, memberPage, payAtSandboxCashier } from '../helpers'
+import { frame, memberPage, payAtSandboxCashier, registerMember, type Member } from '../helpers'
 
 const fixtures = resolve(dirname(fileURLToPath(import.meta.url)), '../fixtures')
-/** The demo payer (V2, verified, nothing under way) and the member up its referral chain who is paid (V3, a WeChat receiving code). */
-const PAYER = { phone: '13800000102', password: 'demo123' }
+/** The demo member who is paid for upgrades of the members it invites (V3, verified, a WeChat receiving code). */
 const PAYEE = { phone: '13800000101', password: 'demo123' }
 const shown = { visible: true }
 
@@ -16,16 +15,24 @@ async function openMemberCenter(page: Page) {
   return frame(page, 'pages/user/ucenter', shown)
 }
 
-test('an upgrade end to end: the fee at the cashier, the payee\'s code, the screenshot, the payee\'s confirmation, the new level', async ({ browser }) => {
+/** "138****0104": a phone as the payee's lists show it. */
+const masked = (m: Member) => `${m.phone.slice(0, 3)}****${m.phone.slice(-4)}`
+
+test('an upgrade end to end: a new member at VIP 0, the fee at the cashier, the payee\'s code, the screenshot, the payee\'s confirmation, the new level', async ({ browser, request }) => {
+  // A member who has just registered with the payee's invitation code.
+  const inviter = await (await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: PAYEE.phone, m_password: PAYEE.password } })).json()
+  const PAYER = await registerMember(request, String(inviter.yqm))
   const payer = await memberPage(browser, PAYER)
   const center = await openMemberCenter(payer)
-  await expect(center.locator('[data-test="vip"]')).toHaveText('VIP 2')
+  await expect(center.locator('[data-test="vip"]')).toHaveText('VIP 0')
   await center.getByText('升级会员').tap()
 
-  // The products above the member's level; the first is VIP3.
+  // Every product is above level 0; the first is VIP2.
   const buy = frame(payer, 'pages/user/buy', shown)
-  const tile = buy.locator('[data-test="tile"]').first()
-  await expect(tile).toContainText('VIP3')
+  const tiles = buy.locator('[data-test="tile"]')
+  await expect(tiles).toHaveCount(3)
+  const tile = tiles.first()
+  await expect(tile).toContainText('VIP2')
   await tile.tap()
 
   await payAtSandboxCashier(payer)
@@ -51,7 +58,7 @@ test('an upgrade end to end: the fee at the cashier, the payee\'s code, the scre
   await payeeCenter.locator('[data-tile="佣金明细"]').tap()
   const commission = frame(payee, 'pages/user/yongjinmingxi', shown)
   await commission.getByRole('tab', { name: '待确认' }).tap()
-  const row = commission.locator('[data-tab="2"] .goods-row').filter({ hasText: '138****0102' }).first()
+  const row = commission.locator('[data-tab="2"] .goods-row').filter({ hasText: masked(PAYER) }).first()
   await expect(row).toContainText('待确认')
   await row.getByRole('button', { name: '付款截图' }).tap()
   const viewer = payee.locator('.van-image-preview')
@@ -67,12 +74,12 @@ test('an upgrade end to end: the fee at the cashier, the payee\'s code, the scre
   // The page is built afresh; the order now stands under 已确认 with only its screenshot.
   const fresh = frame(payee, 'pages/user/yongjinmingxi', shown)
   await fresh.getByRole('tab', { name: '已确认' }).tap()
-  const done = fresh.locator('[data-tab="3"] .goods-row').filter({ hasText: '138****0102' }).first()
+  const done = fresh.locator('[data-tab="3"] .goods-row').filter({ hasText: masked(PAYER) }).first()
   await expect(done).toContainText('已确认')
   await expect(done.locator('.row-foot button')).toHaveText(['付款截图'])
 
   // The payer's mine page shows the new level in the member center.
-  await expect((await openMemberCenter(payer)).locator('[data-test="vip"]')).toHaveText('VIP 3')
+  await expect((await openMemberCenter(payer)).locator('[data-test="vip"]')).toHaveText('VIP 2')
 })
 
 test('the team page and the relationship tree of the demo payee', async ({ browser }) => {

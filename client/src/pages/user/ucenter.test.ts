@@ -40,6 +40,8 @@ describe('member center', () => {
     ['1', '0', '/pages/user/paycode/paycode'],
     ['1', '', '/pages/user/paycode/paycode'],
     ['3', '2', '/pages/user/paycode/paycode'],
+    ['0', '0', '/pages/user/buy'],
+    ['0', '1', '/pages/user/paycode/paycode'],
     ['2', '0', '/pages/user/buy'],
     ['2', '-1', '/pages/user/buy'],
     ['', '', '/pages/user/buy'],
