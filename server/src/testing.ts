@@ -75,6 +75,17 @@ export async function openTestDatabase(migrations = migrationsOf(wireModules().m
   }
 }
 
+/**
+ * To try an upgrade of an existing database: a test database migrated up to the migration named,
+ * that one left out, and `upgrade()`, which then applies it and every later one.
+ */
+export async function openDatabaseBefore(migration: string): Promise<{ db: OpenedDatabase; upgrade: () => Promise<string[]> }> {
+  const all = migrationsOf(wireModules().modules)
+  if (!all[migration]) throw new Error(`no migration ${migration}`)
+  const db = await openTestDatabase(Object.fromEntries(Object.entries(all).filter(([name]) => name < migration)))
+  return { db, upgrade: () => migrate(db, all) }
+}
+
 /** The production wiring with one module replaced by another of the same name (e.g. one built with other needs). */
 export function withModule(replacement: ServerModule): WiredModules {
   const wired = wireModules()

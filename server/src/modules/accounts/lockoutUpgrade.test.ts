@@ -1,18 +1,13 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../../db/database.js'
-import { migrate } from '../../db/migrate.js'
-import { wireModules } from '../index.js'
-import { migrationsOf } from '../module.js'
-import { openTestDatabase } from '../../testing.js'
+import { openDatabaseBefore } from '../../testing.js'
 
 /** A database made before logins and trade passwords shared one lock-out keeps its counts and locks. */
-const all = migrationsOf(wireModules().modules)
-const FIRST_SHARED = '202612240900_lockout_guesses'
-
 let db: OpenedDatabase
+let upgrade: () => Promise<string[]>
 beforeAll(async () => {
-  db = await openTestDatabase(Object.fromEntries(Object.entries(all).filter(([name]) => name < FIRST_SHARED)))
+  ({ db, upgrade } = await openDatabaseBefore('202612240900_lockout_guesses'))
 })
 afterAll(() => db.close())
 
@@ -26,7 +21,7 @@ it('moves failed logins, login locks, wrong trade passwords in a row and trade l
   await sql`insert into trade_password_guard (member_id, failures, locked_until) values (${inARow}, 3, 0), (${locked}, 0, 5000), (${clean}, 0, 0)`.execute(k)
 
   const before = Date.now()
-  await migrate(db, all)
+  await upgrade()
   const after = Date.now()
 
   const guesses = await k.selectFrom('lockout_guesses').select(['scope', 'subject', 'created_at', 'comparing']).orderBy('id').execute()

@@ -1,19 +1,14 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../../db/database.js'
-import { migrate } from '../../db/migrate.js'
-import { openTestDatabase } from '../../testing.js'
-import { wireModules } from '../index.js'
-import { migrationsOf } from '../module.js'
+import { openDatabaseBefore } from '../../testing.js'
 import type { UpgradeState } from './tables.js'
 
 /** A database made when every member started at level 1: who never upgraded moves to level 0. */
-const all = migrationsOf(wireModules().modules)
-const ENTRY_LEVEL_ZERO = '202612250100_entry_level'
-
 let db: OpenedDatabase
+let upgrade: () => Promise<string[]>
 beforeAll(async () => {
-  db = await openTestDatabase(Object.fromEntries(Object.entries(all).filter(([name]) => name < ENTRY_LEVEL_ZERO)))
+  ({ db, upgrade } = await openDatabaseBefore('202612250100_entry_level'))
 })
 afterAll(() => db.close())
 
@@ -44,7 +39,7 @@ it('moves the members at level 1 without a confirmed upgrade to level 0 and leav
   }
   expect((await k.selectFrom('members').select('level').where('phone', '=', '13900000001').executeTakeFirstOrThrow()).level).toBe(1)
 
-  await migrate(db, all)
+  await upgrade()
 
   const levels = await k.selectFrom('members').select(['id', 'level']).where('id', 'in', ids).execute()
   expect(Object.fromEntries(levels.map((m) => [m.id, Number(m.level)]))).toEqual(Object.fromEntries(cases.map((c, i) => [ids[i], c[3]])))
