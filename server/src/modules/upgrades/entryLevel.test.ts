@@ -8,7 +8,7 @@ import type { UpgradeState } from './tables.js'
 let db: OpenedDatabase
 let upgrade: () => Promise<string[]>
 beforeAll(async () => {
-  ({ db, upgrade } = await openDatabaseBefore('202612250100_entry_level'))
+  ({ db, upgrade } = await openDatabaseBefore('202612250200_entry_level'))
 })
 afterAll(() => db.close())
 

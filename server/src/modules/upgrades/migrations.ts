@@ -53,7 +53,7 @@ export const upgradesMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('upgrade_orders_payee_all').on('upgrade_orders').columns(['payee_id', 'id']).execute()
     },
   },
-  '202612250100_entry_level': {
+  '202612250200_entry_level': {
     async up(db, dialect) {
       // Members start at level 0, and upgrades lead to level 2 and above. Everyone at level 1 got
       // there by registering, not by an upgrade (a confirmed upgrade leaves its payer at 2 or
