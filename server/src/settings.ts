@@ -20,7 +20,12 @@ function isProxyAddress(text: string): boolean {
  * Every setting the server reads from the environment, validated once at start.
  * Values that are secrets are listed in SECRET_SETTINGS and never printed.
  */
+/** A yes/no setting: "1" or "0". */
+const flag = z.enum(['0', '1']).transform((v) => v === '1')
+
 const schema = z.object({
+  /** "production" on a real deployment: the sandbox cashier is then refused unless SANDBOX_IN_PRODUCTION allows it. */
+  NODE_ENV: z.string().default('development'),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().default('0.0.0.0'),
   /** PostgreSQL connection string; when unset the embedded SQLite database is used. */
@@ -73,6 +78,13 @@ const schema = z.object({
    * (set it when several instances serve the pages; a restart asks open forms to be sent again).
    */
   JOIN_FORM_KEY: z.string().min(16).default(() => randomBytes(32).toString('hex')),
+  /** Lets the sandbox cashier take payments although NODE_ENV is "production" (a staging server, say). */
+  SANDBOX_IN_PRODUCTION: flag.default(false),
+  /**
+   * The demo: members may withdraw balances that hold money paid on the sandbox cashier. Unset: on,
+   * unless NODE_ENV is "production".
+   */
+  DEMO_MODE: flag.optional(),
   /** The operator's Alipay application (only read when PAYMENT_PROVIDER is "alipay"). */
   ALIPAY_APP_ID: z.string().optional(),
   /** The application's private key (PEM or bare base64). */
@@ -132,9 +144,17 @@ const schema = z.object({
    * before sending it (the app's build setting ZANDEL_FACE_ROTATION, same default).
    */
   FACE_ROTATION: z.coerce.number().int().min(0).max(10_000).default(7),
+  /** Minutes an order paid through the payment provider may stay unpaid before it is closed (its stock goes back). */
+  ORDER_UNPAID_MINUTES: z.coerce.number().int().min(1).default(30),
+  /** How often (seconds) orders left unpaid too long are looked for and closed; 0 turns it off. */
+  ORDER_CLOSE_INTERVAL_SECONDS: z.coerce.number().int().min(0).default(60),
+  /** Unpaid orders one member may have open at a time. */
+  ORDER_UNPAID_MAX: z.coerce.number().int().min(1).default(3),
+  /** Largest quantity of one order. */
+  ORDER_QUANTITY_MAX: z.coerce.number().int().min(1).max(9999).default(100),
 })
 
-export type Settings = z.infer<typeof schema>
+export type Settings = Omit<z.infer<typeof schema>, 'DEMO_MODE'> & { DEMO_MODE: boolean }
 
 export const SECRET_SETTINGS: ReadonlyArray<keyof Settings> = [
   'DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD', 'SANDBOX_PAY_KEY', 'JOIN_FORM_KEY', 'ALIPAY_PRIVATE_KEY', 'S3_SECRET_ACCESS_KEY',
@@ -156,9 +176,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const missing = (['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'] as const).filter((k) => !parsed.data[k])
     if (missing.length > 0) throw new Error(`invalid settings:\n${missing.map((k) => `  ${k}: required when PAYMENT_PROVIDER is alipay`).join('\n')}`)
   }
+  const production = parsed.data.NODE_ENV === 'production'
+  if (production && parsed.data.PAYMENT_PROVIDER === 'sandbox' && !parsed.data.SANDBOX_IN_PRODUCTION) {
+    throw new Error('invalid settings:\n  PAYMENT_PROVIDER: the sandbox cashier takes no real money; with NODE_ENV=production set PAYMENT_PROVIDER=alipay, or SANDBOX_IN_PRODUCTION=1 to allow the sandbox')
+  }
   const fromRoot = (path: string) => resolve(REPO_ROOT, path)
   return {
     ...parsed.data,
+    DEMO_MODE: parsed.data.DEMO_MODE ?? !production,
     SQLITE_FILE: parsed.data.SQLITE_FILE === ':memory:' ? ':memory:' : fromRoot(parsed.data.SQLITE_FILE),
     FILES_DIR: fromRoot(parsed.data.FILES_DIR),
     IDENTITY_KEY_FILE: fromRoot(parsed.data.IDENTITY_KEY_FILE),

@@ -10,4 +10,14 @@ export const coreMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
+  '202612240100_job_leases': {
+    async up(db) {
+      await db.schema
+        .createTable('job_leases')
+        .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('holder', 'varchar(64)', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 }

@@ -3,7 +3,17 @@ export interface OperatorSettingsTable {
   value: string
 }
 
+/** Who runs a background job now, on SQLite (PostgreSQL uses advisory locks): see jobs.ts. */
+export interface JobLeasesTable {
+  name: string
+  /** Random id of the run holding the lease. */
+  holder: string
+  /** Wall-clock ms after which another run may take the lease over. */
+  expires_at: number
+}
+
 export interface CoreTables {
   /** Operator-controlled values such as the display switch. */
   operator_settings: OperatorSettingsTable
+  job_leases: JobLeasesTable
 }

@@ -13,12 +13,14 @@ export const ordersCommands: Record<string, CliCommand> = {
     },
   },
   'orders-close-unpaid': {
-    summary: 'cancel orders left unpaid for longer than the given minutes (default 30): stock and points go back',
+    summary: 'cancel orders left unpaid for longer than the given minutes (default ORDER_UNPAID_MINUTES): stock and points go back',
     usage: 'orders-close-unpaid [minutes]',
     async run(ctx, args) {
-      const minutes = args[0] === undefined ? 30 : Number(args[0])
+      const minutes = args[0] === undefined ? ctx.settings.ORDER_UNPAID_MINUTES : Number(args[0])
       if (!Number.isInteger(minutes) || minutes < 1) throw new Error('usage: orders-close-unpaid [minutes]')
-      return `${await closeStaleOrders(ctx, minutes)} unpaid orders closed`
+      const closed = await closeStaleOrders(ctx, minutes)
+      if (closed === undefined) throw new Error('another process is closing unpaid orders right now; try again in a minute')
+      return `${closed} unpaid orders closed`
     },
   },
 }

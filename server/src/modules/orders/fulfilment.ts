@@ -2,8 +2,9 @@ import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange, type Change } from '../ledger/service.js'
+import { betweenSteps, repeatEvery, runExclusive } from '../core/jobs.js'
 import { checkTradePassword } from '../members/tradePassword.js'
-import { closePayments } from '../payments/service.js'
+import { closePayments, paidMoneyRef, paidPayment } from '../payments/service.js'
 import { returnStock } from '../shop/service.js'
 import { ownOrder, type Side } from './access.js'
 import { PURPOSE } from './paying.js'
@@ -80,8 +81,9 @@ export async function confirmReceipt(ctx: AppContext, member: Member, orderNumbe
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(TEXT.completed)
     const ref = `order:${order.order_number}`
+    const payment = Number(order.amount_money) > 0 ? await paidPayment(trx, PURPOSE, order.order_number) : undefined
     const proceeds: Change[] = [
-      { memberId: order.seller_id, holding: 'zysum', amount: Number(order.amount_money), kind: PROCEEDS_KIND, ref },
+      { memberId: order.seller_id, holding: 'zysum', amount: Number(order.amount_money), kind: PROCEEDS_KIND, ref: payment ? paidMoneyRef(payment, ref) : ref },
       { memberId: order.seller_id, holding: 'guoshi', amount: Number(order.amount_coins), kind: PROCEEDS_KIND, ref },
       { memberId: order.seller_id, holding: 'jifen', amount: Number(order.amount_points), kind: PROCEEDS_KIND, ref },
     ]
@@ -93,51 +95,79 @@ export async function confirmReceipt(ctx: AppContext, member: Member, orderNumbe
  * Deletes an order from one side's lists. The seller's delete hides it from the seller's lists
  * in any state and changes nothing else. The buyer hides completed and cancelled orders; the
  * buyer's unpaid order is cancelled first: its stock and points go back and its pending payment
- * is closed (refused when the money has arrived meanwhile). The buyer cannot delete orders under way.
+ * is closed. The buyer cannot delete orders under way. When a parallel request changed the unpaid
+ * order first (another delete, the closing job, its payment), the delete goes on from the state
+ * that request left, as if it had come just after it.
  */
 export async function deleteOrder(ctx: AppContext, member: Member, side: Side, orderNumber: string): Promise<void> {
-  const order = await ownOrder(ctx.db, member, side, orderNumber)
+  let order = await ownOrder(ctx.db, member, side, orderNumber)
   const hide = side === 'buyer' ? { buyer_hidden: 1 } : { seller_hidden: 1 }
-  if (side === 'seller' || order.state === 'completed' || order.state === 'cancelled') {
-    await ctx.db.updateTable('orders').set(hide).where('id', '=', order.id).execute()
-    return
+  if (side === 'buyer' && order.state === 'unpaid') {
+    if (await cancelUnpaid(ctx, order, hide)) return
+    order = await ownOrder(ctx.db, member, side, orderNumber)
   }
-  if (order.state !== 'unpaid') throw new Refusal(TEXT.inProgress)
-  await cancelUnpaid(ctx, order, hide)
+  if (side === 'buyer' && order.state !== 'completed' && order.state !== 'cancelled') throw new Refusal(TEXT.inProgress)
+  await ctx.db.updateTable('orders').set(hide).where('id', '=', order.id).execute()
 }
 
 /**
- * Cancels an unpaid order: its pending payment closed first (refused when the money has arrived
- * meanwhile), then the order, its stock and its points given back, all in one transaction.
+ * Cancels an unpaid order: its pending payment closed first, then the order, its stock and its
+ * points given back, all in one transaction. Answers false, changing nothing, when the order is
+ * no longer unpaid (cancelled or paid by a parallel request).
  */
-async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?: number } = {}): Promise<void> {
+async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?: number } = {}): Promise<boolean> {
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
-    if (!(await closePayments(trx, PURPOSE, order.order_number))) throw new Refusal(TEXT.alreadyPaid)
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await closePayments(trx, PURPOSE, order.order_number))) return false
     const done = await trx
       .updateTable('orders')
       .set({ state: 'cancelled', cancelled_at: now, ...hide })
       .where('id', '=', order.id)
       .where('state', '=', 'unpaid')
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(TEXT.alreadyPaid)
+    if (Number(done.numUpdatedRows) !== 1) return false
     await returnStock(trx, order.product_id, order.option1, order.option2, order.quantity)
     const points = Number(order.amount_points)
     if (points > 0) await applyChange(trx, { memberId: order.buyer_id, holding: 'jifen', amount: points, kind: 'order_refund', ref: `order:${order.order_number}` }, now)
+    return true
   })
 }
 
-/** Cancels the orders left unpaid for longer than `minutes`, so their stock goes back on sale. Answers how many. */
-export async function closeStaleOrders(ctx: AppContext, minutes: number): Promise<number> {
-  const stale = await ctx.db.selectFrom('orders').selectAll().where('state', '=', 'unpaid').where('created_at', '<', ctx.now() - minutes * 60_000).execute()
-  let closed = 0
-  for (const order of stale) {
-    try {
-      await cancelUnpaid(ctx, order)
-      closed += 1
-    } catch (err) {
-      if (!(err instanceof Refusal)) throw err
+/** Orders the closing job looks at per step, each closed in a short transaction of its own. */
+export const CLOSE_BATCH = 50
+
+/**
+ * Closes the orders left unpaid longer than `minutes` (as a buyer's delete cancels one, without
+ * hiding it), a batch per step, in one run at a time however many servers and commands ask.
+ * Answers how many it closed, or undefined when another run is closing them now.
+ */
+export async function closeStaleOrders(ctx: AppContext, minutes: number): Promise<number | undefined> {
+  return runExclusive(ctx, 'orders-close-unpaid', async (stillOurs) => {
+    const before = ctx.now() - minutes * 60_000
+    let closed = 0
+    let after = 0
+    for (;;) {
+      const batch = await ctx.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('state', '=', 'unpaid')
+        .where('id', '>', after)
+        .where('created_at', '<', before)
+        .orderBy('id')
+        .limit(CLOSE_BATCH)
+        .execute()
+      for (const order of batch) if (await cancelUnpaid(ctx, order)) closed += 1
+      if (batch.length < CLOSE_BATCH || !(await stillOurs())) return closed
+      after = batch[batch.length - 1]!.id
+      await betweenSteps()
     }
-  }
-  return closed
+  })
+}
+
+/** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS; answers the stopper. */
+export function startUnpaidCloser(ctx: AppContext): () => Promise<void> {
+  return repeatEvery(ctx.settings.ORDER_CLOSE_INTERVAL_SECONDS, async () => {
+    const closed = await closeStaleOrders(ctx, ctx.settings.ORDER_UNPAID_MINUTES)
+    if (closed) ctx.log.info({ closed }, 'unpaid orders closed')
+  }, (err) => ctx.log.error({ err }, 'closing unpaid orders failed'))
 }

@@ -4,6 +4,7 @@ import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { ordersCommands } from './commands.js'
 import { courierRoutes } from './courier.js'
+import { startUnpaidCloser } from './fulfilment.js'
 import { ordersMigrations } from './migrations.js'
 import { markOrderPaid, PURPOSE } from './paying.js'
 import { ordersRoutes } from './routes.js'
@@ -33,7 +34,11 @@ export function ordersModule(needs: OrdersNeeds): OfferingModule<OrdersOffers> {
     offers: { paidHandlers: { [PURPOSE]: markOrderPaid } },
     migrations: ordersMigrations,
     routes: (api) => ordersRoutes(api, needs),
-    http: courierRoutes,
+    http(app, ctx) {
+      courierRoutes(app, ctx)
+      const stop = startUnpaidCloser(ctx)
+      app.addHook('onClose', stop)
+    },
     commands: ordersCommands,
     seed: seedOrders,
   }

@@ -4,6 +4,8 @@ import { MAX_FAILURES } from '../accounts/lockout.js'
 import { getHoldings, ledgerSums } from '../ledger/service.js'
 import { TEXT as MEMBERS_TEXT } from '../members/texts.js'
 import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
+import type { SandboxProvider } from '../payments/sandbox.js'
+import { paymentProvider } from '../payments/service.js'
 import { ordersCommands } from './commands.js'
 
 let t: TestApp
@@ -34,6 +36,12 @@ async function latestOrder(buyerId: number) {
 /** Pays an order string on the sandbox cashier, as the payer would. */
 async function cashierPay(orderString: string) {
   return t.app.inject({ method: 'POST', url: CASHIER_PATH, payload: form({ order: orderString, action: 'pay' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+}
+/** The provider's own notification that an order string was paid (money that arrives whatever our side did meanwhile). */
+async function providerNotifies(orderString: string) {
+  const sandbox = paymentProvider(t.ctx) as SandboxProvider
+  const payload = form(sandbox.notification(sandbox.readOrderString(orderString)!))
+  return (await t.app.inject({ method: 'POST', url: NOTIFY_PATH, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })).body
 }
 async function ship(orderNumber: string) {
   await ordersCommands['order-ship']!.run(t.ctx, [orderNumber, '顺丰快递', 'SF1234567'])
@@ -158,7 +166,7 @@ describe('paying through the payment provider', () => {
     expect((await latestOrder(member.id)).state).toBe('unpaid')
   })
 
-  it('cancels an unpaid order on delete: stock and points back, a later payment kept for refund', async () => {
+  it('cancels an unpaid order on delete: stock and points back, the cashier closed, a later payment kept for refund', async () => {
     const productId = await addProduct(t.ctx, seller.id, { kind: 'points', price1: 300, jifen: 200 })
     const { member, token } = await addBuyer(t.ctx, { jifen: 1_000 })
     const res = await pay(token, { id: productId, num: 2, paytype: 1 })
@@ -168,7 +176,11 @@ describe('paying through the payment provider', () => {
     expect((await t.post(url('shop/delorder'), { id: o.order_number, type: 0, key: token })).body).toEqual({ result: '1', info: '删除成功' })
     expect(Number((await getHoldings(t.ctx.db, member.id)).jifen)).toBe(1_000)
     expect(await stock(productId)).toBe(10)
-    await cashierPay(orderString)
+    const cashier = (await cashierPay(orderString)).body
+    expect(cashier).toContain('订单已关闭，无法支付')
+    expect(cashier).not.toContain('支付成功')
+    expect((await t.app.inject({ method: 'GET', url: `${CASHIER_PATH}?${orderString}` })).body).toContain('订单已关闭')
+    expect(await providerNotifies(orderString)).toBe('success')
     expect((await latestOrder(member.id)).state).toBe('cancelled')
     const payment = await t.ctx.db.selectFrom('payments').select('state').where('ref', '=', o.order_number).executeTakeFirstOrThrow()
     expect(payment.state).toBe('refund_due')

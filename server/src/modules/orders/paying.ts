@@ -24,7 +24,6 @@ import { TEXT } from './texts.js'
 
 /** The payments module's purpose for an order's payment; its ref is the order number. */
 export const PURPOSE = 'order'
-export const MAX_QUANTITY = 9999
 
 /** The two option names of the variant the buyer chose, found from its text ("红 XL"; " " for none). */
 async function chooseVariant(db: Queryable, productId: number, param: string): Promise<[string, string]> {
@@ -57,7 +56,8 @@ export type PayOutcome = { paid: true; orderNumber: string } | { paid: false; or
 export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrder): Promise<PayOutcome> {
   const now = ctx.now()
   const quantity = req.quantity
-  if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(TEXT.badQuantity)
+  if (!Number.isSafeInteger(quantity) || quantity < 1) throw new Refusal(TEXT.badQuantity)
+  if (quantity > ctx.settings.ORDER_QUANTITY_MAX) throw new Refusal(TEXT.quantityOver(ctx.settings.ORDER_QUANTITY_MAX))
   const product = await productSnapshot(ctx.db, req.productId, await productKind(ctx.db, req.productId), now)
   if (product.sellerId === member.id) throw new Refusal(TEXT.ownGoods)
   const delivery = await deliveryDetails(ctx.db, member.id)
@@ -87,6 +87,7 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
   const orderNumber = newOrderNumber('Z', now, ctx.settings.TIMEZONE)
   const paidNow = money === 0
   return ctx.db.transaction().execute(async (trx) => {
+    if (!paidNow) await holdUnpaidPlace(trx, ctx, member.id)
     await takeStock(trx, product.productId, option1, option2, quantity)
     const ref = `order:${orderNumber}`
     const changes: Change[] = []
@@ -129,6 +130,18 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
     const { orderString } = await startPayment(trx, ctx, { purpose: PURPOSE, ref: orderNumber, memberId: member.id, amount: money, subject: product.title })
     return { paid: false as const, orderNumber, orderString }
   })
+}
+
+/**
+ * Refuses a new unpaid order when the member has ORDER_UNPAID_MAX open already. The member's row
+ * is locked first on PostgreSQL, so parallel orders of one member are counted one after another
+ * (SQLite runs write transactions one at a time anyway).
+ */
+async function holdUnpaidPlace(trx: Transaction<Database>, ctx: AppContext, memberId: number): Promise<void> {
+  if (ctx.dialect === 'postgres') await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute()
+  const open = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('buyer_id', '=', memberId).where('state', '=', 'unpaid').executeTakeFirstOrThrow()
+  const max = ctx.settings.ORDER_UNPAID_MAX
+  if (Number(open.n) >= max) throw new Refusal(TEXT.tooManyUnpaid(max))
 }
 
 async function productKind(db: Queryable, productId: number): Promise<'money' | 'points'> {

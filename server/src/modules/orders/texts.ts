@@ -3,6 +3,8 @@ export const TEXT = {
   noOrder: '订单不存在',
   noDelivery: '请先添加收货信息',
   badQuantity: '购买数量有误',
+  quantityOver: (max: number) => `每单最多购买${max}件`,
+  tooManyUnpaid: (max: number) => `您已有${max}个未付款订单，请先付款或取消后再下单`,
   noVariant: '请选择商品规格',
   ownGoods: '不能购买自己的商品',
   noCoinPrice: '该商品不支持金币支付',

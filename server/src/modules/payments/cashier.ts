@@ -1,5 +1,6 @@
 import { escapeHtml } from '../../http/html.js'
 import { formatCents } from '../ledger/service.js'
+import type { PaymentState } from './tables.js'
 
 /** The sandbox cashier's pages: plain HTML of our own, every server text escaped. */
 
@@ -28,10 +29,21 @@ button{display:block;width:100%;border:0;border-radius:6px;padding:13px;font-siz
 
 export type CashierReport = 'paid' | 'cancelled' | 'failed'
 
-export function cashierPage(order: { subject: string; amount: number }, orderString: string, alreadyPaid: boolean): string {
+/** What the payer sees after the cashier: paid, cancelled, failed, or refused because the order was closed. */
+export type CashierOutcome = CashierReport | 'closed'
+
+const OUTCOME_TEXT: Record<CashierOutcome, string> = {
+  paid: '支付成功',
+  cancelled: '已取消支付',
+  failed: '支付失败，请稍后再试',
+  closed: '订单已关闭，无法支付',
+}
+
+/** The cashier for a payment in `state`: pay or cancel while it is pending, otherwise only a way back. */
+export function cashierPage(order: { subject: string; amount: number }, orderString: string, state: PaymentState): string {
   const hidden = `<input type="hidden" name="order" value="${escapeHtml(orderString)}">`
-  const actions = alreadyPaid
-    ? '<p class="note">该订单已支付</p><form method="post">' + hidden + '<button class="cancel" name="action" value="cancel">返回</button></form>'
+  const actions = state !== 'pending'
+    ? `<p class="note">${state === 'paid' ? '该订单已支付' : '订单已关闭'}</p><form method="post">${hidden}<button class="cancel" name="action" value="cancel">返回</button></form>`
     : `<form method="post">${hidden}<button class="pay" name="action" value="pay">确认付款</button>` +
       '<button class="cancel" name="action" value="cancel">取消</button></form>'
   return frame('收银台', `<div class="card"><div class="amount">￥${formatCents(order.amount)}</div>` +
@@ -39,9 +51,9 @@ export function cashierPage(order: { subject: string; amount: number }, orderStr
     `<p class="note">沙箱收银台：不会扣除真实款项</p>${actions}`)
 }
 
-export function resultPage(report: CashierReport): string {
-  const text = { paid: '支付成功', cancelled: '已取消支付', failed: '支付失败，请稍后再试' }[report]
-  return frame(text, `<div class="card"><div class="amount">${text}</div></div><button id="back" class="pay">返回商家</button>`, report)
+export function resultPage(outcome: CashierOutcome): string {
+  const text = OUTCOME_TEXT[outcome]
+  return frame(text, `<div class="card"><div class="amount">${text}</div></div><button id="back" class="pay">返回商家</button>`, outcome === 'closed' ? 'failed' : outcome)
 }
 
 export function invalidPage(): string {

@@ -4,6 +4,7 @@ import { flattenFields } from '../../http/contract.js'
 import { cashierPage, invalidPage, resultPage } from './cashier.js'
 import { SandboxProvider } from './sandbox.js'
 import { handleNotification, paymentProvider, type PaidHandlers } from './service.js'
+import type { PaymentState } from './tables.js'
 
 export const NOTIFY_PATH = '/pay/notify'
 export const CASHIER_PATH = '/pay/sandbox/cashier'
@@ -24,26 +25,37 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext, paidHandler
     if (!(provider instanceof SandboxProvider)) return reply.status(404).type('text/html').send(invalidPage())
     const raw = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
     const order = provider.readOrderString(raw)
-    if (!order) return reply.type('text/html').send(invalidPage())
-    const payment = await ctx.db.selectFrom('payments').select('state').where('out_trade_no', '=', order.outTradeNo).executeTakeFirst()
-    if (!payment) return reply.type('text/html').send(invalidPage())
-    return reply.type('text/html').send(cashierPage(order, raw, payment.state !== 'pending'))
+    const state = order && (await paymentState(ctx, order.outTradeNo))
+    if (!order || !state) return reply.type('text/html').send(invalidPage())
+    return reply.type('text/html').send(cashierPage(order, raw, state))
   })
 
+  // Pays a pending payment; a payment already paid shows so again, and one given up (its order
+  // cancelled or closed) is never paid: the payer is told the order is closed.
   app.post(CASHIER_PATH, async (request, reply) => {
     const provider = paymentProvider(ctx)
     if (!(provider instanceof SandboxProvider)) return reply.status(404).type('text/html').send(invalidPage())
     const fields = flattenFields(request.body)
     const order = provider.readOrderString(fields.order ?? '')
-    if (!order) return reply.type('text/html').send(invalidPage())
+    const before = order && (await paymentState(ctx, order.outTradeNo))
+    if (!order || !before) return reply.type('text/html').send(invalidPage())
     if (fields.action !== 'pay') return reply.type('text/html').send(resultPage('cancelled'))
-    // The cashier notifies the way the provider does: a signed form posted to the notification address.
-    const sent = await app.inject({
-      method: 'POST',
-      url: NOTIFY_PATH,
-      payload: new URLSearchParams(provider.notification(order)).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
-    return reply.type('text/html').send(resultPage(sent.body === 'success' ? 'paid' : 'failed'))
+    if (before === 'pending') {
+      // The cashier notifies the way the provider does: a signed form posted to the notification address.
+      await app.inject({
+        method: 'POST',
+        url: NOTIFY_PATH,
+        payload: new URLSearchParams(provider.notification(order)).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    }
+    // What the notification did, read back: the order may have been cancelled while it ran.
+    const after = await paymentState(ctx, order.outTradeNo)
+    return reply.type('text/html').send(resultPage(after === 'paid' ? 'paid' : after === 'pending' ? 'failed' : 'closed'))
   })
+}
+
+async function paymentState(ctx: AppContext, outTradeNo: string): Promise<PaymentState | undefined> {
+  const row = await ctx.db.selectFrom('payments').select('state').where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  return row?.state
 }

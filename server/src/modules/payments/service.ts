@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import type { Settings } from '../../settings.js'
+import type { Holding } from '../ledger/tables.js'
 import { AlipayProvider } from './alipay.js'
 import type { PaymentProvider } from './provider.js'
 import { SandboxProvider } from './sandbox.js'
@@ -115,6 +116,31 @@ export async function closePayments(trx: Transaction<Database>, purpose: string,
   return !paid
 }
 
+/**
+ * Ledger refs of money that came in through the sandbox cashier start with this: no real money
+ * stands behind it. The payment row itself says so by its provider ("sandbox").
+ */
+export const SANDBOX_REF_PREFIX = 'sandbox:'
+
+/** The ledger ref for money of `ref` that came in through `payment`: marked when the sandbox took it. */
+export function paidMoneyRef(payment: Pick<Payment, 'provider'>, ref: string): string {
+  return payment.provider === 'sandbox' ? `${SANDBOX_REF_PREFIX}${ref}` : ref
+}
+
+/** The payment that paid a thing, if one did. */
+export async function paidPayment(db: Queryable, purpose: string, ref: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref', '=', ref).where('state', '=', 'paid').executeTakeFirst()
+}
+
+/** Whether money paid on the sandbox cashier was ever credited to this holding of the member. */
+export async function holdsSandboxMoney(db: Queryable, memberId: number, holding: Holding): Promise<boolean> {
+  const row = await db.selectFrom('ledger').select('id')
+    .where('member_id', '=', memberId).where('holding', '=', holding).where('amount', '>', 0)
+    .where('ref', 'like', `${SANDBOX_REF_PREFIX}%`)
+    .limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
 export type NotificationOutcome =
   | 'paid' // taken now
   | 'repeated' // already taken: nothing changed
@@ -137,7 +163,10 @@ export async function handleNotification(ctx: AppContext, handlers: PaidHandlers
   if (notice.status !== 'paid') return 'ignored'
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
+    // Locked on PostgreSQL, so that a cancellation closing the payment meanwhile is seen here
+    // (and the money kept as refund due) instead of slipping past the conditional update below.
+    const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo)
+      .$if(ctx.dialect === 'postgres', (q) => q.forUpdate()).executeTakeFirst()
     if (!payment || payment.provider !== provider.name) {
       ctx.log.warn({ out_trade_no: notice.outTradeNo }, 'payment notification refused: unknown payment')
       return 'refused'

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../../db/database.js'
 import type { Database, Queryable } from '../../db/types.js'
+import { repeatEvery } from '../core/jobs.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import type { ProductKind } from './tables.js'
 
@@ -184,17 +185,8 @@ export async function refreshLists(db: Kysely<Database>, dialect: Dialect): Prom
 }
 
 /** Refreshes stale lists every `seconds` in the background; answers the stopper. */
-export function startListRefresher(db: Kysely<Database>, dialect: Dialect, seconds: number, onError: (err: unknown) => void): () => void {
-  if (seconds <= 0) return () => {}
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    void listsAreStale(db)
-      .then((stale) => (stale ? refreshLists(db, dialect) : undefined))
-      .catch(onError)
-      .finally(() => { running = false })
-  }, seconds * 1000)
-  timer.unref()
-  return () => clearInterval(timer)
+export function startListRefresher(db: Kysely<Database>, dialect: Dialect, seconds: number, onError: (err: unknown) => void): () => Promise<void> {
+  return repeatEvery(seconds, async () => {
+    if (await listsAreStale(db)) await refreshLists(db, dialect)
+  }, onError)
 }

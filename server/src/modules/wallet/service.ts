@@ -7,7 +7,8 @@ import { careDayComplete } from '../cats/service.js'
 import { checkTradePassword } from '../members/tradePassword.js'
 import { applyChange, entryAmounts, formatCents, getHoldings, ledgerPage, parseCents } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
-import type { Withdrawal } from './tables.js'
+import { holdsSandboxMoney } from '../payments/service.js'
+import type { Withdrawal, WithdrawalHolding } from './tables.js'
 import { TEXT } from './texts.js'
 
 /** The amounts on offer, in hundredths, by the position the app sends. */
@@ -71,6 +72,7 @@ export async function requestWithdrawal(ctx: AppContext, member: Member, positio
   const now = ctx.now()
   const day = dayOf(now, ctx.settings.TIMEZONE)
   if (amount === SMALL_AMOUNT && !(await careDayComplete(ctx.db, member.id, day))) throw new Refusal(TEXT.needsTasks)
+  if (await holdsUnrealMoney(ctx, member.id, 'bdsum')) throw new Refusal(TEXT.sandboxMoney)
 
   const withdrawal = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
@@ -116,6 +118,7 @@ export async function requestShopWithdrawal(ctx: AppContext, member: Member, amo
   if (amount === null) throw new Refusal(TEXT.badShopAmount)
   if (amount < SHOP_WITHDRAWAL_MIN) throw new Refusal(TEXT.shopAmountTooSmall(formatCents(SHOP_WITHDRAWAL_MIN)))
   if (member.real_name !== 1) throw new Refusal(TEXT.notVerified)
+  if (await holdsUnrealMoney(ctx, member.id, 'zysum')) throw new Refusal(TEXT.sandboxMoney)
   const withdrawal = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('withdrawals')
@@ -143,8 +146,21 @@ export async function pendingWithdrawals(db: Queryable): Promise<PendingWithdraw
     .execute()
 }
 
-/** Moves a pending withdrawal to paid, or refuses when it is not pending (decided once only). */
+/**
+ * Outside the demo (DEMO_MODE off), a balance that ever took money paid on the sandbox cashier
+ * is not paid out: that money never came in.
+ */
+async function holdsUnrealMoney(ctx: AppContext, memberId: number, holding: WithdrawalHolding): Promise<boolean> {
+  return !ctx.settings.DEMO_MODE && holdsSandboxMoney(ctx.db, memberId, holding)
+}
+
+/**
+ * Moves a pending withdrawal to paid, or refuses when it is not pending (decided once only), or
+ * when, outside the demo, its balance holds sandbox money (asked for while the demo ran).
+ */
 export async function approveWithdrawal(ctx: AppContext, id: number): Promise<Withdrawal> {
+  const asked = await ctx.db.selectFrom('withdrawals').select(['member_id', 'holding']).where('id', '=', id).executeTakeFirst()
+  if (asked && (await holdsUnrealMoney(ctx, asked.member_id, asked.holding))) throw new Refusal(`withdrawal ${id}: the balance holds money paid on the sandbox cashier; reject it instead`)
   const row = await ctx.db
     .updateTable('withdrawals')
     .set({ state: 'paid', decided_at: ctx.now() })

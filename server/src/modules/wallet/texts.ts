@@ -8,6 +8,7 @@ export const TEXT = {
   smallUsed: '今日1元提现资格已使用',
   badAmount: '提现金额有误',
   badFields: '请求参数有误',
+  sandboxMoney: '余额中含有沙箱收银台的测试款项，不能提现',
   freeFee: '手续费0.00元（首次免费）',
   noFee: '无手续费',
   badShopAmount: '请输入正确的提现金额（最多两位小数）',

@@ -1,0 +1,74 @@
+import { randomUUID } from 'node:crypto'
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { sql } from 'kysely'
+import type { AppContext } from '../../context.js'
+
+/**
+ * Background jobs: each runs in steps of bounded work, in one instance at a time across every
+ * process on the database.
+ */
+
+/** Lets the event loop serve what waits between two steps of a job. */
+export const betweenSteps = (): Promise<void> => nextTurn()
+
+/** How long a SQLite lease lasts without renewal; a run renews it at every step. */
+export const LEASE_MS = 60_000
+
+/** First key of our advisory locks on PostgreSQL (the second is the job's name hashed). */
+const LOCK_SPACE = 0x5a4e444c
+
+/**
+ * Runs `work` when no other run of the job `name` holds it, in this process or any other on the
+ * same database; answers undefined, without running it, when one does. `work` gets `stillOurs`,
+ * to call between its steps: false when the job was lost meanwhile (the run should stop).
+ *
+ * PostgreSQL: a session advisory lock on one connection kept for the run; it goes with the
+ * session when the process dies. SQLite: a lease row taken by one conditional write, renewed by
+ * `stillOurs`; a lease left by a killed process lapses after LEASE_MS. Leases count wall-clock
+ * time (Date.now), not the app's clock, which tests move about.
+ */
+export async function runExclusive<T>(ctx: AppContext, name: string, work: (stillOurs: () => Promise<boolean>) => Promise<T>): Promise<T | undefined> {
+  if (ctx.dialect === 'postgres') {
+    return ctx.db.connection().execute(async (conn) => {
+      const { rows } = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${LOCK_SPACE}, hashtext(${name})) as ok`.execute(conn)
+      if (!rows[0]?.ok) return undefined
+      try {
+        return await work(async () => true)
+      } finally {
+        await sql`select pg_advisory_unlock(${LOCK_SPACE}, hashtext(${name}))`.execute(conn)
+      }
+    })
+  }
+  const holder = randomUUID()
+  const taken = await ctx.db
+    .insertInto('job_leases')
+    .values({ name, holder, expires_at: Date.now() + LEASE_MS })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ holder, expires_at: Date.now() + LEASE_MS }).where('job_leases.expires_at', '<', Date.now()))
+    .returning('holder')
+    .executeTakeFirst()
+  if (taken?.holder !== holder) return undefined
+  const mine = ctx.db.updateTable('job_leases').where('name', '=', name).where('holder', '=', holder)
+  try {
+    return await work(async () => Number((await mine.set({ expires_at: Date.now() + LEASE_MS }).executeTakeFirst()).numUpdatedRows) === 1)
+  } finally {
+    await ctx.db.deleteFrom('job_leases').where('name', '=', name).where('holder', '=', holder).execute()
+  }
+}
+
+/**
+ * Runs `task` every `seconds` in the background, never two runs at once; `seconds` 0 runs
+ * nothing. Answers the stopper, which waits for a run under way to end.
+ */
+export function repeatEvery(seconds: number, task: () => Promise<unknown>, onError: (err: unknown) => void): () => Promise<void> {
+  if (seconds <= 0) return async () => {}
+  let running: Promise<void> | undefined
+  const timer = setInterval(() => {
+    if (running) return
+    running = task().then(() => undefined, onError).finally(() => { running = undefined })
+  }, seconds * 1000)
+  timer.unref()
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
+}
