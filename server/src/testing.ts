@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Insertable } from 'kysely'
@@ -31,16 +34,40 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 /**
  * A fresh database for one test file, migrated by the production modules (or by the migrations
  * given, to try an upgrade): in-memory SQLite, or a throwaway database on the PostgreSQL server
- * named by DATABASE_URL (dropped again on close). A database of its own, not a schema: the
- * migrator looks at every table of its database, and test files that drop their schemas meanwhile
- * would make that look fail.
+ * named by DATABASE_URL (dropped again on close).
  */
 export async function openTestDatabase(migrations = migrationsOf(wireModules().modules)): Promise<OpenedDatabase> {
-  const url = process.env.DATABASE_URL
-  if (!url) {
+  if (!process.env.DATABASE_URL) {
     const db = await openDatabase({ sqliteFile: ':memory:' })
     await migrate(db, migrations)
     return db
+  }
+  const place = await throwawayDatabase(migrations)
+  const db = await place.open()
+  return { ...db, async close() { await db.close(); await place.drop() } }
+}
+
+/**
+ * A throwaway database that several connections or processes can open: a SQLite file in a
+ * temporary folder, or a database of its own on the PostgreSQL server named by DATABASE_URL (a
+ * database, not a schema: the migrator looks at every table of its database, and test files that
+ * drop their schemas meanwhile would make that look fail). `settings` name it for an app or a
+ * server process; `open` answers a new connection, migrated; `drop` removes it once all are closed.
+ */
+export async function throwawayDatabase(migrations = migrationsOf(wireModules().modules)): Promise<{ settings: Partial<Settings>; open(): Promise<OpenedDatabase>; drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL
+  if (!url) {
+    const dir = mkdtempSync(join(tmpdir(), 'zandel-test-'))
+    const sqliteFile = join(dir, 'test.db')
+    return {
+      settings: { SQLITE_FILE: sqliteFile },
+      async open() {
+        const db = await openDatabase({ sqliteFile })
+        await migrate(db, migrations)
+        return db
+      },
+      async drop() { rmSync(dir, { recursive: true, force: true }) },
+    }
   }
   const name = `t_${randomBytes(6).toString('hex')}`
   const adminQuery = async (text: string) => {
@@ -54,12 +81,15 @@ export async function openTestDatabase(migrations = migrationsOf(wireModules().m
   await adminQuery(`create database ${name}`)
   const own = new URL(url)
   own.pathname = `/${name}`
-  const db = await openDatabase({ databaseUrl: own.toString() })
-  await migrate(db, migrations)
+  const databaseUrl = own.toString()
   return {
-    ...db,
-    async close() {
-      await db.close()
+    settings: { DATABASE_URL: databaseUrl },
+    async open() {
+      const db = await openDatabase({ databaseUrl })
+      await migrate(db, migrations)
+      return db
+    },
+    async drop() {
       // The pool's last connections may take a moment to go; forcing them out would make them
       // fail loudly in the test that owned them, so wait for them instead.
       for (let attempt = 0; ; attempt++) {
@@ -117,12 +147,14 @@ export interface TestApp {
 export interface TestAppOptions extends BuildOptions {
   settings?: Partial<Settings>
   captureLogs?: boolean
+  /** The database to work on (closed with the app); a fresh one when absent. */
+  database?: OpenedDatabase
 }
 
 /** A real server on a fresh migrated database, driven through Fastify's inject. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const logs: string[] = []
-  const db = await openTestDatabase()
+  const db = options.database ?? (await openTestDatabase())
   const settings = testSettings({ RATE_LIMIT_MAX: 100000, PHONE_RATE_LIMIT_MAX: 100000, ...(options.captureLogs ? { LOG_LEVEL: 'trace' } : {}), ...options.settings })
   const logStream = options.captureLogs
     ? new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done() } })

@@ -15,7 +15,7 @@ export const betweenSteps = (): Promise<void> => nextTurn()
 export const LEASE_MS = 60_000
 
 /** First key of our advisory locks on PostgreSQL (the second is the job's name hashed). */
-const LOCK_SPACE = 0x5a4e444c
+export const ADVISORY_LOCK_SPACE = 0x5a4e444c
 
 /**
  * Runs `work` when no other run of the job `name` holds it, in this process or any other on the
@@ -30,12 +30,12 @@ const LOCK_SPACE = 0x5a4e444c
 export async function runExclusive<T>(ctx: AppContext, name: string, work: (stillOurs: () => Promise<boolean>) => Promise<T>): Promise<T | undefined> {
   if (ctx.dialect === 'postgres') {
     return ctx.db.connection().execute(async (conn) => {
-      const { rows } = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${LOCK_SPACE}, hashtext(${name})) as ok`.execute(conn)
+      const { rows } = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${ADVISORY_LOCK_SPACE}, hashtext(${name})) as ok`.execute(conn)
       if (!rows[0]?.ok) return undefined
       try {
         return await work(async () => true)
       } finally {
-        await sql`select pg_advisory_unlock(${LOCK_SPACE}, hashtext(${name}))`.execute(conn)
+        await sql`select pg_advisory_unlock(${ADVISORY_LOCK_SPACE}, hashtext(${name}))`.execute(conn)
       }
     })
   }

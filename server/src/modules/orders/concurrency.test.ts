@@ -80,3 +80,48 @@ describe('many buyers at once', () => {
     }
   })
 })
+
+describe('parallel deletes of one unpaid order', () => {
+  async function unpaidOrder() {
+    const { member: seller } = await createMember(t.ctx)
+    const productId = await addProduct(t.ctx, seller.id, { kind: 'points', price1: 300, jifen: 200, stock: 10 })
+    const buyer = await addBuyer(t.ctx, { jifen: 1_000 })
+    const res = await send('/index/shop/pay/key/', { key: buyer.token, type: 1, id: productId, num: 2, paytype: 1, pass: PASS, param: ' ', desc: '' })
+    const info = JSON.parse(res.text).info as { orderNumber: string; orderinfo: string }
+    const deletes = () => Array.from({ length: 50 }, () => send('/index/shop/delorder/key/', { key: buyer.token, id: info.orderNumber, type: 0 }))
+    const order = () => t.ctx.db.selectFrom('orders').selectAll().where('order_number', '=', info.orderNumber).executeTakeFirstOrThrow()
+    const stock = async () => Number((await t.ctx.db.selectFrom('product_variants').select('stock').where('product_id', '=', productId).executeTakeFirstOrThrow()).stock)
+    const points = async () => Number((await getHoldings(t.ctx.db, buyer.member.id)).jifen)
+    return { ...info, buyer, deletes, order, stock, points }
+  }
+
+  it('cancels it once and answers every delete as done', async () => {
+    const o = await unpaidOrder()
+    const answers = await Promise.all(o.deletes())
+    expect(new Set(answers.map((a) => `${a.status} ${a.text}`))).toEqual(new Set(['200 {"result":"1","info":"删除成功"}']))
+    expect(await o.order()).toMatchObject({ state: 'cancelled', buyer_hidden: 1 })
+    expect([await o.stock(), await o.points()]).toEqual([10, 1_000])
+    expect(await t.ctx.db.selectFrom('ledger').select('amount').where('ref', '=', `order:${o.orderNumber}`).where('kind', '=', 'order_refund').execute()).toEqual([{ amount: 400 }])
+  })
+
+  it('answers each delete by the state its money left when the payment arrives among them', async () => {
+    const o = await unpaidOrder()
+    const [paying, ...answers] = await Promise.all([send(CASHIER_PATH, { order: o.orderinfo, action: 'pay' }), ...o.deletes()])
+    const { state } = await o.order()
+    const payment = await t.ctx.db.selectFrom('payments').select('state').where('ref', '=', o.orderNumber).executeTakeFirstOrThrow()
+    const texts = new Set(answers.map((a) => JSON.parse(a.text).info))
+    if (state === 'paid') {
+      expect(payment.state).toBe('paid')
+      expect(paying!.text).toContain('支付成功')
+      expect(texts).toEqual(new Set(['订单进行中，不能删除']))
+      expect([await o.stock(), await o.points()]).toEqual([8, 600])
+    } else {
+      expect(state).toBe('cancelled')
+      // closed before the payer paid, or paid just after the delete closed it: kept for refund
+      expect(['closed', 'refund_due']).toContain(payment.state)
+      expect(paying!.text).toContain('订单已关闭，无法支付')
+      expect(texts).toEqual(new Set(['删除成功']))
+      expect([await o.stock(), await o.points()]).toEqual([10, 1_000])
+    }
+  })
+})

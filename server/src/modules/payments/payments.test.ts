@@ -1,10 +1,11 @@
 import { createHmac, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, withModule, type TestApp, type TestAppOptions } from '../../testing.js'
 import { paymentsModule } from './index.js'
 import { signedContent } from './provider.js'
 import { CASHIER_PATH, NOTIFY_PATH } from './routes.js'
-import { closePayments, handleNotification, startPayment, type PaidHandlers } from './service.js'
+import { closePayments, handleNotification, startPayment, type NotificationOutcome, type PaidHandlers } from './service.js'
 
 /** What the test purpose's handler saw, and whether it takes the next payment. */
 const taken: string[] = []
@@ -128,6 +129,23 @@ describe('sandbox provider', () => {
     expect(await notify(t, signed({ app_id: 'sandbox', out_trade_no: outTradeNo, total_amount: '12.30', trade_status: 'TRADE_SUCCESS' }))).toBe('success')
     expect(await state(t, outTradeNo)).toBe('refund_due')
     expect(taken).toEqual(handlerRuns ? [r] : [])
+  })
+
+  it('keeps as refund due the money of a notification that comes while the payment is being closed', async () => {
+    const { r, outTradeNo } = await pending()
+    const fields = signed({ app_id: 'sandbox', out_trade_no: outTradeNo, total_amount: '12.30', trade_status: 'TRADE_SUCCESS' })
+    let outcome!: Promise<NotificationOutcome>
+    await t.ctx.db.transaction().execute(async (trx) => {
+      await closePayments(trx, 'test', r)
+      outcome = handleNotification(t.ctx, paidHandlers, fields)
+      // PostgreSQL: commit only once the notification waits on the closing; SQLite runs it after the commit anyway.
+      if (t.ctx.dialect === 'postgres') {
+        await expect.poll(async () => Number((await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(t.ctx.db)).rows[0]!.n)).toBe(1)
+      }
+    })
+    expect(await outcome).toBe('refund_due')
+    expect(await state(t, outTradeNo)).toBe('refund_due')
+    expect(taken).toEqual([])
   })
 
   it('tells the caller of closePayments when the money has arrived already', async () => {
