@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commandsOf } from './modules/module.js'
 import { IDENTITY_DEMO } from './modules/identity/seed.js'
@@ -100,5 +104,20 @@ describe('the app as production wires it', () => {
     const member = await logIn(IDENTITY_DEMO.phone)
     const qr = (await uploadFile(opened, member, await testPicture('jpeg', 60, 60, 3))).body.info.fileID
     expect(await call('POST', '/index/memberInfo/setsk/key/', { key: member, cardid: IDENTITY_DEMO.card, shoukuan: qr })).toEqual({ result: '1', info: '修改成功' })
+  })
+})
+
+describe('refusing to start', () => {
+  it('does not start the sandbox cashier with NODE_ENV=production, and opens no database', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zandel-start-'))
+    try {
+      const env = { ...process.env, NODE_ENV: 'production', SQLITE_FILE: join(dir, 'zandel.db'), PORT: '0', DATABASE_URL: '', PAYMENT_PROVIDER: '', SANDBOX_IN_PRODUCTION: '' }
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(import.meta.dirname, '..'), env, encoding: 'utf8', timeout: 30_000 })
+      expect(run.status).toBe(1)
+      expect(run.stderr).toContain('SANDBOX_IN_PRODUCTION=1')
+      expect(existsSync(join(dir, 'zandel.db'))).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
