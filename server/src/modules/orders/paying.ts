@@ -135,10 +135,11 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
 /**
  * Refuses a new unpaid order when the member has ORDER_UNPAID_MAX open already. The member's row
  * is locked first on PostgreSQL, so parallel orders of one member are counted one after another
- * (SQLite runs write transactions one at a time anyway).
+ * (SQLite runs write transactions one at a time anyway). A "no key" lock: rows that only refer to
+ * the member (its orders as a seller, its ledger rows) go on being written meanwhile.
  */
 async function holdUnpaidPlace(trx: Transaction<Database>, ctx: AppContext, memberId: number): Promise<void> {
-  if (ctx.dialect === 'postgres') await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute()
+  if (ctx.dialect === 'postgres') await trx.selectFrom('members').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
   const open = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('buyer_id', '=', memberId).where('state', '=', 'unpaid').executeTakeFirstOrThrow()
   const max = ctx.settings.ORDER_UNPAID_MAX
   if (Number(open.n) >= max) throw new Refusal(TEXT.tooManyUnpaid(max))
