@@ -43,6 +43,15 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // Transactions take the write lock when they begin. A transaction that read first and took it
+  // only at its first write would be refused at once (SQLITE_BUSY_SNAPSHOT) when another process on
+  // the file (a second server, an operator command) had written meanwhile; taken at the start, the
+  // lock is waited for as busy_timeout says. Within one process Kysely runs them one at a time anyway.
+  const database = {
+    close: () => sqlite.close(),
+    get inTransaction() { return sqlite.inTransaction },
+    prepare: (text: string) => sqlite.prepare(text === 'begin' ? 'begin immediate' : text),
+  }
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
 }
