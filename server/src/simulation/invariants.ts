@@ -5,6 +5,7 @@ import { ledgerMismatches } from '../modules/ledger/service.js'
 import { HOLDINGS } from '../modules/ledger/tables.js'
 import { PURPOSE } from '../modules/orders/paying.js'
 import { SANDBOX_REF_PREFIX } from '../modules/payments/service.js'
+import { GIFT_KINDS, GIFTS_PER_DAY, giftRef } from '../modules/wallet/give.js'
 import { LEDGER_KINDS, withdrawalRef } from '../modules/wallet/service.js'
 
 /**
@@ -87,13 +88,13 @@ const CHECKS: Check[] = [
         const owedBack = o.state === 'cancelled' ? amount : 0
         if (sum(back) !== owedBack || back.length > 1) faults.push(`order ${o.order_number} (${o.state}): ${holding} given back ${sum(back)} in ${back.length} rows, owed ${owedBack}`)
       }
-      // The seller is credited once, on receipt; money that came through the sandbox is marked.
-      for (const [holding, amount] of [['bdsum', money], ['guoshi', n(o.amount_coins)], ['jifen', n(o.amount_points)]] as const) {
+      // The seller is credited once, on receipt (the money to its shop balance); money that came through the sandbox is marked.
+      for (const [holding, amount] of [['zysum', money], ['guoshi', n(o.amount_coins)], ['jifen', n(o.amount_points)]] as const) {
         const credited = of('order_proceeds', holding)
         const owed = o.state === 'completed' ? amount : 0
         if (sum(credited) !== owed || credited.length > 1 || credited.some((r) => r.member_id !== o.seller_id)) faults.push(`order ${o.order_number} (${o.state}): seller credited ${holding} ${sum(credited)} in ${credited.length} rows, owed ${owed}`)
       }
-      const proceeds = rows.find((r) => r.kind === 'order_proceeds' && r.holding === 'bdsum')
+      const proceeds = rows.find((r) => r.kind === 'order_proceeds' && r.holding === 'zysum')
       if (proceeds && paid[0] && (paid[0].provider === 'sandbox') !== proceeds.ref.startsWith(SANDBOX_REF_PREFIX)) faults.push(`order ${o.order_number}: proceeds ref ${proceeds.ref} for a ${paid[0].provider} payment`)
     }
     return faults
@@ -135,6 +136,20 @@ const CHECKS: Check[] = [
       const owedBack = w.state === 'rejected' ? [n(w.amount)] : []
       if (JSON.stringify(back.map((r) => n(r.amount))) !== JSON.stringify(owedBack)) faults.push(`withdrawal ${w.id} (${w.state}) given back ${JSON.stringify(back.map((r) => n(r.amount)))}`)
     }
+    return faults
+  },
+
+  // Every gift of fruit left the giver and reached the receiver once, whole; at most GIFTS_PER_DAY a day.
+  async (db) => {
+    const faults: string[] = []
+    const rows = groupBy(await db.selectFrom('ledger').select(['ref', 'kind', 'member_id', 'amount']).where('ref', 'like', 'gift:%').execute(), (r) => r.ref)
+    const gifts = await db.selectFrom('fruit_gifts').selectAll().execute()
+    for (const g of gifts) {
+      const own = (rows.get(giftRef(g.id)) ?? []).map((r) => `${r.kind} ${r.member_id} ${n(r.amount)}`).sort()
+      const owed = [`${GIFT_KINDS.in} ${g.receiver_id} ${n(g.amount)}`, `${GIFT_KINDS.out} ${g.giver_id} ${-n(g.amount)}`]
+      if (JSON.stringify(own) !== JSON.stringify(owed)) faults.push(`gift ${g.id}: ledger ${JSON.stringify(own)}`)
+    }
+    for (const [key, day] of groupBy(gifts, (g) => `${g.giver_id} ${g.day}`)) if (day.length > GIFTS_PER_DAY) faults.push(`member and day ${key}: ${day.length} gifts`)
     return faults
   },
 

@@ -114,7 +114,7 @@ export const OPERATIONS: Operation[] = [
     weight: 4,
     async run(sim) {
       const member = someone(sim)
-      const holding = sim.pick(['bdsum', 'jinbi', 'guoshi', 'jifen'] as const)!
+      const holding = sim.pick(['bdsum', 'jinbi', 'guoshi', 'jifen', 'zysum'] as const)!
       const amount = holding === 'jifen' ? String(50 + sim.below(500)) : formatCents(1_000 + sim.below(20_000))
       if (member) await sim.operator('holding-credit', member.phone, holding, amount, 'simulation')
     },
@@ -161,6 +161,18 @@ export const OPERATIONS: Operation[] = [
       const times = sim.random() < 0.2 ? 2 : 1
       const money = sim.below(4)
       await Promise.all(Array.from({ length: times }, () => sim.call('/index/money/tixian/key/', { key: member.token, money })))
+    },
+  },
+
+  {
+    name: 'seller withdraws from the shop balance',
+    weight: 2,
+    async run(sim) {
+      const seller = sim.pick(sim.members.filter((m) => sim.products.some((p) => p.sellerId === m.id)))
+      if (!seller) return
+      const times = sim.random() < 0.2 ? 2 : 1
+      const money = formatCents(50 + sim.below(5_000))
+      await Promise.all(Array.from({ length: times }, () => sim.call('/index/money/shoptixian/key/', { key: seller.token, money, pass: password(sim) })))
     },
   },
 

@@ -167,6 +167,8 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       if (i < 8) await setup.operator('member-verify', member.phone)
     }
     for (const [i, seller] of members.slice(0, 3).entries()) {
+      await call('/index/shop/ShopInfo/key/', { key: seller.token, name: `模拟小店${i}`, mobile: seller.phone, wx: 'sim', aera: '上海市浦东新区', content: '模拟店铺，自家果园直发' })
+      if (!(await setup.operator('shop-approve', seller.phone))) throw new Error('the simulated server did not open a shop')
       for (let j = 0; j < 3; j++) products.push(await addGoods(ctx, setup, seller.id, i * 3 + j, stockAtStart))
     }
 

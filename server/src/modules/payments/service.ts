@@ -127,6 +127,11 @@ export function paidMoneyRef(payment: Pick<Payment, 'provider'>, ref: string): s
   return payment.provider === 'sandbox' ? `${SANDBOX_REF_PREFIX}${ref}` : ref
 }
 
+/** A ledger ref without its sandbox mark, as it reads for the member. */
+export function unmarkedRef(ref: string): string {
+  return ref.startsWith(SANDBOX_REF_PREFIX) ? ref.slice(SANDBOX_REF_PREFIX.length) : ref
+}
+
 /** The payment that paid a thing, if one did. */
 export async function paidPayment(db: Queryable, purpose: string, ref: string): Promise<Payment | undefined> {
   return db.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref', '=', ref).where('state', '=', 'paid').executeTakeFirst()

@@ -5,6 +5,7 @@ import type { Member } from '../accounts/tables.js'
 import { entryAmounts, formatCents, getHoldings, ledgerPage, type LedgerRow } from '../ledger/service.js'
 import { ENTRY_OTHER, ENTRY_TEXT } from '../ledger/texts.js'
 import type { Holding } from '../ledger/tables.js'
+import { unmarkedRef } from '../payments/service.js'
 import { GIFT_KINDS } from '../wallet/give.js'
 import { TEXT } from './texts.js'
 
@@ -40,7 +41,8 @@ function describeEntry(row: LedgerRow, partners: Map<number, string>): string {
   const gift = partners.get(row.id)
   if (gift) return gift
   const what = ENTRY_TEXT[row.kind] ?? ENTRY_OTHER
-  return row.ref.startsWith('order:') ? `${what} ${row.ref.slice('order:'.length)}` : what
+  const ref = unmarkedRef(row.ref)
+  return ref.startsWith('order:') ? `${what} ${ref.slice('order:'.length)}` : what
 }
 
 export async function shopWallet(ctx: AppContext, member: Member, holding: Holding, page: number): Promise<Record<string, unknown>> {

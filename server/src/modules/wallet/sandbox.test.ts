@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../settings.js'
-import { addBuyer, addProduct, createMember, startTestApp, type TestApp } from '../../testing.js'
+import { addBuyer, addProduct, createMember, openShop, startTestApp, type TestApp } from '../../testing.js'
 import { applyChange } from '../ledger/service.js'
 import { CASHIER_PATH } from '../payments/routes.js'
 import { SANDBOX_REF_PREFIX } from '../payments/service.js'
@@ -37,9 +37,9 @@ describe('money paid on the sandbox cashier', () => {
   })
   afterAll(() => Promise.all([demo.close(), outside.close()]))
 
-  /** A verified seller paid 20.00 yuan and 5 points on the cashier for a points good, shipped and received. */
+  /** A verified seller with an open shop, paid 20.00 yuan on the cashier and 5 points for a points good, shipped and received. */
   async function sandboxProceeds(t: TestApp) {
-    const seller = await createMember(t.ctx, { real_name: 1 })
+    const seller = await shopOwner(t)
     const productId = await addProduct(t.ctx, seller.member.id, { kind: 'points', price1: 2000, jifen: 5 })
     const buyer = await addBuyer(t.ctx, { jifen: 5 })
     const paying = (await t.post('/index/shop/pay/key/', { key: buyer.token, type: 1, id: productId, num: 1, paytype: 1, pass: PASS, desc: '', param: ' ' })).body
@@ -49,16 +49,24 @@ describe('money paid on the sandbox cashier', () => {
     expect((await t.post('/index/shop/queren/key/', { key: buyer.token, id: orderNumber, pass: PASS })).body.result).toBe('1')
     return { seller, orderNumber }
   }
-  const tixian = (t: TestApp, token: string) => t.post('/index/money/tixian/key/', { key: token, money: 1 })
+  async function shopOwner(t: TestApp) {
+    const seller = await createMember(t.ctx, { real_name: 1 })
+    await openShop(t.ctx, seller.member.id)
+    return seller
+  }
+  const tixian = (t: TestApp, token: string) => t.post('/index/money/shoptixian/key/', { key: token, money: '20.00', pass: t.ctx.settings.DEFAULT_TRADE_PASSWORD })
 
   it('is marked in the payment row and in the ledger reference of the money it brought', async () => {
     const { seller, orderNumber } = await sandboxProceeds(demo)
     expect(await demo.ctx.db.selectFrom('payments').select(['provider', 'state']).where('ref', '=', orderNumber).execute()).toEqual([{ provider: 'sandbox', state: 'paid' }])
     const rows = await demo.ctx.db.selectFrom('ledger').select(['holding', 'amount', 'ref']).where('member_id', '=', seller.member.id).orderBy('id').execute()
     expect(rows).toEqual([
-      { holding: 'bdsum', amount: 2000, ref: `${SANDBOX_REF_PREFIX}order:${orderNumber}` },
+      { holding: 'zysum', amount: 2000, ref: `${SANDBOX_REF_PREFIX}order:${orderNumber}` },
       { holding: 'jifen', amount: 5, ref: `order:${orderNumber}` },
     ])
+    // The seller's shop wallet names the order as ever.
+    const wallet = (await demo.post('/index/money/shopwallet/key/', { key: seller.token, type: 11, page: 1 })).body
+    expect(wallet.info.list[0].desc).toMatch(new RegExp(`${orderNumber}$`))
   })
 
   it.each([
@@ -67,13 +75,13 @@ describe('money paid on the sandbox cashier', () => {
     ['outside the demo, a balance of real money only', () => outside, false, '1'],
   ])('%s: withdrawal answered', async (_name, app, sandbox, result) => {
     const t = app()
-    const seller = sandbox ? (await sandboxProceeds(t)).seller : await createMember(t.ctx, { real_name: 1 })
-    await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: seller.member.id, holding: 'bdsum', amount: 2000, kind: 'operator' }, t.ctx.now()))
+    const seller = sandbox ? (await sandboxProceeds(t)).seller : await shopOwner(t)
+    await t.ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: seller.member.id, holding: 'zysum', amount: 2000, kind: 'operator' }, t.ctx.now()))
     const answer = (await tixian(t, seller.token)).body
     expect(answer.result).toBe(result)
     if (result === '-1') expect(answer.info).toBe(TEXT.sandboxMoney)
-    const left = await t.ctx.db.selectFrom('holdings').select('bdsum').where('member_id', '=', seller.member.id).executeTakeFirstOrThrow()
-    expect(Number(left.bdsum)).toBe((sandbox ? 2000 : 0) + 2000 - (result === '1' ? 2000 : 0))
+    const left = await t.ctx.db.selectFrom('holdings').select('zysum').where('member_id', '=', seller.member.id).executeTakeFirstOrThrow()
+    expect(Number(left.zysum)).toBe((sandbox ? 2000 : 0) + 2000 - (result === '1' ? 2000 : 0))
   })
 
   it('is not paid out by the operator once the demo is over, but can be rejected back to the balance', async () => {
