@@ -70,6 +70,11 @@ export interface Sim {
 /** Now and then a wrong trade password, so lock-outs happen too. */
 const password = (sim: Sim) => (sim.random() < 0.05 ? '000000' : TRADE_PASSWORD)
 
+/** Sends once, or now and then (`chance`) `times` at once, as a double tap or a retry would. */
+function racing(sim: Sim, send: () => Promise<unknown>, chance = 0.2, times = 2): Promise<unknown> {
+  return Promise.all(Array.from({ length: sim.random() < chance ? times : 1 }, send))
+}
+
 /** A member, or two different ones. */
 const someone = (sim: Sim) => sim.pick(sim.members)
 function twoOf(sim: Sim): [SimMember, SimMember] | undefined {
@@ -158,9 +163,8 @@ export const OPERATIONS: Operation[] = [
     async run(sim) {
       const member = someone(sim)
       if (!member) return
-      const times = sim.random() < 0.2 ? 2 : 1
       const money = sim.below(4)
-      await Promise.all(Array.from({ length: times }, () => sim.call('/index/money/tixian/key/', { key: member.token, money })))
+      await racing(sim, () => sim.call('/index/money/tixian/key/', { key: member.token, money }))
     },
   },
 
@@ -170,9 +174,8 @@ export const OPERATIONS: Operation[] = [
     async run(sim) {
       const seller = sim.pick(sim.members.filter((m) => sim.products.some((p) => p.sellerId === m.id)))
       if (!seller) return
-      const times = sim.random() < 0.2 ? 2 : 1
       const money = formatCents(50 + sim.below(5_000))
-      await Promise.all(Array.from({ length: times }, () => sim.call('/index/money/shoptixian/key/', { key: seller.token, money, pass: password(sim) })))
+      await racing(sim, () => sim.call('/index/money/shoptixian/key/', { key: seller.token, money, pass: password(sim) }))
     },
   },
 
@@ -198,8 +201,7 @@ export const OPERATIONS: Operation[] = [
     async run(sim) {
       const order = onlineOrder(sim)
       if (!order) return
-      const times = sim.random() < 0.2 ? 2 : 1
-      await Promise.all(Array.from({ length: times }, () => sim.call(CASHIER_PATH, { order: order.orderString, action: sim.random() < 0.9 ? 'pay' : 'cancel' })))
+      await racing(sim, () => sim.call(CASHIER_PATH, { order: order.orderString, action: sim.random() < 0.9 ? 'pay' : 'cancel' }))
     },
   },
 
@@ -242,8 +244,7 @@ export const OPERATIONS: Operation[] = [
     async run(sim) {
       const order = await orderIn(sim, ['shipped'])
       if (!order) return
-      const times = sim.random() < 0.2 ? 2 : 1
-      await Promise.all(Array.from({ length: times }, () => sim.call('/index/shop/queren/key/', { key: order.buyer.token, id: order.order_number, pass: password(sim) })))
+      await racing(sim, () => sim.call('/index/shop/queren/key/', { key: order.buyer.token, id: order.order_number, pass: password(sim) }))
     },
   },
 
@@ -254,8 +255,7 @@ export const OPERATIONS: Operation[] = [
       const order = await orderIn(sim, ['unpaid', 'completed', 'cancelled', 'paid'])
       if (!order) return
       const seller = sim.random() < 0.3
-      const times = sim.random() < 0.3 ? 3 : 1
-      await Promise.all(Array.from({ length: times }, () => sim.call('/index/shop/delorder/key/', { key: (seller ? order.seller : order.buyer).token, id: order.order_number, type: seller ? 1 : 0 })))
+      await racing(sim, () => sim.call('/index/shop/delorder/key/', { key: (seller ? order.seller : order.buyer).token, id: order.order_number, type: seller ? 1 : 0 }), 0.3, 3)
     },
   },
 
