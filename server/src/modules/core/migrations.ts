@@ -10,7 +10,7 @@ export const coreMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
-  '202612240100_job_leases': {
+  '202612251000_job_leases': {
     async up(db) {
       await db.schema
         .createTable('job_leases')

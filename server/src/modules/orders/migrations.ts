@@ -51,4 +51,10 @@ export const ordersMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
+  '202612251001_orders_state': {
+    async up(db) {
+      // The closing job walks the unpaid orders by id.
+      await db.schema.createIndex('orders_state').on('orders').columns(['state', 'id']).execute()
+    },
+  },
 }
