@@ -6,7 +6,7 @@ import { createProduct, variantCombinations } from '../modules/shop/service.js'
 import type { VariantGroup } from '../modules/shop/tables.js'
 import type { Settings } from '../settings.js'
 import { openApp, type OpenedApp } from '../start.js'
-import { seededRandom, testSettings } from '../testing.js'
+import { seededRandom, TEST_IDENTITY_KEY, testSettings } from '../testing.js'
 import { moneySpineFaults } from './invariants.js'
 import { OPERATIONS, type Answer, type Operation, type Sim, type SimMember, type SimProduct } from './operations.js'
 
@@ -72,6 +72,7 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
   const env: Record<string, string> = {
     ...Object.fromEntries(Object.entries(options.database).map(([k, v]) => [k, String(v)])),
     SANDBOX_PAY_KEY: sandboxKey,
+    IDENTITY_KEY: TEST_IDENTITY_KEY,
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '100000000',
     ORDER_CLOSE_INTERVAL_SECONDS: '1',

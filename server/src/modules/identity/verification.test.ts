@@ -150,11 +150,15 @@ describe('the fee and the verification it brings', () => {
     expect((await identityOf(a.member.id))?.face_passed_at).toBe(clock - 5000)
   })
 
-  it('a second form replaces the first: the first fee, paid late, verifies nothing and is kept for a refund', async () => {
+  it('a second form replaces the first: the cashier no longer takes the first fee, which, paid late, verifies nothing and is kept for a refund', async () => {
     const a = await applicant()
     const first = await apply(a.token, a.qr, { cardid: withCheck('32010219800101001') })
     const second = await apply(a.token, a.qr, { name: '张小三', cardid: withCheck('32010219800101002') })
-    expect(await cashierPay(first.orderinfo)).toContain('支付成功')
+    const closed = await cashierPay(first.orderinfo)
+    expect(closed).toContain('订单已关闭，无法支付')
+    expect(closed).not.toContain('支付成功')
+    // The provider's own notice: money that arrives whatever our side did meanwhile.
+    expect((await t.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: form(notification(first.orderinfo)), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).body).toBe('success')
     expect(await paymentState(first.orderno)).toBe('refund_due')
     expect(await smstate(a.token)).toEqual({ result: '1', info: 0 })
     await cashierPay(second.orderinfo)
