@@ -1,5 +1,5 @@
 /** Server access and app-wide helpers every page uses. */
-export { apiServerapp, apiServerzd, apiServerzd2, shopBase } from './urls'
+export { apiServerapp, apiServerzd, apiServerzd2, invitationLink, shopBase, type InvitationCode } from './urls'
 export { get, post, redirectIfExpired, type CallOptions, type LoginBack } from './call'
 export { answerText, isCode, isResult, isStatus, type CodeAnswer, type DataAnswer, type PageAnswer, type ResultAnswer } from './envelopes'
 export { checkLogin, loginRedirect, loginTuple, type LoginTuple } from './login'

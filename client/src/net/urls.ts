@@ -35,3 +35,11 @@ export function apiServerzd(c: string, key: string | number = ''): string {
 export function apiServerzd2(m: string, key: string | number = ''): string {
   return `${memberBase()}/index.php?m=${m}&key=${key}`
 }
+
+/** The two invitation codes of the poster: referral ("regsemzd") and placement ("regsempxzd"). */
+export type InvitationCode = 'regsemzd' | 'regsempxzd'
+
+/** shop base + "/index/public/" + code + "/u/" + phone: the join page a poster's QR code opens. */
+export function invitationLink(code: InvitationCode, phone: string): string {
+  return `${shopBase()}/index/public/${code}/u/${encodeURIComponent(phone)}`
+}

@@ -35,9 +35,9 @@ export const browserImages: ImageService = {
     return (await import('./pictures')).encodePicture(src, options)
   },
 
-  preview(urls, current = 0) {
+  preview(urls, current = 0, options = {}) {
     const list = (urls ?? []).filter(Boolean)
     if (!list.length) return
-    void import('./image-preview').then(({ showPreview }) => showPreview(list, current))
+    void import('./image-preview').then(({ showPreview }) => showPreview(list, current, options))
   },
 }

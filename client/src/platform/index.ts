@@ -12,8 +12,10 @@ import { browserImages } from './images'
 import { browserUpdate } from './update'
 import { browserFace } from './face'
 import { browserCropper } from './cropper'
+import { browserPoster } from './poster'
 
 export type * from './types'
+export type * from './poster-board'
 
 function browserPlatform(): Platform {
   return {
@@ -32,6 +34,7 @@ function browserPlatform(): Platform {
     face: browserFace,
     cropper: browserCropper,
     md5: async (text) => (await import('js-md5')).md5(text),
+    poster: browserPoster,
   }
 }
 

@@ -14,9 +14,10 @@ import { PAGE_KEY } from './page'
 import { PageRecord } from './nav/page-record'
 import { resolveUrl } from './nav/url'
 import { drawPlan } from './picture-plan'
+import type { PosterBoard } from './poster-board'
 import type {
   CompressOptions, CropperSettings, HttpRequest, HttpResponse, LivenessOptions, LivenessResult, ModalOptions, NavService, PageInstance,
-  PictureSize, Platform, Query, RouteDef, StorageService, SystemInfo, TabDef, ToastOptions, UpdateOptions,
+  PictureSize, Platform, PreviewOptions, Query, RouteDef, StorageService, SystemInfo, TabDef, ToastOptions, UpdateOptions,
 } from './types'
 import { md5 } from 'js-md5'
 
@@ -86,6 +87,16 @@ export interface FakeCropper {
   cuts: string[]
 }
 
+/** The poster painter on the fake device: no pixels, only what it was asked to draw and export. */
+export interface FakePosters {
+  /** Every description drawn, as it was when drawn, in order. */
+  drawn: PosterBoard[]
+  /** Every export, with the local path it answered ("local/poster-N.png") and the description on the canvas then. */
+  exported: { path: string; board: PosterBoard }[]
+  /** Exports fail while set. */
+  failing: boolean
+}
+
 export interface FakePlatform {
   platform: Platform
   storage: StorageService & { data: Map<string, string> }
@@ -102,10 +113,11 @@ export interface FakePlatform {
   phoneCalls: string[]
   external: string[]
   browserViews: { url: string; title?: string }[]
-  previews: { urls: string[]; current?: number }[]
+  previews: { urls: string[]; current?: number; options?: PreviewOptions }[]
   images: FakeImages
   face: FakeFace
   cropper: FakeCropper
+  posters: FakePosters
   /** Order strings handed to the payment channel; `paymentResult` is what the channel reports. */
   payments: string[]
   paymentResult: { finished: boolean; detail?: unknown }
@@ -195,6 +207,7 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
     images: { picks: [], sizes: new Map(), failing: new Set(), compressed: [] },
     face: { scans: [], closes: 0 },
     cropper: { created: [], loaded: [], cuts: [] },
+    posters: { drawn: [], exported: [], failing: false },
     payments: [],
     paymentResult: { finished: false },
     updates: [],
@@ -332,7 +345,22 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
         fake.images.compressed.push({ src, options: { ...options }, path })
         return path
       },
-      preview: (urls, current) => void fake.previews.push({ urls: [...urls], current }),
+      preview: (urls, current, options) => void fake.previews.push({ urls: [...urls], current, ...(options ? { options: { ...options } } : {}) }),
+    },
+    poster: {
+      async draw(canvas, board) {
+        const drawn = structuredClone(board)
+        onCanvas.set(canvas, drawn)
+        fake.posters.drawn.push(drawn)
+      },
+      async exportPng(canvas) {
+        await Promise.resolve()
+        const board = onCanvas.get(canvas)
+        if (fake.posters.failing || !board) throw new Error('poster export failed')
+        const path = `local/poster-${++localFiles}.png`
+        fake.posters.exported.push({ path, board })
+        return path
+      },
     },
     face: {
       plugin: () => ({
@@ -379,6 +407,8 @@ export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
 }
 
 let currentPage: PageRecord | undefined
+/** The description each fake canvas was last drawn with. */
+const onCanvas = new WeakMap<object, PosterBoard>()
 /** Numbers the fake's local files. */
 let localFiles = 0
 

@@ -4,6 +4,8 @@
  * Pages call these services (and net/*), never window, fetch or localStorage themselves.
  */
 
+import type { PosterBoard } from './poster-board'
+
 export type Query = Record<string, string>
 
 /** One entry of the route table (app/routes.ts). */
@@ -253,7 +255,23 @@ export interface ImageService {
   /** Re-encodes a picture (local path or address) as a JPEG; resolves with the local path of the result, rejects when it cannot be read or encoded. */
   compress(src: string, options: CompressOptions): Promise<string>
   /** The system picture viewer over `urls`, starting at `current`. */
-  preview(urls: string[], current?: number): void
+  preview(urls: string[], current?: number, options?: PreviewOptions): void
+}
+
+export interface PreviewOptions {
+  /** The member may keep the picture, as a file of this name ("zandel-jianyue-TJ.png"): a long press on a phone offers "保存到手机", a desktop browser shows "保存图片". */
+  saveAs?: string
+}
+
+/**
+ * The poster painter: draws a poster description (poster-board.ts) on a canvas of the page and
+ * exports the drawing. PosterPainter.vue is the component pages use.
+ */
+export interface PosterService {
+  /** Draws the description once its pictures are in, at the device's pixel ratio; rejects when it cannot be read or a picture did not load. */
+  draw(canvas: HTMLCanvasElement, board: PosterBoard): Promise<void>
+  /** The drawing as a PNG file: its local path, which an <img> and the picture viewer open; rejects when it cannot be encoded. */
+  exportPng(canvas: HTMLCanvasElement): Promise<string>
 }
 
 /** The actions the face-liveness plugin can ask for. */
@@ -339,4 +357,5 @@ export interface Platform {
   cropper: CropperService
   /** MD5 digest of a text's UTF-8 bytes, as 32 lower-case hexadecimal digits. */
   md5(text: string): Promise<string>
+  poster: PosterService
 }
