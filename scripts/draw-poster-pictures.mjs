@@ -60,7 +60,8 @@ const huoliBg = gradientBg('#FFF4DC', '#FFC27A', '#E8553D', `<circle cx="80" cy=
 // Design 4 "zhigan": paper and light blue.
 const zhiganCorner = svg(150, 150, `<path d="M0 0h150A150 150 0 0 1 0 150z" fill="#D6E6F8"/><path d="M0 0h100A100 100 0 0 1 0 100z" fill="#BCD5F2"/><circle cx="38" cy="38" r="10" fill="#fff" opacity="0.8"/>`)
 const zhiganBand = svg(670, 473, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.9"/><stop offset="1" stop-color="#fff" stop-opacity="0.2"/></linearGradient></defs><path d="M0 40c120-40 220 20 335 0s215-40 335 0v393c-120 40-220-20-335 0S120 473 0 433z" fill="url(#g)"/>`)
-const zhiganFrame = svg(288, 288, `<rect x="6" y="6" width="276" height="276" rx="28" fill="#fff" stroke="#C9DAF0" stroke-width="4"/><g fill="none" stroke="#6B8FD6" stroke-width="8" stroke-linecap="round"><path d="M20 70V34q0-14 14-14h36"/><path d="M218 20h36q14 0 14 14v36"/><path d="M268 218v36q0 14-14 14h-36"/><path d="M70 268H34q-14 0-14-14v-36"/></g>`)
+// The frame stands around the white box of the QR code; its foot is left clear for the line under it.
+const zhiganFrame = svg(288, 288, `<rect x="6" y="6" width="276" height="244" rx="28" fill="#fff" stroke="#C9DAF0" stroke-width="4"/><g fill="none" stroke="#6B8FD6" stroke-width="8" stroke-linecap="round"><path d="M20 66V34q0-14 14-14h32"/><path d="M222 20h32q14 0 14 14v32"/><path d="M268 190v32q0 14-14 14h-32"/><path d="M66 236H34q-14 0-14-14v-32"/></g>`)
 
 const pictures = [
   ...Object.keys(BADGE).flatMap((name) => [

@@ -11,7 +11,8 @@ import {
  * canvas at the device's pixel ratio, and exports the drawing as a PNG file.
  */
 
-const FONT_FAMILY = `-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'WenQuanYi Zen Hei', sans-serif`
+/** The app's own type (style.css). */
+const FONT_FAMILY = `-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif`
 const PICTURE_TIMEOUT = 60000
 
 /** Pictures already loaded, by address: a redraw with the same pictures waits for nothing. */
