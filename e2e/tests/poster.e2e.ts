@@ -1,6 +1,6 @@
 import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { createRequire } from 'node:module'
-import { frame, logIn, memberPage } from '../helpers'
+import { frame, freshPhone, logIn, memberPage, type Member } from '../helpers'
 
 const require = createRequire(import.meta.url)
 /** A demo member without a team of its own: the inviter of these tests. */
@@ -116,4 +116,61 @@ test('keeping the poster: a long press on a phone offers "保存到手机", a de
   expect((await saved).suggestedFilename()).toBe('zandel-jianyue-TJ.png')
   await desk.locator('.van-image-preview__close-icon').click()
   await expect(desk.locator('.van-image-preview')).toBeHidden()
+})
+
+/** A member of the test's own, registered under a demo member: nobody is in its team yet. */
+async function registerMember(page: Page, password = 'pass2468'): Promise<Member> {
+  const member = { phone: freshPhone(), password }
+  const answer = await (await page.request.post('/index.php?m=index&c=register&key=', { form: { m_phone: member.phone, reg_code: '1234', m_password: password, invite_code: 'BBB333' } })).json()
+  expect(String(answer.code)).toBe('200')
+  return member
+}
+
+/** The figure of the team page under its label, as a number. */
+async function teamFigure(page: Page, label: string): Promise<number> {
+  await page.goto('/#/pages/user/user')
+  await frame(page, 'pages/user/user').locator('[data-row="我的团队"]').tap()
+  const figure = frame(page, 'pages/user/team', shown).locator(`[data-figure="${label}"] .value`)
+  await expect(figure).toHaveText(/^\d+$/)
+  return Number(await figure.textContent())
+}
+
+test('a placement poster brings a newcomer in: its QR code opens the join page, the newcomer joins and logs in, the inviter\'s team counts them', async ({ browser, baseURL }) => {
+  const setup = await browser.newPage()
+  const inviter = await registerMember(setup)
+  const page = await memberPage(browser, inviter)
+  expect(await teamFigure(page, '团队人数')).toBe(0)
+
+  // The mine page's "我的邀请码" leads to the poster; a placement poster of design 0.
+  await page.goto('/#/pages/user/user')
+  await frame(page, 'pages/user/user').locator('[data-row="我的邀请码"]').tap()
+  const screen = frame(page, 'pages/user/yaoqing', shown)
+  await expect(screen.locator('[data-test="live"] canvas')).toBeVisible()
+  const { text: link } = await decodePoster(page, await makePoster(screen, '保存排线码'))
+  expect(link).toBe(`${baseURL}/index/public/regsempxzd/u/${inviter.phone}`)
+
+  // Someone scans it: a browser of its own, without the app's login.
+  const newcomer = { phone: freshPhone(), password: 'join1357' }
+  const join = await (await browser.newContext()).newPage()
+  await join.goto(link!)
+  await expect(join.locator('.inviter')).toContainText(`${inviter.phone.slice(0, 3)}****${inviter.phone.slice(7)}`)
+  await join.locator('input[name="m_phone"]').fill(newcomer.phone)
+  await join.locator('input[name="reg_code"]').fill('1234')
+  await join.locator('input[name="m_password"]').fill(newcomer.password)
+  await join.locator('input[name="m_password2"]').fill(newcomer.password)
+  await join.locator('input[name="agree"]').check()
+  await join.getByRole('button', { name: '立即注册' }).tap()
+  await expect(join.getByText('注册成功').first()).toBeVisible()
+
+  // The last step opens the app's login page, where the newcomer logs in.
+  await join.getByRole('link', { name: '打开Zandel' }).tap()
+  const login = frame(join, 'pages/public/login', shown)
+  await login.locator('input[name="username"]').fill(newcomer.phone)
+  await login.locator('input[name="password"]').fill(newcomer.password)
+  await login.getByText('我同意并遵守').tap()
+  await login.getByText('登 录').tap()
+  await expect(frame(join, 'pages/user/user')).toBeVisible()
+
+  expect(await teamFigure(page, '团队人数')).toBe(1)
+  expect(await teamFigure(page, '直推人数')).toBe(1)
 })
