@@ -126,20 +126,23 @@ async function registerMember(page: Page, password = 'pass2468'): Promise<Member
   return member
 }
 
-/** The figure of the team page under its label, as a number. */
-async function teamFigure(page: Page, label: string): Promise<number> {
+const FIGURES = { tuanduinum: '团队人数', zhituiz: '直推人数' } as const
+
+/** A figure of the member's team page, once the team's answer is in (the page shows 0 until then). */
+async function teamFigure(page: Page, field: keyof typeof FIGURES): Promise<number> {
   await page.goto('/#/pages/user/user')
+  const answered = page.waitForResponse((res) => res.url().includes('memberInfo/getTeamInfozd'))
   await frame(page, 'pages/user/user').locator('[data-row="我的团队"]').tap()
-  const figure = frame(page, 'pages/user/team', shown).locator(`[data-figure="${label}"] .value`)
-  await expect(figure).toHaveText(/^\d+$/)
-  return Number(await figure.textContent())
+  const value = String((await (await answered).json()).info[field])
+  await expect(frame(page, 'pages/user/team', shown).locator(`[data-figure="${FIGURES[field]}"] .value`)).toHaveText(value)
+  return Number(value)
 }
 
 test('a placement poster brings a newcomer in: its QR code opens the join page, the newcomer joins and logs in, the inviter\'s team counts them', async ({ browser, baseURL }) => {
   const setup = await browser.newPage()
   const inviter = await registerMember(setup)
   const page = await memberPage(browser, inviter)
-  expect(await teamFigure(page, '团队人数')).toBe(0)
+  expect(await teamFigure(page, 'tuanduinum')).toBe(0)
 
   // The mine page's "我的邀请码" leads to the poster; a placement poster of design 0.
   await page.goto('/#/pages/user/user')
@@ -171,6 +174,6 @@ test('a placement poster brings a newcomer in: its QR code opens the join page, 
   await login.getByText('登 录').tap()
   await expect(frame(join, 'pages/user/user')).toBeVisible()
 
-  expect(await teamFigure(page, '团队人数')).toBe(1)
-  expect(await teamFigure(page, '直推人数')).toBe(1)
+  expect(await teamFigure(page, 'tuanduinum')).toBe(1)
+  expect(await teamFigure(page, 'zhituiz')).toBe(1)
 })

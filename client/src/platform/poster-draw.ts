@@ -43,21 +43,16 @@ function loadPicture(src: string): Promise<HTMLImageElement> {
   return loading
 }
 
-/** The latest drawing asked of each canvas; an older one whose pictures arrive late paints nothing. */
-const latest = new WeakMap<HTMLCanvasElement, number>()
-let drawings = 0
-
 /**
- * Draws the description on the canvas once its pictures are in: the canvas gets the board's size
- * at the app's layout unit and the device's pixel ratio. Rejects when the description cannot be
- * read or a picture did not load (the rest is drawn all the same).
+ * Draws the description on the canvas once its pictures are in, unless `wanted` says by then that a
+ * later drawing took its place: the canvas gets the board's size at the app's layout unit and the
+ * device's pixel ratio. Rejects when the description cannot be read or a picture did not load (the
+ * rest is drawn all the same).
  */
-export async function drawPoster(canvas: HTMLCanvasElement, board: PosterBoard): Promise<void> {
-  const id = ++drawings
-  latest.set(canvas, id)
+export async function drawPoster(canvas: HTMLCanvasElement, board: PosterBoard, wanted: () => boolean = () => true): Promise<void> {
   const sources = [...new Set(board.views.filter((v) => v.type === 'image' && v.src).map((v) => v.src!))]
   const loaded = await Promise.allSettled(sources.map(loadPicture))
-  if (latest.get(canvas) !== id) return
+  if (!wanted()) return
   const images = new Map<string, HTMLImageElement>()
   loaded.forEach((r, i) => r.status === 'fulfilled' && images.set(sources[i]!, r.value))
 
