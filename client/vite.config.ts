@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/precompress'
 import { vantStyles } from './build/vant-styles'
 import { faceModels } from './build/face-models'
 
@@ -17,7 +18,7 @@ function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) 
 export default defineConfig({
   // Relative addresses, so the same build also runs from a release folder (/releases/<id>/) as a resource package.
   base: './',
-  plugins: [vue() as Plugin, vantStyles(), faceModels()],
+  plugins: [vue() as Plugin, vantStyles(), faceModels(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   define: {

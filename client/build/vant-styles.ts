@@ -1,16 +1,26 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
+/** The icon font's face in Vant's icon sheet: the font inline as base64, and a fallback on a remote host. */
+const ICON_FONT_SRC = /src:\s*url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(["']woff2["']\)[^;}]*/
+
 /**
  * Vant is imported piece by piece (`import { Button, showToast } from 'vant'`); this adds the style
- * sheet of each piece used, so only those styles ship.
+ * sheet of each piece used, so only those styles ship, with the module that uses the piece (a lazy
+ * page's pieces with that page). A module that imports a piece by its own path (`vant/es/toast`)
+ * gets no style sheet from here and loads it itself (the toasts and dialogs: platform/ui-styles.ts).
+ *
+ * The icon font, which Vant inlines in its icon sheet (34 KB of base64), becomes a file of its own:
+ * the sheet only names it, so it is downloaded when an icon is first drawn and never holds up a page.
  */
-export function vantStyles(): Plugin {
+export function vantStyles(): Plugin[] {
   const require = createRequire(import.meta.url)
   const vantEs = join(dirname(require.resolve('vant/package.json')), 'es')
+  const iconSheet = join(vantEs, 'icon', 'index.css')
   const known = new Map<string, string | undefined>()
+  let cacheDir = ''
 
   /** "showLoadingToast" → "toast", "ImagePreview" → "image-preview", "Icon" → "icon". */
   function folderOf(name: string): string | undefined {
@@ -26,7 +36,29 @@ export function vantStyles(): Plugin {
     return folder
   }
 
-  return {
+  /** The icon sheet naming the font as a file (written once into Vite's cache folder) instead of inlining it. */
+  function iconSheetWithFontFile(css: string): string {
+    const face = ICON_FONT_SRC.exec(css)
+    if (!face) throw new Error(`vant-styles: no inline woff2 icon font found in ${iconSheet}`)
+    const font = join(cacheDir, 'vant-icon.woff2')
+    mkdirSync(cacheDir, { recursive: true })
+    writeFileSync(font, Buffer.from(face[1], 'base64'))
+    return css.replace(ICON_FONT_SRC, `src:url(${JSON.stringify(font)}) format("woff2")`)
+  }
+
+  // The font is taken out before Vite reads the sheet's addresses, so Vite emits it as a hashed file.
+  const iconFont: Plugin = {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      cacheDir = config.cacheDir
+    },
+    transform(code, id) {
+      if (id.split('?')[0] === iconSheet) return { code: iconSheetWithFontFile(code), map: null }
+    },
+  }
+
+  const styles: Plugin = {
     name: 'vant-styles',
     enforce: 'post',
     transform(code, id) {
@@ -48,4 +80,5 @@ export function vantStyles(): Plugin {
       return { code: imports + code, map: null }
     },
   }
+  return [iconFont, styles]
 }

@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { AppContext } from './context.js'
 import type { OpenedDatabase } from './db/database.js'
 import { ApiRouter } from './http/api.js'
+import { serveClientFiles } from './http/client-files.js'
 import { ContractError, flattenFields, parseCall } from './http/contract.js'
 import { universalFailure } from './http/envelopes.js'
 import { TEXT } from './http/texts.js'
@@ -99,7 +99,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
 
   const clientDir = resolve(settings.CLIENT_DIR)
   if (options.serveClient !== false && existsSync(resolve(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true })
+    await serveClientFiles(app, clientDir)
   }
 
   return { app, ctx, api, modules: wired }

@@ -1,4 +1,6 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+// By their own paths, so their style sheets are not in the first screen's (see ui-styles.ts).
+import { showDialog } from 'vant/es/dialog'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import type { UiService } from './types'
 
 export const browserUi: UiService = {
