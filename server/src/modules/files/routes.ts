@@ -67,6 +67,8 @@ export async function filesHttp(app: FastifyInstance, ctx: AppContext): Promise<
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/files/:name',
+    // Reading pictures is not calling the API: a screen full of goods would use up the limit.
+    config: { rateLimit: false },
     handler: async (request, reply) => {
       const { name } = request.params
       const stored = (await isStored(ctx.db, name)) ? await (await fileStorage(ctx.settings)).get(name) : undefined
