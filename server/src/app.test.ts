@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { z } from 'zod'
+import * as z from 'zod'
 import { result } from './http/envelopes.js'
 import { Refusal } from './refusals.js'
 import { createMember, startTestApp, withTestModule, type TestApp } from './testing.js'

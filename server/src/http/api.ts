@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import * as z from 'zod'
 import type { AppContext } from '../context.js'
 import type { Member } from '../modules/accounts/tables.js'
 import { NotAccepted, Refusal } from '../refusals.js'

@@ -1,4 +1,4 @@
-import sharp, { type Metadata, type Sharp } from 'sharp'
+import type { Metadata, Sharp } from 'sharp'
 import { Refusal } from '../../refusals.js'
 import { TEXT } from './texts.js'
 
@@ -144,6 +144,8 @@ export async function normalizePicture(input: Buffer, maxPixels: number): Promis
   if (end === undefined) throw new Refusal(TEXT.damaged)
   if (end < input.length) throw new Refusal(TEXT.extraData)
 
+  // The image library is loaded with the first upload: a server that takes none never holds it.
+  const { default: sharp } = await import('sharp')
   let meta: Metadata
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata()

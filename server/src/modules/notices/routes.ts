@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { data } from '../../http/envelopes.js'
 import { wholeNumber } from '../../http/fields.js'

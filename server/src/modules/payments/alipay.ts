@@ -1,4 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk } from 'alipay-sdk'
 import { formatCents } from '../ledger/service.js'
 import { readNotice, type OrderRequest, type PaymentNotice, type PaymentProvider } from './provider.js'
 
@@ -19,7 +20,9 @@ export class AlipayProvider implements PaymentProvider {
   private readonly sdk: AlipaySdk
 
   constructor(private readonly settings: AlipaySettings) {
-    this.sdk = new AlipaySdk({
+    // The SDK is loaded when the provider is made, so a server on the sandbox never holds it.
+    const { AlipaySdk: Sdk } = createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')
+    this.sdk = new Sdk({
       appId: settings.appId,
       privateKey: settings.privateKey,
       keyType: settings.keyType,

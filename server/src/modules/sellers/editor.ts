@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod'
 import type { AppContext } from '../../context.js'
 import { parseJson } from '../../db/json.js'
 import { Refusal } from '../../refusals.js'

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { code, page, result } from '../../http/envelopes.js'
 import { pageNumber, wholeNumber } from '../../http/fields.js'
