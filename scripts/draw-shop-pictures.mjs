@@ -2,6 +2,7 @@
 // picture, small marks as SVG, and the home page's top background as PNG (via chromium).
 // Run: node scripts/draw-shop-pictures.mjs   (writes client/public/static/shop/...)
 import { chromium } from '@playwright/test'
+import sharp from 'sharp'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -51,6 +52,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 await page.setContent(`<html><body style="margin:0;background:transparent">${navTop}</body></html>`)
 const png = await page.locator('svg').screenshot({ omitBackground: true })
-write('nav-top.png', png)
+// On a palette of 256 colours the picture looks the same at about half the bytes (it is on the first screen).
+write('nav-top.png', await sharp(png).png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer())
 await browser.close()
 console.log('wrote pictures under', out)

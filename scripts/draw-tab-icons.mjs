@@ -1,6 +1,7 @@
 // Draws the tab-bar icons (and the error picture of toasts) as SVG and renders them to PNG with chromium.
 // Run: node scripts/draw-tab-icons.mjs   (writes client/public/static/...)
 import { chromium } from '@playwright/test'
+import sharp from 'sharp'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -55,7 +56,8 @@ for (const { file, svg: source } of pictures) {
   await page.setContent(`<html><body style="margin:0;background:transparent">${source}</body></html>`)
   const png = await page.locator('svg').screenshot({ omitBackground: true })
   mkdirSync(dirname(out(file)), { recursive: true })
-  writeFileSync(out(file), png)
+  // On a palette (with its transparency) the icons look the same at about half the bytes; the tab bar is on the first screen.
+  writeFileSync(out(file), await sharp(png).png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer())
   console.log('wrote', file)
 }
 await browser.close()

@@ -3,6 +3,8 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
+/** One icon's rule in Vant's icon sheet. */
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
 /** The icon font's face in Vant's icon sheet: the font inline as base64, and a fallback on a remote host. */
 const ICON_FONT_SRC = /src:\s*url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(["']woff2["']\)[^;}]*/
 
@@ -10,10 +12,12 @@ const ICON_FONT_SRC = /src:\s*url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z
  * Vant is imported piece by piece (`import { Button, showToast } from 'vant'`); this adds the style
  * sheet of each piece used, so only those styles ship, with the module that uses the piece (a lazy
  * page's pieces with that page). A module that imports a piece by its own path (`vant/es/toast`)
- * gets no style sheet from here and loads it itself (the toasts and dialogs: platform/ui-styles.ts).
+ * gets no style sheet from here and names its sheets itself (the toasts: platform/ui.ts).
  *
  * The icon font, which Vant inlines in its icon sheet (34 KB of base64), becomes a file of its own:
  * the sheet only names it, so it is downloaded when an icon is first drawn and never holds up a page.
+ * `vant/es/icon/index.css?glyphs=success,fail` is the icon sheet with only the rules of those icons
+ * (besides the ones every icon needs), for a piece that draws a few icons on the first screen.
  */
 export function vantStyles(): Plugin[] {
   const require = createRequire(import.meta.url)
@@ -36,7 +40,7 @@ export function vantStyles(): Plugin[] {
     return folder
   }
 
-  /** The icon sheet naming the font as a file (written once into Vite's cache folder) instead of inlining it. */
+  /** The icon sheet naming the font as a file (written into Vite's cache folder) instead of inlining it. */
   function iconSheetWithFontFile(css: string): string {
     const face = ICON_FONT_SRC.exec(css)
     if (!face) throw new Error(`vant-styles: no inline woff2 icon font found in ${iconSheet}`)
@@ -44,6 +48,15 @@ export function vantStyles(): Plugin[] {
     mkdirSync(cacheDir, { recursive: true })
     writeFileSync(font, Buffer.from(face[1], 'base64'))
     return css.replace(ICON_FONT_SRC, `src:url(${JSON.stringify(font)}) format("woff2")`)
+  }
+
+  /** Only the named icons' rules of the sheet: `.van-icon-<name>:before{content:...}`. */
+  function withGlyphs(css: string, names: string[]): string {
+    const kept = new Set(names)
+    const glyphs = css.replace(GLYPH_RULE, (rule, name: string) => (kept.has(name) ? rule : ''))
+    const missing = names.filter((n) => !glyphs.includes(`.van-icon-${n}:before`))
+    if (missing.length) throw new Error(`vant-styles: no icon named ${missing.join(', ')} in ${iconSheet}`)
+    return glyphs
   }
 
   // The font is taken out before Vite reads the sheet's addresses, so Vite emits it as a hashed file.
@@ -54,7 +67,11 @@ export function vantStyles(): Plugin[] {
       cacheDir = config.cacheDir
     },
     transform(code, id) {
-      if (id.split('?')[0] === iconSheet) return { code: iconSheetWithFontFile(code), map: null }
+      const [path, query] = id.split('?')
+      if (path !== iconSheet) return
+      const glyphs = new URLSearchParams(query).get('glyphs')
+      const css = iconSheetWithFontFile(code)
+      return { code: glyphs ? withGlyphs(css, glyphs.split(',')) : css, map: null }
     },
   }
 

@@ -13,7 +13,5 @@ void bootInstalledBundle().then((handedOver) => {
   installPlatform({ nav: appNavigator })
   appNavigator.start()
   app.mount('#app')
-  // After the first frame: the style sheets of toasts and dialogs, which the first screen does not draw.
-  requestAnimationFrame(() => void import('@/platform/ui-styles'))
   launch()
 })

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, render } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { Icon } from 'vant'
-import { browserUi } from './ui'
+import { browserUi, loadDialogs } from './ui'
 
 // What the member sees of the toasts and dialogs the control kit draws, read from the document.
 
@@ -30,6 +30,8 @@ const toastStyles = readFileSync(createRequire(import.meta.url).resolve('vant/es
 // The kit keeps one toast and one dialog in the document and reuses them.
 document.head.insertAdjacentHTML('beforeend', `<style>${toastStyles}</style>`)
 document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>')
+// The dialogs are a chunk of their own; once it is there, a dialog shows within a settle().
+beforeAll(() => loadDialogs())
 beforeEach(() => vi.useFakeTimers())
 afterEach(async () => {
   browserUi.hideToast()
@@ -93,5 +95,23 @@ describe('modal', () => {
     expect(buttons(dialog!)).toEqual(expected)
     tap(dialog!, '确定')
     await settle()
+  })
+})
+
+describe('the dialogs, a chunk of their own', () => {
+  afterEach(() => {
+    vi.doUnmock('./ui-dialog')
+    vi.resetModules()
+  })
+
+  it('answer a question as dismissed when they cannot be loaded, and are tried again by the next', async () => {
+    vi.resetModules()
+    vi.doMock('./ui-dialog', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./ui')
+    expect(await fresh.browserUi.modal({ content: '确定退出吗？' })).toEqual({ confirm: false, cancel: true })
+    vi.doUnmock('./ui-dialog')
+    await expect(fresh.loadDialogs()).resolves.toHaveProperty('modal')
   })
 })

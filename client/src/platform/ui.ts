@@ -1,7 +1,31 @@
-// By their own paths, so their style sheets are not in the first screen's (see ui-styles.ts).
-import { showDialog } from 'vant/es/dialog'
+// The toast by its own path, with its style sheets named here: of the icon sheet only the two icons
+// a toast draws, so that the first screen, whose loading toast is the kit's only piece on it, carries
+// no more (screens that show icons bring the whole sheet).
+import 'vant/es/style/base.css'
+import 'vant/es/icon/index.css?glyphs=success,fail'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import type { UiService } from './types'
+import type { ModalOptions, UiService } from './types'
+
+type Dialogs = typeof import('./ui-dialog')
+
+let dialogs: Promise<Dialogs> | undefined
+
+/**
+ * The control kit's dialogs, with their style sheets, are a chunk of their own, loaded by the first
+ * dialog: the first screen shows toasts (its loading toast) but no dialog. A failed load is tried
+ * again by the next dialog.
+ */
+export function loadDialogs(): Promise<Dialogs> {
+  dialogs ??= import('./ui-dialog').catch((err: unknown) => {
+    dialogs = undefined
+    throw err
+  })
+  return dialogs
+}
 
 export const browserUi: UiService = {
   toast({ title, icon = 'none', image, duration = 1500, mask = false }) {
@@ -14,20 +38,8 @@ export const browserUi: UiService = {
   hideToast() {
     closeToast()
   },
-  modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
-    return showDialog({
-      title,
-      message: String(content ?? ''),
-      showCancelButton: showCancel,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: confirmColor,
-      teleport: '#app',
-    }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
-  },
+  // Without the dialogs no question can be asked: answered as dismissed.
+  modal: (opts: ModalOptions) => loadDialogs().then(({ modal }) => modal(opts), () => ({ confirm: false, cancel: true })),
   loading(title = '', mask = true) {
     showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
   },
