@@ -2,29 +2,39 @@ import { randomInt } from 'node:crypto'
 
 /** Days and times in the operator's time zone: calendar days ("YYYY-MM-DD") are the unit of daily rules. */
 
+const DATE = { year: 'numeric', month: '2-digit', day: '2-digit' } as const
+const FORMATS = {
+  day: ['en-CA', DATE],
+  date: ['sv-SE', DATE],
+  minute: ['sv-SE', { ...DATE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }],
+  second: ['sv-SE', { ...DATE, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }],
+} as const satisfies Record<string, readonly [string, Intl.DateTimeFormatOptions]>
+
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone)
+/**
+ * One formatter per format and zone, kept: each holds calendar and zone data of its own outside the
+ * JavaScript heap (tens of kilobytes), so one made per call piles up faster than it is collected.
+ */
+function formatter(format: keyof typeof FORMATS, timeZone: string): Intl.DateTimeFormat {
+  const key = `${format} ${timeZone}`
+  let f = formatters.get(key)
   if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    formatters.set(timeZone, f)
+    const [locale, fields] = FORMATS[format]
+    f = new Intl.DateTimeFormat(locale, { timeZone, ...fields })
+    formatters.set(key, f)
   }
   return f
 }
 
 /** The calendar day ("YYYY-MM-DD") on which the moment `ms` falls in the time zone. */
 export function dayOf(ms: number, timeZone: string): string {
-  return formatter(timeZone).format(ms)
+  return formatter('day', timeZone).format(ms)
 }
 
 /** Local date and time text in the zone: "2026-12-23 14:05" (or the date alone). */
 export function formatTime(ms: number, timeZone: string, withTime = true): string {
-  return new Intl.DateTimeFormat('sv-SE', {
-    timeZone,
-    year: 'numeric', month: '2-digit', day: '2-digit',
-    ...(withTime ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' as const } : {}),
-  }).format(new Date(ms))
+  return formatter(withTime ? 'minute' : 'date', timeZone).format(new Date(ms))
 }
 
 /** "2026-12-24 20:00" (or "2026-12-24") read as a local time in the zone → ms. */
@@ -53,8 +63,6 @@ export function dayBounds(ms: number, timeZone: string): [number, number] {
  * eight random digits.
  */
 export function newOrderNumber(prefix: string, now: number, timeZone: string): string {
-  const stamp = new Intl.DateTimeFormat('sv-SE', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).format(new Date(now)).replace(/\D/g, '')
+  const stamp = formatter('second', timeZone).format(new Date(now)).replace(/\D/g, '')
   return `${prefix}${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
