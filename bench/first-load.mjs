@@ -1,58 +1,86 @@
-// First-load JavaScript: what the home tab needs before anything lazy — the entry script of the
-// built index.html, its modulepreloads and, recursively, the static imports of those files —
-// gzip-compressed (level 6, as servers send it), against the target of 100 KB.
-// Reads client/dist (builds it first when missing). Prints figures only.  node bench/first-load.mjs
-import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { dirname, join, posix, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+// First load of the home tab as transferred: Debian's chromium (phone viewport, empty cache) opens
+// the app from the production server (bench/server-process.mjs) and every response it receives
+// until the home tab has settled is counted in bytes on the wire, headers included and bodies as the
+// server sent them (compressed or not): the page, the entry and its chunks, style sheets, fonts,
+// the pictures of the first screen and the API answers. Then the same tab opened again, as a second
+// visit finds its cache. Against the target of 100 KB. Prints figures only.
+//   node bench/first-load.mjs        (CHROMIUM_PATH, BENCH_PORT)
+import { chromium } from '@playwright/test'
+import { buildForBench, startServer } from './server-process.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'client/dist')
 const TARGET = 100 * 1024
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+/** How long the network must stay quiet before the home tab counts as loaded. */
+const QUIET_MS = 1500
 
-if (!existsSync(join(dist, 'index.html'))) execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' })
-const html = readFileSync(join(dist, 'index.html'), 'utf8')
+buildForBench()
+const server = await startServer()
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
 
-/** Addresses in index.html, as paths inside dist ("./assets/x.js", "/assets/x.js" → "assets/x.js"). */
-const local = (ref, from = '') => {
-  if (/^[a-z]+:|^\/\//i.test(ref)) return undefined
-  return ref.startsWith('/') ? posix.normalize(ref.slice(1)) : posix.join(posix.dirname(from || 'index.html'), ref)
+/** One visit of the home tab in `context`: every response with its type, encoding and bytes on the wire. */
+async function visit(context) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const requests = new Map()
+  let lastActivity = Date.now()
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    requests.set(requestId, { url: request.url, type, bytes: 0, encoding: '', status: 0, cached: false })
+    lastActivity = Date.now()
+  })
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const r = requests.get(requestId)
+    if (!r) return
+    r.status = response.status
+    r.encoding = response.headers['content-encoding'] ?? response.headers['Content-Encoding'] ?? ''
+    r.cached = response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker
+  })
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => {
+    const r = requests.get(requestId)
+    if (r) r.cached = true
+  })
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const r = requests.get(requestId)
+    if (r) r.bytes = encodedDataLength
+    lastActivity = Date.now()
+  })
+  await page.goto(`${server.url}/`)
+  await page.locator('.page-frame[data-route="pages/index/index"]').waitFor()
+  while (Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100)
+  await page.close()
+  return [...requests.values()].filter((r) => !r.url.startsWith('data:'))
 }
-const attr = (tag, name) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1]
 
-const start = []
-for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
-  const src = attr(tag, 'src')
-  if (src && /type\s*=\s*["']?module/i.test(tag)) start.push(local(src))
-}
-for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
-  const href = attr(tag, 'href')
-  if (href && /rel\s*=\s*["']?modulepreload/i.test(tag)) start.push(local(href))
-}
-if (start.length === 0) throw new Error('index.html loads no module script')
+const KIND = { Document: 'page', Script: 'scripts', Stylesheet: 'style sheets', Font: 'fonts', Image: 'pictures', Fetch: 'API answers', XHR: 'API answers' }
+const kb = (n) => `${(n / 1024).toFixed(1).padStart(6)} KB`
 
-// Static imports of built (minified) modules: `import{a}from"./x.js"`, `import"./x.js"`, `export*from"./x.js"`;
-// `import("./x.js")` is lazy and not followed.
-const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']([^"']+\.js)["']/g
-const files = new Map()
-const visit = (path) => {
-  if (!path || files.has(path)) return
-  const code = readFileSync(join(dist, path))
-  files.set(path, { raw: code.length, gzip: gzipSync(code, { level: 6 }).length })
-  for (const [, ref] of code.toString('utf8').matchAll(STATIC_IMPORT)) visit(local(ref, path))
+function report(title, requests) {
+  const total = requests.reduce((s, r) => s + r.bytes, 0)
+  console.log(`\n  ${title}: ${requests.length} requests, ${requests.filter((r) => r.cached).length} from the browser's cache`)
+  const kinds = new Map()
+  for (const r of requests) {
+    const kind = KIND[r.type] ?? 'other'
+    const k = kinds.get(kind) ?? { n: 0, bytes: 0 }
+    kinds.set(kind, { n: k.n + 1, bytes: k.bytes + r.bytes })
+  }
+  for (const [kind, k] of kinds) console.log(`    ${kind.padEnd(14)} ${String(k.n).padStart(3)}  ${kb(k.bytes)}`)
+  console.log(`    ${'total'.padEnd(14)} ${String(requests.length).padStart(3)}  ${kb(total)}`)
+  return total
 }
-start.forEach(visit)
 
-const kb = (n) => `${(n / 1024).toFixed(1).padStart(7)} KB`
-let raw = 0
-let gzip = 0
-console.log('first-load: JavaScript the home tab loads before any lazy chunk (client/dist)')
-for (const [path, size] of files) {
-  raw += size.raw
-  gzip += size.gzip
-  console.log(`  ${path.padEnd(44)} ${kb(size.raw)} raw ${kb(size.gzip)} gzip`)
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const first = await visit(context)
+  console.log(`first-load: the home tab from ${server.url}/, bytes on the wire (headers included, bodies as sent)`)
+  for (const r of first.sort((a, b) => b.bytes - a.bytes)) {
+    const path = new URL(r.url).pathname.replace(/\/key\/.*$/, '/key/…')
+    console.log(`    ${(path.length > 52 ? `…${path.slice(-51)}` : path).padEnd(52)} ${kb(r.bytes)}  ${r.status} ${r.encoding || 'identity'}`)
+  }
+  const total = report('first visit (empty cache)', first)
+  report('second visit (same browser)', await visit(context))
+  console.log(`\n  ${'first visit'.padEnd(30)} ${kb(total)}`)
+  console.log(`  ${'target'.padEnd(30)} ${kb(TARGET)}  (${total <= TARGET ? 'within' : 'over'} by ${kb(Math.abs(TARGET - total)).trim()})`)
+} finally {
+  await browser.close()
+  await server.stop()
 }
-console.log(`  ${'total'.padEnd(44)} ${kb(raw)} raw ${kb(gzip)} gzip`)
-console.log(`  ${'target'.padEnd(44)} ${' '.repeat(14)} ${kb(TARGET)} gzip  (${gzip <= TARGET ? 'within' : 'over'} by ${kb(Math.abs(TARGET - gzip)).trim()})`)
