@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { basename, join, resolve, sep } from 'node:path'
+import { basename, join, relative, resolve, sep } from 'node:path'
 import type { AppContext } from '../../context.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import type { Selectable } from 'kysely'
@@ -124,6 +124,15 @@ function walk(root: string, rel: string[] = [], out: Array<{ path: string; size:
   return out
 }
 
+/**
+ * The build's compressed copies of its text files (`x.js.br` and `x.js.gz` beside `x.js`, which the
+ * server sends to browsers): an app downloading the package takes the files themselves.
+ */
+function compressedCopies(files: Array<{ path: string }>): Set<string> {
+  const paths = new Set(files.map((f) => f.path))
+  return new Set([...paths].filter((p) => /\.(?:br|gz)$/.test(p) && paths.has(p.slice(0, -3))))
+}
+
 function checkInput(input: PublishInput): void {
   if (!isPlatformCode(input.platformCode)) throw new Error('platform code must be 1101 (Android) or 1102 (other platforms)')
   if (input.kind !== 'resource' && input.kind !== 'full') throw new Error('kind must be "resource" or "full"')
@@ -149,13 +158,15 @@ export async function publishRelease(ctx: AppContext, input: PublishInput): Prom
   try {
     if (input.kind === 'resource') {
       if (!stat.isDirectory()) throw new Error('a resource package is a built client folder (with index.html), not a file')
-      const files = walk(source)
+      const all = walk(source)
+      const copies = compressedCopies(all)
+      const files = all.filter((f) => !copies.has(f.path))
       if (!files.some((f) => f.path === 'index.html')) throw new Error('a resource package needs index.html at the top of its folder')
       if (files.some((f) => f.path === MANIFEST)) throw new Error(`the folder already holds ${MANIFEST}; remove it first`)
       if (!/<script[^>]+type=["']?module/i.test(readFileSync(join(source, 'index.html'), 'utf8'))) {
         throw new Error('index.html of a resource package must load the app with a module script')
       }
-      cpSync(source, scratch, { recursive: true })
+      cpSync(source, scratch, { recursive: true, filter: (from) => !copies.has(relative(source, from).split(sep).join('/')) })
       const manifest: ResourceManifest = { kind: 'resource', platformCode: input.platformCode, versionCode: input.versionCode, entry: 'index.html', files }
       writeFileSync(join(scratch, MANIFEST), JSON.stringify(manifest, null, 2))
       fileName = MANIFEST

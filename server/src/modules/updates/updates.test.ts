@@ -87,7 +87,9 @@ describe('version check', () => {
 describe('published files', () => {
   let id: number
   beforeAll(async () => {
-    const out = await run('release-publish', bundle('r106'), '--platform', '1102', '--kind', 'resource', '--version', '106', '--title', 'x')
+    // As the build leaves it, with the compressed copies the server sends to browsers, which the package leaves out.
+    const built = bundle('r106', (d) => ['index.html', 'assets/index-a1.js'].forEach((f) => ['br', 'gz'].forEach((ext) => writeFileSync(join(d, `${f}.${ext}`), 'x'))))
+    const out = await run('release-publish', built, '--platform', '1102', '--kind', 'resource', '--version', '106', '--title', 'x')
     id = Number(/release (\d+) published/.exec(out)![1])
   })
 
@@ -105,6 +107,7 @@ describe('published files', () => {
     expect(script.headers['content-type']).toContain('text/javascript')
     expect(script.body).toBe('console.log(1)')
     expect((await t.app.inject({ method: 'POST', url: `/releases/${id}/index.html` })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: `/releases/${id}/assets/index-a1.js.br` })).statusCode).toBe(404)
   })
 
   it.each([
