@@ -2,6 +2,9 @@ import type { Metadata, Sharp } from 'sharp'
 import { Refusal } from '../../refusals.js'
 import { TEXT } from './texts.js'
 
+/** The image library, loaded by the first picture: a server that is sent none never holds it (25 MiB). */
+export const imageLibrary = async (): Promise<typeof import('sharp').default> => (await import('sharp')).default
+
 /**
  * What an uploaded picture goes through before it is stored: its kind is read from its first
  * bytes (never from its name or declared type), its container is walked to its end so that
@@ -144,8 +147,7 @@ export async function normalizePicture(input: Buffer, maxPixels: number): Promis
   if (end === undefined) throw new Refusal(TEXT.damaged)
   if (end < input.length) throw new Refusal(TEXT.extraData)
 
-  // The image library is loaded with the first upload: a server that takes none never holds it.
-  const { default: sharp } = await import('sharp')
+  const sharp = await imageLibrary()
   let meta: Metadata
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata()

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
-import sharp from 'sharp'
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { dayOf } from '../../time.js'
-import { pictureEnd, sniffFormat } from '../files/pictures.js'
+import { imageLibrary, pictureEnd, sniffFormat } from '../files/pictures.js'
 import { MAX_PIXELS } from '../files/service.js'
 import { TEXT } from './texts.js'
 
@@ -61,6 +60,7 @@ export async function judgeFacePicture(packed: string, rotation: number): Promis
   const format = sniffFormat(bytes)
   if (format !== 'jpeg' && format !== 'png') return { passed: false, reason: 'format', pictureHash }
   if (pictureEnd(bytes, format) === undefined) return { passed: false, reason: 'damaged', pictureHash }
+  const sharp = await imageLibrary()
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
     const meta = await image.metadata()

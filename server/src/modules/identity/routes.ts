@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
 import { Refusal } from '../../refusals.js'

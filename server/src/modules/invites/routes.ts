@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import * as z from 'zod'
 import { PRIVACY_POLICY } from '../../../../client/src/pages/public/privacy-policy.js'
 import { SERVICE_AGREEMENT } from '../../../../client/src/pages/public/service-agreement.js'
 import type { AppContext } from '../../context.js'
