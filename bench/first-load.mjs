@@ -4,17 +4,16 @@
 // server sent them (compressed or not): the page, the entry and its chunks, style sheets, fonts,
 // the pictures of the first screen and the API answers. Then the same tab opened again, as a second
 // visit finds its cache. Against the target of 100 KB. Prints figures only.
-//   node bench/first-load.mjs        (CHROMIUM_PATH, BENCH_PORT)
+//   node bench/first-load.mjs        (CHROMIUM_PATH, BENCH_PORT, BENCH_URL)
 import { chromium } from '@playwright/test'
-import { buildForBench, startServer } from './server-process.mjs'
+import { benchTarget } from './server-process.mjs'
 
 const TARGET = 100 * 1024
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 /** How long the network must stay quiet before the home tab counts as loaded. */
 const QUIET_MS = 1500
 
-buildForBench()
-const server = await startServer()
+const server = await benchTarget()
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
 
 /** One visit of the home tab in `context`: every response with its type, encoding and bytes on the wire. */

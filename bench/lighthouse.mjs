@@ -2,17 +2,16 @@
 // network, simulated), three runs on Debian's chromium against the production server
 // (bench/server-process.mjs), each in a fresh browser; the median beside the target of 98, with its
 // largest contentful paint and total blocking time. Prints figures only.
-//   node bench/lighthouse.mjs [runs]        (CHROMIUM_PATH, BENCH_PORT)
+//   node bench/lighthouse.mjs [runs]        (CHROMIUM_PATH, BENCH_PORT, BENCH_URL)
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { benchPort, buildForBench, startServer } from './server-process.mjs'
+import { benchPort, benchTarget } from './server-process.mjs'
 
 const RUNS = Math.min(Math.max(Number(process.argv[2] ?? 3), 1), 9)
 const TARGET = 98
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
-buildForBench()
-const server = await startServer()
+const server = await benchTarget()
 
 /** One run in a browser of its own (an empty cache and no state of earlier runs). */
 async function run() {

@@ -110,6 +110,17 @@ export async function startServer({ sources = false, env = {} } = {}) {
   }
 }
 
+/**
+ * The server a bench measures: the one at BENCH_URL when it is set (nothing is built or started:
+ * a deployment, or another checkout's server), else the production server started by startServer().
+ */
+export async function benchTarget() {
+  const given = process.env.BENCH_URL?.replace(/\/$/, '')
+  if (given) return { url: given, stop: async () => {} }
+  buildForBench()
+  return startServer()
+}
+
 /** A bare Fastify process answering one small JSON route at /, for side-by-side figures. */
 export function startBareServer() {
   const script = `
