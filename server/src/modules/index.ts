@@ -1,3 +1,4 @@
+import { auditModule } from './audit/index.js'
 import { accountsModule } from './accounts/index.js'
 import { catsModule } from './cats/index.js'
 import { coreModule } from './core/index.js'
@@ -47,6 +48,7 @@ export function wireModules(): WiredModules {
   return {
     modules: [
       coreModule,
+      auditModule,
       accounts,
       filesModule,
       ledgerModule,
