@@ -65,6 +65,8 @@ export function releasesDir(ctx: AppContext): string {
 /** A file or folder name that may be published and served: plain characters, never "." or "..", no leading dot. */
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
 
+export const isPublishableName = (name: string): boolean => SAFE_NAME.test(name)
+
 /**
  * The file inside a release's folder that a request names, or undefined when the id or any part of
  * the path is not one we would ever have written — so a request can never leave that folder.
