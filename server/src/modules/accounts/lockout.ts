@@ -170,6 +170,14 @@ export async function isLockedOut(db: Queryable, scope: GuessScope, subject: str
   return (await turnsOf(db, scope, subject, now)) === 'taken'
 }
 
+/**
+ * Gives back the turn of a guess that was not made after all (a right password that still waits
+ * for its second factor): only its own turn, never the earlier wrong ones.
+ */
+export async function withdrawGuess(db: Queryable, claim: Claim): Promise<void> {
+  await db.deleteFrom('lockout_guesses').where('id', '=', claim.id).execute()
+}
+
 /** Forgets the guesses and any lock of a subject. */
 export async function clearGuesses(db: Queryable, scope: GuessScope, subject: string): Promise<void> {
   await db.deleteFrom('lockout_guesses').where(ofSubject(scope, subject)).execute()

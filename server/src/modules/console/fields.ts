@@ -32,3 +32,10 @@ export const phone = z.string({ error: '请填写手机号' }).trim().regex(/^1\
 export const amountText = z.string({ error: '请填写金额' }).trim().regex(/^\d{1,12}(\.\d{1,2})?$/, '金额有误（最多两位小数）')
 
 export const optionalText = (max: number, label: string) => z.string({ error: `${label}应为文字` }).max(max, `${label}最多${max}个字`).optional()
+
+/** An optional field an edit may clear by sending null: null becomes `cleared`. */
+export const clearable = <T extends z.ZodType>(schema: T, cleared: z.infer<T>) =>
+  schema.nullable().optional().transform((v) => (v === null ? cleared : v) as z.infer<T> | undefined)
+
+/** A text an edit may clear (null is ""). */
+export const clearableText = (max: number, label: string) => clearable(z.string({ error: `${label}应为文字` }).max(max, `${label}最多${max}个字`), '')

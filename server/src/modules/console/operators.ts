@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
-import { claimGuess, clearGuesses, releaseGuesses, settleWrongGuess } from '../accounts/lockout.js'
+import { claimGuess, clearGuesses, releaseGuesses, settleWrongGuess, withdrawGuess } from '../accounts/lockout.js'
 import { hashSecret, newToken, verifySecret } from '../accounts/secrets.js'
 import { derivedKey, openText, sealText } from '../identity/key.js'
 import type { Operator, OperatorRole } from './tables.js'
@@ -162,13 +162,15 @@ async function totpStep(ctx: AppContext, op: Operator, code: string): Promise<nu
   }
 }
 
-export type LoginOutcome = { ok: true; operator: Operator } | { ok: false; locked: boolean }
+export type LoginOutcome = { ok: true; operator: Operator } | { ok: false; locked: boolean; needsCode?: true }
 
 /**
  * Checks a sign-in: the name's lock-out first, then the password and, for an enrolled operator,
  * the TOTP code (taken once: its time step is kept). `open` makes the session in the same
  * transaction that gives the lock-out's turn back and takes the code. A wrong password, a wrong
- * or missing code, an unknown or disabled operator all count as one wrong guess.
+ * code, an unknown or disabled operator all count as one wrong guess. The right password of an
+ * enrolled operator without a code asks for the code (`needsCode`) and gives back only its own
+ * turn, so the earlier wrong guesses keep counting against the codes that follow.
  */
 export async function checkLogin(
   ctx: AppContext, input: { name: string; password: string; code: string }, open: (db: Queryable, op: Operator, now: number) => Promise<void>,
@@ -179,6 +181,10 @@ export async function checkLogin(
   const claim = await claimGuess(ctx, 'operator', name)
   if (!claim) return { ok: false, locked: true }
   const passwordOk = await verifySecret(input.password, op?.password_hash ?? (await unmatchableHash()))
+  if (op && op.disabled_at === null && passwordOk && op.totp_cipher !== null && input.code.trim() === '') {
+    await withdrawGuess(ctx.db, claim)
+    return { ok: false, locked: false, needsCode: true }
+  }
   const step = op && passwordOk && op.totp_cipher !== null ? await totpStep(ctx, op, input.code.trim()) : undefined
   const right = op !== undefined && op.disabled_at === null && passwordOk && (op.totp_cipher === null || step !== undefined)
   if (right) {

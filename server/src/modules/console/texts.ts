@@ -1,6 +1,7 @@
 /** What the console says to operators. */
 export const TEXT = {
   badLogin: '用户名、密码或动态验证码错误',
+  codeNeeded: '请输入动态验证码',
   tooManyTries: '尝试次数过多，请15分钟后再试',
   signedOut: '请先登录',
   csrf: '页面已过期，请刷新后重试',

@@ -20,43 +20,43 @@ import {
 } from '../../shop/operator.js'
 import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
 import { addOperatorProduct, changeOperatorProduct } from '../../upgrades/catalogue.js'
-import { amountText, idParams, moment, optionalText } from '../fields.js'
+import { amountText, clearable, clearableText, idParams, moment, optionalText } from '../fields.js'
 import { badRequest, type ConsoleApi } from '../http.js'
 import { TEXT } from '../texts.js'
 
 /** Content and settings: notices, home pictures, categories, the flash sale, cats, upgrade products, the display switch, releases, pictures. */
 
-const color = z.string({ error: '颜色应为文字' }).max(16, '颜色写作 #333 或 #ff6600').optional()
-const sort = z.number({ error: '排序应为整数' }).int('排序应为整数').min(-1_000_000, '排序应为整数').max(1_000_000, '排序应为整数').optional()
+const color = clearableText(16, '颜色')
+const sort = clearable(z.number({ error: '排序应为整数' }).int('排序应为整数').min(-1_000_000, '排序应为整数').max(1_000_000, '排序应为整数'), 0)
 /** A picture field: an id of our file store, or a path of ours; checked by the service. */
 const picture = z.string({ error: '请上传图片' }).max(500, '图片地址过长')
 
 const noticeFields = {
   title: optionalText(100, '标题'),
-  category: optionalText(20, '分类'),
+  category: clearableText(20, '分类'),
   color,
-  body: optionalText(20_000, '正文'),
-  publishedAt: moment('发布时间有误').optional(),
+  body: clearableText(20_000, '正文'),
+  publishedAt: moment('发布时间有误').nullish().transform((v) => v ?? undefined),
 }
 const noticeAdd = z.object({ ...noticeFields, title: z.string({ error: '请填写标题' }).max(100, '标题最多100个字') })
 
-const pictureFields = { image: picture.optional(), url: optionalText(500, '链接'), title: optionalText(100, '标题'), sort, enabled: z.boolean({ error: '启用应为是或否' }).optional() }
+const pictureFields = { image: picture.optional(), url: clearableText(500, '链接'), title: clearableText(100, '标题'), sort, enabled: z.boolean({ error: '启用应为是或否' }).optional() }
 const pictureAdd = z.object({ ...pictureFields, image: picture })
 
 const categoryFields = {
   name: optionalText(30, '分类名称'),
   parentId: z.number({ error: '上级分类有误' }).int('上级分类有误').positive('上级分类有误').nullable().optional(),
   color,
-  subtitle: optionalText(50, '副标题'),
+  subtitle: clearableText(50, '副标题'),
   sort,
 }
 
 const productFields = {
   level: z.number({ error: '等级应为整数' }).int('等级应为整数').optional(),
   name: optionalText(100, '名称'),
-  img: picture.optional(),
+  img: clearable(picture, ''),
   price: amountText.optional(),
-  priceMarket: amountText.optional(),
+  priceMarket: clearable(amountText, '0'),
   payeeAmount: amountText.optional(),
 }
 

@@ -36,7 +36,8 @@ export function sessionRoutes(api: ConsoleApi): void {
       await recordAudit(db, { kind: 'operator', id: op.id, name: op.name, address: request.ip }, { action: 'operator.login', target: `operator:${op.name}` }, now)
     })
     if (!outcome.ok) {
-      throw outcome.locked ? new ConsoleError(429, 'too_many', TEXT.tooManyTries) : new ConsoleError(400, 'bad_request', TEXT.badLogin)
+      if (outcome.locked) throw new ConsoleError(429, 'too_many', TEXT.tooManyTries)
+      throw outcome.needsCode ? new ConsoleError(400, 'totp_required', TEXT.codeNeeded) : new ConsoleError(400, 'bad_request', TEXT.badLogin)
     }
     void reply.setCookie(COOKIE, token, { path: '/admin/api', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' })
     return me(outcome.operator, token, ctx.settings.TIMEZONE)
