@@ -119,9 +119,9 @@ export class ConsoleApi {
           const type = String(request.headers['content-type'] ?? '')
           if (spec.multipart ? !request.isMultipart() : type !== '' && !type.startsWith('application/json')) throw badRequest(TEXT.notJson)
         }
-        const body = spec.multipart ? {} : parse(spec.body ?? empty, request.body)
-        const query = parse(spec.query ?? empty, request.query)
         const params = parse(spec.params ?? empty, request.params)
+        const query = parse(spec.query ?? empty, request.query)
+        const body = spec.multipart ? {} : parse(spec.body ?? empty, request.body)
         const actor: Actor = session
           ? { kind: 'operator', id: session.operator.id, name: session.operator.name, address: request.ip }
           : { kind: 'system', name: 'console' }
@@ -201,7 +201,7 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext, rou
     const built = existsSync(resolve(dir, 'index.html'))
     if (built) {
       await scope.register(fastifyStatic, {
-        root: dir, prefix: '/', index: false, wildcard: true, decorateReply: false, cacheControl: false,
+        root: dir, prefix: '/', index: ['index.html'], wildcard: true, decorateReply: false, cacheControl: false,
         setHeaders: (res, path) => {
           res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
         },

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../../../context.js'
 import { OperatorRefusal, Refusal } from '../../../refusals.js'
-import type { Actor } from '../../audit/service.js'
+import { recordAudit, type Actor } from '../../audit/service.js'
 import { rootMember } from '../../accounts/service.js'
 import { catKinds, setCatTerms } from '../../cats/catalogue.js'
 import { readUploadForm } from '../../files/routes.js'
@@ -239,11 +239,12 @@ export function contentRoutes(api: ConsoleApi): void {
   api.post('/releases/:id/withdraw', { params: idParams }, async ({ params, ctx, actor }) => ({ release: await withdrawRelease(ctx, actor, params.id) }))
 
   // Pictures of the console go to the file store as uploads of the operator's root member.
-  api.post('/files', { multipart: true }, async ({ ctx, request }) => {
+  api.post('/files', { multipart: true }, async ({ ctx, actor, request }) => {
     const root = await rootMember(ctx.db)
     if (!root) throw badRequest(TEXT.server)
     const form = await readUploadForm(ctx, request)
     const name = await storePicture(ctx, await fileStorage(ctx.settings), { ownerId: root.id, name: form.cloudPath ?? 'console', bytes: form.bytes }, ctx.settings.UPLOAD_MAX_BYTES)
+    await recordAudit(ctx.db, actor, { action: 'file.upload', target: `file:${name}`, after: { name: form.cloudPath ?? '' } }, ctx.now())
     const [hash, ext] = name.split('.') as [string, string]
     return { fileID: fileId(publicBase(ctx, request), hash, ext) }
   })
