@@ -43,9 +43,15 @@ function dayStarts(now: number, timeZone: string): number[] {
   return [...starts, tomorrow]
 }
 
-/** Which of the days a time column falls on: 0 (the oldest) to DAYS - 1. */
+/**
+ * Which of the days a time column falls on: 0 (the oldest) to DAYS - 1. When every day has 24
+ * hours (no change of clocks among them) it is a division, else a search through the days.
+ */
 function dayIndex(column: string, starts: number[]): RawBuilder<number> {
   const ref = sql.ref(column)
+  if (starts.every((s, i) => i === 0 || s - starts[i - 1]! === DAY_MS)) {
+    return sql<number>`cast((${ref} - ${sql.lit(starts[0]!)}) / ${sql.lit(DAY_MS)} as integer)`
+  }
   const whens = starts.slice(1, -1).map((s, i) => sql`when ${ref} < ${sql.lit(s)} then ${sql.lit(i)}`)
   return sql<number>`case ${sql.join(whens, sql` `)} else ${sql.lit(DAYS - 1)} end`
 }

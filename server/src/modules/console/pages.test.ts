@@ -90,6 +90,28 @@ describe('dashboard', () => {
   })
 })
 
+describe('dashboard days across a change of clocks', () => {
+  it('puts each registration on its local day when a day has 23 hours', async () => {
+    // Berlin moves its clocks on 2026-03-29; the dashboard of 2026-04-10 covers that day.
+    let now = Date.UTC(2026, 3, 10, 10, 0)
+    const berlin = await startTestApp({ now: () => now, settings: { TIMEZONE: 'Europe/Berlin' } })
+    try {
+      await operator(berlin, 'boss', 'admin')
+      const session = await signIn(berlin, 'boss')
+      const at = async (ms: number) => { now = ms; await createMember(berlin.ctx) }
+      await at(Date.UTC(2026, 2, 28, 23, 30)) // 2026-03-29 00:30 (+01:00)
+      await at(Date.UTC(2026, 2, 29, 21, 30)) // 2026-03-29 23:30 (+02:00)
+      await at(Date.UTC(2026, 2, 29, 22, 30)) // 2026-03-30 00:30 (+02:00)
+      now = Date.UTC(2026, 3, 10, 10, 0)
+      const days = (await consoleCall(berlin, session, 'GET', '/dashboard')).body.data.days
+      const of = (day: string) => days.find((d: { day: string }) => d.day === day).registrations
+      expect([of('2026-03-28'), of('2026-03-29'), of('2026-03-30')]).toEqual([0, 2, 1])
+    } finally {
+      await berlin.close()
+    }
+  })
+})
+
 describe('withdrawals', () => {
   it('are listed pending first; a reviewer approves them in a batch whose CSV names whom to pay', async () => {
     const [a, b, c] = [await fx.withdrawal(), await fx.withdrawal(), await fx.withdrawal()]

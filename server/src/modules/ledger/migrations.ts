@@ -38,8 +38,8 @@ export const ledgerMigrations: Record<string, DbMigration> = {
   },
   '202612260103_ledger_kind_time': {
     async up(db) {
-      // The dashboard's figures of a day: cat purchases, yield, ... by kind and time.
-      await db.schema.createIndex('ledger_kind_time').on('ledger').columns(['kind', 'created_at']).execute()
+      // The dashboard's figures of a day (cat purchases, yield, ...) by kind and time, read from the index alone.
+      await db.schema.createIndex('ledger_kind_time').on('ledger').columns(['kind', 'created_at', 'amount']).execute()
     },
   },
 }
