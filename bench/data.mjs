@@ -54,9 +54,9 @@ export async function fillMembers(db, { count, referrerId, days = 60, now = Date
   await insertMany(db, 'holdings', count, (i) => ({ member_id: id(i), bdsum: balance(i), jinbi: 2025, guoshi: 0, jifen: i % 50, yinbi: 0, jiasu: 0, zysum: 0 }))
   const LEDGER = [
     (i) => ({ holding: 'bdsum', amount: balance(i), balance_after: balance(i), kind: 'operator', ref: 'bench' }),
-    (i) => ({ holding: 'jinbi', amount: 3000, balance_after: 3000, kind: 'operator', ref: 'bench' }),
+    () => ({ holding: 'jinbi', amount: 3000, balance_after: 3000, kind: 'operator', ref: 'bench' }),
     (i) => ({ holding: 'jinbi', amount: -1000, balance_after: 2000, kind: 'cat_buy', ref: `cat:${i}` }),
-    (i) => ({ holding: 'jinbi', amount: 25, balance_after: 2025, kind: 'cat_yield', ref: 'care' }),
+    () => ({ holding: 'jinbi', amount: 25, balance_after: 2025, kind: 'cat_yield', ref: 'care' }),
     (i) => ({ holding: 'jifen', amount: i % 50, balance_after: i % 50, kind: 'operator', ref: 'bench' }),
   ]
   await insertMany(db, 'ledger', count * LEDGER.length, (k) => {
