@@ -1,9 +1,12 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { cardHash, encryptCard, identityKeys } from '../identity/key.js'
 import { getHoldings, ledgerMismatches } from '../ledger/service.js'
 import { saveReceivingAccount } from '../members/receiving.js'
-import { consoleCall, fixtures, operator, signIn, type ConsoleSession } from './testing.js'
+import { consoleCall, consoleUpload, fixtures, operator, signIn, type ConsoleSession } from './testing.js'
 
 /** What the console's pages read and do: the dashboard, the reviews, a member's profile. */
 
@@ -15,16 +18,20 @@ let t: TestApp
 let admin: ConsoleSession
 let reviewer: ConsoleSession
 let fx: ReturnType<typeof fixtures>
+const filesDir = mkdtempSync(join(tmpdir(), 'zandel-console-files-'))
 
 beforeAll(async () => {
-  t = await startTestApp({ now: () => clock, settings: { CONSOLE_IDLE_MINUTES: 24 * 60, CONSOLE_SESSION_HOURS: 24 * 30 } })
+  t = await startTestApp({ now: () => clock, settings: { FILES_DIR: filesDir, CONSOLE_IDLE_MINUTES: 24 * 60, CONSOLE_SESSION_HOURS: 24 * 30 } })
   await operator(t, 'boss', 'admin')
   await operator(t, 'rita', 'reviewer')
   admin = await signIn(t, 'boss')
   reviewer = await signIn(t, 'rita')
   fx = fixtures(t)
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  await t.close()
+  rmSync(filesDir, { recursive: true, force: true })
+})
 
 const get = (url: string, s = admin) => consoleCall(t, s, 'GET', url).then((a) => a.body.data)
 const post = (url: string, body?: unknown, s = admin) => consoleCall(t, s, 'POST', url, body)
@@ -191,5 +198,35 @@ describe('members', () => {
     const page = await get(`/members/${member.id}/ledger?holding=jifen`)
     expect(page).toMatchObject({ total: 1, rows: [{ holding: 'jifen', amount: 30, balanceAfter: 30, kind: 'operator', kindText: '平台调整', ref: '补发积分' }] })
     expect(await ledgerMismatches(t.ctx.db)).toEqual([])
+  })
+})
+
+describe('releases', () => {
+  const fields = (kind: string) => Object.entries({ platform: '1101', kind, version: '101', title: '新版本', text: '', force: '1' }).map(([name, value]) => ({ name, value }))
+  const file = (filename: string, text: string) => ({ name: 'file', filename, type: 'application/octet-stream', data: Buffer.from(text) })
+
+  it('publishes a built client folder picked in the browser, its files under their paths', async () => {
+    const answer = await consoleUpload(t, admin, '/releases', [
+      ...fields('resource'),
+      file('dist/index.html', '<script type="module" src="./assets/app.js"></script>'),
+      file('dist/assets/app.js', 'console.log(1)'),
+    ])
+    expect(answer.body.data.release).toMatchObject({ kind: 'resource', versionCode: 101, forceUpdate: true, state: 'active' })
+    const manifest = JSON.parse(readFileSync(join(filesDir, 'releases', String(answer.body.data.release.id), 'release.json'), 'utf8'))
+    expect(manifest.files.map((f: { path: string }) => f.path)).toEqual(['assets/app.js', 'index.html'])
+    expect((await get('/releases')).rows[0]).toMatchObject({ id: answer.body.data.release.id, offered: true })
+  })
+
+  it.each([
+    ['a name that climbs out of the folder', [file('../evil.js', 'x'), file('index.html', '<script type="module"></script>')], '文件名不可发布：../evil.js'],
+    ['a hidden file', [file('.env', 'x')], '文件名不可发布：.env'],
+    ['a folder without index.html', [file('app.js', 'x')], '发布失败：a resource package needs index.html at the top of its folder'],
+    ['no file at all', [], '请选择要上传的文件'],
+  ])('refuses %s and publishes nothing', async (_name, files, message) => {
+    const before = (await get('/releases')).rows.length
+    const answer = await consoleUpload(t, admin, '/releases', [...fields('resource'), ...files])
+    expect([answer.status, answer.body.error.message]).toEqual([400, message])
+    expect((await get('/releases')).rows).toHaveLength(before)
+    expect(existsSync(join(filesDir, 'evil.js'))).toBe(false)
   })
 })

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rm, stat } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
@@ -77,11 +79,12 @@ async function readRelease(request: FastifyRequest, folder: string): Promise<{ f
       }
       const path = part.filename.replace(/\\/g, '/').split('/').filter((p) => p !== '')
       if (path.length === 0 || path.length > 9 || !path.every(isPublishableName)) throw badRequest(`文件名不可发布：${part.filename}`)
-      const data = await part.toBuffer()
-      bytes += data.length
-      if (bytes > RELEASE_BYTES) throw badRequest(TEXT.tooLarge)
       await mkdir(join(folder, ...path.slice(0, -1)), { recursive: true })
-      await writeFile(join(folder, ...path), data, { flag: 'wx' })
+      const target = join(folder, ...path)
+      await pipeline(part.file, createWriteStream(target, { flags: 'wx' }))
+      if (part.file.truncated) throw badRequest(TEXT.tooLarge)
+      bytes += (await stat(target)).size
+      if (bytes > RELEASE_BYTES) throw badRequest(TEXT.tooLarge)
       files.push(path.join('/'))
     }
   } catch (err) {
