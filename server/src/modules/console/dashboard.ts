@@ -13,8 +13,6 @@ import { OPEN_STATES } from '../upgrades/tables.js'
  */
 
 export const DAYS = 30
-/** An unpaid order older than this counts as stale work. */
-export const STALE_MINUTES = 30
 const DAY_MS = 86_400_000
 
 export interface DayFigures {
@@ -133,7 +131,8 @@ export async function pendingWork(ctx: AppContext, now: number) {
     ctx.db.selectFrom('shops').select(count).where('state', '=', 'pending').executeTakeFirstOrThrow(),
     ctx.db.selectFrom('upgrade_orders').select(count).where('state', '=', 'proof').executeTakeFirstOrThrow(),
     ctx.db.selectFrom('upgrade_orders').select(count).where('state', 'in', ['fee', ...OPEN_STATES]).executeTakeFirstOrThrow(),
-    ctx.db.selectFrom('orders').select(count).where('state', '=', 'unpaid').where('created_at', '<', now - STALE_MINUTES * 60_000).executeTakeFirstOrThrow(),
+    // Orders the closing job would close (it may not have run yet).
+    ctx.db.selectFrom('orders').select(count).where('state', '=', 'unpaid').where('created_at', '<', now - ctx.settings.ORDER_UNPAID_MINUTES * 60_000).executeTakeFirstOrThrow(),
   ])
   return {
     withdrawals: num(withdrawals.n), shopApplications: num(shops.n), upgradeProofs: num(proofs.n), upgradeOrders: num(upgrades.n), staleOrders: num(stale.n),

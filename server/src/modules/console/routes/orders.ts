@@ -7,7 +7,7 @@ import { STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
 import { takeOffSale } from '../../shop/operator.js'
 import { stockOf } from '../../shop/service.js'
 import { idParams, paged, paging, requiredReason, searchWords } from '../fields.js'
-import { notFound, type ConsoleApi } from '../http.js'
+import { notFound, refused, type ConsoleApi } from '../http.js'
 
 /** Goods and orders: search goods and take them off sale; orders by state, their payment and ledger rows. */
 
@@ -108,6 +108,10 @@ export function orderRoutes(api: ConsoleApi): void {
   })
 
   api.post('/orders/close-stale', {
-    body: z.object({ minutes: z.number({ error: '分钟数应为1到100000的整数' }).int('分钟数应为1到100000的整数').min(1, '分钟数应为1到100000的整数').max(100_000, '分钟数应为1到100000的整数').default(30) }),
-  }, async ({ body, ctx, actor }) => ({ closed: await closeStaleOrders(ctx, body.minutes, actor) }))
+    body: z.object({ minutes: z.number({ error: '分钟数应为1到100000的整数' }).int('分钟数应为1到100000的整数').min(1, '分钟数应为1到100000的整数').max(100_000, '分钟数应为1到100000的整数').optional() }),
+  }, async ({ body, ctx, actor }) => {
+    const closed = await closeStaleOrders(ctx, body.minutes ?? ctx.settings.ORDER_UNPAID_MINUTES, actor)
+    if (closed === undefined) throw refused('正在关闭超时未付款的订单，请稍后再试')
+    return { closed }
+  })
 }
