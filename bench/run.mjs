@@ -13,6 +13,7 @@ const BENCHES = [
   { name: 'cats-care', script: 'cats-care.mjs', about: 'care-and-yield posts/s against a plain update' },
   { name: 'shop-list', script: 'shop-list.mjs', about: 'goods list req/s on 100 000 goods, page 1 against page 1000, beside a bare route' },
   { name: 'uploads', script: 'uploads.mjs', about: '1 MB JPEG uploads, 20 parallel, beside a plain static file read, with the server\'s memory' },
+  { name: 'console-dashboard', script: 'console-dashboard.mjs', about: 'the console dashboard call on 100 000 goods and 100 000 members, beside the console\'s lightest call' },
   { name: 'team', script: 'team.mjs', about: 'team call and tree nodes on 1 000 000 members (a chain 5 000 deep), registering at its bottom, beside a one-row read' },
   { name: 'money-sim', script: 'money-sim.mjs', about: 'the money-spine simulation, long: operations/s, restarts and the seed' },
 ]

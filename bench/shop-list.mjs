@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
+import { benchSeller, fillGoods } from './data.mjs'
 import autocannon from 'autocannon'
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
@@ -26,28 +27,11 @@ const dir = mkdtempSync(join(tmpdir(), 'zandel-bench-'))
 
 const db = await openDatabase({ sqliteFile: join(dir, 'bench.db') })
 await migrate(db, migrationsOf(wireModules().modules))
-const now = Date.now()
-const seller = await db.kysely
-  .insertInto('members')
-  .values({ phone: '13900000000', yqm: 'BENCH1', password_hash: null, trade_password_hash: 'x', referrer_id: null, level: 0, nick: '', avatar: '', real_name: 0, created_at: now })
-  .returning('id')
-  .executeTakeFirstOrThrow()
+const seller = await benchSeller(db.kysely)
 
 process.stdout.write(`filling ${GOODS} goods... `)
 let t0 = performance.now()
-await db.kysely.transaction().execute(async (trx) => {
-  for (let i = 0; i < GOODS; i += 500) {
-    const rows = []
-    for (let j = i; j < Math.min(GOODS, i + 500); j++) {
-      rows.push({
-        seller_id: seller.id, kind: 'money', category_id: (j % 5) + 1, title: `商品 ${j} 精选好物`, cover: `/static/shop/goods/g${j % 13}.svg`,
-        pictures: '[]', description: '[]', price1: 100 + ((j * 7919) % 99_900), price2: 100, jifen: 0, specs: '[]',
-        sold: (j * 104_729) % 5000, created_at: now, updated_at: now,
-      })
-    }
-    await trx.insertInto('products').values(rows).execute()
-  }
-})
+await fillGoods(db.kysely, seller.id, GOODS)
 console.log(`${Math.round(performance.now() - t0)} ms`)
 t0 = performance.now()
 await refreshLists(db.kysely, db.dialect)

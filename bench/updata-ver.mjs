@@ -8,17 +8,18 @@ import Fastify from 'fastify'
 import { benchApp, serverModule } from './app.mjs'
 
 const { publishRelease, setDisplaySwitch } = await serverModule('modules/updates/service.ts')
+const { CLI } = await serverModule('modules/audit/service.ts')
 
 const SECONDS = Math.min(Math.max(Number(process.argv[2] ?? 5), 1), 60)
 const CONNECTIONS = 10
 
 const { app, ctx, dir, close } = await benchApp()
-await setDisplaySwitch(ctx, true)
+await setDisplaySwitch(ctx, CLI, true)
 const bundle = join(dir, 'bundle')
 mkdirSync(bundle)
 writeFileSync(join(bundle, 'index.html'), '<script type="module" src="./main.js"></script>')
 writeFileSync(join(bundle, 'main.js'), '')
-await publishRelease(ctx, { source: bundle, platformCode: 1101, kind: 'resource', versionCode: 101, title: '新版本', versionInfo: '', forceUpdate: false })
+await publishRelease(ctx, CLI, { source: bundle, platformCode: 1101, kind: 'resource', versionCode: 101, title: '新版本', versionInfo: '', forceUpdate: false })
 
 const bare = Fastify({ logger: false })
 bare.get('/index/updata/ver/key/1101', async () => ({ code: '201', msg: '已是最新版本', iosshow: '0' }))

@@ -23,3 +23,19 @@ export class NotAccepted extends Error {
     this.name = 'NotAccepted'
   }
 }
+
+/**
+ * An operator's change that the row's state (or the input) does not allow. It speaks to both of
+ * the operator's front ends: `message` for the command line, `text` for the console.
+ */
+export class OperatorRefusal extends Error {
+  constructor(
+    message: string,
+    public readonly text: string,
+    /** "missing" when what the change names does not exist. */
+    public readonly why: 'refused' | 'missing' = 'refused',
+  ) {
+    super(message)
+    this.name = 'OperatorRefusal'
+  }
+}

@@ -37,6 +37,12 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Built client served at "/". */
   CLIENT_DIR: z.string().default('client/dist'),
+  /** Built operator console served at "/admin/". */
+  ADMIN_DIR: z.string().default('client/dist-admin'),
+  /** A console session ends after this many minutes without a request. */
+  CONSOLE_IDLE_MINUTES: z.coerce.number().int().min(1).max(24 * 60).default(30),
+  /** A console session ends this many hours after its sign-in, however often it is used. */
+  CONSOLE_SESSION_HOURS: z.coerce.number().int().min(1).max(24 * 30).default(12),
   /** Where uploaded files and published release packages are kept. */
   FILES_DIR: z.string().default('data/files'),
   /** Requests per minute per address before the rate limit answers 429. */
@@ -188,6 +194,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     FILES_DIR: fromRoot(parsed.data.FILES_DIR),
     IDENTITY_KEY_FILE: fromRoot(parsed.data.IDENTITY_KEY_FILE),
     CLIENT_DIR: fromRoot(parsed.data.CLIENT_DIR),
+    ADMIN_DIR: fromRoot(parsed.data.ADMIN_DIR),
   }
 }
 

@@ -1,4 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { AuditTables } from '../modules/audit/tables.js'
+import type { ConsoleTables } from '../modules/console/tables.js'
 import type { AccountsTables } from '../modules/accounts/tables.js'
 import type { CatsTables } from '../modules/cats/tables.js'
 import type { CoreTables } from '../modules/core/tables.js'
@@ -17,7 +19,7 @@ import type { TeamTables } from '../modules/team/tables.js'
 import type { UpgradesTables } from '../modules/upgrades/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AccountsTables, FilesTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables, TeamTables, UpgradesTables, IdentityTables {}
+export interface Database extends CoreTables, AuditTables, AccountsTables, FilesTables, LedgerTables, MembersTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables, TeamTables, UpgradesTables, IdentityTables, ConsoleTables {}
 
 /** The database or a transaction open on it: what reads and writes that may run in either take. */
 export type Queryable = Kysely<Database> | Transaction<Database>

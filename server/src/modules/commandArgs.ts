@@ -35,8 +35,12 @@ export function intArg(text: string, what: string): number {
 }
 
 /** A colour like #333 or #ff6600, or "" for the default. */
+export function isColor(text: string): boolean {
+  return text === '' || /^#[0-9a-fA-F]{3,8}$/.test(text)
+}
+
 export function colorArg(text: string): string {
-  if (text !== '' && !/^#[0-9a-fA-F]{3,8}$/.test(text)) throw new Error('a colour is written like #333 or #ff6600')
+  if (!isColor(text)) throw new Error('a colour is written like #333 or #ff6600')
   return text
 }
 

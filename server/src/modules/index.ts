@@ -1,5 +1,7 @@
+import { auditModule } from './audit/index.js'
 import { accountsModule } from './accounts/index.js'
 import { catsModule } from './cats/index.js'
+import { consoleModule } from './console/index.js'
 import { coreModule } from './core/index.js'
 import { filesModule } from './files/index.js'
 import { homeModule } from './home/index.js'
@@ -36,6 +38,7 @@ import { walletModule } from './wallet/index.js'
  *   team     ── memberJoined, placeAtLineEnd ──▶ invites (a newcomer's place by the invitation's code)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
  *   upgrades ── upgradeStatus ──▶ members (the profile's status)
+ *   team     ── memberVerified ──▶ console (the team's figures, when an operator verifies by hand)
  */
 export function wireModules(): WiredModules {
   const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })
@@ -47,6 +50,7 @@ export function wireModules(): WiredModules {
   return {
     modules: [
       coreModule,
+      auditModule,
       accounts,
       filesModule,
       ledgerModule,
@@ -66,6 +70,8 @@ export function wireModules(): WiredModules {
       team,
       upgrades,
       invitesModule({ memberJoined: team.offers.memberJoined, placeAtLineEnd: team.offers.placeAtLineEnd }),
+      // On top: the operators' console calls the services of every module above.
+      consoleModule({ memberVerified: team.offers.memberVerified }),
     ],
     memberByToken: accounts.offers.memberByToken,
   }

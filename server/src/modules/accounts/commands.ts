@@ -1,6 +1,7 @@
 import type { CliCommand } from '../module.js'
 import type { AccountsNeeds } from './index.js'
-import { setPassword, setRealName, signOutEverywhere } from './service.js'
+import { CLI } from '../audit/service.js'
+import { setPassword, setRealName, signOutEverywhere, unlockMember } from './service.js'
 
 const signedOut = (n: number) => `${n} ${n === 1 ? 'login' : 'logins'} signed out`
 
@@ -10,7 +11,7 @@ export const accountsCommands = (needs: AccountsNeeds): Record<string, CliComman
     usage: 'member-password <phone> <password>',
     async run(ctx, [phone, password]) {
       if (!phone || !password) throw new Error('usage: member-password <phone> <password>')
-      const ended = await setPassword(ctx, phone, password)
+      const ended = await setPassword(ctx, CLI, phone, password)
       return `login password set for ${phone}; ${signedOut(ended)}`
     },
   },
@@ -19,7 +20,16 @@ export const accountsCommands = (needs: AccountsNeeds): Record<string, CliComman
     usage: 'member-signout <phone>',
     async run(ctx, [phone]) {
       if (!phone) throw new Error('usage: member-signout <phone>')
-      return `${phone}: ${signedOut(await signOutEverywhere(ctx, phone))}`
+      return `${phone}: ${signedOut(await signOutEverywhere(ctx, CLI, phone))}`
+    },
+  },
+  'member-unlock': {
+    summary: "lifts a member's lock-outs: logins of the phone, the trade password, the identity-card number",
+    usage: 'member-unlock <phone>',
+    async run(ctx, [phone]) {
+      if (!phone) throw new Error('usage: member-unlock <phone>')
+      const locked = await unlockMember(ctx, CLI, phone)
+      return `${phone}: ${locked.length ? `${locked.join(', ')} lock-out lifted` : 'nothing was locked'}`
     },
   },
   'member-verify': {
@@ -27,7 +37,7 @@ export const accountsCommands = (needs: AccountsNeeds): Record<string, CliComman
     usage: 'member-verify <phone> [1|0]',
     async run(ctx, [phone, state = '1']) {
       if (!phone || (state !== '0' && state !== '1')) throw new Error('usage: member-verify <phone> [1|0]')
-      await setRealName(ctx, phone, state === '1' ? 1 : 0, needs.memberVerified)
+      await setRealName(ctx, CLI, phone, state === '1' ? 1 : 0, needs.memberVerified)
       return `${phone} is now ${state === '1' ? 'real-name verified' : 'not real-name verified'}`
     },
   },

@@ -25,8 +25,11 @@ const COMPARING_MS = 60_000
 const WAIT_STEP_MS = 25
 const MAX_WAITS = 400
 
-/** What is guessed: a phone's login password, a member's trade password, or a verified member's identity-card number. */
-export type GuessScope = 'login' | 'trade' | 'card'
+/**
+ * What is guessed: a phone's login password, a member's trade password, a verified member's
+ * identity-card number, or a console operator's password and second factor (by operator name).
+ */
+export type GuessScope = 'login' | 'trade' | 'card' | 'operator'
 
 export type LockoutContext = Pick<AppContext, 'db' | 'dialect' | 'now'>
 
@@ -158,6 +161,21 @@ async function forgetStaleGuesses(ctx: LockoutContext): Promise<void> {
     .deleteFrom('lockout_guards')
     .where((eb) => eb(eb.refTuple('scope', 'subject'), 'in', idle.$if(pg, (q) => q.forUpdate().skipLocked()).$asTuple('scope', 'subject')))
     .execute()
+}
+
+/** Whether a subject's guesses are refused now: it is locked, or wrong guesses hold every turn. */
+export async function isLockedOut(db: Queryable, scope: GuessScope, subject: string, now: number): Promise<boolean> {
+  const guard = await db.selectFrom('lockout_guards').select('locked_until').where(ofSubject(scope, subject)).executeTakeFirst()
+  if (Number(guard?.locked_until ?? 0) > now) return true
+  return (await turnsOf(db, scope, subject, now)) === 'taken'
+}
+
+/**
+ * Gives back the turn of a guess that was not made after all (a right password that still waits
+ * for its second factor): only its own turn, never the earlier wrong ones.
+ */
+export async function withdrawGuess(db: Queryable, claim: Claim): Promise<void> {
+  await db.deleteFrom('lockout_guesses').where('id', '=', claim.id).execute()
 }
 
 /** Forgets the guesses and any lock of a subject. */

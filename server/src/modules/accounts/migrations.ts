@@ -85,4 +85,10 @@ export const accountsMigrations: Record<string, DbMigration> = {
       await db.schema.dropTable('login_locks').execute()
     },
   },
+  '202612260104_members_created': {
+    async up(db) {
+      // The dashboard's registrations of a day.
+      await db.schema.createIndex('members_created').on('members').column('created_at').execute()
+    },
+  },
 }

@@ -4,10 +4,11 @@ import type { AppContext } from '../../context.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import { TEXT as HTTP_TEXT } from '../../http/texts.js'
 import type { Database, Queryable } from '../../db/types.js'
-import { Refusal } from '../../refusals.js'
+import { OperatorRefusal, Refusal } from '../../refusals.js'
+import { recordAudit, type Actor } from '../audit/service.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import { openHoldings } from '../ledger/service.js'
-import { claimGuess, clearGuesses, releaseGuesses, settleWrongGuess } from './lockout.js'
+import { claimGuess, clearGuesses, isLockedOut, releaseGuesses, settleWrongGuess } from './lockout.js'
 import { hashSecret, newToken, tokenHash, verifySecret } from './secrets.js'
 import type { Member, NewMember } from './tables.js'
 import { TEXT } from './texts.js'
@@ -314,27 +315,59 @@ export async function ensureRootMember(ctx: AppContext, joined?: JoinHook): Prom
   }
 }
 
+/** A member the operator names by phone; refused when nobody has it. */
+async function namedMember(ctx: AppContext, phone: string): Promise<Member> {
+  const member = await memberByPhone(ctx.db, phone)
+  if (!member) throw new OperatorRefusal(`no member has the phone ${phone}`, TEXT.noSuchMember(phone))
+  return member
+}
+
+const memberTarget = (m: Pick<Member, 'phone'>) => `member:${m.phone}`
+
 /**
  * Operator: sets a member's login password, signs the member out everywhere (logins made with the
  * old one end) and lifts a login lock on that phone. Answers how many logins were signed out.
  */
-export async function setPassword(ctx: AppContext, phone: string, password: string): Promise<number> {
-  if (!passwordLengthOk(password)) throw new Error('the password must be 6 to 30 characters')
-  const member = await memberByPhone(ctx.db, phone)
-  if (!member) throw new Error(`no member has the phone ${phone}`)
+export async function setPassword(ctx: AppContext, actor: Actor, phone: string, password: string, reason = ''): Promise<number> {
+  if (!passwordLengthOk(password)) throw new OperatorRefusal('the password must be 6 to 30 characters', TEXT.badPassword)
+  const member = await namedMember(ctx, phone)
   const hash = await hashSecret(password)
   return ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
     await clearGuesses(trx, 'login', phone)
-    return revokeTokens(trx, member.id)
+    const ended = await revokeTokens(trx, member.id)
+    await recordAudit(trx, actor, { action: 'member.password', target: memberTarget(member), after: { signedOut: ended }, reason }, ctx.now())
+    return ended
   })
 }
 
 /** Operator: signs a member out on every device. Answers how many logins ended. */
-export async function signOutEverywhere(ctx: AppContext, phone: string): Promise<number> {
-  const member = await memberByPhone(ctx.db, phone)
-  if (!member) throw new Error(`no member has the phone ${phone}`)
-  return revokeTokens(ctx.db, member.id)
+export async function signOutEverywhere(ctx: AppContext, actor: Actor, phone: string, reason = ''): Promise<number> {
+  const member = await namedMember(ctx, phone)
+  return ctx.db.transaction().execute(async (trx) => {
+    const ended = await revokeTokens(trx, member.id)
+    await recordAudit(trx, actor, { action: 'member.signout', target: memberTarget(member), after: { signedOut: ended }, reason }, ctx.now())
+    return ended
+  })
+}
+
+/**
+ * Operator: lifts the lock-outs of a member: logins of its phone, its trade password and its
+ * identity-card number. Answers which of them were locked.
+ */
+export async function unlockMember(ctx: AppContext, actor: Actor, phone: string, reason = ''): Promise<string[]> {
+  const member = await namedMember(ctx, phone)
+  const now = ctx.now()
+  const subjects = [['login', phone], ['trade', String(member.id)], ['card', String(member.id)]] as const
+  return ctx.db.transaction().execute(async (trx) => {
+    const locked: string[] = []
+    for (const [scope, subject] of subjects) {
+      if (await isLockedOut(trx, scope, subject, now)) locked.push(scope)
+      await clearGuesses(trx, scope, subject)
+    }
+    await recordAudit(trx, actor, { action: 'member.unlock', target: memberTarget(member), before: { locked }, after: { locked: [] }, reason }, now)
+    return locked
+  })
 }
 
 /**
@@ -350,9 +383,11 @@ export async function markRealName(trx: Transaction<Database>, memberId: number,
 }
 
 /** Operator: marks a member as real-name verified (1) or not (0). */
-export async function setRealName(ctx: AppContext, phone: string, state: 0 | 1, verified: VerifiedHook): Promise<void> {
-  const member = await memberByPhone(ctx.db, phone)
-  if (!member) throw new Error(`no member has the phone ${phone}`)
-  await ctx.db.transaction().execute((trx) => markRealName(trx, member.id, state, verified, ctx.now()))
+export async function setRealName(ctx: AppContext, actor: Actor, phone: string, state: 0 | 1, verified: VerifiedHook, reason = ''): Promise<void> {
+  const member = await namedMember(ctx, phone)
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await markRealName(trx, member.id, state, verified, now))) return
+    await recordAudit(trx, actor, { action: 'member.verify', target: memberTarget(member), before: { realName: 1 - state }, after: { realName: state }, reason }, now)
+  })
 }
-

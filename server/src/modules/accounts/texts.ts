@@ -9,4 +9,5 @@ export const TEXT = {
   badLogin: '账号或密码错误',
   tooManyTries: '尝试次数过多，请稍后再试',
   loggedIn: '登录成功',
+  noSuchMember: (phone: string) => `没有手机号为 ${phone} 的会员`,
 } as const

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
 import { rowLines } from '../commandArgs.js'
+import { CLI, recordAudit } from '../audit/service.js'
 import type { CliCommand } from '../module.js'
 import { memberFiles, removeMemberFiles, storedName } from './service.js'
 import { fileStorage } from './storage.js'
@@ -32,6 +33,7 @@ export const filesCommands: Record<string, CliCommand> = {
         const bad = names?.find((n) => !storedName(n))
         if (bad !== undefined) throw new Error(`not a stored file name: ${bad}`)
         const removed = await removeMemberFiles(ctx, await fileStorage(ctx.settings), await memberId(ctx, phone), names)
+        await recordAudit(ctx.db, CLI, { action: 'member.files-remove', target: `member:${phone}`, before: { files: names ?? 'all' }, after: { removed } }, ctx.now())
         return `${removed} upload(s) of ${phone} removed`
       }
       throw new Error(`usage: ${USAGE}`)

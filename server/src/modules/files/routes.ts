@@ -15,7 +15,7 @@ const uploadFields = z.object({ cloudPath: z.string().max(MAX_NAME, TEXT.badName
  * Reads an upload form: one file part (any field name) and optionally `cloudPath`, before or after
  * it. The file is read while it arrives and refused as soon as it passes UPLOAD_MAX_BYTES.
  */
-async function readUploadForm(ctx: AppContext, request: FastifyRequest): Promise<{ bytes: Buffer; cloudPath?: string }> {
+export async function readUploadForm(ctx: AppContext, request: FastifyRequest): Promise<{ bytes: Buffer; cloudPath?: string }> {
   if (!request.isMultipart()) throw new Refusal(TEXT.noFile)
   const maxBytes = ctx.settings.UPLOAD_MAX_BYTES
   let bytes: Buffer | undefined

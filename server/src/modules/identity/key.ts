@@ -55,16 +55,19 @@ export interface IdentityKeys {
 
 const derived = new WeakMap<Settings, IdentityKeys>()
 
+/** A key of 32 bytes for one purpose ("identity cipher", "console totp"), derived from the identity key. */
+export function derivedKey(settings: Settings, purpose: string): Buffer {
+  if (!settings.IDENTITY_KEY) {
+    throw new Error(`IDENTITY_KEY is not set and ${settings.IDENTITY_KEY_FILE} does not exist: start the server once (npm start) to create it, or set IDENTITY_KEY`)
+  }
+  return Buffer.from(hkdfSync('sha256', Buffer.from(settings.IDENTITY_KEY, 'hex'), Buffer.alloc(0), `zandel ${purpose}`, 32))
+}
+
 /** The two keys of the settings' identity key; a fault when there is none. */
 export function identityKeys(settings: Settings): IdentityKeys {
   let keys = derived.get(settings)
   if (!keys) {
-    if (!settings.IDENTITY_KEY) {
-      throw new Error(`IDENTITY_KEY is not set and ${settings.IDENTITY_KEY_FILE} does not exist: start the server once (npm start) to create it, or set IDENTITY_KEY`)
-    }
-    const secret = Buffer.from(settings.IDENTITY_KEY, 'hex')
-    const derive = (label: string) => Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), `zandel identity ${label}`, 32))
-    keys = { cipher: derive('cipher'), hash: derive('hash') }
+    keys = { cipher: derivedKey(settings, 'identity cipher'), hash: derivedKey(settings, 'identity hash') }
     derived.set(settings, keys)
   }
   return keys
@@ -89,20 +92,33 @@ const VERSION = 'v1'
  * The member's id is bound to it, so a stored value moved to another member's row does not decrypt.
  */
 export function encryptCard(keys: IdentityKeys, memberId: number, card: string): string {
-  const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', keys.cipher, iv)
-  cipher.setAAD(Buffer.from(`member:${memberId}`, 'utf8'))
-  const data = Buffer.concat([cipher.update(card, 'utf8'), cipher.final()])
-  return [VERSION, iv, data, cipher.getAuthTag()].map((p) => (typeof p === 'string' ? p : p.toString('base64url'))).join('.')
+  return sealText(keys.cipher, `member:${memberId}`, card)
 }
 
 /** The number inside a stored value, or undefined when it does not open with this key for this member. */
 export function decryptCard(keys: IdentityKeys, memberId: number, stored: string): string | undefined {
+  return openText(keys.cipher, `member:${memberId}`, stored)
+}
+
+/**
+ * A text encrypted with AES-256-GCM for one owner ("member:7"): "v1.<iv>.<ciphertext>.<tag>" in
+ * base64url. The owner is bound to it, so a value moved to another owner's row does not open.
+ */
+export function sealText(key: Buffer, owner: string, text: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', key, iv)
+  cipher.setAAD(Buffer.from(owner, 'utf8'))
+  const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+  return [VERSION, iv, data, cipher.getAuthTag()].map((p) => (typeof p === 'string' ? p : p.toString('base64url'))).join('.')
+}
+
+/** The text inside a sealed value, or undefined when it does not open with this key for this owner. */
+export function openText(key: Buffer, owner: string, stored: string): string | undefined {
   const [version, iv, data, tag, ...rest] = stored.split('.')
   if (version !== VERSION || !iv || data === undefined || !tag || rest.length > 0) return undefined
   try {
-    const decipher = createDecipheriv('aes-256-gcm', keys.cipher, Buffer.from(iv, 'base64url'))
-    decipher.setAAD(Buffer.from(`member:${memberId}`, 'utf8'))
+    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'))
+    decipher.setAAD(Buffer.from(owner, 'utf8'))
     decipher.setAuthTag(Buffer.from(tag, 'base64url'))
     return Buffer.concat([decipher.update(Buffer.from(data, 'base64url')), decipher.final()]).toString('utf8')
   } catch {

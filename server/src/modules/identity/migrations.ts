@@ -46,4 +46,10 @@ export const identityMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
+  '202612260105_identities_verified': {
+    async up(db) {
+      // The dashboard's verifications of a day.
+      await db.schema.createIndex('identities_verified').on('identities').column('verified_at').execute()
+    },
+  },
 }

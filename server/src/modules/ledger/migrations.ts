@@ -36,4 +36,10 @@ export const ledgerMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('ledger_member_holding').on('ledger').columns(['member_id', 'holding', 'id']).execute()
     },
   },
+  '202612260103_ledger_kind_time': {
+    async up(db) {
+      // The dashboard's figures of a day (cat purchases, yield, ...) by kind and time, read from the index alone.
+      await db.schema.createIndex('ledger_kind_time').on('ledger').columns(['kind', 'created_at', 'amount']).execute()
+    },
+  },
 }

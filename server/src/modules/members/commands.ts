@@ -1,4 +1,5 @@
 import { memberByPhone } from '../accounts/service.js'
+import { audited, CLI } from '../audit/service.js'
 import { parseArgs, rowLines } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
 import { isPictureAddress, receivingAccount, saveReceivingAccount } from './receiving.js'
@@ -22,7 +23,11 @@ export const membersCommands: Record<string, CliCommand> = {
       if (!next.name.trim() || next.name.length > 64) throw new Error('--name is needed (up to 64 characters)')
       if (!next.account.trim() || next.account.length > 100) throw new Error('--account is needed (up to 100 characters)')
       if (!isPictureAddress(next.qr)) throw new Error('--qr is the address of the receiving QR code picture (https://... or /files/...)')
-      await saveReceivingAccount(ctx.db, member.id, { name: next.name.trim(), channel: next.channel, account: next.account.trim(), qr: next.qr }, ctx.now())
+      const after = { name: next.name.trim(), channel: next.channel, account: next.account.trim(), qr: next.qr }
+      await audited(ctx, CLI, async ({ db, now }) => {
+        await saveReceivingAccount(db, member.id, after, now())
+        return { result: undefined, audit: { action: 'member.receiving', target: `member:${phone}`, before: current ?? null, after } }
+      })
       return `receiving account of ${phone} saved`
     },
   },

@@ -23,11 +23,4 @@ export async function saveReceivingAccount(db: Queryable, memberId: number, acco
     .execute()
 }
 
-/**
- * A picture address the operator may give: an https (or http) address, or a path on our own
- * server ("/static/...", "/files/..."); nothing that climbs out of a path or runs as a script.
- */
-export function isPictureAddress(text: string): boolean {
-  if (text.length > 500 || /[\s"'<>\\]/.test(text) || text.includes('..')) return false
-  return /^https?:\/\/[^/?#]+\/\S*$/.test(text) || /^\/[A-Za-z0-9_\-./]+$/.test(text)
-}
+export { isPictureAddress } from '../files/addresses.js'

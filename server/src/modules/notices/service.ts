@@ -1,6 +1,8 @@
 import { articleBlocks, type ArticleBlock } from '../../articles.js'
 import type { AppContext } from '../../context.js'
-import { Refusal } from '../../refusals.js'
+import { OperatorRefusal, Refusal } from '../../refusals.js'
+import { audited, type Actor } from '../audit/service.js'
+import { isColor } from '../commandArgs.js'
 import { formatTime } from '../../time.js'
 import { TEXT } from './texts.js'
 
@@ -83,4 +85,78 @@ export async function noticeDetail(ctx: AppContext, id: number): Promise<{ notic
     },
     lastNext: { last: last ?? null, next: next ?? null },
   }
+}
+
+// ---------------------------------------------------------------- the operator's notices
+
+/** The article blocks of a notice written back as the operator's text (the reverse of blocksFromText). */
+export function textFromBlocks(body: string): string {
+  return articleBlocks(body)
+    .filter((b) => b.type === 'txt' || b.type === 'strong')
+    .map((b) => (b.type === 'strong' ? `## ${b.content}` : b.content))
+    .join('\n\n')
+}
+
+export interface NoticeInput {
+  title?: string | undefined
+  category?: string | undefined
+  color?: string | undefined
+  /** Plain text: paragraphs split by blank lines, "## " starts a bold line. */
+  body?: string | undefined
+  /** Hidden until then (ms); now when a notice is added without one. */
+  publishedAt?: number | undefined
+}
+
+/** Every notice, published or still to come, newest first. */
+export async function allNotices(ctx: AppContext) {
+  const rows = await ctx.db.selectFrom('notices').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').execute()
+  return rows.map((n) => ({
+    id: n.id, title: n.title, category: n.category, color: n.title_color, body: textFromBlocks(n.body),
+    accessCount: Number(n.access_count), publishedAt: Number(n.published_at),
+  }))
+}
+
+function noticeColumns(n: NoticeInput) {
+  if (n.title !== undefined && (!n.title.trim() || Array.from(n.title).length > 100)) throw new OperatorRefusal('the title is 1 to 100 characters', '标题为1到100个字')
+  if (n.category !== undefined && Array.from(n.category).length > 20) throw new OperatorRefusal('the category is at most 20 characters', '分类最多20个字')
+  if (n.color !== undefined && !isColor(n.color)) throw new OperatorRefusal('a colour is written like #333 or #ff6600', '颜色写作 #333 或 #ff6600')
+  if (n.body !== undefined && n.body.length > 20_000) throw new OperatorRefusal('the body is at most 20000 characters', '正文最多20000个字')
+  const values: Record<string, string | number> = {}
+  if (n.title !== undefined) values.title = n.title.trim()
+  if (n.category !== undefined) values.category = n.category
+  if (n.color !== undefined) values.title_color = n.color
+  if (n.body !== undefined) values.body = JSON.stringify(blocksFromText(n.body))
+  if (n.publishedAt !== undefined) values.published_at = n.publishedAt
+  return values
+}
+
+const noticeRow = async (db: AppContext['db'], id: number) => {
+  const row = await db.selectFrom('notices').select(['title', 'category', 'title_color', 'body', 'published_at']).where('id', '=', id).executeTakeFirst()
+  if (!row) throw new OperatorRefusal(`no notice ${id}`, `没有编号为 ${id} 的公告`, 'missing')
+  return row
+}
+
+export async function addNotice(ctx: AppContext, actor: Actor, n: NoticeInput & { title: string }): Promise<number> {
+  return audited(ctx, actor, async ({ db, now }) => {
+    const values = { title: n.title, category: '公告', title_color: '', body: '[]', published_at: now(), ...noticeColumns(n) }
+    const row = await db.insertInto('notices').values({ ...values, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    return { result: row.id, audit: { action: 'notice.add', target: `notice:${row.id}`, after: values } }
+  })
+}
+
+export async function changeNotice(ctx: AppContext, actor: Actor, id: number, n: NoticeInput): Promise<void> {
+  await audited(ctx, actor, async ({ db }) => {
+    const values = noticeColumns(n)
+    const before = await noticeRow(db, id)
+    if (Object.keys(values).length > 0) await db.updateTable('notices').set(values).where('id', '=', id).execute()
+    return { result: undefined, audit: { action: 'notice.set', target: `notice:${id}`, before, after: { ...before, ...values } } }
+  })
+}
+
+export async function removeNotice(ctx: AppContext, actor: Actor, id: number): Promise<void> {
+  await audited(ctx, actor, async ({ db }) => {
+    const before = await noticeRow(db, id)
+    await db.deleteFrom('notices').where('id', '=', id).execute()
+    return { result: undefined, audit: { action: 'notice.remove', target: `notice:${id}`, before } }
+  })
 }

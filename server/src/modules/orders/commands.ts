@@ -1,5 +1,6 @@
 import type { CliCommand } from '../module.js'
-import { closeStaleOrders, shipOrder } from './fulfilment.js'
+import { CLI } from '../audit/service.js'
+import { closeStaleOrders, shipOrderByOperator } from './fulfilment.js'
 
 export const ordersCommands: Record<string, CliCommand> = {
   'order-ship': {
@@ -8,7 +9,7 @@ export const ordersCommands: Record<string, CliCommand> = {
     async run(ctx, args) {
       const [orderNumber, company, number] = args
       if (!orderNumber || !company || !number) throw new Error('usage: order-ship <orderNumber> <company> <number>')
-      await shipOrder(ctx, orderNumber, company, number)
+      await shipOrderByOperator(ctx, CLI, orderNumber, company, number)
       return `order ${orderNumber} shipped: ${company} ${number}`
     },
   },
@@ -18,7 +19,7 @@ export const ordersCommands: Record<string, CliCommand> = {
     async run(ctx, args) {
       const minutes = args[0] === undefined ? ctx.settings.ORDER_UNPAID_MINUTES : Number(args[0])
       if (!Number.isInteger(minutes) || minutes < 1) throw new Error('usage: orders-close-unpaid [minutes]')
-      const closed = await closeStaleOrders(ctx, minutes)
+      const closed = await closeStaleOrders(ctx, minutes, CLI)
       if (closed === undefined) throw new Error('another process is closing unpaid orders right now; try again in a minute')
       return `${closed} unpaid orders closed`
     },

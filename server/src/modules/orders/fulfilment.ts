@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
+import { audited, recordAudit, type Actor } from '../audit/service.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange, type Change } from '../ledger/service.js'
 import { betweenSteps, repeatEvery, runExclusive } from '../core/jobs.js'
@@ -63,6 +64,16 @@ export async function shipOrder(ctx: AppContext, orderNumber: string, companyTex
   throw new Refusal(NOT_SHIPPABLE[exists.state as keyof typeof NOT_SHIPPABLE] ?? TEXT.notShippable)
 }
 
+/** The operator ships a paid order (or corrects a shipped one's courier data), with its audit row. */
+export async function shipOrderByOperator(ctx: AppContext, actor: Actor, orderNumber: string, company: string, number: string): Promise<void> {
+  await audited(ctx, actor, async (tx) => {
+    const before = await tx.db.selectFrom('orders').select(['state', 'courier_company', 'courier_number']).where('order_number', '=', orderNumber).executeTakeFirst()
+    await shipOrder(tx, orderNumber, company, number)
+    const after = await tx.db.selectFrom('orders').select(['state', 'courier_company', 'courier_number']).where('order_number', '=', orderNumber).executeTakeFirstOrThrow()
+    return { result: undefined, audit: { action: 'order.ship', target: `order:${orderNumber}`, before, after } }
+  })
+}
+
 /**
  * The buyer confirms receipt: the order completes and the seller is credited what the buyer paid,
  * once: money to the shop balance, coins (fruit) and points to the seller's own holdings.
@@ -115,7 +126,7 @@ export async function deleteOrder(ctx: AppContext, member: Member, side: Side, o
  * points given back, all in one transaction. Answers false, changing nothing, when the order is
  * no longer unpaid (cancelled or paid by a parallel request).
  */
-async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?: number } = {}): Promise<boolean> {
+async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?: number } = {}, actor?: Actor): Promise<boolean> {
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await closePayments(trx, PURPOSE, order.order_number))) return false
@@ -129,6 +140,7 @@ async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?
     await returnStock(trx, order.product_id, order.option1, order.option2, order.quantity)
     const points = Number(order.amount_points)
     if (points > 0) await applyChange(trx, { memberId: order.buyer_id, holding: 'jifen', amount: points, kind: 'order_refund', ref: `order:${order.order_number}` }, now)
+    if (actor) await recordAudit(trx, actor, { action: 'order.close', target: `order:${order.order_number}`, before: { state: 'unpaid' }, after: { state: 'cancelled' } }, now)
     return true
   })
 }
@@ -139,9 +151,10 @@ export const CLOSE_BATCH = 50
 /**
  * Closes the orders left unpaid longer than `minutes` (as a buyer's delete cancels one, without
  * hiding it), a batch per step, in one run at a time however many servers and commands ask.
- * Answers how many it closed, or undefined when another run is closing them now.
+ * Answers how many it closed, or undefined when another run is closing them now. An operator's
+ * closing (`actor`) writes an audit row per order it closes.
  */
-export async function closeStaleOrders(ctx: AppContext, minutes: number): Promise<number | undefined> {
+export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?: Actor): Promise<number | undefined> {
   return runExclusive(ctx, 'orders-close-unpaid', async (stillOurs) => {
     const before = ctx.now() - minutes * 60_000
     let closed = 0
@@ -156,7 +169,7 @@ export async function closeStaleOrders(ctx: AppContext, minutes: number): Promis
         .orderBy('id')
         .limit(CLOSE_BATCH)
         .execute()
-      for (const order of batch) if (await cancelUnpaid(ctx, order)) closed += 1
+      for (const order of batch) if (await cancelUnpaid(ctx, order, {}, actor)) closed += 1
       if (batch.length < CLOSE_BATCH || !(await stillOurs())) return closed
       after = batch[batch.length - 1]!.id
       await betweenSteps()

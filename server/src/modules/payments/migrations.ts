@@ -20,4 +20,10 @@ export const paymentsMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('payments_purpose_ref').on('payments').columns(['purpose', 'ref']).execute()
     },
   },
+  '202612260106_payments_paid': {
+    async up(db) {
+      // The dashboard's fees of a day.
+      await db.schema.createIndex('payments_paid').on('payments').columns(['paid_at']).execute()
+    },
+  },
 }

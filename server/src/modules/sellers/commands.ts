@@ -1,4 +1,5 @@
 import { formatTime } from '../../time.js'
+import { CLI } from '../audit/service.js'
 import type { CliCommand } from '../module.js'
 import { decide, DECISIONS, shopsIn, type DecisionName } from './shops.js'
 import { SHOP_STATES, type ShopState } from './tables.js'
@@ -11,7 +12,7 @@ function decision(name: DecisionName, summary: string): CliCommand {
     usage,
     async run(ctx, [phone, ...reason]) {
       if (!phone) throw new Error(`usage: ${usage}`)
-      const shop = await decide(ctx, name, phone, reason.join(' '))
+      const shop = await decide(ctx, CLI, name, phone, reason.join(' '))
       return `shop of ${phone} (${shop.name}) is now ${shop.state}${shop.reason ? `: ${shop.reason}` : ''}`
     },
   }

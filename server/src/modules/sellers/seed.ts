@@ -8,7 +8,9 @@ import { saveDeliveryDetails } from '../orders/delivery.js'
 import { confirmReceipt, deleteOrder, shipOrder } from '../orders/fulfilment.js'
 import { markOrderPaid, placeOrder, PURPOSE } from '../orders/paying.js'
 import { createProduct } from '../shop/service.js'
-import { approveWithdrawal, requestShopWithdrawal } from '../wallet/service.js'
+import { DEMO } from '../audit/service.js'
+import { approveWithdrawal } from '../wallet/review.js'
+import { requestShopWithdrawal } from '../wallet/service.js'
 import type { ShopForm } from './shops.js'
 
 /** The demo seller's shop; its goods are the shop module's demo goods. */
@@ -103,7 +105,7 @@ export async function seedSellers(ctx: SeedContext): Promise<void> {
 
   // One withdrawal from the shop balance, paid out.
   const { withdrawal } = await requestShopWithdrawal(ctx, seller, '50', ctx.settings.DEFAULT_TRADE_PASSWORD)
-  await approveWithdrawal(ctx, withdrawal.id)
+  await approveWithdrawal(ctx, DEMO, withdrawal.id)
 
   const applicant = await demoMember(ctx, APPLICANT_DEMO.phone, APPLICANT_DEMO.password, ctx.settings.DEFAULT_TRADE_PASSWORD, '店铺申请演示', seller.id)
   await db.insertInto('shops').values({

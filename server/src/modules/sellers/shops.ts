@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
-import { Refusal } from '../../refusals.js'
+import { OperatorRefusal, Refusal } from '../../refusals.js'
+import { recordAudit, type Actor } from '../audit/service.js'
 import { memberByPhone, PHONE } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import type { ShopLookup } from '../members/index.js'
@@ -174,19 +175,21 @@ export const DECISIONS = {
 
 export type DecisionName = keyof typeof DECISIONS
 
+const STATE_TEXT: Record<ShopState, string> = { pending: '待审核', open: '营业中', rejected: '已驳回', suspended: '已暂停' }
+
 /**
- * Takes one decision on the shop of the member with this phone, once: refused (Error with the
+ * Takes one decision on the shop of the member with this phone, once: refused (with the
  * operator's text) when there is no such shop or it is not in the state the decision starts
  * from. A suspension takes the shop's goods out of the lists, a reopening puts them back, in the
- * same transaction.
+ * same transaction as the decision and its audit row.
  */
-export async function decide(ctx: AppContext, name: DecisionName, phone: string, reason = ''): Promise<Shop> {
+export async function decide(ctx: AppContext, actor: Actor, name: DecisionName, phone: string, reason = ''): Promise<Shop> {
   const d: Decision = DECISIONS[name]
   const why = reason.trim()
-  if (d.needsReason && !why) throw new Error(`a reason is needed: shop-${name} <phone> <reason>`)
-  if (length(why) > 200) throw new Error('the reason is at most 200 characters')
+  if (d.needsReason && !why) throw new OperatorRefusal(`a reason is needed: shop-${name} <phone> <reason>`, '请填写原因')
+  if (length(why) > 200) throw new OperatorRefusal('the reason is at most 200 characters', '原因最多200个字')
   const member = await memberByPhone(ctx.db, phone)
-  if (!member) throw new Error(`no member has the phone ${phone}`)
+  if (!member) throw new OperatorRefusal(`no member has the phone ${phone}`, `没有手机号为 ${phone} 的会员`, 'missing')
   const now = ctx.now()
   const shop = await ctx.db.transaction().execute(async (trx) => {
     const changed = await trx
@@ -198,9 +201,13 @@ export async function decide(ctx: AppContext, name: DecisionName, phone: string,
       .executeTakeFirst()
     if (!changed) return undefined
     if (d.goods) await holdSellerGoods(trx, member.id, d.goods === 'hold', now)
+    await recordAudit(trx, actor, { action: `shop.${name}`, target: `shop:${phone}`, before: { state: d.from }, after: { state: d.to, reason: changed.reason }, reason: why }, now)
     return changed
   })
   if (shop) return shop
   const current = await shopOf(ctx.db, member.id)
-  throw new Error(current ? `the shop of ${phone} is ${current.state}, not ${d.from}` : `${phone} has no shop`)
+  if (!current) throw new OperatorRefusal(`${phone} has no shop`, `${phone} 没有店铺`, 'missing')
+  throw new OperatorRefusal(`the shop of ${phone} is ${current.state}, not ${d.from}`, `该店铺${STATE_TEXT[current.state]}，不能${DECISION_TEXT[name]}`)
 }
+
+const DECISION_TEXT: Record<DecisionName, string> = { approve: '通过', reject: '驳回', suspend: '暂停', reopen: '恢复营业' }

@@ -1,9 +1,13 @@
-import type { AppContext } from '../../context.js'
 import { formatTime, parseLocalTime } from '../../time.js'
-import { colorArg, idArg, intArg, parseArgs, rowLines, saved } from '../commandArgs.js'
+import { CLI, recordAudit } from '../audit/service.js'
+import { idArg, intArg, parseArgs, rowLines, saved } from '../commandArgs.js'
 import { parseCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
 import { markListsStale, refreshLists } from './listing.js'
+import {
+  addCategory, addPicture, categoriesList, changeCategory, changePicture, endFlashSales, picturesList, removePicture, runningSales, startFlashSale,
+  type CategoryInput, type PictureInput, type PictureKind,
+} from './operator.js'
 
 const categories: CliCommand = {
   summary: 'list, add or change goods categories (a top category with children is a home floor)',
@@ -11,29 +15,21 @@ const categories: CliCommand = {
   async run(ctx, args) {
     const { words, opts } = parseArgs(args)
     const [verb, arg] = words
-    if (verb === 'list' || verb === undefined) {
-      return rowLines(await ctx.db.selectFrom('categories').select(['id', 'parent_id', 'name', 'bg_color', 'subtitle', 'sort_order']).orderBy('id').execute())
+    if (verb === 'list' || verb === undefined) return rowLines(await categoriesList(ctx.db))
+    const input: CategoryInput = {
+      name: opts.name,
+      parentId: opts.parent === undefined ? undefined : opts.parent === 'none' ? null : idArg(opts.parent),
+      color: opts.color,
+      subtitle: opts.subtitle,
+      sort: opts.sort === undefined ? undefined : intArg(opts.sort, '--sort'),
     }
-    const values: Record<string, unknown> = {}
-    if (opts.name !== undefined) values.name = opts.name
-    if (opts.parent !== undefined) values.parent_id = opts.parent === 'none' ? null : idArg(opts.parent)
-    if (opts.color !== undefined) values.bg_color = colorArg(opts.color)
-    if (opts.subtitle !== undefined) values.subtitle = opts.subtitle
-    if (opts.sort !== undefined) values.sort_order = intArg(opts.sort, '--sort')
     if (verb === 'add') {
       if (!arg) throw new Error('a category name is needed')
-      const row = await ctx.db
-        .insertInto('categories')
-        .values({ name: arg, parent_id: null, bg_color: '', subtitle: '', sort_order: 0, created_at: ctx.now(), ...values })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return saved('category', row.id)
+      return saved('category', await addCategory(ctx, CLI, { ...input, name: arg }))
     }
     if (verb === 'set') {
       const target = idArg(arg)
-      if (values.parent_id === target) throw new Error('a category cannot be its own parent')
-      const res = await ctx.db.updateTable('categories').set(values).where('id', '=', target).executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) throw new Error(`no category ${target}`)
+      await changeCategory(ctx, CLI, target, input)
       return saved('category', target)
     }
     throw new Error(categories.usage)
@@ -41,40 +37,33 @@ const categories: CliCommand = {
 }
 
 /** Banners and advertising pictures are alike: a picture, a link, an order and a switch. */
-function pictureCommand(name: 'banner' | 'advertising picture', tableName: 'banners' | 'ad_pictures', usageName: string): CliCommand {
-  const usage = `${usageName} list | add <image> [--url link] [--sort n]${tableName === 'banners' ? ' [--title t]' : ''} | set <id> [--image i] [--url link] [--sort n] [--enabled 0|1] | remove <id>`
+function pictureCommand(kind: PictureKind, name: string, usageName: string): CliCommand {
+  const usage = `${usageName} list | add <image> [--url link] [--sort n]${kind === 'banner' ? ' [--title t]' : ''} | set <id> [--image i] [--url link] [--sort n] [--enabled 0|1] | remove <id>`
   return {
     summary: `list, add, change or remove ${name}s of the home page`,
     usage,
-    async run(ctx: AppContext, args: string[]) {
+    async run(ctx, args) {
       const { words, opts } = parseArgs(args)
       const [verb, arg] = words
-      const db = ctx.db
-      if (verb === 'list' || verb === undefined) return rowLines(await db.selectFrom(tableName).selectAll().orderBy('sort_order').orderBy('id').execute())
-      const values: Record<string, unknown> = {}
-      if (opts.image !== undefined) values.image = opts.image
-      if (opts.url !== undefined) values.url = opts.url
-      if (opts.sort !== undefined) values.sort_order = intArg(opts.sort, '--sort')
-      if (opts.enabled !== undefined) values.enabled = opts.enabled === '0' ? 0 : 1
-      if (opts.title !== undefined && tableName === 'banners') values.title = opts.title
+      if (verb === 'list' || verb === undefined) return rowLines(await picturesList(ctx.db, kind))
+      const input: PictureInput = {
+        image: opts.image,
+        url: opts.url,
+        sort: opts.sort === undefined ? undefined : intArg(opts.sort, '--sort'),
+        enabled: opts.enabled === undefined ? undefined : opts.enabled !== '0',
+        title: kind === 'banner' ? opts.title : undefined,
+      }
       if (verb === 'add') {
         if (!arg) throw new Error('a picture address is needed')
-        const row = await db
-          .insertInto(tableName)
-          .values({ image: arg, url: '', sort_order: 0, enabled: 1, created_at: ctx.now(), ...values } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return saved(name, row.id)
+        return saved(name, await addPicture(ctx, CLI, kind, { ...input, image: arg }))
       }
       const target = idArg(arg)
       if (verb === 'set') {
-        const res = await db.updateTable(tableName).set(values).where('id', '=', target).executeTakeFirst()
-        if (Number(res.numUpdatedRows) === 0) throw new Error(`no ${name} ${target}`)
+        await changePicture(ctx, CLI, kind, target, input)
         return saved(name, target)
       }
       if (verb === 'remove') {
-        const res = await db.deleteFrom(tableName).where('id', '=', target).executeTakeFirst()
-        if (Number(res.numDeletedRows) === 0) throw new Error(`no ${name} ${target}`)
+        await removePicture(ctx, CLI, kind, target)
         return `${name} ${target} removed`
       }
       throw new Error(usage)
@@ -99,34 +88,18 @@ const flashSale: CliCommand = {
     const { words, opts } = parseArgs(args)
     const now = ctx.now()
     const verb = words[0] ?? 'show'
+    const tz = ctx.settings.TIMEZONE
     if (verb === 'show') {
-      const sales = await ctx.db.selectFrom('flash_sales').selectAll().where('ends_at', '>', now).orderBy('ends_at').execute()
-      const lines: string[] = []
-      for (const s of sales) {
-        const goods = await ctx.db.selectFrom('flash_sale_goods').select(['product_id', 'price1']).where('sale_id', '=', s.id).orderBy('sort_order').execute()
-        lines.push(`sale ${s.id} until ${formatTime(Number(s.ends_at), ctx.settings.TIMEZONE)}: ${goods.map((g) => `${g.product_id}:${(Number(g.price1) / 100).toFixed(2)}`).join(', ')}`)
-      }
+      const lines = (await runningSales(ctx)).map((s) => `sale ${s.id} until ${formatTime(s.endsAt, tz)}: ${s.goods.map((g) => `${g.id}:${(g.price / 100).toFixed(2)}`).join(', ')}`)
       return lines.join('\n') || 'no flash sale running'
     }
-    if (verb === 'end') {
-      const res = await ctx.db.updateTable('flash_sales').set({ ends_at: now }).where('ends_at', '>', now).executeTakeFirst()
-      return `${Number(res.numUpdatedRows)} flash sale(s) ended`
-    }
+    if (verb === 'end') return `${await endFlashSales(ctx, CLI)} flash sale(s) ended`
     if (verb === 'set') {
-      const endsAt = opts.ends !== undefined ? parseLocalTime(opts.ends, ctx.settings.TIMEZONE) : opts.hours !== undefined ? now + intArg(opts.hours, '--hours') * 3_600_000 : NaN
+      const endsAt = opts.ends !== undefined ? parseLocalTime(opts.ends, tz) : opts.hours !== undefined ? now + intArg(opts.hours, '--hours') * 3_600_000 : NaN
       if (!(endsAt > now)) throw new Error('the sale needs an end in the future (--ends or --hours)')
       if (!opts.goods) throw new Error('--goods is needed')
-      const goods = saleGoods(opts.goods)
-      const found = await ctx.db.selectFrom('products').select('id').where('id', 'in', goods.map((g) => g[0])).where('kind', '=', 'money').execute()
-      const missing = goods.filter(([pid]) => !found.some((f) => f.id === pid))
-      if (missing.length > 0) throw new Error(`no money product ${missing.map((m) => m[0]).join(', ')}`)
-      const saleId = await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('flash_sales').set({ ends_at: now }).where('ends_at', '>', now).execute()
-        const sale = await trx.insertInto('flash_sales').values({ starts_at: now, ends_at: endsAt, created_at: now }).returning('id').executeTakeFirstOrThrow()
-        await trx.insertInto('flash_sale_goods').values(goods.map(([product_id, price1], i) => ({ sale_id: sale.id, product_id, price1, sort_order: i }))).execute()
-        return sale.id
-      })
-      return `flash sale ${saleId} runs until ${formatTime(endsAt, ctx.settings.TIMEZONE)}`
+      const saleId = await startFlashSale(ctx, CLI, endsAt, saleGoods(opts.goods))
+      return `flash sale ${saleId} runs until ${formatTime(endsAt, tz)}`
     }
     throw new Error(flashSale.usage)
   },
@@ -138,14 +111,15 @@ const refresh: CliCommand = {
   async run(ctx) {
     await markListsStale(ctx.db)
     await refreshLists(ctx.db, ctx.dialect)
+    await recordAudit(ctx.db, CLI, { action: 'goods.lists-refresh', target: 'goods-lists' }, ctx.now())
     return 'goods lists renumbered'
   },
 }
 
 export const shopCommands: Record<string, CliCommand> = {
   'shop-category': categories,
-  'shop-banner': pictureCommand('banner', 'banners', 'shop-banner'),
-  'shop-adv': pictureCommand('advertising picture', 'ad_pictures', 'shop-adv'),
+  'shop-banner': pictureCommand('banner', 'banner', 'shop-banner'),
+  'shop-adv': pictureCommand('ad', 'advertising picture', 'shop-adv'),
   'flash-sale': flashSale,
   'shop-lists-refresh': refresh,
 }

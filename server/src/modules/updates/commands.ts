@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util'
 import { operatorPath } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
-import { displaySwitch, listReleases, publishRelease, setDisplaySwitch, withdrawRelease } from './service.js'
+import { CLI } from '../audit/service.js'
+import { displaySwitch, listReleases, offeredReleases, publishRelease, setDisplaySwitch, withdrawRelease } from './service.js'
 
 const PUBLISH_USAGE =
   'release-publish <file|folder> --platform 1101|1102 --kind resource|full --version <code> --title <text> [--text <text>] [--force]'
@@ -13,7 +14,7 @@ export const updatesCommands: Record<string, CliCommand> = {
     async run(ctx, [state]) {
       if (state === undefined) return `display switch is ${(await displaySwitch(ctx)) === '1' ? 'on' : 'off'}`
       if (state !== 'on' && state !== 'off') throw new Error('usage: display-switch [on|off]')
-      await setDisplaySwitch(ctx, state === 'on')
+      await setDisplaySwitch(ctx, CLI, state === 'on')
       return `display switch is ${state} (the app reads it at its next start)`
     },
   },
@@ -43,7 +44,7 @@ export const updatesCommands: Record<string, CliCommand> = {
         throw new Error(`usage: ${PUBLISH_USAGE}`)
       }
       if (!/^\d+$/.test(values.version)) throw new Error('version code must be a whole number of at least 1')
-      const release = await publishRelease(ctx, {
+      const release = await publishRelease(ctx, CLI, {
         source: operatorPath(positionals[0]!),
         platformCode: Number(values.platform),
         kind: values.kind as 'resource' | 'full',
@@ -60,7 +61,7 @@ export const updatesCommands: Record<string, CliCommand> = {
     usage: 'release-withdraw <id>',
     async run(ctx, [id]) {
       if (!id || !/^\d+$/.test(id)) throw new Error('usage: release-withdraw <id>')
-      const release = await withdrawRelease(ctx, Number(id))
+      const release = await withdrawRelease(ctx, CLI, Number(id))
       return `release ${release.id} withdrawn`
     },
   },
@@ -70,14 +71,7 @@ export const updatesCommands: Record<string, CliCommand> = {
     async run(ctx) {
       const releases = await listReleases(ctx)
       if (releases.length === 0) return 'no releases'
-      const offered = new Set<number>()
-      const seen = new Set<number>()
-      for (const r of [...releases].reverse()) {
-        if (r.state === 'active' && !seen.has(r.platformCode)) {
-          seen.add(r.platformCode)
-          offered.add(r.id)
-        }
-      }
+      const offered = offeredReleases(releases)
       const lines = releases.map((r) =>
         [
           String(r.id).padEnd(5),

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { basename, join, relative, resolve, sep } from 'node:path'
 import type { AppContext } from '../../context.js'
+import { OperatorRefusal } from '../../refusals.js'
+import { recordAudit, type Actor } from '../audit/service.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import type { Selectable } from 'kysely'
 import type { ReleaseKind, ReleasesTable } from './tables.js'
@@ -43,8 +45,12 @@ export async function displaySwitch(ctx: AppContext): Promise<'0' | '1'> {
   return (await getOperatorSetting(ctx.db, DISPLAY_SWITCH)) === '1' ? '1' : '0'
 }
 
-export async function setDisplaySwitch(ctx: AppContext, on: boolean): Promise<void> {
-  await setOperatorSetting(ctx.db, DISPLAY_SWITCH, on ? '1' : '0')
+export async function setDisplaySwitch(ctx: AppContext, actor: Actor, on: boolean): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const before = (await getOperatorSetting(trx, DISPLAY_SWITCH)) === '1'
+    await setOperatorSetting(trx, DISPLAY_SWITCH, on ? '1' : '0')
+    await recordAudit(trx, actor, { action: 'display-switch.set', target: 'display-switch', before: { on: before }, after: { on } }, ctx.now())
+  })
 }
 
 export function isPlatformCode(value: unknown): value is PlatformCode {
@@ -58,6 +64,8 @@ export function releasesDir(ctx: AppContext): string {
 
 /** A file or folder name that may be published and served: plain characters, never "." or "..", no leading dot. */
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+
+export const isPublishableName = (name: string): boolean => SAFE_NAME.test(name)
 
 /**
  * The file inside a release's folder that a request names, or undefined when the id or any part of
@@ -104,6 +112,19 @@ export async function listReleases(ctx: AppContext): Promise<Release[]> {
   return rows.map(toRelease)
 }
 
+/** The releases the app is offered: per platform, the newest active one. */
+export function offeredReleases(releases: Release[]): Set<number> {
+  const offered = new Set<number>()
+  const seen = new Set<number>()
+  for (const r of [...releases].reverse()) {
+    if (r.state === 'active' && !seen.has(r.platformCode)) {
+      seen.add(r.platformCode)
+      offered.add(r.id)
+    }
+  }
+  return offered
+}
+
 export type PublishInput = Pick<Release, 'platformCode' | 'kind' | 'versionCode' | 'title' | 'versionInfo' | 'forceUpdate'> & {
   /** A built client folder (resource package) or an installer file (full package). */
   source: string
@@ -146,7 +167,7 @@ function checkInput(input: PublishInput): void {
  * scratch folder first and the row turns "active" only once they are all there, so the app is never
  * offered a package whose files are missing.
  */
-export async function publishRelease(ctx: AppContext, input: PublishInput): Promise<Release> {
+export async function publishRelease(ctx: AppContext, actor: Actor, input: PublishInput): Promise<Release> {
   checkInput(input)
   const source = resolve(input.source)
   const stat = statSync(source)
@@ -207,17 +228,25 @@ export async function publishRelease(ctx: AppContext, input: PublishInput): Prom
     await ctx.db.deleteFrom('releases').where('id', '=', row.id).execute()
     throw err
   }
-  await ctx.db.updateTable('releases').set({ state: 'active' }).where('id', '=', row.id).execute()
-  const published = await ctx.db.selectFrom('releases').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()
+  const published = await ctx.db.transaction().execute(async (trx) => {
+    const active = await trx.updateTable('releases').set({ state: 'active' }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow()
+    const { platform_code, kind, version_code, title, force_update, file_name } = active
+    await recordAudit(trx, actor, { action: 'release.publish', target: `release:${row.id}`, after: { platform_code, kind, version_code, title, force_update, file_name } }, ctx.now())
+    return active
+  })
   return toRelease(published)
 }
 
 /** Stops offering a release and removes its files; the row stays as a record. */
-export async function withdrawRelease(ctx: AppContext, id: number): Promise<Release> {
+export async function withdrawRelease(ctx: AppContext, actor: Actor, id: number): Promise<Release> {
   const row = await ctx.db.selectFrom('releases').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row) throw new Error(`no release ${id}`)
-  if (row.state === 'withdrawn') throw new Error(`release ${id} is already withdrawn`)
-  await ctx.db.updateTable('releases').set({ state: 'withdrawn', withdrawn_at: ctx.now() }).where('id', '=', id).execute()
+  if (!row) throw new OperatorRefusal(`no release ${id}`, `没有编号为 ${id} 的版本`, 'missing')
+  if (row.state === 'withdrawn') throw new OperatorRefusal(`release ${id} is already withdrawn`, `版本 ${id} 已撤回`)
+  await ctx.db.transaction().execute(async (trx) => {
+    const res = await trx.updateTable('releases').set({ state: 'withdrawn', withdrawn_at: ctx.now() }).where('id', '=', id).where('state', '!=', 'withdrawn').executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new OperatorRefusal(`release ${id} is already withdrawn`, `版本 ${id} 已撤回`)
+    await recordAudit(trx, actor, { action: 'release.withdraw', target: `release:${id}`, before: { state: row.state }, after: { state: 'withdrawn' } }, ctx.now())
+  })
   rmSync(join(releasesDir(ctx), String(id)), { recursive: true, force: true })
   return toRelease({ ...row, state: 'withdrawn', withdrawn_at: ctx.now() })
 }

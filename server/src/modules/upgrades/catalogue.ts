@@ -1,8 +1,10 @@
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
-import { Refusal } from '../../refusals.js'
+import { OperatorRefusal, Refusal } from '../../refusals.js'
+import { audited, type Actor } from '../audit/service.js'
+import { isPictureAddress } from '../files/addresses.js'
 import type { Member } from '../accounts/tables.js'
-import { formatCents } from '../ledger/service.js'
+import { formatCents, parseCents } from '../ledger/service.js'
 import type { UpgradeProduct } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -102,4 +104,77 @@ export async function changeProduct(db: Queryable, id: number, p: Partial<Produc
     .where('id', '=', id)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
+}
+
+// ---------------------------------------------------------------- the operator's products
+
+/** A product's fields as the operator types them: amounts in yuan ("100.00"). */
+export interface ProductFields {
+  level?: number | undefined
+  name?: string | undefined
+  img?: string | undefined
+  price?: string | undefined
+  priceMarket?: string | undefined
+  payeeAmount?: string | undefined
+}
+
+const refuse = (message: string, text: string) => new OperatorRefusal(message, text)
+
+function yuan(text: string, what: string, label: string, positive: boolean): number {
+  const cents = parseCents(text)
+  if (cents === null || (positive && cents === 0)) {
+    throw refuse(`${what} is an amount in yuan like 100.00${positive ? ', above 0' : ''}`, `${label}应为${positive ? '大于0的' : ''}金额，最多两位小数`)
+  }
+  return cents
+}
+
+/** The fields given, checked and in hundredths. */
+export function productInput(f: ProductFields): Partial<ProductInput> {
+  const out: Partial<ProductInput> = {}
+  if (f.level !== undefined) {
+    if (!Number.isSafeInteger(f.level) || f.level < LOWEST_UPGRADE_LEVEL) {
+      throw refuse(
+        `--level is the level reached, ${LOWEST_UPGRADE_LEVEL} or above: members start at level 0, and the app sends a member of level 1 to the payment code page instead of the upgrade page, so a member who reached level 1 could never buy another upgrade`,
+        `等级应为${LOWEST_UPGRADE_LEVEL}或以上（等级1的会员进不了升级页）`,
+      )
+    }
+    out.level = f.level
+  }
+  if (f.name !== undefined) {
+    out.name = f.name.trim()
+    if (!out.name || out.name.length > 100) throw refuse('--name is 1 to 100 characters', '名称为1到100个字')
+  }
+  if (f.img !== undefined) {
+    if (f.img !== '' && !isPictureAddress(f.img)) throw refuse('--img is a picture address (https://... or /static/...)', '图片应为已上传的图片或 /static/ 路径')
+    out.img = f.img
+  }
+  if (f.price !== undefined) out.price = yuan(f.price, '--price', '价格', true)
+  if (f.priceMarket !== undefined) out.priceMarket = yuan(f.priceMarket, '--market', '划线价', false)
+  if (f.payeeAmount !== undefined) out.payeeAmount = yuan(f.payeeAmount, '--payee', '付给收款人的金额', true)
+  return out
+}
+
+const auditedColumns = (p: Partial<ProductInput>) => ({ ...p })
+
+export async function addOperatorProduct(ctx: AppContext, actor: Actor, f: ProductFields): Promise<number> {
+  const p = productInput(f)
+  if (p.level === undefined || p.name === undefined || p.price === undefined || p.payeeAmount === undefined) {
+    throw refuse('--level, --name, --price and --payee are needed', '请填写等级、名称、价格和付给收款人的金额')
+  }
+  const full: ProductInput = { level: p.level, name: p.name, price: p.price, payeeAmount: p.payeeAmount, priceMarket: p.priceMarket ?? 0, img: p.img ?? '' }
+  return audited(ctx, actor, async ({ db, now }) => {
+    const id = await addProduct(db, full, now())
+    return { result: id, audit: { action: 'upgrade-product.add', target: `upgrade-product:${id}`, after: auditedColumns(full) } }
+  })
+}
+
+/** Changes a product's fields, or withdraws it (`withdrawn` 1) or offers it again (0). */
+export async function changeOperatorProduct(ctx: AppContext, actor: Actor, id: number, change: ProductFields | { withdrawn: 0 | 1 }): Promise<void> {
+  const values = 'withdrawn' in change ? { withdrawn: change.withdrawn } : productInput(change)
+  await audited(ctx, actor, async ({ db }) => {
+    const before = await db.selectFrom('upgrade_products').select(['level', 'name', 'img', 'price', 'price_market', 'payee_amount', 'withdrawn']).where('id', '=', id).executeTakeFirst()
+    if (!before || !(await changeProduct(db, id, values))) throw new OperatorRefusal(`no upgrade product ${id}`, `没有编号为 ${id} 的升级产品`, 'missing')
+    const action = 'withdrawn' in change ? (change.withdrawn ? 'upgrade-product.withdraw' : 'upgrade-product.restore') : 'upgrade-product.set'
+    return { result: undefined, audit: { action, target: `upgrade-product:${id}`, before, after: values } }
+  })
 }

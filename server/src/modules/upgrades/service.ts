@@ -2,14 +2,15 @@ import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import type { Database, Queryable } from '../../db/types.js'
-import { Refusal } from '../../refusals.js'
+import { OperatorRefusal, Refusal } from '../../refusals.js'
+import { recordAudit, type Actor } from '../audit/service.js'
 import { formatTime, newOrderNumber } from '../../time.js'
-import { maskPhone } from '../accounts/service.js'
+import { maskPhone, memberByPhone } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { formatCents } from '../ledger/service.js'
 import { closePayments, startPayment } from '../payments/service.js'
 import { shownProduct } from './catalogue.js'
-import { canBePaid, payeeColumns, type Payee } from './matching.js'
+import { canBePaid, payeeCard, payeeColumns } from './matching.js'
 import type { RequestOrigin, StoreFileCheck } from '../files/index.js'
 import { OPEN_STATES, STATE_TEXT, type UpgradeOrder, type UpgradeState } from './tables.js'
 import { TEXT } from './texts.js'
@@ -229,46 +230,73 @@ export async function openOrders(ctx: AppContext): Promise<OpenOrderLine[]> {
 
 async function orderById(db: Queryable, id: number): Promise<UpgradeOrder> {
   const order = await db.selectFrom('upgrade_orders').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!order) throw new Error(`no upgrade order ${id}`)
+  if (!order) throw new OperatorRefusal(`no upgrade order ${id}`, `没有编号为 ${id} 的升级订单`, 'missing')
   return order
 }
 
+const ORDER_STATE_TEXT: Record<UpgradeState, string> = { fee: '待付手续费', unpaid: '待付款', proof: '待确认', confirmed: '已确认', cancelled: '已取消' }
+const target = (id: number) => `upgrade-order:${id}`
+
 /** Operator: confirms an order in "待确认" for a payee who does not answer. */
-export async function confirmByOperator(ctx: AppContext, id: number): Promise<UpgradeOrder> {
-  const done = await ctx.db.transaction().execute((trx) => confirm(trx, id, 'operator', ctx.now()))
+export async function confirmByOperator(ctx: AppContext, actor: Actor, id: number, reason = ''): Promise<UpgradeOrder> {
+  const now = ctx.now()
+  const done = await ctx.db.transaction().execute(async (trx) => {
+    const order = await confirm(trx, id, 'operator', now)
+    if (order) await recordAudit(trx, actor, { action: 'upgrade.confirm', target: target(id), before: { state: 'proof' }, after: { state: 'confirmed', level: order.level }, reason }, now)
+    return order
+  })
   if (done) return done
   const order = await orderById(ctx.db, id)
-  throw new Error(`upgrade order ${id} is ${order.state}; only an order with a proof (proof) can be confirmed`)
+  throw new OperatorRefusal(
+    `upgrade order ${id} is ${order.state}; only an order with a proof (proof) can be confirmed`,
+    `该订单${ORDER_STATE_TEXT[order.state]}，只有待确认（已上传凭证）的订单可以确认`,
+  )
 }
 
-/** Operator: gives an order still "待付款" to another payee, at that member's receiving account as it is now. */
-export async function reassignOrder(ctx: AppContext, id: number, payee: Payee): Promise<void> {
+/** Operator: gives an order still "待付款" to the member with this phone, at its receiving account as it is now. */
+export async function reassignOrder(ctx: AppContext, actor: Actor, id: number, phone: string, reason = ''): Promise<UpgradeOrder> {
+  const member = await memberByPhone(ctx.db, phone)
+  if (!member) throw new OperatorRefusal(`no member has the phone ${phone}`, `没有手机号为 ${phone} 的会员`, 'missing')
+  const payee = await payeeCard(ctx.db, member.id)
   const order = await orderById(ctx.db, id)
-  if (payee.id === order.payer_id) throw new Error('the payer cannot be its own payee')
-  if (!payee.qr) throw new Error(`${payee.phone} has no receiving QR code (member-receiving sets one)`)
-  const res = await ctx.db
-    .updateTable('upgrade_orders')
-    .set({ ...payeeColumns(payee), matched_at: ctx.now() })
-    .where('id', '=', id)
-    .where('state', '=', 'unpaid')
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) === 0) throw new Error(`upgrade order ${id} is ${order.state}; only an order waiting for payment (unpaid) can be reassigned`)
+  if (payee.id === order.payer_id) throw new OperatorRefusal('the payer cannot be its own payee', '付款人不能是自己的收款人')
+  if (!payee.qr) throw new OperatorRefusal(`${payee.phone} has no receiving QR code (member-receiving sets one)`, `${payee.phone} 没有收款码`)
+  const now = ctx.now()
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('upgrade_orders')
+      .set({ ...payeeColumns(payee), matched_at: now })
+      .where('id', '=', id)
+      .where('state', '=', 'unpaid')
+      .returningAll()
+      .executeTakeFirst()
+    if (row) await recordAudit(trx, actor, { action: 'upgrade.reassign', target: target(id), before: { payee: order.payee_phone }, after: { payee: payee.phone }, reason }, now)
+    return row
+  })
+  if (changed) return changed
+  throw new OperatorRefusal(
+    `upgrade order ${id} is ${order.state}; only an order waiting for payment (unpaid) can be reassigned`,
+    `该订单${ORDER_STATE_TEXT[order.state]}，只有待付款的订单可以改派`,
+  )
 }
 
 /** Operator: cancels an order that waits for its fee or is open (a fee already taken is not given back here). */
-export async function cancelOrder(ctx: AppContext, id: number): Promise<void> {
+export async function cancelOrder(ctx: AppContext, actor: Actor, id: number, reason = ''): Promise<UpgradeOrder> {
   const now = ctx.now()
   const order = await orderById(ctx.db, id)
-  await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     if (order.state === 'fee' && !(await closePayments(trx, PURPOSE, order.order_no))) {
-      throw new Error(`the fee of upgrade order ${id} has been paid; it is being matched`)
+      throw new OperatorRefusal(`the fee of upgrade order ${id} has been paid; it is being matched`, '该订单的手续费已到账，正在匹配收款人')
     }
-    const res = await trx
+    const row = await trx
       .updateTable('upgrade_orders')
       .set({ state: 'cancelled', cancelled_at: now })
       .where('id', '=', id)
       .where('state', 'in', ['fee', ...OPEN_STATES])
+      .returningAll()
       .executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) throw new Error(`upgrade order ${id} is ${order.state}; it cannot be cancelled`)
+    if (!row) throw new OperatorRefusal(`upgrade order ${id} is ${order.state}; it cannot be cancelled`, `该订单${ORDER_STATE_TEXT[order.state]}，不能取消`)
+    await recordAudit(trx, actor, { action: 'upgrade.cancel', target: target(id), before: { state: order.state }, after: { state: 'cancelled' }, reason }, now)
+    return row
   })
 }

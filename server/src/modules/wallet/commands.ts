@@ -1,7 +1,9 @@
 import { formatCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
 import type { WithdrawalHolding } from './tables.js'
-import { approveWithdrawal, pendingWithdrawals, rejectWithdrawal } from './service.js'
+import { CLI } from '../audit/service.js'
+import { approveWithdrawal, approveWithdrawals, rejectWithdrawal } from './review.js'
+import { pendingWithdrawals } from './service.js'
 
 function withdrawalId(args: string[]): number {
   const id = Number(args[0])
@@ -29,17 +31,30 @@ export const walletCommands: Record<string, CliCommand> = {
     },
   },
   'withdrawal-approve': {
-    summary: 'mark a pending withdrawal as paid',
+    summary: 'mark a pending withdrawal as paid (a payout batch of one)',
     usage: 'withdrawal-approve <id>',
     async run(ctx, args) {
-      return `${describe(await approveWithdrawal(ctx, withdrawalId(args)))} — paid`
+      const w = await approveWithdrawal(ctx, CLI, withdrawalId(args))
+      return `${describe(w)} — paid, batch ${w.batch.id}`
+    },
+  },
+  'withdrawals-approve': {
+    summary: 'approve several pending withdrawals as one payout batch',
+    usage: 'withdrawals-approve <id> [<id>...]',
+    async run(ctx, args) {
+      const ids = args.map((a) => withdrawalId([a]))
+      if (ids.length === 0) throw new Error('give the withdrawal ids, e.g. withdrawals-approve 12 13 14')
+      const { batch, approved, refused } = await approveWithdrawals(ctx, CLI, ids)
+      const lines = refused.map((r) => `not approved: ${r.message}`)
+      if (batch) lines.unshift(`batch ${batch.id}: ${approved.length} paid, payout ${formatCents(Number(batch.payout))}`)
+      return lines.join('\n')
     },
   },
   'withdrawal-reject': {
-    summary: 'reject a pending withdrawal and give the amount back to the balance it came from',
-    usage: 'withdrawal-reject <id>',
+    summary: 'reject a pending withdrawal (with an optional reason) and give the amount back to the balance it came from',
+    usage: 'withdrawal-reject <id> [reason]',
     async run(ctx, args) {
-      const w = await rejectWithdrawal(ctx, withdrawalId(args))
+      const w = await rejectWithdrawal(ctx, CLI, withdrawalId(args), args.slice(1).join(' '))
       return `${describe(w)} — rejected, ${formatCents(w.amount)} back to the ${FROM[w.holding]}`
     },
   },

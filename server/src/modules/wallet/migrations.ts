@@ -49,4 +49,21 @@ export const walletMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
+  '202612260101_withdrawal_review': {
+    async up(db, dialect) {
+      // The operator's review: who decided, why, and the payout batch an approval belongs to.
+      await withId(db.schema.createTable('withdrawal_batches'), dialect)
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('payout', 'bigint', (c) => c.notNull())
+        .addColumn('created_by', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.alterTable('withdrawals').addColumn('reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('withdrawals').addColumn('decided_by', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('withdrawals').addColumn('batch_id', 'integer', (c) => c.references('withdrawal_batches.id')).execute()
+      await db.schema.createIndex('withdrawals_batch').on('withdrawals').column('batch_id').execute()
+      await db.schema.createIndex('withdrawals_created').on('withdrawals').column('created_at').execute()
+      await db.schema.createIndex('withdrawals_decided').on('withdrawals').column('decided_at').execute()
+    },
+  },
 }

@@ -150,49 +150,6 @@ export async function pendingWithdrawals(db: Queryable): Promise<PendingWithdraw
  * Outside the demo (DEMO_MODE off), a balance that ever took money paid on the sandbox cashier
  * is not paid out: that money never came in.
  */
-async function holdsUnrealMoney(ctx: AppContext, memberId: number, holding: WithdrawalHolding): Promise<boolean> {
+export async function holdsUnrealMoney(ctx: AppContext, memberId: number, holding: WithdrawalHolding): Promise<boolean> {
   return !ctx.settings.DEMO_MODE && holdsSandboxMoney(ctx.db, memberId, holding)
-}
-
-/**
- * Moves a pending withdrawal to paid, or refuses when it is not pending (decided once only), or
- * when, outside the demo, its balance holds sandbox money (asked for while the demo ran).
- */
-export async function approveWithdrawal(ctx: AppContext, id: number): Promise<Withdrawal> {
-  const asked = await ctx.db.selectFrom('withdrawals').select(['member_id', 'holding']).where('id', '=', id).executeTakeFirst()
-  if (asked && (await holdsUnrealMoney(ctx, asked.member_id, asked.holding))) throw new Refusal(`withdrawal ${id}: the balance holds money paid on the sandbox cashier; reject it instead`)
-  const row = await ctx.db
-    .updateTable('withdrawals')
-    .set({ state: 'paid', decided_at: ctx.now() })
-    .where('id', '=', id)
-    .where('state', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst()
-  if (!row) throw new Refusal(await notPendingText(ctx.db, id))
-  return row
-}
-
-/** Moves a pending withdrawal to rejected and gives the whole amount back to the holding it came from, in one transaction. */
-export async function rejectWithdrawal(ctx: AppContext, id: number): Promise<Withdrawal> {
-  const now = ctx.now()
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const decided = await trx
-      .updateTable('withdrawals')
-      .set({ state: 'rejected', decided_at: now })
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .returningAll()
-      .executeTakeFirst()
-    if (!decided) return undefined
-    await applyChange(trx, { memberId: decided.member_id, holding: decided.holding, amount: decided.amount, kind: LEDGER_KINDS.refund, ref: withdrawalRef(id) }, now)
-    return decided
-  })
-  if (!row) throw new Refusal(await notPendingText(ctx.db, id))
-  return row
-}
-
-async function notPendingText(db: Queryable, id: number): Promise<string> {
-  const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
-  if (!row) return `withdrawal ${id} does not exist`
-  return `withdrawal ${id} is already ${row.state}`
 }

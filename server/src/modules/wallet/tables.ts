@@ -19,6 +19,22 @@ export interface WithdrawalsTable {
   created_at: number
   /** When the operator approved or rejected it. */
   decided_at: number | null
+  /** The operator's reason, mostly of a rejection; "" otherwise. */
+  reason: Generated<string>
+  /** Who decided it: an operator's name, or "cli". */
+  decided_by: Generated<string>
+  /** The payout batch an approval belongs to (an approval alone is a batch of one). */
+  batch_id: Generated<number | null>
+}
+
+/** Withdrawals approved together, to be paid out together (exported as one CSV). */
+export interface WithdrawalBatchesTable {
+  id: Generated<number>
+  count: number
+  /** What the batch pays out, in hundredths of a yuan. */
+  payout: number
+  created_by: string
+  created_at: number
 }
 
 /**
@@ -56,9 +72,11 @@ export interface FruitGiftCountsTable {
 
 export interface WalletTables {
   withdrawals: WithdrawalsTable
+  withdrawal_batches: WithdrawalBatchesTable
   withdrawal_passes: WithdrawalPassesTable
   fruit_gifts: FruitGiftsTable
   fruit_gift_counts: FruitGiftCountsTable
 }
 
 export type Withdrawal = Selectable<WithdrawalsTable>
+export type WithdrawalBatch = Selectable<WithdrawalBatchesTable>

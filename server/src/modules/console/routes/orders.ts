@@ -1,0 +1,117 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
+import { z } from 'zod'
+import type { Database, Queryable } from '../../../db/types.js'
+import { closeStaleOrders } from '../../orders/fulfilment.js'
+import { PURPOSE } from '../../orders/paying.js'
+import { STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
+import { takeOffSale } from '../../shop/operator.js'
+import { stockOf } from '../../shop/service.js'
+import { idParams, paged, paging, requiredReason, searchWords } from '../fields.js'
+import { notFound, refused, type ConsoleApi } from '../http.js'
+
+/** Goods and orders: search goods and take them off sale; orders by state, their payment and ledger rows. */
+
+type OrdersDb = Database & { buyer: Database['members']; seller: Database['members'] }
+type OrdersFrom = SelectQueryBuilder<OrdersDb, 'orders' | 'buyer' | 'seller', object>
+
+const ordersFrom = (db: Queryable): OrdersFrom =>
+  db.selectFrom('orders')
+    .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
+    .innerJoin('members as seller', 'seller.id', 'orders.seller_id') as unknown as OrdersFrom
+
+/** One page of orders, newest first, narrowed by `where`. */
+export async function ordersQuery(db: Queryable, where: (q: OrdersFrom) => OrdersFrom, p: { page: number; size: number }) {
+  const [rows, count] = await Promise.all([
+    where(ordersFrom(db)).selectAll('orders').select(['buyer.phone as buyer_phone', 'seller.phone as seller_phone'])
+      .orderBy('orders.id', 'desc').limit(p.size).offset((p.page - 1) * p.size).execute(),
+    where(ordersFrom(db)).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+const time = (v: number | null) => (v === null ? null : Number(v))
+
+export const orderLine = (o: Order & { buyer_phone: string; seller_phone: string }) => ({
+  orderNumber: o.order_number, state: o.state, stateText: STATE_TEXT[o.state], kind: o.kind, title: o.title, quantity: Number(o.quantity),
+  buyerId: o.buyer_id, buyerPhone: o.buyer_phone, sellerId: o.seller_id, sellerPhone: o.seller_phone, payMethod: o.pay_method,
+  amountMoney: Number(o.amount_money), amountCoins: Number(o.amount_coins), amountPoints: Number(o.amount_points),
+  courier: { company: o.courier_company, number: o.courier_number },
+  createdAt: Number(o.created_at), paidAt: time(o.paid_at), shippedAt: time(o.shipped_at), completedAt: time(o.completed_at), cancelledAt: time(o.cancelled_at),
+})
+
+const goodsQuery = z.object({
+  q: searchWords,
+  state: z.enum(['on', 'off', 'all'], { error: '状态有误' }).default('all'),
+  kind: z.enum(['money', 'points'], { error: '类型有误' }).optional(),
+  ...paging,
+})
+
+export function orderRoutes(api: ConsoleApi): void {
+  api.get('/goods', { query: goodsQuery }, async ({ query, ctx }) => {
+    const find = ctx.dialect === 'postgres' ? 'strpos' : 'instr'
+    const base = () => {
+      let q = ctx.db.selectFrom('products').innerJoin('members', 'members.id', 'products.seller_id')
+      if (query.state === 'on') q = q.where('products.on_sale', '=', 1)
+      if (query.state === 'off') q = q.where('products.on_sale', '=', 0)
+      if (query.kind) q = q.where('products.kind', '=', query.kind)
+      if (query.q) {
+        const word = sql<boolean>`${sql.raw(find)}(lower(products.title), lower(${query.q})) > 0`
+        q = q.where((eb) => (/^\d{1,9}$/.test(query.q) ? eb.or([eb('products.id', '=', Number(query.q)), word]) : word))
+      }
+      return q
+    }
+    const [rows, count] = await Promise.all([
+      base().selectAll('products').select('members.phone as seller_phone').orderBy('products.id', 'desc').limit(query.size).offset((query.page - 1) * query.size).execute(),
+      base().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    ])
+    const stocks = await Promise.all(rows.map((p) => stockOf(ctx.db, p)))
+    return paged(rows.map((p, i) => ({
+      id: p.id, title: p.title, cover: p.cover, kind: p.kind, sellerId: p.seller_id, sellerPhone: p.seller_phone,
+      price1: Number(p.price1), price2: Number(p.price2), jifen: Number(p.jifen), sold: Number(p.sold), stock: stocks[i]!,
+      onSale: Number(p.on_sale) === 1, held: Number(p.held) === 1, deleted: p.deleted_at !== null, createdAt: Number(p.created_at),
+    })), Number(count.n), query)
+  })
+
+  api.post('/goods/:id/off-sale', { params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
+    await takeOffSale(ctx, actor, params.id, body.reason)
+    const p = await ctx.db.selectFrom('products').select(['id', 'on_sale', 'held']).where('id', '=', params.id).executeTakeFirstOrThrow()
+    return { product: { id: p.id, onSale: Number(p.on_sale) === 1, held: Number(p.held) === 1 } }
+  })
+
+  api.get('/orders', {
+    query: z.object({ state: z.enum(['unpaid', 'paid', 'shipped', 'completed', 'cancelled'], { error: '状态有误' }).optional(), q: searchWords, ...paging }),
+  }, async ({ query, ctx }) => {
+    const { rows, total } = await ordersQuery(ctx.db, (q) => {
+      let out = q
+      if (query.state) out = out.where('orders.state', '=', query.state as OrderState)
+      if (/^1\d{10}$/.test(query.q)) out = out.where((eb) => eb.or([eb('buyer.phone', '=', query.q), eb('seller.phone', '=', query.q)]))
+      else if (query.q) out = out.where('orders.order_number', '=', query.q)
+      return out
+    }, query)
+    return paged(rows.map(orderLine), total, query)
+  })
+
+  api.get('/orders/:orderNumber', { params: z.object({ orderNumber: z.string().regex(/^[A-Za-z0-9]{1,40}$/, '订单号有误') }) }, async ({ params, ctx }) => {
+    const { rows: [order] } = await ordersQuery(ctx.db, (q) => q.where('orders.order_number', '=', params.orderNumber), { page: 1, size: 1 })
+    if (!order) throw notFound(`没有订单 ${params.orderNumber}`)
+    const [payments, ledger] = await Promise.all([
+      ctx.db.selectFrom('payments').selectAll().where('purpose', '=', PURPOSE).where('ref', '=', order.order_number).orderBy('id').execute(),
+      ctx.db.selectFrom('ledger').selectAll().where('ref', '=', `order:${order.order_number}`).orderBy('id').execute(),
+    ])
+    return {
+      order: { ...orderLine(order), param: order.param, note: order.note, ship: { name: order.ship_name, phone: order.ship_phone, address: order.ship_address } },
+      payments: payments.map((p) => ({
+        outTradeNo: p.out_trade_no, provider: p.provider, state: p.state, amount: Number(p.amount), tradeNo: p.trade_no, createdAt: Number(p.created_at), paidAt: time(p.paid_at),
+      })),
+      ledger: ledger.map((r) => ({ id: r.id, memberId: r.member_id, holding: r.holding, amount: Number(r.amount), balanceAfter: Number(r.balance_after), kind: r.kind, createdAt: Number(r.created_at) })),
+    }
+  })
+
+  api.post('/orders/close-stale', {
+    body: z.object({ minutes: z.number({ error: '分钟数应为1到100000的整数' }).int('分钟数应为1到100000的整数').min(1, '分钟数应为1到100000的整数').max(100_000, '分钟数应为1到100000的整数').optional() }),
+  }, async ({ body, ctx, actor }) => {
+    const closed = await closeStaleOrders(ctx, body.minutes ?? ctx.settings.ORDER_UNPAID_MINUTES, actor)
+    if (closed === undefined) throw refused('正在关闭超时未付款的订单，请稍后再试')
+    return { closed }
+  })
+}

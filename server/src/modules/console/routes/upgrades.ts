@@ -1,0 +1,44 @@
+import { sql } from 'kysely'
+import { z } from 'zod'
+import { cancelOrder, confirmByOperator, reassignOrder } from '../../upgrades/service.js'
+import { OPEN_STATES, type UpgradeOrder } from '../../upgrades/tables.js'
+import { idParams, paged, paging, phone, reason } from '../fields.js'
+import type { ConsoleApi } from '../http.js'
+
+/** Upgrade orders: the open ones with their age, payer, payee and proof; confirm, reassign, cancel. */
+
+const line = (o: UpgradeOrder & { payer_phone: string }, now: number) => ({
+  id: o.id, orderNo: o.order_no, state: o.state, level: Number(o.level), productName: o.product_name, fee: Number(o.fee), amount: Number(o.amount),
+  payer: { id: o.payer_id, phone: o.payer_phone },
+  payee: o.payee_id === null ? null : { id: o.payee_id, name: o.payee_name, phone: o.payee_phone, channel: o.payee_channel, account: o.payee_account, qr: o.payee_qr },
+  proof: o.proof, createdAt: Number(o.created_at), matchedAt: o.matched_at === null ? null : Number(o.matched_at),
+  proofAt: o.proof_at === null ? null : Number(o.proof_at), age: now - Number(o.matched_at ?? o.created_at),
+})
+
+export function upgradeRoutes(api: ConsoleApi): void {
+  api.get('/upgrade-orders', { query: z.object({ state: z.enum(['open', 'all'], { error: '状态有误' }).default('open'), ...paging }) }, async ({ query, ctx }) => {
+    const base = () => {
+      const q = ctx.db.selectFrom('upgrade_orders').innerJoin('members', 'members.id', 'upgrade_orders.payer_id')
+      return query.state === 'open' ? q.where('upgrade_orders.state', 'in', ['fee', ...OPEN_STATES]) : q
+    }
+    const [rows, count] = await Promise.all([
+      base().selectAll('upgrade_orders').select('members.phone as payer_phone')
+        .orderBy('upgrade_orders.id', query.state === 'open' ? 'asc' : 'desc').limit(query.size).offset((query.page - 1) * query.size).execute(),
+      base().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    ])
+    const now = ctx.now()
+    return paged(rows.map((o) => line(o, now)), Number(count.n), query)
+  })
+
+  api.post('/upgrade-orders/:id/confirm', { params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => ({
+    order: await confirmByOperator(ctx, actor, params.id, body.reason),
+  }))
+
+  api.post('/upgrade-orders/:id/reassign', { params: idParams, body: z.object({ phone, reason }) }, async ({ params, body, ctx, actor }) => ({
+    order: await reassignOrder(ctx, actor, params.id, body.phone, body.reason),
+  }))
+
+  api.post('/upgrade-orders/:id/cancel', { params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => ({
+    order: await cancelOrder(ctx, actor, params.id, body.reason),
+  }))
+}

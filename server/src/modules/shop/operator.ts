@@ -1,0 +1,194 @@
+import type { AppContext } from '../../context.js'
+import type { Queryable } from '../../db/types.js'
+import { OperatorRefusal } from '../../refusals.js'
+import { audited, type Actor } from '../audit/service.js'
+import { isColor } from '../commandArgs.js'
+import { isLinkAddress, isPictureAddress } from '../files/addresses.js'
+import { setOnSale } from './service.js'
+
+/**
+ * What the operator changes of the shop: goods categories, the home page's banners and
+ * advertising pictures, the flash sale, and goods taken off sale. The commands and the console
+ * both come here; every change lands with its audit row.
+ */
+
+const refuse = (message: string, text: string) => new OperatorRefusal(message, text)
+const missing = (message: string, text: string) => new OperatorRefusal(message, text, 'missing')
+
+/** Changes of a row: only the columns given. */
+const given = <T extends object>(values: T) => Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>
+
+// ---------------------------------------------------------------- categories
+
+export interface CategoryInput {
+  name?: string | undefined
+  parentId?: number | null | undefined
+  color?: string | undefined
+  subtitle?: string | undefined
+  sort?: number | undefined
+}
+
+export async function categoriesList(db: Queryable) {
+  return db.selectFrom('categories').select(['id', 'parent_id', 'name', 'bg_color', 'subtitle', 'sort_order']).orderBy('id').execute()
+}
+
+async function categoryColumns(db: Queryable, c: CategoryInput, self?: number) {
+  if (c.name !== undefined && (!c.name.trim() || c.name.length > 30)) throw refuse('a category name is 1 to 30 characters', '分类名称为1到30个字')
+  if (c.color !== undefined && !isColor(c.color)) throw refuse('a colour is written like #333 or #ff6600', '颜色写作 #333 或 #ff6600')
+  if (c.parentId !== undefined && c.parentId !== null) {
+    if (c.parentId === self) throw refuse('a category cannot be its own parent', '分类不能是自己的上级')
+    const parent = await db.selectFrom('categories').select('id').where('id', '=', c.parentId).executeTakeFirst()
+    if (!parent) throw missing(`no category ${c.parentId}`, `没有编号为 ${c.parentId} 的分类`)
+  }
+  return given({ name: c.name?.trim(), parent_id: c.parentId, bg_color: c.color, subtitle: c.subtitle, sort_order: c.sort })
+}
+
+export async function addCategory(ctx: AppContext, actor: Actor, c: CategoryInput & { name: string }): Promise<number> {
+  return audited(ctx, actor, async ({ db, now }) => {
+    const values = { name: c.name, parent_id: null, bg_color: '', subtitle: '', sort_order: 0, ...(await categoryColumns(db, c)) }
+    const row = await db.insertInto('categories').values({ ...values, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    return { result: row.id, audit: { action: 'category.add', target: `category:${row.id}`, after: values } }
+  })
+}
+
+export async function changeCategory(ctx: AppContext, actor: Actor, id: number, c: CategoryInput): Promise<void> {
+  await audited(ctx, actor, async ({ db }) => {
+    const values = await categoryColumns(db, c, id)
+    const before = await db.selectFrom('categories').select(['name', 'parent_id', 'bg_color', 'subtitle', 'sort_order']).where('id', '=', id).executeTakeFirst()
+    if (!before) throw missing(`no category ${id}`, `没有编号为 ${id} 的分类`)
+    if (Object.keys(values).length > 0) await db.updateTable('categories').set(values).where('id', '=', id).execute()
+    return { result: undefined, audit: { action: 'category.set', target: `category:${id}`, before, after: { ...before, ...values } } }
+  })
+}
+
+// ---------------------------------------------------------------- banners and advertising pictures
+
+export type PictureKind = 'banner' | 'ad'
+const PICTURES = {
+  banner: { table: 'banners', name: 'banner', text: '轮播图' },
+  ad: { table: 'ad_pictures', name: 'advertising picture', text: '广告图' },
+} as const
+
+export interface PictureInput {
+  image?: string | undefined
+  url?: string | undefined
+  /** Banners only. */
+  title?: string | undefined
+  sort?: number | undefined
+  enabled?: boolean | undefined
+}
+
+export async function picturesList(db: Queryable, kind: PictureKind) {
+  const rows = await db.selectFrom(PICTURES[kind].table).selectAll().orderBy('sort_order').orderBy('id').execute()
+  return rows as Array<{ id: number; image: string; url: string; title?: string; sort_order: number; enabled: number }>
+}
+
+function pictureColumns(kind: PictureKind, p: PictureInput) {
+  if (p.image !== undefined && !isPictureAddress(p.image)) throw refuse('the picture is an address of our file store, a /static/... path or an https address', '图片应为已上传的图片或 /static/ 路径')
+  if (p.url !== undefined && !isLinkAddress(p.url)) throw refuse('a link is an app route (/pages/...) or an http(s) address', '链接应为应用页面（/pages/...）或 http(s) 地址')
+  if (p.title !== undefined && p.title.length > 100) throw refuse('the title is at most 100 characters', '标题最多100个字')
+  return given({
+    image: p.image, url: p.url, sort_order: p.sort,
+    enabled: p.enabled === undefined ? undefined : p.enabled ? 1 : 0,
+    ...(kind === 'banner' ? { title: p.title } : {}),
+  })
+}
+
+export async function addPicture(ctx: AppContext, actor: Actor, kind: PictureKind, p: PictureInput & { image: string }): Promise<number> {
+  const { table } = PICTURES[kind]
+  return audited(ctx, actor, async ({ db, now }) => {
+    const values = { url: '', sort_order: 0, enabled: 1, ...(kind === 'banner' ? { title: '' } : {}), ...pictureColumns(kind, p) }
+    const row = await db.insertInto(table).values({ ...values, created_at: now() } as never).returning('id').executeTakeFirstOrThrow()
+    return { result: row.id, audit: { action: `${kind}.add`, target: `${kind}:${row.id}`, after: values } }
+  })
+}
+
+async function pictureRow(db: Queryable, kind: PictureKind, id: number) {
+  const { table, name, text } = PICTURES[kind]
+  const row = await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw missing(`no ${name} ${id}`, `没有编号为 ${id} 的${text}`)
+  const { id: _id, created_at: _at, ...before } = row
+  return before
+}
+
+export async function changePicture(ctx: AppContext, actor: Actor, kind: PictureKind, id: number, p: PictureInput): Promise<void> {
+  await audited(ctx, actor, async ({ db }) => {
+    const values = pictureColumns(kind, p)
+    const before = await pictureRow(db, kind, id)
+    if (Object.keys(values).length > 0) await db.updateTable(PICTURES[kind].table).set(values).where('id', '=', id).execute()
+    return { result: undefined, audit: { action: `${kind}.set`, target: `${kind}:${id}`, before, after: { ...before, ...values } } }
+  })
+}
+
+export async function removePicture(ctx: AppContext, actor: Actor, kind: PictureKind, id: number): Promise<void> {
+  await audited(ctx, actor, async ({ db }) => {
+    const before = await pictureRow(db, kind, id)
+    await db.deleteFrom(PICTURES[kind].table).where('id', '=', id).execute()
+    return { result: undefined, audit: { action: `${kind}.remove`, target: `${kind}:${id}`, before } }
+  })
+}
+
+// ---------------------------------------------------------------- the flash sale
+
+/** Most goods one flash sale takes. */
+export const SALE_GOODS_MAX = 50
+
+/** The flash sales still running or still to come, soonest end first, with their goods and sale prices. */
+export async function runningSales(ctx: AppContext) {
+  const sales = await ctx.db.selectFrom('flash_sales').selectAll().where('ends_at', '>', ctx.now()).orderBy('ends_at').execute()
+  const out = []
+  for (const s of sales) {
+    const goods = await ctx.db
+      .selectFrom('flash_sale_goods')
+      .innerJoin('products', 'products.id', 'flash_sale_goods.product_id')
+      .select(['products.id', 'products.title', 'products.price1 as normal_price', 'flash_sale_goods.price1'])
+      .where('sale_id', '=', s.id)
+      .orderBy('flash_sale_goods.sort_order')
+      .execute()
+    out.push({ id: s.id, startsAt: Number(s.starts_at), endsAt: Number(s.ends_at), goods: goods.map((g) => ({ id: g.id, title: g.title, price: Number(g.price1), normalPrice: Number(g.normal_price) })) })
+  }
+  return out
+}
+
+/** Starts a flash sale until `endsAt` with the goods at their sale prices (cents); a running one ends. Answers its id. */
+export async function startFlashSale(ctx: AppContext, actor: Actor, endsAt: number, goods: Array<[number, number]>): Promise<number> {
+  const now = ctx.now()
+  if (!(endsAt > now)) throw refuse('the sale needs an end in the future (--ends or --hours)', '结束时间应晚于现在')
+  if (goods.length === 0 || goods.length > SALE_GOODS_MAX) throw refuse(`a sale has 1 to ${SALE_GOODS_MAX} goods`, `秒杀商品为1到${SALE_GOODS_MAX}件`)
+  return audited(ctx, actor, async ({ db }) => {
+    const found = await db.selectFrom('products').select('id').where('id', 'in', goods.map((g) => g[0])).where('kind', '=', 'money').execute()
+    const absent = goods.filter(([pid]) => !found.some((f) => f.id === pid)).map((g) => g[0])
+    if (absent.length > 0) throw missing(`no money product ${absent.join(', ')}`, `没有商品 ${absent.join('、')}（须为现金商品）`)
+    const ended = await db.updateTable('flash_sales').set({ ends_at: now }).where('ends_at', '>', now).returning('id').execute()
+    const sale = await db.insertInto('flash_sales').values({ starts_at: now, ends_at: endsAt, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('flash_sale_goods').values(goods.map(([product_id, price1], i) => ({ sale_id: sale.id, product_id, price1, sort_order: i }))).execute()
+    return {
+      result: sale.id,
+      audit: { action: 'flash-sale.start', target: `flash-sale:${sale.id}`, before: ended.length ? { ended: ended.map((e) => e.id) } : null, after: { endsAt, goods } },
+    }
+  })
+}
+
+/** Ends the running flash sales now; answers how many. */
+export async function endFlashSales(ctx: AppContext, actor: Actor): Promise<number> {
+  const now = ctx.now()
+  return audited(ctx, actor, async ({ db }) => {
+    const ended = await db.updateTable('flash_sales').set({ ends_at: now }).where('ends_at', '>', now).returning(['id', 'ends_at']).execute()
+    return { result: ended.length, audit: { action: 'flash-sale.end', target: 'flash-sale', before: { running: ended.map((e) => e.id) }, after: { running: [] } } }
+  })
+}
+
+// ---------------------------------------------------------------- goods
+
+/** Takes a product off sale: out of the lists, no longer ordered; open orders keep what they copied. */
+export async function takeOffSale(ctx: AppContext, actor: Actor, productId: number, reason: string): Promise<void> {
+  await audited(ctx, actor, async ({ db, now }, trx) => {
+    const p = await db.selectFrom('products').select(['on_sale', 'held', 'deleted_at']).where('id', '=', productId).executeTakeFirst()
+    if (!p) throw missing(`no product ${productId}`, `没有编号为 ${productId} 的商品`)
+    if (Number(p.on_sale) !== 1 && Number(p.held) !== 1) throw refuse(`product ${productId} is not on sale`, '该商品未在售')
+    await setOnSale(trx, productId, false, now())
+    // Goods held by a suspended shop would go back on sale when it reopens: no longer.
+    await db.updateTable('products').set({ held: 0 }).where('id', '=', productId).execute()
+    return { result: undefined, audit: { action: 'goods.off-sale', target: `goods:${productId}`, before: { onSale: Number(p.on_sale), held: Number(p.held) }, after: { onSale: 0, held: 0 }, reason } }
+  })
+}

@@ -1,0 +1,203 @@
+import { sql } from 'kysely'
+import type { AppContext } from '../../context.js'
+import type { Queryable } from '../../db/types.js'
+import { OperatorRefusal } from '../../refusals.js'
+import { formatTime } from '../../time.js'
+import { actorName, recordAudit, type Actor } from '../audit/service.js'
+import { formatCents, applyChange } from '../ledger/service.js'
+import { HOLDING_TEXT } from '../ledger/texts.js'
+import { holdsUnrealMoney, LEDGER_KINDS, withdrawalRef } from './service.js'
+import type { Withdrawal, WithdrawalBatch, WithdrawalHolding, WithdrawalState } from './tables.js'
+
+/**
+ * The operator's review of withdrawals: approvals (in payout batches), rejections with a reason,
+ * the list the console shows and the CSV of a batch for the payout. Every decision is a
+ * conditional update (`where state = 'pending'`), so a withdrawal is decided once however the
+ * decisions interleave, and writes its audit row in the same transaction.
+ */
+
+export const STATE_TEXT: Record<WithdrawalState, string> = { pending: '待审核', paid: '已打款', rejected: '已驳回' }
+
+/** Most withdrawals one batch approval takes. */
+export const BATCH_MAX = 200
+
+async function whyNotPending(db: Queryable, id: number): Promise<OperatorRefusal> {
+  const row = await db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
+  if (!row) return new OperatorRefusal(`withdrawal ${id} does not exist`, `没有编号为 ${id} 的提现`, 'missing')
+  return new OperatorRefusal(`withdrawal ${id} is already ${row.state}`, `提现 ${id} 已处理（${STATE_TEXT[row.state]}）`)
+}
+
+const decided = (w: Withdrawal) => ({ state: w.state, batchId: w.batch_id, decidedBy: w.decided_by })
+
+export interface BatchOutcome {
+  batch: WithdrawalBatch | undefined
+  approved: Withdrawal[]
+  refused: Array<{ id: number; message: string; text: string; why: OperatorRefusal['why'] }>
+}
+
+const sandboxRefusal = (id: number) =>
+  new OperatorRefusal(`withdrawal ${id}: the balance holds money paid on the sandbox cashier; reject it instead`, `提现 ${id} 的余额含有沙箱收银台的付款，不能打款，请驳回`)
+
+/**
+ * Approves the pending withdrawals among `ids` as one payout batch (marked paid: the money is to
+ * be sent outside the app, from the batch's CSV); the others are refused and named, among them,
+ * outside the demo, those whose balance holds sandbox money. No batch is made when none was
+ * approved.
+ */
+export async function approveWithdrawals(ctx: AppContext, actor: Actor, ids: number[], reason = ''): Promise<BatchOutcome> {
+  const wanted = [...new Set(ids)]
+  if (wanted.length === 0 || wanted.length > BATCH_MAX) {
+    throw new OperatorRefusal(`give 1 to ${BATCH_MAX} withdrawal ids`, `一次可批准 1 到 ${BATCH_MAX} 笔提现`)
+  }
+  const asked = await ctx.db.selectFrom('withdrawals').select(['id', 'member_id', 'holding']).where('id', 'in', wanted).where('state', '=', 'pending').execute()
+  const unreal = new Set<number>()
+  for (const w of asked) if (await holdsUnrealMoney(ctx, w.member_id, w.holding)) unreal.add(w.id)
+  const payable = wanted.filter((id) => !unreal.has(id))
+  const now = ctx.now()
+  const by = actorName(actor)
+  const { batch, approved } = await ctx.db.transaction().execute(async (trx) => {
+    if (payable.length === 0) return { batch: undefined, approved: [] }
+    const paid = await trx
+      .updateTable('withdrawals')
+      .set({ state: 'paid', decided_at: now, decided_by: by, reason: reason.trim() })
+      .where('id', 'in', payable)
+      .where('state', '=', 'pending')
+      .returningAll()
+      .execute()
+    if (paid.length === 0) return { batch: undefined, approved: [] }
+    const payout = paid.reduce((sum, w) => sum + Number(w.payout), 0)
+    const batch = await trx.insertInto('withdrawal_batches').values({ count: paid.length, payout, created_by: by, created_at: now }).returningAll().executeTakeFirstOrThrow()
+    await trx.updateTable('withdrawals').set({ batch_id: batch.id }).where('id', 'in', paid.map((w) => w.id)).execute()
+    const approved = paid.map((w) => ({ ...w, batch_id: batch.id }))
+    for (const w of approved) {
+      await recordAudit(trx, actor, { action: 'withdrawal.approve', target: withdrawalRef(w.id), before: { state: 'pending' }, after: decided(w), reason }, now)
+    }
+    return { batch, approved }
+  })
+  const done = new Set(approved.map((w) => w.id))
+  const refused = []
+  for (const id of wanted.filter((i) => !done.has(i))) {
+    const why = unreal.has(id) ? sandboxRefusal(id) : await whyNotPending(ctx.db, id)
+    refused.push({ id, message: why.message, text: why.text, why: why.why })
+  }
+  return { batch, approved, refused }
+}
+
+/** Approves one pending withdrawal (a batch of one); refused when it is not pending. */
+export async function approveWithdrawal(ctx: AppContext, actor: Actor, id: number, reason = ''): Promise<Withdrawal & { batch: WithdrawalBatch }> {
+  const { batch, approved: [w], refused: [no] } = await approveWithdrawals(ctx, actor, [id], reason)
+  if (!w || !batch) throw new OperatorRefusal(no!.message, no!.text, no!.why)
+  return { ...w, batch }
+}
+
+/** Rejects a pending withdrawal and gives the whole amount back to the holding it came from, in one transaction. */
+export async function rejectWithdrawal(ctx: AppContext, actor: Actor, id: number, reason = ''): Promise<Withdrawal> {
+  const now = ctx.now()
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const w = await trx
+      .updateTable('withdrawals')
+      .set({ state: 'rejected', decided_at: now, decided_by: actorName(actor), reason: reason.trim() })
+      .where('id', '=', id)
+      .where('state', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst()
+    if (!w) return undefined
+    await applyChange(trx, { memberId: w.member_id, holding: w.holding, amount: w.amount, kind: LEDGER_KINDS.refund, ref: withdrawalRef(id) }, now)
+    await recordAudit(trx, actor, { action: 'withdrawal.reject', target: withdrawalRef(id), before: { state: 'pending' }, after: { ...decided(w), refunded: w.amount }, reason }, now)
+    return w
+  })
+  if (!row) throw await whyNotPending(ctx.db, id)
+  return row
+}
+
+// ---------------------------------------------------------------- what the console lists
+
+export interface WithdrawalQuery {
+  state?: WithdrawalState | undefined
+  holding?: WithdrawalHolding | undefined
+  phone?: string | undefined
+  page: number
+  size: number
+}
+
+const listed = (db: Queryable, q: Omit<WithdrawalQuery, 'page' | 'size'>) => {
+  let query = db
+    .selectFrom('withdrawals')
+    .innerJoin('members', 'members.id', 'withdrawals.member_id')
+    .leftJoin('receiving_accounts', 'receiving_accounts.member_id', 'withdrawals.member_id')
+  if (q.state) query = query.where('withdrawals.state', '=', q.state)
+  if (q.holding) query = query.where('withdrawals.holding', '=', q.holding)
+  if (q.phone) query = query.where('members.phone', '=', q.phone)
+  return query
+}
+
+/** One page of withdrawals: the pending ones first, oldest first, then the decided ones, newest decision first. */
+export async function withdrawalsPage(db: Queryable, q: WithdrawalQuery) {
+  const [rows, count] = await Promise.all([
+    listed(db, q)
+      .selectAll('withdrawals')
+      .select(['members.phone', 'receiving_accounts.name as r_name', 'receiving_accounts.channel as r_channel', 'receiving_accounts.account as r_account', 'receiving_accounts.qr as r_qr'])
+      .orderBy(sql`case when withdrawals.state = 'pending' then 0 else 1 end`)
+      .orderBy(sql`case when withdrawals.state = 'pending' then withdrawals.id else -withdrawals.id end`)
+      .limit(q.size)
+      .offset((q.page - 1) * q.size)
+      .execute(),
+    listed(db, q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    total: Number(count.n),
+    rows: rows.map((w) => ({
+      id: w.id, memberId: w.member_id, phone: w.phone, holding: w.holding, amount: Number(w.amount), fee: Number(w.fee), payout: Number(w.payout),
+      state: w.state, reason: w.reason, batchId: w.batch_id, createdAt: Number(w.created_at), decidedAt: w.decided_at === null ? null : Number(w.decided_at),
+      decidedBy: w.decided_by,
+      receiving: w.r_account === null ? null : { name: w.r_name, channel: w.r_channel, account: w.r_account, qr: w.r_qr },
+    })),
+  }
+}
+
+export async function batchesPage(db: Queryable, page: number, size: number) {
+  const [rows, count] = await Promise.all([
+    db.selectFrom('withdrawal_batches').selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    db.selectFrom('withdrawal_batches').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    total: Number(count.n),
+    rows: rows.map((b) => ({ id: b.id, count: Number(b.count), payout: Number(b.payout), createdAt: Number(b.created_at), createdBy: b.created_by })),
+  }
+}
+
+/** A CSV cell: quoted, and kept from being read as a formula by a spreadsheet program. */
+function cell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
+  return `"${safe.replace(/"/g, '""')}"`
+}
+
+const CHANNEL_TEXT: Record<string, string> = { '0': '支付宝', '1': '微信' }
+
+/**
+ * The payout list of a batch as CSV (UTF-8 with a byte-order mark, CRLF lines): one line per
+ * withdrawal with whom to pay, how much and where. Undefined when there is no such batch.
+ */
+export async function batchCsv(ctx: AppContext, batchId: number): Promise<string | undefined> {
+  const batch = await ctx.db.selectFrom('withdrawal_batches').select('id').where('id', '=', batchId).executeTakeFirst()
+  if (!batch) return undefined
+  const rows = await ctx.db
+    .selectFrom('withdrawals')
+    .innerJoin('members', 'members.id', 'withdrawals.member_id')
+    .leftJoin('receiving_accounts', 'receiving_accounts.member_id', 'withdrawals.member_id')
+    .selectAll('withdrawals')
+    .select(['members.phone', 'receiving_accounts.name as r_name', 'receiving_accounts.channel as r_channel', 'receiving_accounts.account as r_account'])
+    .where('withdrawals.batch_id', '=', batchId)
+    .orderBy('withdrawals.id')
+    .execute()
+  const tz = ctx.settings.TIMEZONE
+  const lines = [
+    ['批次', '提现编号', '手机号', '来源', '金额', '手续费', '实付', '收款人', '收款方式', '收款账号', '申请时间', '审核时间'],
+    ...rows.map((w) => [
+      String(batchId), String(w.id), w.phone, HOLDING_TEXT[w.holding], formatCents(Number(w.amount)), formatCents(Number(w.fee)), formatCents(Number(w.payout)),
+      w.r_name ?? '', CHANNEL_TEXT[w.r_channel ?? ''] ?? '', w.r_account ?? '',
+      formatTime(Number(w.created_at), tz), w.decided_at === null ? '' : formatTime(Number(w.decided_at), tz),
+    ]),
+  ]
+  return `\uFEFF${lines.map((l) => l.map(cell).join(',')).join('\r\n')}\r\n`
+}
