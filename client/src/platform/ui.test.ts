@@ -69,6 +69,28 @@ describe('toasts', () => {
   })
 })
 
+describe('loading', () => {
+  it('is hidden by hideLoading', async () => {
+    browserUi.loading('数据加载中...')
+    await settle()
+    expect(shown().map((t) => t.textContent)).toEqual(['数据加载中...'])
+    browserUi.hideLoading()
+    await settle(500)
+    expect(shown()).toHaveLength(0)
+  })
+
+  it('once a message has replaced it, hiding it leaves the message on the screen for its time', async () => {
+    browserUi.loading('数据加载中...')
+    browserUi.toast({ title: '购买成功', icon: 'success' })
+    await settle()
+    browserUi.hideLoading()
+    await settle(1000)
+    expect(shown().map((t) => t.textContent)).toEqual(['购买成功'])
+    await settle(1000)
+    expect(shown()).toHaveLength(0)
+  })
+})
+
 describe('modal', () => {
   it.each([
     ['确定', { confirm: true, cancel: false }],

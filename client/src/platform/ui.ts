@@ -27,8 +27,16 @@ export function loadDialogs(): Promise<Dialogs> {
   return dialogs
 }
 
+/**
+ * The kit shows one toast at a time: a message replaces the loading toast. Whether the one on the
+ * screen is the loading toast, so that hiding the loading (often a page's late answer or timer)
+ * never takes away a message another page has shown since.
+ */
+let loadingOnScreen = false
+
 export const browserUi: UiService = {
   toast({ title, icon = 'none', image, duration = 1500, mask = false }) {
+    loadingOnScreen = false
     const common = { message: String(title ?? ''), duration, forbidClick: mask, overlay: false }
     if (image) showToast({ ...common, icon: image, type: 'text', iconSize: 40, className: 'toast-picture' })
     else if (icon === 'success') showToast({ ...common, type: 'success' })
@@ -36,14 +44,18 @@ export const browserUi: UiService = {
     else showToast({ ...common, type: 'text' })
   },
   hideToast() {
+    loadingOnScreen = false
     closeToast()
   },
   // Without the dialogs no question can be asked: answered as dismissed.
   modal: (opts: ModalOptions) => loadDialogs().then(({ modal }) => modal(opts), () => ({ confirm: false, cancel: true })),
   loading(title = '', mask = true) {
+    loadingOnScreen = true
     showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
   },
   hideLoading() {
+    if (!loadingOnScreen) return
+    loadingOnScreen = false
     closeToast()
   },
 }
