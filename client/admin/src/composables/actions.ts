@@ -1,0 +1,60 @@
+// What every change in the console does around its call: asks for a reason where one is taken,
+// shows the server's answer, and keeps a second click from sending twice.
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { ApiError } from '../api'
+
+export function showError(e: unknown): void {
+  // A signed-out answer sends the operator to sign in; nothing to show here.
+  if (e instanceof ApiError && e.code === 'signed_out') return
+  ElMessage.error(e instanceof ApiError ? e.message : '操作失败')
+}
+
+export const REASON_MAX = 200
+
+/** Checks a reason typed by the operator: '' when fine, else the problem. */
+export function reasonProblem(text: string, required: boolean): string {
+  const t = text.trim()
+  if (required && !t) return '请填写原因'
+  if (t.length > REASON_MAX) return `原因最多${REASON_MAX}个字`
+  return ''
+}
+
+/**
+ * Asks for a reason (kept in the operation log). Answers the trimmed text, '' for none given
+ * when none is required, or null when the operator cancels.
+ */
+export async function askReason(title: string, options: { required: boolean; label?: string; confirm?: string }): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(options.label ?? (options.required ? '请填写原因（必填）' : '原因（选填）'), title, {
+      confirmButtonText: options.confirm ?? '确定',
+      cancelButtonText: '取消',
+      inputType: 'textarea',
+      inputValidator: (text: string) => reasonProblem(text ?? '', options.required) || true,
+    })
+    return (value ?? '').trim()
+  } catch {
+    return null
+  }
+}
+
+/** A yes/no question before a change; true when confirmed. */
+export async function confirmAction(message: string, title = '请确认'): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Runs a change: the success text on success, the server's text on a refusal; true when it went through. */
+export async function runAction(call: () => Promise<unknown>, done = '操作成功'): Promise<boolean> {
+  try {
+    await call()
+    ElMessage.success(done)
+    return true
+  } catch (e) {
+    showError(e)
+    return false
+  }
+}

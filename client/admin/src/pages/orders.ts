@@ -1,0 +1,36 @@
+// Orders as the console lists them.
+import { hundredths, yuan } from '../format'
+
+export interface OrderRow {
+  orderNumber: string
+  state: 'unpaid' | 'paid' | 'shipped' | 'completed' | 'cancelled'
+  stateText: string
+  kind: string
+  title: string
+  quantity: number
+  buyerId: number
+  buyerPhone: string
+  sellerId: number
+  sellerPhone: string
+  payMethod: string | null
+  amountMoney: number
+  amountCoins: number
+  amountPoints: number
+  courier: { company: string; number: string } | null
+  createdAt: number
+  paidAt: number | null
+  shippedAt: number | null
+  completedAt: number | null
+  cancelledAt: number | null
+}
+
+export const ORDER_STATES = { unpaid: '待付款', paid: '待发货', shipped: '已发货', completed: '已完成', cancelled: '已取消' } as const
+
+/** What an order costs, in the units it was priced in: "¥12.30 + 果实 5.00 + 积分 20". */
+export function orderAmount(o: Pick<OrderRow, 'amountMoney' | 'amountCoins' | 'amountPoints'>): string {
+  const parts = []
+  if (o.amountMoney) parts.push(yuan(o.amountMoney))
+  if (o.amountCoins) parts.push(`果实 ${hundredths(o.amountCoins)}`)
+  if (o.amountPoints) parts.push(`积分 ${o.amountPoints}`)
+  return parts.join(' + ') || yuan(0)
+}
