@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ADMIN, fakeServer, openConsole, settle } from '../testing'
+import type { SessionAnswer } from '../session'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+const REVIEWER: SessionAnswer = { ...ADMIN, operator: { id: 2, name: 'rev', role: 'reviewer', totp: false } }
+
+const shop = (memberId: number, state: string) => ({
+  memberId, phone: `1380000${memberId}`, name: `店铺${memberId}`, mobile: '13800000000', wx: 'wx', address: '地址', content: '简介',
+  state, reason: null, visits: 0, goodsOnSale: 0, createdAt: 0, updatedAt: 0, decidedAt: null,
+})
+
+describe('what each role may do', () => {
+  it.each([
+    ['an admin', ADMIN, ['通过', '驳回', '暂停', '恢复营业']],
+    ['a reviewer', REVIEWER, ['通过', '驳回']],
+  ])('shops for %s', async (_, who, buttons) => {
+    const s = fakeServer()
+    s.on('GET /shops', () => ({ data: { rows: [shop(1, 'pending'), shop(2, 'open'), shop(3, 'suspended'), shop(4, 'rejected')], total: 4, page: 1, size: 20 } }))
+    const { wrapper } = await openConsole(s, '/shops', who)
+    const shown = wrapper.findAll('.shops .el-table__body .el-button').map((b) => b.text())
+    expect(shown).toEqual(buttons)
+  })
+
+  it('a reviewer sees a member profile without its changes', async () => {
+    const s = fakeServer()
+    s.on('GET /members/7', () => ({
+      data: {
+        member: { id: 7, phone: '13800000007', nick: 'n', avatar: '', level: 1, realName: false, yqm: 'ABC', createdAt: 0, referrerId: null, referrerPhone: null, isRoot: false },
+        holdings: { bdsum: 12345, jifen: 5 }, identity: null, receiving: null, shop: null, team: null, upline: [], cats: [], logins: { devices: 1, loginLocked: false, tradeLocked: true },
+      },
+    }))
+    s.on('GET /members/7/ledger', () => ({ data: { rows: [], total: 0, page: 1, size: 20 } }))
+    const admin = await openConsole(s, '/members/7')
+    expect(admin.wrapper.text()).toContain('调整余额')
+    expect(admin.wrapper.find('.holdings').text()).toContain('123.45')
+    expect(admin.wrapper.text()).toContain('支付密码已锁定')
+    admin.wrapper.unmount()
+    const reviewer = await openConsole(s, '/members/7', REVIEWER)
+    expect(reviewer.wrapper.text()).toContain('13800000007')
+    expect(reviewer.wrapper.text()).not.toContain('调整余额')
+    expect(reviewer.wrapper.text()).not.toContain('重置登录密码')
+  })
+})
+
+describe('dashboard', () => {
+  const board = (books: object[]) => ({
+    today: '2026-12-24',
+    days: [],
+    totals: { members: 3, verifiedMembers: 1 },
+    books,
+    pending: { withdrawals: 2, shopApplications: 1, upgradeProofs: 0, upgradeOrders: 0, staleOrders: 0 },
+  })
+
+  it('shows the books in agreement, and the pending work with its links, from one request', async () => {
+    const s = fakeServer()
+    s.on('GET /dashboard', () => ({ data: board([{ holding: 'bdsum', name: '余额', cents: true, ledger: 500, holdings: 500, agree: true }]) }))
+    const { wrapper } = await openConsole(s, '/')
+    expect(s.sent.filter((c) => c.path !== '/session').map((c) => c.path)).toEqual(['/dashboard'])
+    expect(wrapper.find('.books-verdict').text()).toBe('台账与余额一致')
+    expect(wrapper.find('.books .danger').exists()).toBe(false)
+    const links = wrapper.findAll('.pending-item').map((a) => [a.text(), a.attributes('href')])
+    expect(links[0]).toEqual(['2待审核提现', '/admin/withdrawals?state=pending'])
+    expect(links[1]).toEqual(['1待审核店铺', '/admin/shops?state=pending'])
+  })
+
+  it('shows a difference in red, with the holding named', async () => {
+    const s = fakeServer()
+    s.on('GET /dashboard', () => ({
+      data: board([
+        { holding: 'bdsum', name: '余额', cents: true, ledger: 500, holdings: 500, agree: true },
+        { holding: 'jinbi', name: '金币', cents: true, ledger: 1200, holdings: 1000, agree: false },
+      ]),
+    }))
+    const { wrapper } = await openConsole(s, '/')
+    await settle()
+    expect(wrapper.find('.books-verdict').text()).toBe('账实不符：金币')
+    expect(wrapper.find('.books-verdict').classes()).toContain('danger')
+    const off = wrapper.findAll('.books .books-off')
+    expect(off).toHaveLength(1)
+    expect(off[0].text()).toContain('金币')
+    expect(off[0].text()).toContain('2.00')
+  })
+})
