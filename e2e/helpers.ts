@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -112,10 +112,11 @@ export async function registerMember(request: APIRequestContext, inviteCode: str
 
 /**
  * A page of its own (a new browser context) with the member's login stored, for tests in which
- * two members take turns: the seller ships, the buyer confirms.
+ * two members take turns: the seller ships, the buyer confirms. `options` are the context's, e.g. a
+ * phone's screen for a test that itself runs on a desktop one.
  */
-export async function memberPage(browser: Browser, member: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
+export async function memberPage(browser: Browser, member: Member, options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await (await browser.newContext(options)).newPage()
   await logIn(page, member, 'stored')
   return page
 }
