@@ -36,8 +36,10 @@ describe('form body', () => {
     })
   })
 
-  it('when editing, clears a field that was set before and is emptied now, and leaves out one that stays empty', () => {
-    const before = { title: '通知', url: 'https://a', at: '2026-12-24 08:00', sort: null }
-    expect(formBody(fields, { title: '通知', url: '', at: '', sort: '' }, before)).toEqual({ title: '通知', url: '', at: null })
+  it('when editing, sends only what changed: an emptied field as null, nothing for one unchanged or still empty', () => {
+    const before = { title: '通知', url: 'https://a', at: '2026-12-24 08:00', sort: null, enabled: true }
+    expect(formBody(fields, { title: ' 通知 ', url: '', at: '', sort: '', enabled: false }, before)).toEqual({ url: null, at: null, enabled: false })
+    expect(formBody(fields, { ...before, sort: 3, at: '2026-12-24 09:00' }, before)).toEqual({ sort: 3, at: Date.UTC(2026, 11, 24, 1, 0) })
+    expect(formBody(fields, { ...before }, before)).toEqual({})
   })
 })

@@ -43,20 +43,22 @@ export function formProblem(fields: Field[], values: Values): string {
 }
 
 /**
- * The body to send: texts trimmed, numbers as numbers, times (typed in the club's zone) as ms,
- * empty optional fields left out — or, when
- * editing, sent as null only where they were set before (so a cleared field is cleared).
+ * The body to send: texts trimmed, numbers as numbers, times (typed in the club's zone) as ms.
+ * Adding, empty optional fields are left out. Editing (`before`: the values the dialog opened
+ * with), only the fields that changed are sent, and a field emptied is sent as null (cleared).
  */
 export function formBody(fields: Field[], values: Values, before?: Values): Values {
   const body: Values = {}
-  for (const f of fields) {
-    let v = values[f.key]
+  const sent = (f: Field, v: unknown) => {
     if (typeof v === 'string') v = v.trim()
-    if (empty(v)) {
-      if (before && !empty(before[f.key])) body[f.key] = f.kind === 'text' || f.kind === 'textarea' ? '' : null
-      continue
-    }
-    body[f.key] = f.kind === 'number' ? Number(v) : f.kind === 'datetime' ? parseDateTime(String(v)) : v
+    if (empty(v)) return null
+    return f.kind === 'number' ? Number(v) : f.kind === 'datetime' ? parseDateTime(String(v)) : v
+  }
+  for (const f of fields) {
+    const now = sent(f, values[f.key])
+    if (before) {
+      if (now !== sent(f, before[f.key])) body[f.key] = now
+    } else if (now !== null) body[f.key] = now
   }
   return body
 }
