@@ -30,7 +30,8 @@ async function signIn(page: Page, operator: Operator, at = '/admin/'): Promise<v
   await expect(page).toHaveURL(/\/admin\/login/)
   await page.locator('input[name="name"]').fill(operator.name)
   await page.locator('input[name="password"]').fill(operator.password)
-  await page.getByRole('button', { name: '已开启两步验证？输入动态验证码' }).click()
+  await page.getByRole('button', { name: '登录' }).click()
+  // The password was right: the second step asks for the code.
   await page.locator('input[name="code"]').fill(generateSync({ secret: operator.secret }))
   await page.getByRole('button', { name: '验证' }).click()
   await expect(page.locator('.header')).toContainText(operator.name)
@@ -118,7 +119,7 @@ test('a shop application rejected with a reason: the member reads it on the shop
   ).json()
   expect(String(applied.result), String(applied.info)).toBe('1')
 
-  await signIn(page, await newOperator(), '/admin/shops?state=pending')
+  await signIn(page, await newOperator(), '/admin/shops')
   await page.getByPlaceholder('手机号或店铺名').fill(member.phone)
   await page.getByRole('button', { name: '查询' }).click()
   const row = page.locator('.shops .el-table__body tr', { hasText: '喵喵百货' })
@@ -144,5 +145,6 @@ test('a notice published in the console shows on the app\'s home page', async ({
   const app = await memberPage(browser, { phone: '13800000003', password: 'demo123' }, PHONE)
   await app.goto('/')
   const home = frame(app, 'pages/index/index', shown)
-  await expect(home.locator('.notice-title', { hasText: title })).toHaveCount(1)
+  // The strip rolls through the newest notices (a looping roll holds a copy of the first).
+  await expect(home.locator('.notice-title', { hasText: title }).first()).toBeVisible()
 })
