@@ -10,6 +10,7 @@ const BENCHES = [
   { name: 'first-load', script: 'first-load.mjs', about: 'bytes the home tab transfers on its first load, in a browser, against 100 KB' },
   { name: 'lighthouse', script: 'lighthouse.mjs', about: 'Lighthouse mobile score of the home tab, median of 3, against 98' },
   { name: 'server-memory', script: 'server-memory.mjs', about: 'resident memory of the compiled server idle, after a warm-up, a load and logins, beside bare Fastify, against 90 MiB' },
+  { name: 'console-first-load', script: 'console-first-load.mjs', about: "gzip JavaScript and CSS of the operator console's entry, sign-in page and dashboard" },
   { name: 'cats-care', script: 'cats-care.mjs', about: 'care-and-yield posts/s against a plain update' },
   { name: 'shop-list', script: 'shop-list.mjs', about: 'goods list req/s on 100 000 goods, page 1 against page 1000, beside a bare route' },
   { name: 'uploads', script: 'uploads.mjs', about: '1 MB JPEG uploads, 20 parallel, beside a plain static file read, with the server\'s memory' },

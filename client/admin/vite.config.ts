@@ -12,6 +12,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../dist-admin', import.meta.url)),
     emptyOutDir: true,
+    // Lists each chunk's imports; bench/console-first-load.mjs reads it.
+    manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 700,
     rollupOptions: {

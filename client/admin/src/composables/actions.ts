@@ -1,13 +1,6 @@
-// What every change in the console does around its call: asks for a reason where one is taken,
-// shows the server's answer, and keeps a second click from sending twice.
-import { ElMessage, ElMessageBox } from 'element-plus'
-import { ApiError } from '../api'
-
-export function showError(e: unknown): void {
-  // A signed-out answer sends the operator to sign in; nothing to show here.
-  if (e instanceof ApiError && e.code === 'signed_out') return
-  ElMessage.error(e instanceof ApiError ? e.message : '操作失败')
-}
+// The questions asked before a change: a reason where one is taken (kept in the operation log),
+// or a plain yes / no.
+import { ElMessageBox } from 'element-plus'
 
 export const REASON_MAX = 200
 
@@ -43,18 +36,6 @@ export async function confirmAction(message: string, title = '请确认'): Promi
     await ElMessageBox.confirm(message, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' })
     return true
   } catch {
-    return false
-  }
-}
-
-/** Runs a change: the success text on success, the server's text on a refusal; true when it went through. */
-export async function runAction(call: () => Promise<unknown>, done = '操作成功'): Promise<boolean> {
-  try {
-    await call()
-    ElMessage.success(done)
-    return true
-  } catch (e) {
-    showError(e)
     return false
   }
 }

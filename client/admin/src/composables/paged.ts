@@ -1,7 +1,7 @@
 // A paged list of a console endpoint: its filters, the page shown, and loading it again.
 import { reactive, ref, watch, type Ref } from 'vue'
 import { ApiError, get, type Paged, type Query } from '../api'
-import { showError } from './actions'
+import { showError } from './messages'
 
 export interface PagedList<T, F extends Query> {
   filters: F
