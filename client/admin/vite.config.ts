@@ -25,5 +25,5 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 8356, proxy: { '/admin/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
+  server: { port: 5174, proxy: { '/admin/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
 })

@@ -34,3 +34,6 @@ export function orderAmount(o: Pick<OrderRow, 'amountMoney' | 'amountCoins' | 'a
   if (o.amountPoints) parts.push(`积分 ${o.amountPoints}`)
   return parts.join(' + ') || yuan(0)
 }
+
+export const PAYMENT_STATES: Record<string, string> = { pending: '待支付', paid: '已支付', closed: '已关闭', refund_due: '待退款' }
+export const PAY_METHODS: Record<string, string> = { alipay: '支付宝', sandbox: '沙盒收银台', coins: '果实', points: '积分' }
