@@ -71,7 +71,7 @@ test('an operator signs in with the authenticator code; the dashboard shows the 
   const operator = await newOperator()
   await signIn(page, operator)
   await expect(page.locator('.books-verdict')).toHaveText('台账与余额一致')
-  await expect(page.locator('.books .el-table__body tr')).not.toHaveCount(0)
+  await expect(page.locator('.books tbody tr')).not.toHaveCount(0)
   await expect(page.locator('.books .books-off')).toHaveCount(0)
   // The pending work links to its pages.
   await page.locator('.pending-item', { hasText: '待审核提现' }).click()
