@@ -1,6 +1,6 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test'
 import { generateSync } from 'otplib'
-import { cli, frame, freshPhone, memberPage, type Member } from '../helpers'
+import { cli, frame, freshPhone, memberPage, registerMember, type Member } from '../helpers'
 
 // The operator console at 1280 × 800, against the same server as the app: each test adds its
 // own operator on the CLI (a TOTP code is taken once, so operators are not shared between tests).
@@ -39,10 +39,8 @@ async function signIn(page: Page, operator: Operator, at = '/admin/'): Promise<v
 
 /** A new member of the app, registered and logged in on a phone-sized page of its own. */
 async function newMember(browser: Browser): Promise<{ member: Member; app: Page; token: string }> {
-  const member = { phone: freshPhone(), password: 'pass2468' }
   const context = await browser.newContext(PHONE)
-  const registered = await (await context.request.post('/index.php?m=index&c=register&key=', { form: { invite_code: 'AAA222', m_phone: member.phone, reg_code: '1234', m_password: member.password } })).json()
-  expect(String(registered.code)).toBe('200')
+  const member = await registerMember(context.request, 'AAA222')
   await context.close()
   const app = await memberPage(browser, member, PHONE)
   await app.goto('/')
