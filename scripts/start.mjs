@@ -1,5 +1,5 @@
-// npm start: install what is missing, build the client and the server, then migrate, seed and start
-// the compiled server (server/dist) on the embedded SQLite database under data/ (SQLITE_FILE).
+// npm start: install what is missing, build the client, the operator console and the server, then
+// migrate, seed and start the compiled server (server/dist) on the embedded SQLite database under data/ (SQLITE_FILE).
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -18,6 +18,7 @@ if (!existsSync(resolve(root, 'node_modules/.package-lock.json')) || !existsSync
   step('installing packages', npm, ['install', '--no-audit', '--no-fund'])
 }
 step('building the client', npm, ['run', 'build', '-w', 'client'])
+step('building the operator console', npm, ['run', 'build:admin', '-w', 'client'])
 step('building the server', npm, ['run', 'build', '-w', 'server'])
 
 // The server takes its default paths (data/zandel.db, data/files, client/dist) from the repository root.
