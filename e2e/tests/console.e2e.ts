@@ -48,12 +48,10 @@ async function newMember(browser: Browser): Promise<{ member: Member; app: Page;
   return { member, app, token }
 }
 
-/** The wallet's "可提现金额", freshly loaded. */
-async function walletCash(app: Page): Promise<string> {
+/** The wallet's "可提现金额", freshly loaded, once it shows the figure expected. */
+async function expectWalletCash(app: Page, figure: string): Promise<void> {
   await app.goto('/#/pages/qianbao/tuandui')
-  const cash = frame(app, 'pages/qianbao/tuandui', shown).locator('[data-test="cash"]')
-  await expect(cash).not.toHaveText('')
-  return (await cash.innerText()).trim()
+  await expect(frame(app, 'pages/qianbao/tuandui', shown).locator('[data-test="cash"]')).toHaveText(figure)
 }
 
 /** Answers the console's open question box: the reason typed, then its confirm button. */
@@ -84,7 +82,8 @@ test('a withdrawal approved and another rejected with a reason: the rejected amo
     const asked = await (await app.request.post('/index/money/tixian/key/', { form: { key: token, money } })).json()
     expect(String(asked.result), String(asked.info)).toBe('1')
   }
-  const before = await walletCash(app)
+  // 100.00 credited, 20.00 and 50.00 asked for.
+  await expectWalletCash(app, '30.00')
 
   await signIn(page, await newOperator(), '/admin/withdrawals')
   await page.getByPlaceholder('手机号').fill(member.phone)
@@ -105,9 +104,7 @@ test('a withdrawal approved and another rejected with a reason: the rejected amo
   await expect(fifty).toContainText('原因：收款账户有误')
 
   // The rejected 50.00 (with its fee) is back; the approved 20.00 stays paid out.
-  const after = await walletCash(app)
-  expect(Number(after)).toBeCloseTo(Number(before) + 50, 2)
-  expect(after).toBe('80.00')
+  await expectWalletCash(app, '80.00')
 })
 
 test('a shop application rejected with a reason: the member reads it on the shop state page', async ({ page, browser }) => {
