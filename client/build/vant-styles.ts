@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
+import { namedImports } from './named-imports'
 
 /** One icon's rule in Vant's icon sheet. */
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
@@ -82,15 +83,7 @@ export function vantStyles(): Plugin[] {
       // Tests load Vant from node_modules as it is and take no style sheets.
       if (process.env.VITEST) return
       if (id.includes('node_modules') || !/from\s*['"]vant['"]/.test(code)) return
-      const folders = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const part of m[1].split(',')) {
-          const name = part.trim().split(/\s+as\s+/)[0].trim()
-          if (!name || name.startsWith('type ')) continue
-          const folder = folderOf(name)
-          if (folder) folders.add(folder)
-        }
-      }
+      const folders = new Set(namedImports(code, 'vant').map(folderOf).filter((f) => f !== undefined))
       if (!folders.size) return
       const imports = [...folders].map((f) => `import 'vant/es/${f}/style/index';`).join('')
       // One line in front of the first: the rest of the source map stays right.

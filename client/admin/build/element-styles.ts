@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
+import { namedImports } from '../../build/named-imports'
 
 /**
  * Element Plus is imported piece by piece (`import { ElTable, ElMessage } from 'element-plus'`);
@@ -28,15 +29,7 @@ export function elementStyles(): Plugin {
     transform(code, id) {
       if (process.env.VITEST) return
       if (id.includes('node_modules') || !/from\s*['"]element-plus['"]/.test(code)) return
-      const folders = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]element-plus['"]/g)) {
-        for (const part of m[1].split(',')) {
-          const name = part.trim().split(/\s+as\s+/)[0].trim()
-          if (!name || name.startsWith('type ')) continue
-          const folder = folderOf(name)
-          if (folder) folders.add(folder)
-        }
-      }
+      const folders = new Set(namedImports(code, 'element-plus').map(folderOf).filter((f) => f !== undefined))
       if (!folders.size) return
       const imports = [...folders].map((f) => `import 'element-plus/es/components/${f}/style/css';`).join('')
       return { code: imports + code, map: null }
