@@ -8,6 +8,16 @@ import { cli, frame, freshPhone, memberPage, registerMember, type Member } from 
 const PHONE = { ...devices['Pixel 5'], viewport: { width: 390, height: 844 } }
 const shown = { visible: true }
 
+// The console runs under a strict content policy: whatever a page does against it shows here.
+const violations: string[] = []
+test.beforeEach(({ page }) => {
+  violations.length = 0
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
+})
+test.afterEach(() => expect(violations).toEqual([]))
+
 interface Operator {
   name: string
   password: string

@@ -152,7 +152,11 @@ function errorAnswer(err: unknown): { status: number; code: string; text: string
   return undefined
 }
 
-/** The content policy of the console's pages: its own scripts only, nothing framed, nothing inline but styles. */
+/**
+ * The content policy of the console's pages: its own scripts and style sheets only, nothing inline,
+ * nothing framed. (The component library sets styles through the element's style object, which
+ * the policy allows; it writes no style attributes or style elements into the page.)
+ */
 function contentPolicy(ctx: AppContext) {
   const pictures = ["'self'", 'data:', 'blob:', ...(ctx.settings.PUBLIC_BASE_URL ? [new URL(ctx.settings.PUBLIC_BASE_URL).origin] : [])]
   return {
@@ -160,8 +164,7 @@ function contentPolicy(ctx: AppContext) {
     directives: {
       defaultSrc: ["'none'"],
       scriptSrc: ["'self'"],
-      // The component library sets styles on elements as it lays them out.
-      styleSrc: ["'self'", "'unsafe-inline'"],
+      styleSrc: ["'self'"],
       imgSrc: pictures,
       fontSrc: ["'self'", 'data:'],
       connectSrc: ["'self'"],
