@@ -1,6 +1,7 @@
 // Runs the benchmarks one after another and prints their figures: `npm run bench` (all) or
 // `npm run bench -- updata-ver first-load` (some). Each bench is its own script in this folder that
-// prints figures side by side and stops by itself; add new ones to BENCHES.
+// prints figures side by side and stops by itself; add new ones to BENCHES (`minutes`: a longer
+// time limit than the usual ten).
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,11 +13,11 @@ const BENCHES = [
   { name: 'server-memory', script: 'server-memory.mjs', about: 'resident memory of the compiled server idle, after a warm-up, a load and logins, beside bare Fastify, against 90 MiB' },
   { name: 'console-first-load', script: 'console-first-load.mjs', about: "gzip JavaScript and CSS of the operator console's entry, sign-in page and dashboard" },
   { name: 'cats-care', script: 'cats-care.mjs', about: 'care-and-yield posts/s against a plain update' },
-  { name: 'shop-list', script: 'shop-list.mjs', about: 'goods list req/s on 100 000 goods, page 1 against page 1000, beside a bare route' },
   { name: 'uploads', script: 'uploads.mjs', about: '1 MB JPEG uploads, 20 parallel, beside a plain static file read, with the server\'s memory' },
   { name: 'console-dashboard', script: 'console-dashboard.mjs', about: 'the console dashboard call on 100 000 goods and 100 000 members, beside the console\'s lightest call' },
   { name: 'team', script: 'team.mjs', about: 'team call and tree nodes on 1 000 000 members (a chain 5 000 deep), registering at its bottom, beside a one-row read' },
   { name: 'money-sim', script: 'money-sim.mjs', about: 'the money-spine simulation, long: operations/s, restarts and the seed' },
+  { name: 'server', script: 'server.mjs', about: 'home, lists, search, member info, purchase and list upkeep on 10k/100k/1M goods, beside a bare route', minutes: 60 },
 ]
 const TIME_LIMIT_MS = 10 * 60_000
 
@@ -31,7 +32,7 @@ if (unknown.length) {
 const failed = []
 for (const bench of BENCHES.filter((b) => asked.length === 0 || asked.includes(b.name))) {
   console.log(`\n== ${bench.name}: ${bench.about}`)
-  const run = spawnSync(process.execPath, [join(here, bench.script)], { stdio: 'inherit', timeout: TIME_LIMIT_MS })
+  const run = spawnSync(process.execPath, [join(here, bench.script)], { stdio: 'inherit', timeout: (bench.minutes ?? 0) * 60_000 || TIME_LIMIT_MS })
   if (run.status !== 0) {
     failed.push(bench.name)
     console.log(`  (${bench.name} did not finish: ${run.error?.message ?? `exit ${run.status ?? run.signal}`})`)

@@ -9,7 +9,7 @@ const dataDir = resolve(here, '.tmp')
 rmSync(dataDir, { recursive: true, force: true })
 mkdirSync(dataDir, { recursive: true })
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--seed'], {
+const child = spawn(process.execPath, ['-r', './threadpool.cjs', '--import', 'tsx', 'src/main.ts', '--seed'], {
   cwd: resolve(here, '../server'),
   stdio: 'inherit',
   env: {

@@ -23,6 +23,6 @@ step('building the server', npm, ['run', 'build', '-w', 'server'])
 
 // The server takes its default paths (data/zandel.db, data/files, client/dist) from the repository root.
 console.log('\n> starting the server')
-const child = spawn(process.execPath, ['dist/main.js', '--seed'], { cwd: resolve(root, 'server'), stdio: 'inherit' })
+const child = spawn(process.execPath, ['-r', './threadpool.cjs', 'dist/main.js', '--seed'], { cwd: resolve(root, 'server'), stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code) => process.exit(code ?? 0))

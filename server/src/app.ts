@@ -2,19 +2,35 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { AppContext } from './context.js'
 import type { OpenedDatabase } from './db/database.js'
 import { ApiRouter } from './http/api.js'
 import { serveClientFiles } from './http/client-files.js'
 import { ContractError, flattenFields, parseCall } from './http/contract.js'
-import { universalFailure } from './http/envelopes.js'
+import { JsonText, universalFailure } from './http/envelopes.js'
 import { TEXT } from './http/texts.js'
-import { createLogger } from './log.js'
+import { createLogger, redactUrl, requestLogger, type RequestLine } from './log.js'
 import { wireModules } from './modules/index.js'
 import type { WiredModules } from './modules/module.js'
 import type { Settings } from './settings.js'
+
+/** Fastify's request lines: nothing when a request comes in, one line when it is answered. */
+class RequestLines extends LogController {
+  constructor(private readonly write: (line: RequestLine) => void) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      request.log.error({ reqId: request.id, req: { method: request.method, url: redactUrl(request.url), ip: request.ip }, status: reply.statusCode, err: error }, 'request errored')
+      return
+    }
+    this.write({ reqId: request.id, method: request.method, url: request.url, ip: request.ip, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 })
+  }
+}
 
 export interface BuildOptions {
   /** Replaces the clock (tests that walk through days). */
@@ -48,6 +64,9 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
+    logController: new RequestLines(requestLogger(log)),
+    // No logger made per request: request.log is the app's logger (RequestLines names the request).
+    childLoggerFactory: (logger) => logger,
     bodyLimit: settings.BODY_LIMIT,
     // Without trusted proxies the peer is the client: a forwarded header names nobody.
     trustProxy: settings.TRUST_PROXY ?? false,
@@ -59,14 +78,16 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
   await app.register(formbody)
   await app.register(rateLimit, {
     max: settings.RATE_LIMIT_MAX,
+    // The limit's headers go with the refusal only, not with every answer.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     timeWindow: '1 minute',
     errorResponseBuilder: () => ({ statusCode: 429, ...universalFailure(TEXT.tooManyRequests, 429) }),
   })
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) request.log.error({ err }, 'request failed')
-    else request.log.info({ status, reason: err.message }, 'request refused')
+    if (status === 500) request.log.error({ err, reqId: request.id }, 'request failed')
+    else request.log.info({ status, reason: err.message, reqId: request.id }, 'request refused')
     const text = status === 429 ? TEXT.tooManyRequests : status === 413 ? TEXT.tooLarge : status === 500 ? TEXT.serverBusy : TEXT.badRequest
     void reply.status(status).send(universalFailure(text, status))
   })
@@ -90,6 +111,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
     const entry = call && api.find(call.base, request.method, call.action)
     if (!call || !entry) return reply.status(404).send(universalFailure(TEXT.notFound, 404))
     const { status, body } = await api.run(entry, call.token, call.fields, ctx, request)
+    if (body instanceof JsonText) return reply.status(status).type('application/json; charset=utf-8').send(body.text)
     return reply.status(status).send(body)
   }
   app.route({ method: ['GET', 'POST'], url: '/index/*', handler: dispatch })

@@ -1,5 +1,7 @@
 import pino, { type DestinationStream, type Logger } from 'pino'
 
+const INFO = 30
+
 // A field whose name holds one of these words ("m_password", "new_pass1", "paypass2", "KEY", "cardid"), and "mi".
 const SECRET_NAME = /^(?:mi|.*(?:key|token|pass|pwd|card).*)$/is
 
@@ -13,6 +15,11 @@ function decodeName(text: string): string {
  * matched as decoded, so "/k%65y/..." and "?pass%77ord=..." are hidden like "/key/..." and "?password=...".
  */
 export function redactUrl(url: string): string {
+  // Most addresses have no query and no escapes: only a key segment to hide, found directly.
+  if (!url.includes('?') && !url.includes('%')) {
+    const key = url.search(/\/key\//i)
+    return key < 0 ? url : `${url.slice(0, key + 5)}***`
+  }
   const q = url.indexOf('?')
   const segments = (q < 0 ? url : url.slice(0, q)).split('/')
   const key = segments.findIndex((s, i) => i < segments.length - 1 && decodeName(s).toLowerCase() === 'key')
@@ -46,4 +53,28 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
     },
   }
   return stream ? pino(options, stream) : pino(options)
+}
+
+/** What one request line says. */
+export interface RequestLine {
+  reqId: string
+  method: string
+  url: string
+  ip: string
+  status: number
+  ms: number
+}
+
+/**
+ * Writes the one line of each answered request, as the logger would write it (same stream, level,
+ * time and bindings) but put together directly: no object per request and no redaction pass, as
+ * the address is the only secret-bearing field and is redacted here.
+ */
+export function requestLogger(logger: Logger): (line: RequestLine) => void {
+  const stream = (logger as unknown as Record<symbol, { write(text: string): void }>)[pino.symbols.streamSym]!
+  const bindings = (logger as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? ''
+  return (l) => {
+    if (!logger.isLevelEnabled('info')) return
+    stream.write(`{"level":${INFO},"time":${Date.now()}${bindings},"reqId":${JSON.stringify(l.reqId)},"req":{"method":${JSON.stringify(l.method)},"url":${JSON.stringify(redactUrl(l.url))},"ip":${JSON.stringify(l.ip)}},"status":${l.status},"ms":${l.ms},"msg":"request"}\n`)
+  }
 }

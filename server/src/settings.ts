@@ -103,6 +103,11 @@ const schema = z.object({
   /** How often (seconds) stale goods lists are renumbered by current sales and prices; 0 turns it off. */
   SHOP_LIST_REFRESH_SECONDS: z.coerce.number().int().min(0).default(300),
   /**
+   * Longest time (seconds) the assembled home answer is kept; any change it shows replaces it at
+   * once, on every instance. 0 assembles it for each request.
+   */
+  HOME_CACHE_SECONDS: z.coerce.number().int().min(0).default(10),
+  /**
    * Public address of this server (https://shop.example.com), under which uploaded pictures get their
    * ids (…/files/<hash>.<ext>). Unset: the address each upload came in on.
    */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type pg from 'pg'
 import type { Database } from './types.js'
 
@@ -31,6 +31,40 @@ const pgTypesOf = (types: typeof pg.types): pg.CustomTypesConfig => ({
     oid === PG_INT8 && format !== 'binary' ? (value: string) => Number(value) : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
 })
 
+/** How many prepared statements a SQLite connection keeps, the least recently used dropped first. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * The connection as Kysely sees it.
+ *
+ * Transactions take the write lock when they begin. A transaction that read first and took it
+ * only at its first write would be refused at once (SQLITE_BUSY_SNAPSHOT) when another process on
+ * the file (a second server, an operator command) had written meanwhile; taken at the start, the
+ * lock is waited for as busy_timeout says. Within one process Kysely runs them one at a time anyway.
+ *
+ * Prepared statements are kept by their text: Kysely asks for a fresh statement for every query,
+ * and preparing one costs more than running it. They stay valid across schema changes (SQLite
+ * prepares them again itself).
+ */
+function connectionOf(sqlite: SQLite.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() { return sqlite.inTransaction },
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement) {
+        kept.delete(text)
+      } else {
+        statement = sqlite.prepare(text === 'begin' ? 'begin immediate' : text)
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(text, statement)
+      return statement
+    },
+  }
+}
+
 export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   if (opts.databaseUrl) {
     // The PostgreSQL driver is loaded only for a PostgreSQL database.
@@ -45,15 +79,6 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  // Transactions take the write lock when they begin. A transaction that read first and took it
-  // only at its first write would be refused at once (SQLITE_BUSY_SNAPSHOT) when another process on
-  // the file (a second server, an operator command) had written meanwhile; taken at the start, the
-  // lock is waited for as busy_timeout says. Within one process Kysely runs them one at a time anyway.
-  const database = {
-    close: () => sqlite.close(),
-    get inTransaction() { return sqlite.inTransaction },
-    prepare: (text: string) => sqlite.prepare(text === 'begin' ? 'begin immediate' : text),
-  }
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connectionOf(sqlite) }) })
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
 }

@@ -90,7 +90,7 @@ export class ApiRouter {
     } catch (err) {
       if (err instanceof Refusal) return { status: 200, body: refusalBody(envelope, err) }
       if (err instanceof NotAccepted) return { status: 200, body: notAccepted(envelope, err.text) }
-      request.log.error({ err }, 'route failed')
+      request.log.error({ err, reqId: request.id }, 'route failed')
       return { status: 500, body: failure(envelope, TEXT.serverBusy) }
     }
   }

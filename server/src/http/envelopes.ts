@@ -31,6 +31,11 @@ export interface PageEnvelope {
 }
 
 export type Envelope = ResultEnvelope | CodeEnvelope | DataEnvelope | PageEnvelope
+
+/** An answer already written as JSON text (an envelope kept assembled), sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
 export type EnvelopeKind = 'result' | 'code' | 'data' | 'page'
 
 export const result = (value: string | number, info: unknown, extra: Record<string, unknown> = {}): ResultEnvelope => ({

@@ -311,7 +311,7 @@ describe('logs', () => {
       await t.get(`/index/memberInfo/getzdUserInfo/key/${body.mi}&user=1`)
       await t.get(`/index.php?m=index&c=login&key=${body.mi}`)
       const logs = t.logs.join('\n')
-      expect(logs).toContain('incoming request')
+      expect(logs).toContain('memberInfo/getzdUserInfo/key/***')
       for (const secret of [password, 'Wrong-pass-5512', body.mi, tokenHash(body.mi)]) expect(logs).not.toContain(secret)
     } finally {
       await t.close()

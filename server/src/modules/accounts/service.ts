@@ -12,6 +12,7 @@ import { claimGuess, clearGuesses, isLockedOut, releaseGuesses, settleWrongGuess
 import { hashSecret, newToken, tokenHash, verifySecret } from './secrets.js'
 import type { Member, NewMember } from './tables.js'
 import { TEXT } from './texts.js'
+import { compiledOnce } from '../../db/compiled.js'
 
 /**
  * Runs inside the transaction that stores a new member (registration, the root member), after the
@@ -237,15 +238,19 @@ const DAY_MS = 24 * HOUR_MS
  * unused for TOKEN_IDLE_DAYS, or older than TOKEN_MAX_DAYS. Use is written down at most once an
  * hour, so that most reads write nothing.
  */
-export async function memberByToken(ctx: AppContext, token: string): Promise<Member | undefined> {
-  if (!token || token.length > 256) return undefined
-  const row = await ctx.db
+/** The member of a token hash, with the token's times; asked by nearly every request, so compiled once. */
+const tokenMember = compiledOnce((db, hash: string) =>
+  db
     .selectFrom('member_tokens')
     .innerJoin('members', 'members.id', 'member_tokens.member_id')
     .selectAll('members')
     .select(['member_tokens.id as token_id', 'member_tokens.created_at as token_created_at', 'member_tokens.last_used_at as token_used_at'])
-    .where('member_tokens.token_hash', '=', tokenHash(token))
-    .executeTakeFirst()
+    .where('member_tokens.token_hash', '=', hash),
+)
+
+export async function memberByToken(ctx: AppContext, token: string): Promise<Member | undefined> {
+  if (!token || token.length > 256) return undefined
+  const [row] = await tokenMember(ctx.db, tokenHash(token))
   if (!row) return undefined
   const { token_id: id, token_created_at: createdAt, token_used_at: usedAt, ...member } = row
   const now = ctx.now()

@@ -27,7 +27,7 @@ export const ADVISORY_LOCK_SPACE = 0x5a4e444c
  * `stillOurs`; a lease left by a killed process lapses after LEASE_MS. Leases count wall-clock
  * time (Date.now), not the app's clock, which tests move about.
  */
-export async function runExclusive<T>(ctx: AppContext, name: string, work: (stillOurs: () => Promise<boolean>) => Promise<T>): Promise<T | undefined> {
+export async function runExclusive<T>(ctx: Pick<AppContext, 'db' | 'dialect'>, name: string, work: (stillOurs: () => Promise<boolean>) => Promise<T>): Promise<T | undefined> {
   if (ctx.dialect === 'postgres') {
     return ctx.db.connection().execute(async (conn) => {
       const { rows } = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${ADVISORY_LOCK_SPACE}, hashtext(${name})) as ok`.execute(conn)

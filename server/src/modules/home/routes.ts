@@ -1,7 +1,8 @@
+import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
-import { data } from '../../http/envelopes.js'
-import { homeData } from './service.js'
+import { homeCache } from './cache.js'
 
-export function homeRoutes(api: ApiRouter): void {
-  api.shop.post('shop/getindexzd', { envelope: 'data' }, async ({ ctx }) => data(0, await homeData(ctx)))
+export function homeRoutes(api: ApiRouter, ctx: AppContext): void {
+  const home = homeCache(ctx)
+  api.shop.post('shop/getindexzd', { envelope: 'data' }, () => home.answer())
 }

@@ -1,9 +1,9 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
 import { maskPhone } from '../accounts/service.js'
-import { noticeStrip } from '../notices/service.js'
+import { nextNoticeAt, noticeStrip } from '../notices/service.js'
 import { recentPaidOrders } from '../orders/screens.js'
-import { adPictures, banners, flashSale, floors } from '../shop/showcase.js'
+import { adPictures, banners, floors, nextFlashSaleChange, runningFlashSale } from '../shop/showcase.js'
 import { TEXT } from './texts.js'
 
 /**
@@ -32,19 +32,27 @@ export async function purchaseRecords(ctx: AppContext): Promise<Array<Record<str
   }))
 }
 
-/** Everything the home page shows, in the members of `data` it reads; empty parts are left out. */
-export async function homeData(ctx: AppContext): Promise<Record<string, unknown>> {
-  const out: Record<string, unknown> = {
+/** The flash sale's time left, worked out for each answer; what the countdown starts from. */
+export const SALE_TIME = Symbol('sale time')
+
+/**
+ * Everything the home page shows, in the members of `data` it reads; empty parts are left out.
+ * The flash sale's `time` is SALE_TIME, with `saleEndsAt`; `changesAt` is the next moment the page
+ * changes by itself (a notice published, a flash sale starting or ending).
+ */
+export async function homeData(ctx: AppContext): Promise<{ data: Record<string, unknown>; saleEndsAt?: number; changesAt?: number }> {
+  const data: Record<string, unknown> = {
     banner_list: await banners(ctx),
     article_list: await noticeStrip(ctx, STRIP_NOTICES),
   }
   const ads = await adPictures(ctx)
-  if (ads.length > 0) out.plugins_homemiddleadv_data = ads
-  const sale = await flashSale(ctx)
-  if (sale) out.plugins_seckill_data = sale
-  out.data_list = await floors(ctx)
+  if (ads.length > 0) data.plugins_homemiddleadv_data = ads
+  const sale = await runningFlashSale(ctx)
+  if (sale) data.plugins_seckill_data = { time: SALE_TIME, goods: sale.goods }
+  data.data_list = await floors(ctx)
   const records = await purchaseRecords(ctx)
-  if (records.length > 0) out.plugins_salerecords_data = { base: { home_bottom_title: TEXT.purchaseRecords }, data: records }
-  out.common_cart_total = 0
-  return out
+  if (records.length > 0) data.plugins_salerecords_data = { base: { home_bottom_title: TEXT.purchaseRecords }, data: records }
+  data.common_cart_total = 0
+  const changes = [await nextNoticeAt(ctx), await nextFlashSaleChange(ctx)].filter((t): t is number => t !== undefined)
+  return { data, ...(sale ? { saleEndsAt: sale.endsAt } : {}), ...(changes.length ? { changesAt: Math.min(...changes) } : {}) }
 }

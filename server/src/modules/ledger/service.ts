@@ -3,6 +3,7 @@ import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { CENT_HOLDINGS, HOLDINGS, type Holding, type Holdings, type LedgerTable } from './tables.js'
 import { TEXT } from './texts.js'
+import { compiledOnce } from '../../db/compiled.js'
 
 /**
  * The only writer of holdings. Every change is a conditional update (never below zero) plus its
@@ -59,8 +60,10 @@ export async function applyChanges(trx: Transaction<Database>, changes: Change[]
   return out
 }
 
+const holdingsOf = compiledOnce((db, memberId: number) => db.selectFrom('holdings').selectAll().where('member_id', '=', memberId))
+
 export async function getHoldings(db: Queryable, memberId: number): Promise<Holdings> {
-  const row = await db.selectFrom('holdings').selectAll().where('member_id', '=', memberId).executeTakeFirst()
+  const [row] = await holdingsOf(db, memberId)
   return row ?? { member_id: memberId, bdsum: 0, jinbi: 0, guoshi: 0, jifen: 0, yinbi: 0, jiasu: 0, zysum: 0 }
 }
 

@@ -39,6 +39,12 @@ export async function noticeStrip(ctx: AppContext, limit: number): Promise<Array
   }))
 }
 
+/** When the next notice not yet published will be, or undefined. */
+export async function nextNoticeAt(ctx: AppContext): Promise<number | undefined> {
+  const row = await ctx.db.selectFrom('notices').select((eb) => eb.fn.min<number>('published_at').as('at')).where('published_at', '>', ctx.now()).executeTakeFirst()
+  return row?.at === null || row?.at === undefined ? undefined : Number(row.at)
+}
+
 /** The published notices, newest first, as the notice list reads them. */
 export async function noticeList(ctx: AppContext): Promise<{ rows: Array<Record<string, unknown>>; total: number }> {
   const rows = await published(ctx).select(['id', 'title', 'access_count', 'published_at']).limit(LIST_LIMIT).execute()

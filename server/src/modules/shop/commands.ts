@@ -3,7 +3,7 @@ import { CLI, recordAudit } from '../audit/service.js'
 import { idArg, intArg, parseArgs, rowLines, saved } from '../commandArgs.js'
 import { parseCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
-import { markListsStale, refreshLists } from './listing.js'
+import { refreshLists } from './listing.js'
 import {
   addCategory, addPicture, categoriesList, changeCategory, changePicture, endFlashSales, picturesList, removePicture, runningSales, startFlashSale,
   type CategoryInput, type PictureInput, type PictureKind,
@@ -109,10 +109,10 @@ const refresh: CliCommand = {
   summary: 'renumber the goods lists now (by current sales and prices)',
   usage: 'shop-lists-refresh',
   async run(ctx) {
-    await markListsStale(ctx.db)
-    await refreshLists(ctx.db, ctx.dialect)
+    const rebuilt = await refreshLists(ctx.db, ctx.dialect, 'all')
+    if (rebuilt === undefined) throw new Error('another process is renumbering the goods lists now; try again when it is done')
     await recordAudit(ctx.db, CLI, { action: 'goods.lists-refresh', target: 'goods-lists' }, ctx.now())
-    return 'goods lists renumbered'
+    return `goods lists renumbered (${rebuilt} lists)`
   },
 }
 

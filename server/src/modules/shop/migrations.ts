@@ -7,6 +7,14 @@ export const EDITOR_CATEGORIES = ['环球美食', '个护美妆', '营养保健'
 
 const SORTS = ['listed', 'sold', 'price_up', 'price_down'] as const
 
+/** The price a list sorts by: points for points goods, the money price for the others. */
+export const LIST_PRICE = "case when kind = 'points' then jifen else price1 end"
+/** Goods whose sales or price moved since the lists last took them in (a partial index finds them). */
+export const SNAPSHOT_BEHIND = `snap_sold <> sold or snap_price <> (${LIST_PRICE})`
+
+/** Each sort's order over the frozen keys, then listing order (the given sequence column). */
+const ORDER: Record<(typeof SORTS)[number], string> = { listed: '', sold: 'snap_sold desc, ', price_up: 'snap_price, ', price_down: 'snap_price desc, ' }
+
 export const shopMigrations: Record<string, DbMigration> = {
   '202612234000_shop_catalogue': {
     async up(db, dialect) {
@@ -99,6 +107,112 @@ export const shopMigrations: Record<string, DbMigration> = {
   '202612240201_products_shared_stock': {
     async up(db) {
       await db.schema.alterTable('products').addColumn('shared_stock', 'integer', (c) => c.check(sql`shared_stock >= 0`)).execute()
+    },
+  },
+  '202612250100_goods_lists': {
+    // Goods lists as numbered generations (listing.ts): the positions move from columns on
+    // products into list_entries, listing order into list_seq and cat_seq, and each list is
+    // built once here from the positions and figures as they are.
+    async up(db, dialect) {
+      await db.schema.alterTable('products').addColumn('list_seq', 'bigint').execute()
+      await db.schema.alterTable('products').addColumn('cat_seq', 'bigint').execute()
+      await db.schema.alterTable('products').addColumn('snap_sold', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('products').addColumn('snap_price', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+      await sql`update products set list_seq = r.n, cat_seq = r.n from (
+          select id, row_number() over (order by case when pos_listed is null then 1 else 0 end, pos_listed, id) as n from products where on_sale = 1
+        ) as r where products.id = r.id`.execute(db)
+      await sql.raw(`update products set snap_sold = sold, snap_price = ${LIST_PRICE}`).execute(db)
+
+      await db.schema
+        .createTable('product_list_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('next_seq', 'bigint', (c) => c.notNull())
+        .addColumn('snap_mark', 'bigint', (c) => c.notNull())
+        .execute()
+      await sql`insert into product_list_state (id, next_seq, snap_mark)
+        select 1, coalesce(max(list_seq), 0) + 1, coalesce(max(list_seq), 0) from products`.execute(db)
+      await withId(db.schema.createTable('product_lists'), dialect)
+        .addColumn('kind', 'varchar(8)', (c) => c.notNull())
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('sort', 'varchar(12)', (c) => c.notNull())
+        .addColumn('gen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_pos', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('dirty', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('product_lists_scope', ['kind', 'category_id', 'sort'])
+        .execute()
+      await db.schema
+        .createTable('list_entries')
+        .addColumn('list_id', 'integer', (c) => c.notNull())
+        .addColumn('gen', 'integer', (c) => c.notNull())
+        .addColumn('pos', 'integer', (c) => c.notNull())
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('list_entries_pk', ['list_id', 'gen', 'pos'])
+        .$call((t) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+        .execute()
+
+      for (const kind of ['money', 'points']) {
+        await db.insertInto('product_lists').values(SORTS.map((sort) => ({ kind, category_id: 0, sort, gen: 1 }))).execute()
+      }
+      await sql`insert into product_lists (kind, category_id, sort, gen) select 'money', c.id, s.sort, 1 from categories c cross join (
+          ${sql.join(SORTS.map((s) => sql`select ${s} as sort`), sql` union all `)}) as s`.execute(db)
+      for (const sort of SORTS) {
+        await sql`insert into list_entries (list_id, gen, pos, product_id, seq)
+          select l.id, 1, row_number() over (partition by l.id order by ${sql.raw(ORDER[sort])}p.list_seq), p.id, p.list_seq
+          from products p join product_lists l on l.kind = p.kind and l.category_id = 0 and l.sort = ${sort}
+          where p.on_sale = 1 and p.list_seq is not null`.execute(db)
+        await sql`insert into list_entries (list_id, gen, pos, product_id, seq)
+          select l.id, 1, row_number() over (partition by l.id order by ${sql.raw(ORDER[sort])}p.cat_seq), p.id, p.cat_seq
+          from products p join categories c on c.id = p.category_id
+          join product_lists l on l.kind = 'money' and l.sort = ${sort} and (l.category_id = c.id or l.category_id = c.parent_id)
+          where p.kind = 'money' and p.on_sale = 1 and p.cat_seq is not null`.execute(db)
+      }
+      await sql`update product_lists set next_pos = 1 + (select count(*) from list_entries e where e.list_id = product_lists.id and e.gen = 1)`.execute(db)
+
+      for (const s of SORTS) {
+        await db.schema.dropIndex(`products_pos_${s}`).execute()
+        await db.schema.dropIndex(`products_cat_pos_${s}`).execute()
+      }
+      for (const s of SORTS) {
+        await db.schema.alterTable('products').dropColumn(`pos_${s}`).execute()
+        await db.schema.alterTable('products').dropColumn(`cat_pos_${s}`).execute()
+      }
+      await db.schema.dropTable('product_list_counters').execute()
+
+      // What the list upkeep reads in order, each a partial index over the goods on sale.
+      const onSale = sql<boolean>`on_sale = 1`
+      const money = sql<boolean>`on_sale = 1 and kind = 'money'`
+      const keys: Record<(typeof SORTS)[number], string[]> = { listed: [], sold: ['snap_sold desc'], price_up: ['snap_price'], price_down: ['snap_price desc'] }
+      for (const s of SORTS) {
+        await db.schema.createIndex(`products_list_${s}`).on('products').columns(['kind', ...keys[s], 'list_seq']).where(onSale).execute()
+        await db.schema.createIndex(`products_cat_list_${s}`).on('products').columns(['category_id', ...keys[s], 'cat_seq']).where(money).execute()
+      }
+      await db.schema.createIndex('products_snapshot_behind').on('products').column('id').where(sql.raw<boolean>(SNAPSHOT_BEHIND)).execute()
+      // The home floors: the newest money goods on sale of each category.
+      await db.schema.createIndex('products_category_newest').on('products').columns(['category_id', 'id']).where(money).execute()
+    },
+  },
+  '202612250101_title_search': {
+    // Title search by any substring of three characters or more: on SQLite an FTS5 index of
+    // trigrams kept in step with products by triggers, on PostgreSQL a pg_trgm index.
+    async up(db, dialect) {
+      if (dialect === 'postgres') {
+        await sql`create extension if not exists pg_trgm`.execute(db)
+        await sql`create index products_title_trgm on products using gin (lower(title) gin_trgm_ops)`.execute(db)
+        return
+      }
+      await sql`create virtual table products_title_fts using fts5(title, content = 'products', content_rowid = 'id', tokenize = 'trigram')`.execute(db)
+      await sql`insert into products_title_fts (products_title_fts) values ('rebuild')`.execute(db)
+      await sql`create trigger products_title_fts_insert after insert on products begin
+          insert into products_title_fts (rowid, title) values (new.id, new.title);
+        end`.execute(db)
+      await sql`create trigger products_title_fts_delete after delete on products begin
+          insert into products_title_fts (products_title_fts, rowid, title) values ('delete', old.id, old.title);
+        end`.execute(db)
+      await sql`create trigger products_title_fts_update after update of title on products begin
+          insert into products_title_fts (products_title_fts, rowid, title) values ('delete', old.id, old.title);
+          insert into products_title_fts (rowid, title) values (new.id, new.title);
+        end`.execute(db)
     },
   },
 }

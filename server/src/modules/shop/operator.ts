@@ -4,6 +4,7 @@ import { OperatorRefusal } from '../../refusals.js'
 import { audited, type Actor } from '../audit/service.js'
 import { isColor } from '../commandArgs.js'
 import { isLinkAddress, isPictureAddress } from '../files/addresses.js'
+import { markCategoryListsStale } from './listing.js'
 import { setOnSale } from './service.js'
 
 /**
@@ -47,6 +48,8 @@ export async function addCategory(ctx: AppContext, actor: Actor, c: CategoryInpu
   return audited(ctx, actor, async ({ db, now }) => {
     const values = { name: c.name, parent_id: null, bg_color: '', subtitle: '', sort_order: 0, ...(await categoryColumns(db, c)) }
     const row = await db.insertInto('categories').values({ ...values, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    // A new sub-category's goods will be in its parent's lists too.
+    if (values.parent_id !== null) await markCategoryListsStale(db, [values.parent_id])
     return { result: row.id, audit: { action: 'category.add', target: `category:${row.id}`, after: values } }
   })
 }
@@ -57,6 +60,8 @@ export async function changeCategory(ctx: AppContext, actor: Actor, id: number, 
     const before = await db.selectFrom('categories').select(['name', 'parent_id', 'bg_color', 'subtitle', 'sort_order']).where('id', '=', id).executeTakeFirst()
     if (!before) throw missing(`no category ${id}`, `没有编号为 ${id} 的分类`)
     if (Object.keys(values).length > 0) await db.updateTable('categories').set(values).where('id', '=', id).execute()
+    // A category that changes parent takes its goods from one parent's lists to the other's.
+    if (values.parent_id !== undefined && values.parent_id !== before.parent_id) await markCategoryListsStale(db, [before.parent_id, values.parent_id])
     return { result: undefined, audit: { action: 'category.set', target: `category:${id}`, before, after: { ...before, ...values } } }
   })
 }

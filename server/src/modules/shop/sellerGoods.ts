@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { ArticleBlock } from '../../articles.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { appendToLists, markListsStale, moveToCategory, removeFromLists } from './listing.js'
+import { appendToLists, moveToCategory, removeFromLists } from './listing.js'
 import { variantCombinations } from './service.js'
 import type { Product, VariantGroup } from './tables.js'
 import { TEXT } from './texts.js'
@@ -56,8 +56,8 @@ export async function changeSellerGoods(trx: Transaction<Database>, sellerId: nu
   if (!changed) throw new Refusal(TEXT.noProduct)
   // Lists follow the new state; positions of goods that stay on sale are left alone.
   if (action === 'on') {
-    const listed = await trx.selectFrom('products').select('pos_listed').where('id', '=', productId).executeTakeFirstOrThrow()
-    if (listed.pos_listed === null) await appendToLists(trx, changed)
+    const listed = await trx.selectFrom('products').select('list_seq').where('id', '=', productId).executeTakeFirstOrThrow()
+    if (listed.list_seq === null) await appendToLists(trx, changed)
   } else {
     await removeFromLists(trx, productId)
   }
@@ -134,9 +134,8 @@ export async function editSellerProduct(trx: Transaction<Database>, sellerId: nu
     .insertInto('product_variants')
     .values(variantCombinations(specs).map(([option1, option2]) => ({ product_id: productId, option1, option2, stock: 0 })))
     .execute()
+  // A new price is folded in by the list upkeep, which finds it by itself.
   if (Number(changed.on_sale) === 1 && before.category_id !== edit.categoryId) {
-    await moveToCategory(trx, { id: productId, kind: changed.kind, category_id: edit.categoryId })
-  } else {
-    await markListsStale(trx)
+    await moveToCategory(trx, { id: productId, kind: changed.kind, category_id: edit.categoryId }, before.category_id)
   }
 }

@@ -5,7 +5,7 @@ import { parseJson } from '../../db/json.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { formatCents } from '../ledger/service.js'
-import { appendToLists, listSort, markListsStale, removeFromLists } from './listing.js'
+import { appendToLists, filteredListPage, inListOrder, listedPage, listSort, removeFromLists, scopeOf } from './listing.js'
 import type { Product, ProductKind, VariantGroup } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -49,39 +49,58 @@ export function tile(row: TileRow): MoneyTile | PointsTile {
   return row.kind === 'points' ? { ...base, jifen: String(row.jifen) } : { ...base, price2: formatCents(Number(row.price2)) }
 }
 
+/** Words this long or longer are looked up in the title index (trigrams). */
+const INDEXED_WORD = 3
+/** A word the index finds in more titles than this is common: it is looked for like a short word. */
+const COMMON_WORD = 5000
+/** Short and common words are looked for among this many first goods of the list, in its order. */
+export const SHORT_WORD_WINDOW = 10_000
+
+/** The title holds the word, literally (Latin letters in either case). */
+function titleHolds(dialect: AppContext['dialect'], word: string, title = sql.ref('title')) {
+  return dialect === 'postgres' ? sql<boolean>`strpos(lower(${title}), lower(${word})) > 0` : sql<boolean>`instr(lower(${title}), lower(${word})) > 0`
+}
+
+/** What the title index finds for a word of INDEXED_WORD characters or more: every title that holds it, and perhaps a few more. */
+function titleIndexed(dialect: AppContext['dialect'], word: string) {
+  if (dialect === 'postgres') {
+    return sql<boolean>`lower(products.title) like '%' || replace(replace(replace(lower(${word}), '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%'`
+  }
+  return sql<boolean>`products.id in (select rowid from products_title_fts where products_title_fts match ${`"${word.replace(/"/g, '""')}"`})`
+}
+
+/** Whether the title index finds the word in more than COMMON_WORD titles (it counts no further). */
+async function isCommonWord(db: Kysely<Database>, dialect: AppContext['dialect'], word: string): Promise<boolean> {
+  const found = db.selectFrom('products').select('products.id').where(titleIndexed(dialect, word)).limit(COMMON_WORD + 1)
+  const row = await db.selectFrom(found.as('f')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n) > COMMON_WORD
+}
+
 /**
- * One page of goods on sale. Without a word or seller, and for a single category, the page is
- * read straight off the list positions (listing.ts). A word, a seller or a category with
- * sub-categories narrows the list by a filter in the same order.
+ * One page of goods on sale. Without a word or seller the page is read straight off the list
+ * (listing.ts), a category's including its sub-categories. A seller's goods and the titles that
+ * hold a word are found by their index and put in the lists' order. A word too short for the
+ * title index, or so common that ordering all its titles would cost more than looking, is looked
+ * for in the first SHORT_WORD_WINDOW goods of the list, which has them in its order already.
  */
 export async function listGoods(db: Kysely<Database>, dialect: AppContext['dialect'], q: ListQuery): Promise<Array<MoneyTile | PointsTile>> {
   const sort = listSort(q.filterIndex, q.priceOrder)
-  const skip = (q.page - 1) * PAGE_SIZE
-  let categoryIds: number[] | undefined
-  if (q.categoryId !== undefined) {
-    const children = await db.selectFrom('categories').select('id').where('parent_id', '=', q.categoryId).execute()
-    categoryIds = [q.categoryId, ...children.map((c) => c.id)]
-  }
+  const scope = q.categoryId !== undefined ? await scopeOf(db, q.categoryId) : undefined
   const word = q.word?.trim() ?? ''
-  if (!word && q.sellerId === undefined && (categoryIds === undefined || categoryIds.length === 1)) {
-    const col = categoryIds ? (`cat_pos_${sort}` as const) : (`pos_${sort}` as const)
-    // on_sale too, so that a good withdrawn without leaving its lists is a hole, never a tile.
-    let query = db.selectFrom('products').select(TILE_COLUMNS).where('kind', '=', q.kind).where('on_sale', '=', 1)
-    if (categoryIds) query = query.where('category_id', '=', categoryIds[0]!)
-    const rows = await query.where(col, '>', skip).orderBy(col).limit(PAGE_SIZE).execute()
+  if (!word && q.sellerId === undefined) return (await listedPage(db, q.kind, scope, sort, q.page)).map(tile)
+  if (q.sellerId === undefined && (Array.from(word).length < INDEXED_WORD || (await isCommonWord(db, dialect, word)))) {
+    const rows = await filteredListPage(db, q.kind, scope, sort, q.page, SHORT_WORD_WINDOW, titleHolds(dialect, word, sql.ref('p.title')))
     return rows.map(tile)
   }
-  const col = `pos_${sort}` as const
-  let query = db.selectFrom('products').select(TILE_COLUMNS).where('kind', '=', q.kind).where('on_sale', '=', 1)
-  if (categoryIds) query = query.where('category_id', 'in', categoryIds)
+  const indexed = word !== '' && q.sellerId === undefined
+  // The title index leads a word's search; on SQLite unary plus keeps the other indexes out of its plan.
+  const col = (name: string) => (indexed && dialect === 'sqlite' ? sql`+products.${sql.raw(name)}` : sql.ref(`products.${name}`))
+  let query = db.selectFrom('products').select(TILE_COLUMNS).where(col('kind'), '=', q.kind).where(col('on_sale'), '=', 1).where(col('list_seq'), 'is not', null)
+  if (scope) query = query.where(col('category_id'), 'in', scope)
   if (q.sellerId !== undefined) query = query.where('seller_id', '=', q.sellerId)
-  if (word) {
-    const find = dialect === 'postgres' ? 'strpos' : 'instr'
-    query = query.where(sql<boolean>`${sql.raw(find)}(lower(title), lower(${word})) > 0`)
-  }
-  // A seller's goods are few: let the seller index find them and sort them, rather than walk the whole list.
-  const order = q.sellerId !== undefined ? sql`${sql.ref(col)} + 0` : sql.ref(col)
-  const rows = await query.orderBy(order).orderBy('id').limit(PAGE_SIZE).offset(skip).execute()
+  if (word) query = query.where(titleHolds(dialect, word))
+  if (indexed) query = query.where(titleIndexed(dialect, word))
+  const rows = await inListOrder(query, sort).limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute()
   return rows.map(tile)
 }
 
@@ -280,7 +299,6 @@ export async function takeStock(trx: Transaction<Database>, productId: number, o
   }
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(TEXT.noStock)
   await trx.updateTable('products').set({ sold: sql`sold + ${quantity}` }).where('id', '=', productId).execute()
-  await markListsStale(trx)
 }
 
 /** Puts stock taken by an order that did not go through back, and un-counts it as sold. */
@@ -291,5 +309,4 @@ export async function returnStock(trx: Transaction<Database>, productId: number,
     await variantRows(trx, productId, option1, option2).set({ stock: sql`stock + ${quantity}` }).execute()
   }
   await trx.updateTable('products').set({ sold: sql`case when sold >= ${quantity} then sold - ${quantity} else 0 end` }).where('id', '=', productId).execute()
-  await markListsStale(trx)
 }

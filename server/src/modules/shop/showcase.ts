@@ -15,8 +15,8 @@ export async function adPictures(ctx: AppContext): Promise<Array<Record<string, 
   return rows.map((a) => ({ images: a.image, url: a.url }))
 }
 
-/** The running flash sale with the time left and its goods on sale; undefined when none runs or none of its goods is on sale. */
-export async function flashSale(ctx: AppContext): Promise<Record<string, unknown> | undefined> {
+/** The flash sale running now (the one ending first), with its goods on sale; undefined when none runs or none of its goods is on sale. */
+export async function runningFlashSale(ctx: AppContext): Promise<{ endsAt: number; goods: Array<Record<string, unknown>> } | undefined> {
   const { db } = ctx
   const now = ctx.now()
   const sale = await db
@@ -38,9 +38,8 @@ export async function flashSale(ctx: AppContext): Promise<Record<string, unknown
     .orderBy('products.id')
     .execute()
   if (goods.length === 0) return undefined
-  const left = Math.max(0, Math.ceil((Number(sale.ends_at) - now) / 1000))
   return {
-    time: { hours: Math.floor(left / 3600), minutes: Math.floor((left % 3600) / 60), seconds: left % 60 },
+    endsAt: Number(sale.ends_at),
     goods: goods.map((g) => ({
       goods_id: g.id,
       images: g.cover,
@@ -51,23 +50,49 @@ export async function flashSale(ctx: AppContext): Promise<Record<string, unknown
   }
 }
 
-/** One floor per top category with children: its chips and its newest money goods. */
+/** The time left of a flash sale as the countdown starts from it. */
+export function timeLeft(endsAt: number, now: number): { hours: number; minutes: number; seconds: number } {
+  const left = Math.max(0, Math.ceil((endsAt - now) / 1000))
+  return { hours: Math.floor(left / 3600), minutes: Math.floor((left % 3600) / 60), seconds: left % 60 }
+}
+
+/** The next moment after now when a flash sale starts or ends, or undefined. */
+export async function nextFlashSaleChange(ctx: AppContext): Promise<number | undefined> {
+  const now = ctx.now()
+  const row = await ctx.db
+    .selectFrom('flash_sales')
+    .select([
+      (eb) => eb.fn.min<number>(eb.case().when('starts_at', '>', now).then(eb.ref('starts_at')).end()).as('start'),
+      (eb) => eb.fn.min<number>(eb.case().when('ends_at', '>', now).then(eb.ref('ends_at')).end()).as('end'),
+    ])
+    .executeTakeFirst()
+  const times = [row?.start, row?.end].filter((t) => t !== null && t !== undefined).map(Number)
+  return times.length ? Math.min(...times) : undefined
+}
+
+/**
+ * One floor per top category with children: its chips and its newest money goods on sale, the
+ * newest of each of its categories read off an index and merged.
+ */
 export async function floors(ctx: AppContext): Promise<Array<Record<string, unknown>>> {
   const { db } = ctx
   const categories = await db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute()
+  const newest = (categoryId: number) =>
+    db
+      .selectFrom('products')
+      .select(['id', 'cover', 'title', 'price1'])
+      .where('category_id', '=', categoryId)
+      .where('kind', '=', 'money')
+      .where('on_sale', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(FLOOR_GOODS)
+      .execute()
   const out = []
   for (const top of categories.filter((c) => c.parent_id === null)) {
     const chips = categories.filter((c) => c.parent_id === top.id)
     if (chips.length === 0) continue
-    const goods = await db
-      .selectFrom('products')
-      .select(['id', 'cover', 'title', 'price1'])
-      .where('kind', '=', 'money')
-      .where('on_sale', '=', 1)
-      .where('category_id', 'in', [top.id, ...chips.map((c) => c.id)])
-      .orderBy('id', 'desc')
-      .limit(FLOOR_GOODS)
-      .execute()
+    const each = await Promise.all([top, ...chips].map((c) => newest(c.id)))
+    const goods = each.flat().sort((a, b) => b.id - a.id).slice(0, FLOOR_GOODS)
     out.push({
       name: top.name,
       ...(top.bg_color ? { bg_color: top.bg_color } : {}),

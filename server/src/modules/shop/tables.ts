@@ -48,17 +48,15 @@ export interface ProductsTable {
   created_at: number
   updated_at: number
   /**
-   * List positions (see listing.ts): dense 1..n per kind (pos_*) and per kind and category
-   * (cat_pos_*), one per sort; null while off sale.
+   * Listing order (see listing.ts): the number the product took when it last joined the lists of
+   * its kind (list_seq) and of its category (cat_seq); null while off sale. An entry of a list is
+   * the product's only while it carries the same number.
    */
-  pos_listed: number | null
-  pos_sold: number | null
-  pos_price_up: number | null
-  pos_price_down: number | null
-  cat_pos_listed: number | null
-  cat_pos_sold: number | null
-  cat_pos_price_up: number | null
-  cat_pos_price_down: number | null
+  list_seq: number | null
+  cat_seq: number | null
+  /** Sales and list price (money or points) as the lists last took them in. */
+  snap_sold: Generated<number>
+  snap_price: Generated<number>
 }
 
 /**
@@ -74,10 +72,35 @@ export interface ProductVariantsTable {
   stock: number
 }
 
-/** Next free list position of one list scope ("money", "money/c3", ...). */
-export interface ProductListCountersTable {
-  scope: string
-  next_pos: number
+/** One row: the next listing number to hand out, and the last one the lists' figures were taken in at. */
+export interface ProductListStateTable {
+  id: number
+  next_seq: number
+  snap_mark: number
+}
+
+/**
+ * A goods list: one sort of the goods of a kind (category_id 0) or of a money category and its
+ * sub-categories. `gen` is the generation members page through; `next_pos` the position the next
+ * good to join it takes; `dirty` set when it has holes or moved figures to fold in.
+ */
+export interface ProductListsTable {
+  id: Generated<number>
+  kind: ProductKind
+  category_id: number
+  sort: string
+  gen: Generated<number>
+  next_pos: Generated<number>
+  dirty: Generated<number>
+}
+
+/** Position `pos` of generation `gen` of a list holds the product, while the product's listing number is `seq`. */
+export interface ListEntriesTable {
+  list_id: number
+  gen: number
+  pos: number
+  product_id: number
+  seq: number
 }
 
 export interface CategoriesTable {
@@ -131,7 +154,9 @@ export interface FlashSaleGoodsTable {
 export interface ShopTables {
   products: ProductsTable
   product_variants: ProductVariantsTable
-  product_list_counters: ProductListCountersTable
+  product_list_state: ProductListStateTable
+  product_lists: ProductListsTable
+  list_entries: ListEntriesTable
   categories: CategoriesTable
   banners: BannersTable
   ad_pictures: AdPicturesTable
