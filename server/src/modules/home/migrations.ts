@@ -19,7 +19,7 @@ const WATCHED: Array<{ table: string; columns?: string[]; paidOrders?: true }> =
 ]
 
 export const homeMigrations: Record<string, DbMigration> = {
-  '202612260200_home_change_stamp': {
+  '202612270200_home_change_stamp': {
     async up(db, dialect) {
       await db.schema
         .createTable('change_stamps')

@@ -11,7 +11,7 @@ let t: TestApp
 const FLOOR = 100
 const ids: Record<string, number> = {}
 beforeAll(async () => {
-  const { db, upgrade } = await openDatabaseBefore('202612260100_goods_lists')
+  const { db, upgrade } = await openDatabaseBefore('202612270100_goods_lists')
   const k = db.kysely
   const seller = (await sql<{ id: number }>`insert into members (phone, password_hash, trade_password_hash, yqm, created_at) values ('13900000001', 'x', 'x', 'AAAAAA', 0) returning id`.execute(k)).rows[0]!.id
   await sql`insert into categories (id, name, created_at) values (${FLOOR}, '楼层', 0)`.execute(k)

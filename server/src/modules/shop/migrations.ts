@@ -109,7 +109,7 @@ export const shopMigrations: Record<string, DbMigration> = {
       await db.schema.alterTable('products').addColumn('shared_stock', 'integer', (c) => c.check(sql`shared_stock >= 0`)).execute()
     },
   },
-  '202612260100_goods_lists': {
+  '202612270100_goods_lists': {
     // Goods lists as numbered generations (listing.ts): the positions move from columns on
     // products into list_entries, listing order into list_seq and cat_seq, and each list is
     // built once here from the positions and figures as they are.
@@ -192,7 +192,7 @@ export const shopMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('products_category_newest').on('products').columns(['category_id', 'id']).where(money).execute()
     },
   },
-  '202612260101_title_search': {
+  '202612270101_title_search': {
     // Title search by any substring of three characters or more: on SQLite an FTS5 index of
     // trigrams kept in step with products by triggers, on PostgreSQL a pg_trgm index.
     async up(db, dialect) {
