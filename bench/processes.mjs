@@ -4,33 +4,79 @@
 // with the load. Only figures are printed; nothing is asserted.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { benchPort, residentMemory, ROOT, startProcess } from './server-process.mjs'
 
 let built = false
+// Apps still running when the bench ends (or fails) are stopped with it.
+const apps = new Set()
+process.once('exit', () => apps.forEach((child) => child.kill('SIGKILL')))
 
 /**
  * The compiled server (built once per bench run) started as `npm start` starts it, with the thread
- * pool sized at start, on the given SQLite file, with `env` on top of quiet bench settings.
+ * pool sized at start, on the given SQLite file, with `env` on top of quiet bench settings. Its log
+ * (one line per request) goes nowhere rather than through this process, whose event loop the
+ * one-request timings share.
  */
 export async function startApp(sqliteFile, env = {}) {
   if (!built) execFileSync(process.execPath, [join(ROOT, 'server/build.mjs')], { cwd: ROOT, stdio: 'inherit' })
   built = true
-  const app = await startProcess(['-r', './threadpool.cjs', 'dist/main.js'], {
-    PORT: String(benchPort()),
-    HOST: '127.0.0.1',
-    SQLITE_FILE: sqliteFile,
-    DATABASE_URL: '',
-    LOG_LEVEL: 'info',
-    RATE_LIMIT_MAX: '100000000',
-    PHONE_RATE_LIMIT_MAX: '100000000',
-    CLIENT_DIR: join(ROOT, 'bench/no-client'),
-    // Bench databases hold no real identities: the tests' key, the same on every run.
-    IDENTITY_KEY: '0123456789abcdef'.repeat(4),
-    ...env,
-  }, join(ROOT, 'server'))
-  return { ...app, rssMiB: () => Math.round(residentMemory(app.pid).rss / 1_048_576) }
+  const port = benchPort() || (await freePort())
+  const child = spawn(process.execPath, ['-r', './threadpool.cjs', 'dist/main.js'], {
+    cwd: join(ROOT, 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SQLITE_FILE: sqliteFile,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'info',
+      RATE_LIMIT_MAX: '100000000',
+      PHONE_RATE_LIMIT_MAX: '100000000',
+      CLIENT_DIR: join(ROOT, 'bench/no-client'),
+      // Bench databases hold no real identities: the tests' key, the same on every run.
+      IDENTITY_KEY: '0123456789abcdef'.repeat(4),
+      ...env,
+    },
+  })
+  apps.add(child)
+  child.once('exit', () => apps.delete(child))
+  const url = `http://127.0.0.1:${port}`
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}`)
+    if (tries > 600) throw new Error('the app did not start')
+    try {
+      await fetch(`${url}/index/updata/ver/key/1101`)
+      break
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+  return {
+    url,
+    pid: child.pid,
+    rssMiB: () => Math.round(residentMemory(child.pid).rss / 1_048_576),
+    stop: () => new Promise((done) => {
+      if (child.exitCode !== null) return done()
+      child.once('exit', () => done())
+      child.kill('SIGTERM')
+    }),
+  }
+}
+
+/** A free loopback port, for a server whose address is not read from its output. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
 }
 
 /** A bare Fastify server answering each path (GET or POST) with the given JSON, in a process of its own. */
