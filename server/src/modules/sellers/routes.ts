@@ -4,7 +4,7 @@ import { page, result } from '../../http/envelopes.js'
 import { Refusal } from '../../refusals.js'
 import type { StoreFileCheck } from '../files/index.js'
 import { createProduct } from '../shop/service.js'
-import { editSellerProduct, sellerProduct } from '../shop/sellerGoods.js'
+import { editableProduct, editSellerProduct } from '../shop/sellerGoods.js'
 import { TEXT as SHOP_TEXT } from '../shop/texts.js'
 import { requestShopWithdrawal } from '../wallet/service.js'
 import { editorRecord, MAX_CONTENT, readProduct } from './editor.js'
@@ -114,15 +114,13 @@ export function sellersRoutes(api: ApiRouter, needs: SellersRouteNeeds): void {
 
   api.shop.get('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
-    const product = await sellerProduct(ctx.db, member.id, productId(fields.id))
-    if (!product) throw new Refusal(SHOP_TEXT.noProduct)
-    return result(1, await editorRecord(ctx, product))
+    return result(1, await editorRecord(ctx, await editableProduct(ctx.db, member.id, productId(fields.id))))
   })
 
   api.shop.post('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields, request }) => {
     await requireOpenShop(ctx.db, member.id)
     const id = productId(fields.id)
-    if (!(await sellerProduct(ctx.db, member.id, id))) throw new Refusal(SHOP_TEXT.noProduct)
+    await editableProduct(ctx.db, member.id, id)
     const p = await readProduct({ ctx, seller: member, request, edit: true, isStoreFile: needs.isStoreFile }, fields.content)
     await ctx.db.transaction().execute((trx) => editSellerProduct(trx, member.id, id, p, ctx.now()))
     return result(1, TEXT.editor.saved)

@@ -5,7 +5,7 @@ import { parseCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
 import { refreshLists } from './listing.js'
 import {
-  addCategory, addPicture, categoriesList, changeCategory, changePicture, endFlashSales, picturesList, removePicture, runningSales, startFlashSale,
+  addCategory, addPicture, categoriesList, changeCategory, changePicture, endFlashSales, liftTakedown, picturesList, removePicture, runningSales, startFlashSale, takeOffSale,
   type CategoryInput, type PictureInput, type PictureKind,
 } from './operator.js'
 
@@ -116,10 +116,32 @@ const refresh: CliCommand = {
   },
 }
 
+const takedown: CliCommand = {
+  summary: "take a product off sale as the operator's takedown: its seller can neither put it on sale nor edit it until goods-lift",
+  usage: 'goods-off-sale <id> <reason>',
+  async run(ctx, [id, ...reason]) {
+    const productId = idArg(id)
+    await takeOffSale(ctx, CLI, productId, reason.join(' '))
+    return `product ${productId} taken down`
+  },
+}
+
+const lift: CliCommand = {
+  summary: "lift the operator's takedown of a product: it stays off sale until its seller puts it on sale again",
+  usage: 'goods-lift <id> [reason]',
+  async run(ctx, [id, ...reason]) {
+    const productId = idArg(id)
+    await liftTakedown(ctx, CLI, productId, reason.join(' '))
+    return `takedown of product ${productId} lifted; it stays off sale until its seller puts it on sale`
+  },
+}
+
 export const shopCommands: Record<string, CliCommand> = {
   'shop-category': categories,
   'shop-banner': pictureCommand('banner', 'banner', 'shop-banner'),
   'shop-adv': pictureCommand('ad', 'advertising picture', 'shop-adv'),
   'flash-sale': flashSale,
   'shop-lists-refresh': refresh,
+  'goods-off-sale': takedown,
+  'goods-lift': lift,
 }

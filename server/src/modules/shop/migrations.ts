@@ -215,4 +215,16 @@ export const shopMigrations: Record<string, DbMigration> = {
         end`.execute(db)
     },
   },
+  '202612270300_goods_taken_down': {
+    async up(db) {
+      await db.schema.alterTable('products').addColumn('taken_down_at', 'bigint').execute()
+      await db.schema.alterTable('products').addColumn('takedown_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+      // Goods an operator took off sale before, and still off sale, keep that takedown: its time
+      // and reason are the latest of their audit rows.
+      const latest = (column: 'created_at' | 'reason') => sql`(select ${sql.ref(`a.${column}`)} from audit_log a
+        where a.action = 'goods.off-sale' and a.target = 'goods:' || cast(products.id as varchar(20)) order by a.id desc limit 1)`
+      await sql`update products set taken_down_at = ${latest('created_at')}, takedown_reason = coalesce(${latest('reason')}, '')
+        where on_sale = 0 and held = 0 and ${latest('created_at')} is not null`.execute(db)
+    },
+  },
 }

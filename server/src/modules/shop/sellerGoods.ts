@@ -11,7 +11,8 @@ import { TEXT } from './texts.js'
  * A seller's own goods: the seller's product list, changing a product in the editor, putting goods
  * on and off sale, deleting them, and holding them out of the lists while the seller's shop is
  * suspended. Every change is a conditional update on the seller's own, undeleted product, in one
- * transaction with its lists.
+ * transaction with its lists. A product an operator took down is neither put on sale nor edited by
+ * its seller until an operator lifts the takedown.
  */
 
 export const SELLER_PAGE_SIZE = 10
@@ -49,11 +50,13 @@ export async function changeSellerGoods(trx: Transaction<Database>, sellerId: nu
     .where('id', '=', productId)
     .where('seller_id', '=', sellerId)
     .where('deleted_at', 'is', null)
+    // An operator's takedown holds until an operator lifts it.
+    .$if(action === 'on', (q) => q.where('taken_down_at', 'is', null))
   const changed = await (action === 'delete'
     ? own.set({ deleted_at: now, on_sale: 0, held: 0, updated_at: now })
     : own.set({ on_sale: action === 'on' ? 1 : 0, held: 0, updated_at: now })
   ).returning(['id', 'kind', 'category_id']).executeTakeFirst()
-  if (!changed) throw new Refusal(TEXT.noProduct)
+  if (!changed) throw await refusalOf(trx, sellerId, productId)
   // Lists follow the new state; positions of goods that stay on sale are left alone.
   if (action === 'on') {
     const listed = await trx.selectFrom('products').select('list_seq').where('id', '=', productId).executeTakeFirstOrThrow()
@@ -84,6 +87,18 @@ export async function sellerProduct(db: Queryable, sellerId: number, productId: 
   return db.selectFrom('products').selectAll().where('id', '=', productId).where('seller_id', '=', sellerId).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
+const refusalFor = (p: Product | undefined) => new Refusal(p && p.taken_down_at !== null ? TEXT.takenDown : TEXT.noProduct)
+
+/** Why a conditional change of the seller's product changed nothing: an operator's takedown, or it is not the seller's to change. */
+const refusalOf = async (db: Queryable, sellerId: number, productId: number) => refusalFor(await sellerProduct(db, sellerId, productId))
+
+/** The seller's own product as the editor opens and saves it; refused while an operator's takedown holds it. */
+export async function editableProduct(db: Queryable, sellerId: number, productId: number): Promise<Product> {
+  const p = await sellerProduct(db, sellerId, productId)
+  if (!p || p.taken_down_at !== null) throw refusalFor(p)
+  return p
+}
+
 /** A product as the editor saves it again. */
 export interface ProductEdit {
   categoryId: number
@@ -107,8 +122,7 @@ export interface ProductEdit {
  */
 export async function editSellerProduct(trx: Transaction<Database>, sellerId: number, productId: number, edit: ProductEdit, now: number): Promise<void> {
   const specs = edit.specs.slice(0, 2)
-  const before = await sellerProduct(trx, sellerId, productId)
-  if (!before) throw new Refusal(TEXT.noProduct)
+  const before = await editableProduct(trx, sellerId, productId)
   const changed = await trx
     .updateTable('products')
     .set((eb) => ({
@@ -126,9 +140,10 @@ export async function editSellerProduct(trx: Transaction<Database>, sellerId: nu
     .where('id', '=', productId)
     .where('seller_id', '=', sellerId)
     .where('deleted_at', 'is', null)
+    .where('taken_down_at', 'is', null)
     .returning(['kind', 'on_sale'])
     .executeTakeFirst()
-  if (!changed) throw new Refusal(TEXT.noProduct)
+  if (!changed) throw await refusalOf(trx, sellerId, productId)
   await trx.deleteFrom('product_variants').where('product_id', '=', productId).execute()
   await trx
     .insertInto('product_variants')

@@ -45,6 +45,13 @@ export interface ProductsTable {
   held: Generated<number>
   /** When the seller deleted it (off sale for good, out of the seller's lists); null otherwise. */
   deleted_at: Generated<number | null>
+  /**
+   * When an operator took it off sale; null otherwise. While it is set the seller can neither put
+   * the product on sale nor edit it, until an operator lifts the takedown.
+   */
+  taken_down_at: Generated<number | null>
+  /** The operator's reason for the takedown; "" when there is none. */
+  takedown_reason: Generated<string>
   created_at: number
   updated_at: number
   /**

@@ -1,6 +1,7 @@
 /** What the shop module says to the member. */
 export const TEXT = {
   noProduct: '商品不存在或已下架',
+  takenDown: '该商品已被平台下架，请联系客服',
   badQuantity: '购买数量有误',
   noStock: '库存不足',
   badSort: '排序方式有误',

@@ -4,12 +4,13 @@ import type { Database, Queryable } from '../../../db/types.js'
 import { closeStaleOrders } from '../../orders/fulfilment.js'
 import { PURPOSE } from '../../orders/paying.js'
 import { STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
-import { takeOffSale } from '../../shop/operator.js'
+import { liftTakedown, takeOffSale } from '../../shop/operator.js'
 import { stockOf } from '../../shop/service.js'
-import { idParams, paged, paging, requiredReason, searchWords } from '../fields.js'
+import type { Product } from '../../shop/tables.js'
+import { idParams, paged, paging, reasonBody, requiredReason, searchWords } from '../fields.js'
 import { notFound, refused, type ConsoleApi } from '../http.js'
 
-/** Goods and orders: search goods and take them off sale; orders by state, their payment and ledger rows. */
+/** Goods and orders: search goods, take them down and lift a takedown; orders by state, their payment and ledger rows. */
 
 type OrdersDb = Database & { buyer: Database['members']; seller: Database['members'] }
 type OrdersFrom = SelectQueryBuilder<OrdersDb, 'orders' | 'buyer' | 'seller', object>
@@ -39,9 +40,16 @@ export const orderLine = (o: Order & { buyer_phone: string; seller_phone: string
   createdAt: Number(o.created_at), paidAt: time(o.paid_at), shippedAt: time(o.shipped_at), completedAt: time(o.completed_at), cancelledAt: time(o.cancelled_at),
 })
 
+/** A product's sale state as the console shows it: on sale, held by a suspension, taken down by an operator (when, why). */
+const saleState = (p: Pick<Product, 'on_sale' | 'held' | 'taken_down_at' | 'takedown_reason'>) => ({
+  onSale: Number(p.on_sale) === 1,
+  held: Number(p.held) === 1,
+  takenDown: p.taken_down_at === null ? null : { at: Number(p.taken_down_at), reason: p.takedown_reason },
+})
+
 const goodsQuery = z.object({
   q: searchWords,
-  state: z.enum(['on', 'off', 'all'], { error: '状态有误' }).default('all'),
+  state: z.enum(['on', 'off', 'down', 'all'], { error: '状态有误' }).default('all'),
   kind: z.enum(['money', 'points'], { error: '类型有误' }).optional(),
   ...paging,
 })
@@ -53,6 +61,7 @@ export function orderRoutes(api: ConsoleApi): void {
       let q = ctx.db.selectFrom('products').innerJoin('members', 'members.id', 'products.seller_id')
       if (query.state === 'on') q = q.where('products.on_sale', '=', 1)
       if (query.state === 'off') q = q.where('products.on_sale', '=', 0)
+      if (query.state === 'down') q = q.where('products.taken_down_at', 'is not', null)
       if (query.kind) q = q.where('products.kind', '=', query.kind)
       if (query.q) {
         const word = sql<boolean>`${sql.raw(find)}(lower(products.title), lower(${query.q})) > 0`
@@ -68,14 +77,21 @@ export function orderRoutes(api: ConsoleApi): void {
     return paged(rows.map((p, i) => ({
       id: p.id, title: p.title, cover: p.cover, kind: p.kind, sellerId: p.seller_id, sellerPhone: p.seller_phone,
       price1: Number(p.price1), price2: Number(p.price2), jifen: Number(p.jifen), sold: Number(p.sold), stock: stocks[i]!,
-      onSale: Number(p.on_sale) === 1, held: Number(p.held) === 1, deleted: p.deleted_at !== null, createdAt: Number(p.created_at),
+      ...saleState(p), deleted: p.deleted_at !== null, createdAt: Number(p.created_at),
     })), Number(count.n), query)
   })
 
+  const changed = async (db: Queryable, id: number) => {
+    const p = await db.selectFrom('products').select(['id', 'on_sale', 'held', 'taken_down_at', 'takedown_reason']).where('id', '=', id).executeTakeFirstOrThrow()
+    return { product: { id: p.id, ...saleState(p) } }
+  }
   api.post('/goods/:id/off-sale', { params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
     await takeOffSale(ctx, actor, params.id, body.reason)
-    const p = await ctx.db.selectFrom('products').select(['id', 'on_sale', 'held']).where('id', '=', params.id).executeTakeFirstOrThrow()
-    return { product: { id: p.id, onSale: Number(p.on_sale) === 1, held: Number(p.held) === 1 } }
+    return changed(ctx.db, params.id)
+  })
+  api.post('/goods/:id/lift', { params: idParams, body: reasonBody }, async ({ params, body, ctx, actor }) => {
+    await liftTakedown(ctx, actor, params.id, body.reason)
+    return changed(ctx.db, params.id)
   })
 
   api.get('/orders', {
