@@ -82,3 +82,14 @@ export async function settle(): Promise<void> {
     await new Promise((r) => setTimeout(r, 0))
   }
 }
+
+/** The open message box: types the reason and presses its confirm button. */
+export async function answerBox(reason: string): Promise<void> {
+  const box = document.querySelector('.el-message-box') as HTMLElement
+  const input = box.querySelector('textarea') as HTMLTextAreaElement
+  input.value = reason
+  input.dispatchEvent(new Event('input'))
+  await settle()
+  ;(box.querySelector('.el-message-box__btns .el-button--primary') as HTMLButtonElement).click()
+  await settle()
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { fakeServer, openConsole, settle } from '../testing'
+import { answerBox, fakeServer, openConsole, settle } from '../testing'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -12,17 +12,6 @@ const withdrawal = (id: number, state: string, over: object = {}) => ({
   reason: null as string | null, batchId: null as number | null, createdAt: Date.UTC(2026, 11, 23, 2), decidedAt: null, decidedBy: null,
   receiving: { name: '张三', channel: '0', account: 'zhang@example.com', qr: '' }, ...over,
 })
-
-/** The open message box: types the reason and presses its confirm button. */
-async function answerBox(reason: string) {
-  const box = document.querySelector('.el-message-box') as HTMLElement
-  const input = box.querySelector('textarea') as HTMLTextAreaElement
-  input.value = reason
-  input.dispatchEvent(new Event('input'))
-  await settle()
-  ;(box.querySelector('.el-message-box__btns .el-button--primary') as HTMLButtonElement).click()
-  await settle()
-}
 
 const rowOf = (rows: DOMWrapper<Element>[], id: number) => rows.find((r) => r.findAll('td')[1]?.text() === String(id))!
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { ADMIN, fakeServer, openConsole, settle } from '../testing'
+import { ADMIN, answerBox, fakeServer, openConsole, settle } from '../testing'
 import type { SessionAnswer } from '../session'
 
 afterEach(() => {
@@ -14,17 +14,6 @@ const product = (id: number, over: object = {}) => ({
   id, title: `商品${id}`, cover: '', kind: 'money', sellerId: 7, sellerPhone: '13800000007', price1: 1000, price2: 500, jifen: 0,
   sold: 0, stock: 10, onSale: true, held: false, takenDown: null as null | { at: number; reason: string }, deleted: false, createdAt: Date.UTC(2026, 11, 23, 2), ...over,
 })
-
-/** The open message box: types the reason and presses its confirm button. */
-async function answerBox(reason: string) {
-  const box = document.querySelector('.el-message-box') as HTMLElement
-  const input = box.querySelector('textarea') as HTMLTextAreaElement
-  input.value = reason
-  input.dispatchEvent(new Event('input'))
-  await settle()
-  ;(box.querySelector('.el-message-box__btns .el-button--primary') as HTMLButtonElement).click()
-  await settle()
-}
 
 const rowOf = (rows: DOMWrapper<Element>[], id: number) => rows.find((r) => r.findAll('td')[0]?.text() === String(id))!
 const buttonsOf = (row: DOMWrapper<Element>) => row.findAll('button').map((b) => b.text())
