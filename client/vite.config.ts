@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress'
 import { vantStyles } from './build/vant-styles'
 import { faceModels } from './build/face-models'
+import { serviceWorker } from './build/service-worker'
 
 /** Styles are written in rpx (750 = screen width); the page column sets --rpx. */
 function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
@@ -18,7 +19,7 @@ function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) 
 export default defineConfig({
   // Relative addresses, so the same build also runs from a release folder (/releases/<id>/) as a resource package.
   base: './',
-  plugins: [vue() as Plugin, vantStyles(), faceModels(), precompress()],
+  plugins: [vue() as Plugin, vantStyles(), faceModels(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   define: {

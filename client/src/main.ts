@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
 import { bootInstalledBundle } from '@/platform/update'
+import { keepOffline } from '@/platform/offline/register'
 import { appNavigator } from '@/app/navigator'
 import { launch } from '@/app/launch'
 import './style.css'
@@ -14,4 +15,5 @@ void bootInstalledBundle().then((handedOver) => {
   appNavigator.start()
   app.mount('#app')
   launch()
+  keepOffline()
 })

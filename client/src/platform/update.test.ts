@@ -4,6 +4,8 @@ import { nextTick } from 'vue'
 import { createStorage } from './storage'
 import { BUNDLE_KEY, bootInstalledBundle, browserUpdate, runningResourceVersionCode, type BundleRecord } from './update'
 import type { UpdateOptions } from './types'
+import { BUNDLE_CACHE } from './offline/routes'
+import { fakeCaches } from './offline/testing'
 
 const BASE = 'http://shop.test/releases/7/'
 const MANIFEST = `${BASE}release.json`
@@ -99,22 +101,30 @@ describe('starting with an installed bundle', () => {
   })
 
   it.each([
-    ['nothing is installed', () => {}, false],
-    ['the shipped bundle is as new', () => install(__RESOURCE_VERSION_CODE__), true],
-    ['the record is unreadable', () => window.localStorage.setItem(BUNDLE_KEY, '{'), false],
-    ['the installed bundle was withdrawn', () => { install(101); served[`${BASE}index.html`] = 404 }, true],
-  ])('runs the shipped bundle when %s', async (_name, arrange, dropped) => {
+    ['nothing is installed', () => {}, 'none'],
+    ['the shipped bundle is as new', () => install(__RESOURCE_VERSION_CODE__), 'dropped'],
+    ['the record is unreadable', () => window.localStorage.setItem(BUNDLE_KEY, '{'), 'none'],
+    ['the installed bundle was withdrawn', () => { install(101); served[`${BASE}index.html`] = 404 }, 'dropped'],
+    ['the installed bundle is broken', () => { install(101); served[`${BASE}index.html`] = '<p>no script</p>' }, 'dropped'],
+    ['the server cannot be reached', () => { install(101); served[`${BASE}index.html`] = new TypeError('Failed to fetch') }, 'kept'],
+    ['the server fails', () => { install(101); served[`${BASE}index.html`] = 503 }, 'kept'],
+  ] as const)('runs the shipped bundle when %s', async (_name, arrange, after) => {
+    const caches = fakeCaches()
+    vi.stubGlobal('caches', caches)
+    await (await caches.open(BUNDLE_CACHE)).put(`${BASE}assets/index.js`, new Response('export {};'))
     arrange()
     expect(await bootInstalledBundle()).toBe(false)
     expect(document.head.querySelector('script')).toBeNull()
     expect(runningResourceVersionCode()).toBe(__RESOURCE_VERSION_CODE__)
-    if (dropped) expect(record()).toBeNull()
+    // A dropped bundle leaves with its stored files; one the server could not tell about stays for a later start.
+    if (after === 'dropped') expect([record(), await caches.has(BUNDLE_CACHE)]).toEqual([null, false])
+    if (after === 'kept') expect([record()?.versionCode, await caches.has(BUNDLE_CACHE)]).toEqual([101, true])
   })
 })
 
 describe('the update dialog', () => {
   // Loaded on demand by the service; loaded once here so that opening it takes no real time.
-  beforeAll(() => import('./UpdateDialog.vue'))
+  beforeAll(() => import('./update-install'))
   const opts = (over: Partial<UpdateOptions> = {}): UpdateOptions => ({
     title: '发现新版本', con: '1. 修复问题\n2. 更快', downUrl: MANIFEST, hidCancelbtn: false,
     btnBgColor: '#ffaa00', updateBtnText: '升级', topImgBg: '/static/mine/update.png', ...over,
@@ -163,6 +173,30 @@ describe('the update dialog', () => {
     expect(fetched).toEqual([MANIFEST, `${BASE}index.html`, `${BASE}assets/index.js`])
     expect(downloaded).toHaveBeenCalledWith(MANIFEST)
     expect(dialog()).toBeNull()
+  })
+
+  it('stores the package in the worker\'s bundle cache, and installing it there drops an earlier package\'s files', async () => {
+    const caches = fakeCaches()
+    vi.stubGlobal('caches', caches)
+    await (await caches.open(BUNDLE_CACHE)).put('http://shop.test/releases/5/assets/index.js', new Response('earlier'))
+    const downloaded = vi.fn()
+    browserUpdate.resourcePackage(opts(), '_downloads/', downloaded, vi.fn())
+    await settle()
+    button('升级')!.click()
+    await settle()
+    expect(caches.contents()[BUNDLE_CACHE]).toEqual(['http://shop.test/releases/5/assets/index.js', `${BASE}index.html`, `${BASE}assets/index.js`])
+    await browserUpdate.install(downloaded.mock.calls[0]![0])
+    expect(caches.contents()[BUNDLE_CACHE]).toEqual([`${BASE}index.html`, `${BASE}assets/index.js`])
+    expect(await (await (await caches.open(BUNDLE_CACHE)).match(`${BASE}assets/index.js`))!.text()).toBe('export {};')
+    expect(record()).toMatchObject({ base: BASE, versionCode: 101 })
+  })
+
+  it('records no package whose files are not all in the bundle cache', async () => {
+    const caches = fakeCaches()
+    vi.stubGlobal('caches', caches)
+    await (await caches.open(BUNDLE_CACHE)).put(`${BASE}index.html`, new Response(INDEX))
+    await expect(browserUpdate.install(MANIFEST)).rejects.toEqual({ code: 'storage', message: '无法保存升级包' })
+    expect(record()).toBeNull()
   })
 
   it('keeps the dialog with a retry when the download fails', async () => {

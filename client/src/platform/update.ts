@@ -3,15 +3,21 @@
  *
  * A resource package is a built client folder published on the server (`release-publish`), described
  * by its manifest `release.json` (version code, entry page, files with sizes). The dialog downloads
- * every file (which warms the browser's cache, with progress); installing checks the manifest and the
- * entry page and records the bundle in the platform's own corner of the browser storage — not in the
- * app's key-value store, which logout clears. On the next start (`restart` reloads the page)
- * `bootInstalledBundle` runs the recorded bundle instead of the shipped one.
+ * every file, with progress, into the service worker's bundle cache (offline/routes.ts), from which the
+ * worker serves them from then on — offline too, and whatever the browser clears of its ordinary
+ * cache. Installing checks the manifest, the entry page and the stored files and records the bundle
+ * in the platform's own corner of the browser storage — not in the app's key-value store, which
+ * logout clears. On the next start (`restart` reloads the page) `bootInstalledBundle` runs the
+ * recorded bundle instead of the shipped one. Without a worker the files land in the browser's
+ * ordinary cache alone.
  *
  * A full package is an installer file: the dialog offers it as a download link.
+ *
+ * What every start runs is here; the dialog, the download and the installation are loaded when an
+ * update is offered (update-install.ts).
  */
-import { createApp, h, reactive } from 'vue'
-import type { UpdateOptions, UpdateService } from './types'
+import type { UpdateService } from './types'
+import { BUNDLE_CACHE } from './offline/routes'
 
 /** Outside the app store's "zandel:" prefix, so the app's `storage.clear()` leaves it alone. */
 export const BUNDLE_KEY = 'zandel-platform:bundle'
@@ -31,50 +37,27 @@ export interface InstallError {
   message: string
 }
 
-interface Manifest {
-  kind: 'resource'
-  versionCode: number
-  entry: string
-  files: Array<{ path: string; size: number }>
-}
+export const fail = (code: InstallError['code'], message: string): InstallError => ({ code, message })
 
-const fail = (code: InstallError['code'], message: string): InstallError => ({ code, message })
-
-/** A path inside the bundle's folder: relative, no "..", no address of its own. */
-const INSIDE = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9_][A-Za-z0-9._/-]*$/
-
-function readManifest(value: unknown): Manifest {
-  const m = value as Partial<Manifest> | null
-  if (!m || typeof m !== 'object' || m.kind !== 'resource') throw fail('manifest', '升级包不是资源包')
-  if (!Number.isSafeInteger(m.versionCode) || (m.versionCode as number) < 1) throw fail('manifest', '升级包版本号有误')
-  if (!Array.isArray(m.files) || !m.files.every((f) => f && typeof f.path === 'string' && INSIDE.test(f.path) && Number.isSafeInteger(f.size) && f.size >= 0)) {
-    throw fail('manifest', '升级包文件清单有误')
-  }
-  if (typeof m.entry !== 'string' || !INSIDE.test(m.entry) || !m.files.some((f) => f.path === m.entry)) throw fail('manifest', '升级包缺少入口页面')
-  return m as Manifest
-}
+/**
+ * Failures that say nothing about the package: the server could not be reached, or failed. An
+ * installed bundle stays installed through them (a withdrawn one answers 404).
+ */
+const passing = new WeakSet<InstallError>()
+const GONE = [404, 410]
 
 /** `cache` "no-cache" asks the server again (a withdrawn package must not live on in the browser's cache). */
-async function fetchOk(url: string, cache: RequestCache = 'default'): Promise<Response> {
-  let res: Response
+export async function fetchOk(url: string, cache: RequestCache = 'default'): Promise<Response> {
+  let res: Response | undefined
   try {
     res = await fetch(url, { credentials: 'omit', cache })
   } catch {
-    throw fail('download', '升级包下载失败')
+    // No answer at all: below.
   }
-  if (!res.ok) throw fail('download', `升级包下载失败（${res.status}）`)
-  return res
-}
-
-async function fetchManifest(url: string): Promise<Manifest> {
-  const res = await fetchOk(url, 'no-cache')
-  let body: unknown
-  try {
-    body = await res.json()
-  } catch {
-    throw fail('manifest', '升级包清单无法读取')
-  }
-  return readManifest(body)
+  if (res?.ok) return res
+  const err = fail('download', res ? `升级包下载失败（${res.status}）` : '升级包下载失败')
+  if (!res || !GONE.includes(res.status)) passing.add(err)
+  throw err
 }
 
 /** The module scripts, style sheets and module preloads of an entry page, as absolute addresses. */
@@ -88,7 +71,7 @@ function entryAssets(html: string, entryUrl: string): { scripts: string[]; style
   }
 }
 
-async function readEntry(entryUrl: string) {
+export async function readEntry(entryUrl: string) {
   const res = await fetchOk(entryUrl, 'no-cache')
   const assets = entryAssets(await res.text(), entryUrl)
   if (assets.scripts.length === 0) throw fail('entry', '升级包入口页面没有脚本')
@@ -106,9 +89,11 @@ function readRecord(): BundleRecord | undefined {
   return undefined
 }
 
+/** Forgets the installed bundle and its stored files. */
 function dropRecord(): void {
   try {
     window.localStorage.removeItem(BUNDLE_KEY)
+    void window.caches?.delete(BUNDLE_CACHE).catch(() => {})
   } catch {
     // Storage refused: nothing was kept either.
   }
@@ -145,7 +130,7 @@ export async function bootInstalledBundle(): Promise<boolean> {
     assets = await readEntry(new URL(record.entry, record.base).href)
   } catch (err) {
     console.warn('[update] installed bundle cannot be loaded, running the shipped one', err)
-    dropRecord()
+    if (!passing.has(err as InstallError)) dropRecord()
     return false
   }
   win[RUNNING] = record.base
@@ -165,117 +150,16 @@ export async function bootInstalledBundle(): Promise<boolean> {
   return true
 }
 
-/** Reads a response to the end, reporting bytes as they come. */
-async function drain(res: Response, onBytes: (n: number) => void): Promise<void> {
-  const reader = res.body?.getReader?.()
-  if (!reader) {
-    onBytes((await res.arrayBuffer()).byteLength)
-    return
-  }
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) return
-    onBytes(value?.byteLength ?? 0)
-  }
-}
-
-/** Downloads every file of the bundle; `progress` gets 0..1. */
-async function downloadBundle(manifestUrl: string, progress: (fraction: number) => void): Promise<void> {
-  const manifest = await fetchManifest(manifestUrl)
-  const total = manifest.files.reduce((sum, f) => sum + f.size, 0) || 1
-  let done = 0
-  progress(0)
-  for (const file of manifest.files) {
-    const res = await fetchOk(new URL(file.path, manifestUrl).href)
-    await drain(res, (n) => {
-      done += n
-      progress(Math.min(done / total, 1))
-    })
-  }
-  progress(1)
-}
-
-/** Checks the downloaded bundle and records it; it runs from the next start on. */
-async function installBundle(manifestUrl: string): Promise<void> {
-  const manifest = await fetchManifest(manifestUrl)
-  const base = new URL('.', manifestUrl).href
-  await readEntry(new URL(manifest.entry, base).href)
-  const record: BundleRecord = { base, entry: manifest.entry, versionCode: manifest.versionCode, installedAt: Date.now() }
-  try {
-    window.localStorage.setItem(BUNDLE_KEY, JSON.stringify(record))
-  } catch {
-    throw fail('storage', '无法保存升级包')
-  }
-}
-
-type Phase = 'offer' | 'downloading' | 'failed' | 'started'
-
-interface DialogHandle {
-  state: { phase: Phase; progress: number }
-  /** Takes the dialog away and reports `closed`, once. */
-  close(): void
-}
-
-/** Shows the dialog (its code is loaded only when an update is offered); `update` runs on its button. */
-function openDialog(opts: UpdateOptions, kind: 'resource' | 'full', closed: () => void, update: (dialog: DialogHandle) => void): void {
-  const state = reactive({ phase: 'offer' as Phase, progress: 0 })
-  let open = true
-  let unmount = () => {}
-  const dialog: DialogHandle = {
-    state,
-    close() {
-      if (!open) return
-      open = false
-      unmount()
-      closed()
-    },
-  }
-  void import('./UpdateDialog.vue').then(({ default: UpdateDialog }) => {
-    if (!open) return
-    const host = document.createElement('div')
-    host.className = 'update-host'
-    document.body.appendChild(host)
-    const app = createApp({
-      render: () => h(UpdateDialog, { opts, kind, phase: state.phase, progress: state.progress, onUpdate: () => update(dialog), onCancel: dialog.close }),
-    })
-    app.mount(host)
-    unmount = () => {
-      app.unmount()
-      host.remove()
-    }
-  })
-}
+const installer = () => import('./update-install')
 
 export const browserUpdate: UpdateService = {
-  resourcePackage(opts, _downloadsDir, downloaded, closed) {
-    openDialog(opts, 'resource', closed, (dialog) => {
-      const { state } = dialog
-      if (state.phase === 'downloading') return
-      state.phase = 'downloading'
-      state.progress = 0
-      downloadBundle(opts.downUrl, (p) => (state.progress = p)).then(
-        () => {
-          dialog.close()
-          downloaded(opts.downUrl)
-        },
-        (err) => {
-          console.warn('[update] download failed', err)
-          state.phase = 'failed'
-        },
-      )
-    })
+  resourcePackage(...args) {
+    void installer().then((m) => m.resourcePackage(...args))
   },
-
-  fullPackage(opts, closed) {
-    // The link itself starts the download; a forced update keeps the dialog up.
-    openDialog(opts, 'full', closed, (dialog) => {
-      if (opts.hidCancelbtn) dialog.state.phase = 'started'
-      else setTimeout(dialog.close, 0)
-    })
+  fullPackage(...args) {
+    void installer().then((m) => m.fullPackage(...args))
   },
-
-  install: installBundle,
-
+  install: (path) => installer().then((m) => m.installBundle(path)),
   absolutePath(path) {
     return new URL(path, window.location.href).href
   },
