@@ -2,11 +2,12 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
 import { bootInstalledBundle } from '@/platform/update'
-import { keepOffline } from '@/platform/offline/register'
+import { keepInstallOfferAway, keepOffline } from '@/platform/offline/register'
 import { appNavigator } from '@/app/navigator'
 import { launch } from '@/app/launch'
 import './style.css'
 
+keepInstallOfferAway()
 // An installed resource package, when newer than this bundle, takes over before anything shows.
 void bootInstalledBundle().then((handedOver) => {
   if (handedOver) return

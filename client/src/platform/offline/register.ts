@@ -1,17 +1,24 @@
 /**
  * Puts the service worker (sw.js beside index.html, see worker.ts) in place once the first screen is
  * up: three seconds after the page has loaded, so that its precaching never competes with the first
- * load. The app offers no install prompt of its own: the browser's mini-infobar is kept away too, and
- * members install from the browser's menu or from the join pages' last step.
+ * load.
  */
 const AFTER_LOAD = 3000
 
 export function keepOffline(win: Window = window): void {
   const workers = win.navigator.serviceWorker
   if (!import.meta.env.PROD || !workers) return
-  win.addEventListener('beforeinstallprompt', (event) => event.preventDefault())
   const register = () =>
     setTimeout(() => workers.register('sw.js').catch((err: unknown) => console.warn('[offline] the service worker was not registered', err)), AFTER_LOAD)
   if (win.document.readyState === 'complete') register()
   else win.addEventListener('load', register, { once: true })
+}
+
+/**
+ * The app offers no install prompt of its own and keeps the browser's mini-infobar away: members
+ * install from the browser's menu or from the join pages' last step. Called first thing at start,
+ * before the browser can make its offer.
+ */
+export function keepInstallOfferAway(win: Window = window): void {
+  win.addEventListener('beforeinstallprompt', (event) => event.preventDefault())
 }

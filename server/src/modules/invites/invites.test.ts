@@ -81,8 +81,12 @@ describe('the join pages', () => {
     expect(page.headers['set-cookie']).toMatch(new RegExp(`^${FORM_COOKIE}=[^;]+; Path=/index/public/; Max-Age=\\d+; HttpOnly; SameSite=Strict$`))
   })
 
-  it('runs only its own script and style: the policy allows them by hash and nothing else', async () => {
-    const page = await open(t, link('regsemzd', inviter.phone))
+  it.each([
+    ['the join form', () => link('regsemzd', inviter.phone), ["form-action 'self'"]],
+    // The last step also names the app's manifest and puts its worker in place.
+    ['the last step', () => JOINED_PATH, ["form-action 'none'", "manifest-src 'self'", "worker-src 'self'"]],
+  ])('%s runs only its own script and style: the policy allows them by hash and nothing else', async (_name, url, allows) => {
+    const page = await open(t, url())
     const policy = String(page.headers['content-security-policy'])
     const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
     const inline = (tag: string) => [...page.body.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]!)
@@ -90,8 +94,7 @@ describe('the join pages', () => {
     expect(policy).toContain(`script-src ${hash(inline('script')[0]!)}`)
     expect(policy).toContain(`style-src ${hash(inline('style')[0]!)}`)
     expect(policy).toMatch(/^default-src 'none'; /)
-    expect(policy).toContain("form-action 'self'")
-    expect(policy).toContain("frame-ancestors 'none'")
+    for (const allowed of [...allows, "frame-ancestors 'none'"]) expect(policy).toContain(allowed)
     expect(policy).not.toContain('unsafe')
     expect(page.body).not.toMatch(/ on[a-z]+=/)
   })
@@ -113,6 +116,10 @@ describe('the join pages', () => {
     expect(joined.status).toBe(200)
     expect(joined.body).toContain(TEXT.joinedTitle)
     expect(joined.body).toContain('href="/#/pages/public/login"')
+    // Installing waits for the browser's offer, the iOS steps for the script's look at the device.
+    expect(joined.body).toContain('<link rel="manifest" href="/manifest.webmanifest">')
+    expect(joined.body).toContain(`<div id="install" hidden><button type="button" class="button ghost" id="install-button">${TEXT.installApp}</button>`)
+    expect(joined.body).toContain(`<div class="steps" id="ios" hidden><p>${TEXT.iosStepsTitle}</p>`)
   })
 
   it('placement link: fifty newcomers in turn go to the end of the inviter\'s line, each under the one before', async () => {

@@ -38,6 +38,11 @@ a{color:#e4393c;text-decoration:none}
 .note{color:#4a5066}
 .toast{position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);max-width:80%;background:rgba(0,0,0,.75);color:#fff;border-radius:8px;padding:10px 16px;font-size:14px;text-align:center}
 .toast[hidden]{display:none}
+[hidden]{display:none!important}
+.ghost{background:#fff;color:#e4393c;border:1px solid #e4393c}
+.steps{margin:22px 0 0;padding:14px 16px;border-radius:10px;background:#fff7f0;color:#4a5066;font-size:14px}
+.steps p{margin:0 0 6px;font-weight:600;color:#1a2033}
+.steps ol{margin:0;padding-left:20px}
 article{background:#fff;padding:16px 18px 32px;min-height:100vh}
 article h1{font-size:18px;text-align:center;margin:4px 0 16px}
 article h2{font-size:15px;margin:18px 0 6px}
@@ -55,19 +60,20 @@ b.addEventListener('click',function(){if(!/^1\\d{10}$/.test(p.value)){say(d.badp
 if(b.textContent!==d.send&&b.textContent!==d.resend)return;b.textContent=d.sending;say(d.sent);var n=60;
 var c=setInterval(function(){if(n<1){clearInterval(c);b.textContent=d.resend;return}n--;b.textContent=n+d.seconds},1000)})})()`
 
-const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+export const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
-const BASE_POLICY = `default-src 'none'; style-src ${hashOf(STYLE)}; base-uri 'none'; frame-ancestors 'none'`
+export const BASE_POLICY = `default-src 'none'; style-src ${hashOf(STYLE)}; base-uri 'none'; frame-ancestors 'none'`
 /** Pages that only show text. */
 export const READ_POLICY = `${BASE_POLICY}; form-action 'none'`
 /** The join form: its script, and posts to this server only. */
 export const FORM_POLICY = `${BASE_POLICY}; script-src ${hashOf(SCRIPT)}; form-action 'self'`
 
-export function frame(title: string, body: string, withScript = false): string {
+/** A page: its body, the script its policy allows (if any) and more of the head (links, meta). */
+export function frame(title: string, body: string, script?: string, head = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
-<body>${body}${withScript ? `<script>${SCRIPT}</script>` : ''}</body></html>`
+<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)}</title>${head}<style>${STYLE}</style></head>
+<body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
 /** The head of every invitation page: the app's mark, name and the invitation line. */
@@ -77,8 +83,8 @@ function top(): string {
 }
 
 /** A card under the head: the body of every invitation page. */
-export function invitationPage(title: string, card: string, withScript = false): string {
-  return frame(title, `<main>${top()}<section class="card">${card}</section></main>`, withScript)
+export function invitationPage(title: string, card: string, script?: string, head?: string): string {
+  return frame(title, `<main>${top()}<section class="card">${card}</section></main>`, script, head)
 }
 
 export interface JoinForm {
@@ -113,7 +119,7 @@ export function joinPage(form: JoinForm): string {
     `<a href="${PRIVACY_PATH}" target="_blank" rel="noopener">${TEXT.privacy}</a></span></label>
 ${form.error ? `<p class="error" role="alert">${escapeHtml(form.error)}</p>` : ''}
 <button type="submit" class="submit">${TEXT.submit}</button></form><div id="toast" class="toast" role="status" hidden></div>`
-  return invitationPage(TEXT.joinTitle, body, true)
+  return invitationPage(TEXT.joinTitle, body, SCRIPT)
 }
 
 export function invalidPage(): string {

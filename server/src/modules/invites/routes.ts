@@ -10,7 +10,7 @@ import { registerFields } from '../accounts/routes.js'
 import type { Member } from '../accounts/tables.js'
 import { formTokenOk, issueFormToken } from './form-guard.js'
 import type { InvitesNeeds } from './index.js'
-import { joinedPage } from './joined.js'
+import { JOINED_POLICY, joinedPage } from './joined.js'
 import { AGREEMENT_PATH, FORM_POLICY, invalidPage, invitationPage, joinPage, PRIVACY_PATH, READ_POLICY, textPage, type JoinForm } from './pages.js'
 import { INVITE_KINDS, inviterByPhone, inviterCard, joinByInvitation, type InviteWord } from './service.js'
 import { TEXT } from './texts.js'
@@ -98,7 +98,7 @@ export async function inviteRoutes(app: FastifyInstance, ctx: AppContext, needs:
       })
     }
 
-    pages.get(JOINED_PATH, (_request, reply) => sendPage(reply, 200, joinedPage()))
+    pages.get(JOINED_PATH, (_request, reply) => sendPage(reply, 200, joinedPage(), JOINED_POLICY))
     pages.get(AGREEMENT_PATH, (_request, reply) => sendPage(reply, 200, textPage(TEXT.agreement, SERVICE_AGREEMENT)))
     pages.get(PRIVACY_PATH, (_request, reply) => sendPage(reply, 200, textPage(TEXT.privacy, PRIVACY_POLICY)))
   })

@@ -26,4 +26,10 @@ export const TEXT = {
   joinedTitle: '注册成功',
   joinedBody: '您已成为Zandel会员。打开Zandel，用注册的手机号和密码登录。',
   openApp: '打开Zandel',
+  installApp: '安装Zandel到手机',
+  installed: 'Zandel已安装，可从手机主屏幕打开',
+  iosStepsTitle: '把Zandel添加到主屏幕',
+  iosStep1: '点击上方的“打开Zandel”',
+  iosStep2: '在打开的页面中，点击浏览器底部的分享按钮',
+  iosStep3: '选择“添加到主屏幕”，再点击右上角的“添加”',
 } as const
