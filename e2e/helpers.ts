@@ -1,6 +1,8 @@
-import { expect, test, type APIRequestContext, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
+import { chromium, expect, test, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
-import { dirname, resolve } from 'node:path'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 
@@ -140,4 +142,38 @@ export async function payAtSandboxCashier(page: Page): Promise<void> {
   const question = page.getByRole('dialog').filter({ hasText: '我已完成付款' })
   await expect(question).toBeVisible({ timeout: 15_000 })
   await question.getByRole('button', { name: '确定', exact: true }).tap()
+}
+
+/**
+ * A phone's browser with a profile on disk, as the project's phone is set up: closing it and opening
+ * the same profile again is a restart of the browser that keeps what it stored (caches, service
+ * worker, local storage), and an app can be installed from it (a fresh context of `browser` is a
+ * private window, which never offers that). `profile` is a folder from `newProfile()`.
+ */
+export function openProfile(profile: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const use = test.info().project.use
+  return chromium.launchPersistentContext(profile, {
+    ...use.launchOptions,
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    locale: use.locale,
+    ...options,
+  })
+}
+
+export const newProfile = (): string => mkdtempSync(join(tmpdir(), 'zandel-profile-'))
+
+/** The first page of a browser opened on a profile (it opens with one). */
+export const firstPage = (context: BrowserContext): Promise<Page> => Promise.resolve(context.pages()[0] ?? context.newPage())
+
+/**
+ * Waits until the app's service worker is active in this browser, its files all kept (it is put in
+ * place a few seconds after the first load); the next start of the app runs through it.
+ */
+export async function appKept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 }

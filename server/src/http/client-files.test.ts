@@ -12,6 +12,8 @@ let dir: string
 // A built app as the build leaves it: text files with their .br and .gz beside them, pictures without.
 const HTML = '<!doctype html><title>Zandel</title><script type="module" src="./assets/index-Ab12Cd34.js"></script>'
 const SCRIPT = `export const home = ${JSON.stringify('首页'.repeat(200))}\n`
+const MANIFEST = JSON.stringify({ name: 'Zandel', start_url: './#/pages/index/index', display: 'standalone', description: '会员俱乐部'.repeat(20) })
+const WORKER = `self.addEventListener('fetch', () => {}) // ${'版本'.repeat(100)}\n`
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
 const compressed = (name: string, body: string) => {
   writeFileSync(join(dir, name), body)
@@ -25,7 +27,11 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'static'))
   compressed('index.html', HTML)
   compressed('assets/index-Ab12Cd34.js', SCRIPT)
+  compressed('manifest.webmanifest', MANIFEST)
+  compressed('sw.js', WORKER)
+  mkdirSync(join(dir, 'icons'))
   writeFileSync(join(dir, 'static/tab-home.png'), PICTURE)
+  writeFileSync(join(dir, 'icons/icon-192.png'), PICTURE)
   t = await startTestApp({ serveClient: true, settings: { CLIENT_DIR: dir, RATE_LIMIT_MAX: 3 } })
 })
 afterAll(async () => {
@@ -47,6 +53,10 @@ describe('the built app', () => {
     ['the start page', '/', 'br', 'br', HTML, CACHE_REVALIDATE, 'text/html'],
     ['the start page by name', '/index.html', 'gzip', 'gzip', HTML, CACHE_REVALIDATE, 'text/html'],
     ['an unhashed picture, which has no compressed form', '/static/tab-home.png', 'br, gzip', undefined, PICTURE.toString(), CACHE_REVALIDATE, 'image/png'],
+    // The browser must see a new worker or manifest the moment one is deployed: never kept for good.
+    ['the web app manifest', '/manifest.webmanifest', 'br', 'br', MANIFEST, CACHE_REVALIDATE, 'application/manifest+json'],
+    ['the service worker', '/sw.js', 'gzip', 'gzip', WORKER, CACHE_REVALIDATE, 'application/javascript'],
+    ['a home-screen icon', '/icons/icon-192.png', 'br', undefined, PICTURE.toString(), CACHE_REVALIDATE, 'image/png'],
   ])('serves %s', async (_name, url, accept, encoding, body, cache, type) => {
     const res = await fetchFile(url, accept)
     expect(res.statusCode).toBe(200)
