@@ -69,6 +69,8 @@ class Installability extends Gatherer {
     const session = context.driver.defaultSession
     const page = context.driver.executionContext
     const secure = await page.evaluate(() => window.isSecureContext, { args: [] })
+    // The app links its manifest when it puts its worker in place, a few seconds after the load.
+    const worker = await page.evaluate(workerInPage, { args: [WORKER_WAIT_MS] })
     const manifest = await session.sendCommand('Page.getAppManifest')
     const { installabilityErrors } = await session.sendCommand('Page.getInstallabilityErrors')
     let parsed
@@ -80,7 +82,6 @@ class Installability extends Gatherer {
     const resolve = (ref) => (ref && manifest.url ? new URL(ref, manifest.url).href : '')
     const icons = (parsed?.icons ?? []).map((icon) => ({ ...icon, url: resolve(icon.src) }))
     const pictures = await page.evaluate(iconsInPage, { args: [icons.map((i) => i.url)] })
-    const worker = await page.evaluate(workerInPage, { args: [WORKER_WAIT_MS] })
     const startUrl = resolve(parsed?.start_url ?? '.')
     let start = { shown: false, controlled: false }
     if (!worker.error) {

@@ -1,17 +1,28 @@
 /**
  * Puts the service worker (sw.js beside index.html, see worker.ts) in place once the first screen is
  * up: three seconds after the page has loaded, so that its precaching never competes with the first
- * load.
+ * load. The app's manifest is linked at the same moment: named in index.html, the browser would fetch
+ * it and its install icon at once, beside the first screen's pictures, and the app cannot be
+ * installed before its worker is in place anyway.
  */
 const AFTER_LOAD = 3000
+const MANIFEST_ADDRESS = '/manifest.webmanifest'
 
 export function keepOffline(win: Window = window): void {
   const workers = win.navigator.serviceWorker
-  if (!import.meta.env.PROD || !workers) return
+  if (!import.meta.env.PROD) return
   const register = () =>
-    setTimeout(() => workers.register('sw.js').catch((err: unknown) => console.warn('[offline] the service worker was not registered', err)), AFTER_LOAD)
+    setTimeout(() => {
+      linkManifest(win.document)
+      workers?.register('sw.js').catch((err: unknown) => console.warn('[offline] the service worker was not registered', err))
+    }, AFTER_LOAD)
   if (win.document.readyState === 'complete') register()
   else win.addEventListener('load', register, { once: true })
+}
+
+function linkManifest(doc: Document): void {
+  if (doc.head.querySelector('link[rel="manifest"]')) return
+  doc.head.appendChild(Object.assign(doc.createElement('link'), { rel: 'manifest', href: MANIFEST_ADDRESS }))
 }
 
 /**
