@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
+import { pageAndTotal } from '../../../db/paging.js'
 import { isLockedOut } from '../../accounts/lockout.js'
 import { passwordLengthOk, rootMember, setPassword, setRealName, signOutEverywhere, unlockMember, type VerifiedHook } from '../../accounts/service.js'
 import type { Member } from '../../accounts/tables.js'
@@ -89,12 +90,9 @@ const ledgerQuery = z.object({ holding: z.enum(HOLDINGS as [Holding, ...Holding[
 
 export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): void {
   api.get('/members', { query: z.object({ q: searchWords, ...paging }) }, async ({ query, ctx }) => {
-    const [rows, count] = await Promise.all([
-      searched(ctx.db, query.q).selectAll('members').select('referrer.phone as referrer_phone').orderBy('members.id', 'desc')
-        .limit(query.size).offset((query.page - 1) * query.size).execute(),
-      searched(ctx.db, query.q).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-    ])
-    return paged(rows.map(memberLine), Number(count.n), query)
+    const members = searched(ctx.db, query.q)
+    const { rows, total } = await pageAndTotal(members.selectAll('members').select('referrer.phone as referrer_phone').orderBy('members.id', 'desc'), members, query)
+    return paged(rows.map(memberLine), total, query)
   })
 
   api.get('/members/:id', { params: idParams }, async ({ params, ctx }) => profile(ctx, await memberById(ctx.db, params.id)))
