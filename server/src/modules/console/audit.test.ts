@@ -131,8 +131,9 @@ describe('every console action writes its audit row', () => {
     expect([byCli.total, byCli.rows[0].action, byCli.rows[0].target]).toEqual([1, 'operator.add', 'operator:boss'])
   })
 
-  it.each(['/audit', '/members', '/withdrawals', '/withdrawal-batches', '/orders', '/goods', '/upgrade-orders?state=all'])('%s counts every row and answers the page asked for', async (url) => {
-    if (url === '/orders') await fx.unpaidOrder()
+  it.each(['/audit', '/members', '/members/:member/ledger', '/withdrawals', '/withdrawal-batches', '/orders', '/goods', '/upgrade-orders?state=all'])('%s counts every row and answers the page asked for', async (path) => {
+    if (path === '/orders') await fx.unpaidOrder()
+    const url = path.replace(':member', String(await member()))
     const session = await signIn(t, 'boss')
     const list = async (paging: string) => (await consoleCall(t, session, 'GET', `${url}${url.includes('?') ? '&' : '?'}${paging}`)).body.data
     const all = await list('size=100')
