@@ -10,6 +10,18 @@ register()
 /** A server source module by its path under server/src ("modules/ledger/service.ts"). */
 export const serverModule = (path) => import(`../server/src/${path}`)
 
+/** `rounds` calls of `call`, one after another: each one's milliseconds (shortest first) and their mean. */
+export async function timesOf(rounds, call) {
+  const times = []
+  for (let i = 0; i < rounds; i++) {
+    const s = performance.now()
+    await call()
+    times.push(performance.now() - s)
+  }
+  times.sort((a, b) => a - b)
+  return { times, mean: times.reduce((a, b) => a + b, 0) / times.length }
+}
+
 /** The app on its own SQLite file; `settings` and `options` go to buildApp. */
 export async function benchApp(settings = {}, options = {}) {
   const { buildApp } = await serverModule('app.ts')

@@ -4,7 +4,7 @@
 // console's own lightest call (GET /admin/api/session: the same session check, a small answer).
 //   node bench/console-dashboard.mjs     (BENCH_GOODS=100000, BENCH_MEMBERS=100000, BENCH_ROUNDS=30)
 // Figures only; nothing is asserted but that the books agree.
-import { benchApp, serverModule } from './app.mjs'
+import { benchApp, serverModule, timesOf } from './app.mjs'
 import { benchSeller, fillGoods, fillMembers, fillTrade } from './data.mjs'
 
 const GOODS = Number(process.env.BENCH_GOODS ?? 100_000)
@@ -40,14 +40,7 @@ async function timed(label, url) {
   const cold = performance.now() - first
   const body = JSON.parse(answer.body)
   if (!body.ok) throw new Error(`${label}: ${answer.body.slice(0, 200)}`)
-  const times = []
-  for (let i = 0; i < ROUNDS; i++) {
-    const s = performance.now()
-    await app.inject({ method: 'GET', url, headers: { cookie } })
-    times.push(performance.now() - s)
-  }
-  times.sort((a, b) => a - b)
-  const mean = times.reduce((a, b) => a + b, 0) / times.length
+  const { times, mean } = await timesOf(ROUNDS, () => app.inject({ method: 'GET', url, headers: { cookie } }))
   console.log(`  ${label.padEnd(44)} ${cold.toFixed(1).padStart(8)} ms ${mean.toFixed(1).padStart(8)} ms ${times[times.length >> 1].toFixed(1).padStart(8)} ms ${times[times.length - 1].toFixed(1).padStart(8)} ms  ${(answer.body.length / 1024).toFixed(1)} KB`)
   return body.data
 }

@@ -4,7 +4,7 @@
 // app, and the time to register (and to place, and to verify) a member at the bottom of the chain.
 //   node bench/team.mjs            (BENCH_MEMBERS=1000000, BENCH_CHAIN=5000, BENCH_ROUNDS=300)
 // Figures only; nothing is asserted but that the counters agree with a count from scratch.
-import { benchApp, serverModule } from './app.mjs'
+import { benchApp, serverModule, timesOf } from './app.mjs'
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1_000_000)
 const CHAIN = Number(process.env.BENCH_CHAIN ?? 5000)
@@ -105,14 +105,7 @@ async function timed(label, url, method = 'GET', payload) {
   const first = await app.inject(request)
   const body = JSON.parse(first.body)
   if (body.result !== '1') throw new Error(`${label}: ${first.body.slice(0, 200)}`)
-  const times = []
-  for (let i = 0; i < ROUNDS; i++) {
-    const s = performance.now()
-    await app.inject(request)
-    times.push(performance.now() - s)
-  }
-  times.sort((a, b) => a - b)
-  const mean = times.reduce((a, b) => a + b, 0) / times.length
+  const { times, mean } = await timesOf(ROUNDS, () => app.inject(request))
   const note = Array.isArray(body.info) ? `${body.info.length} nodes` : body.info?.tuanduinum !== undefined ? `team ${body.info.tuanduinum}, bqu ${body.info.bqu}` : ''
   console.log(`  ${label.padEnd(58)} ${mean.toFixed(3).padStart(8)} ms  p50 ${times[times.length >> 1].toFixed(3).padStart(7)}  p99 ${times[Math.floor(times.length * 0.99)].toFixed(3).padStart(7)}  ${note}`)
 }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { OperatorRefusal } from '../refusals.js'
 
 /** What the operator commands share: reading their words and options, and printing rows. */
 
@@ -34,14 +35,11 @@ export function intArg(text: string, what: string): number {
   return Number(text)
 }
 
-/** A colour like #333 or #ff6600, or "" for the default. */
-export function isColor(text: string): boolean {
-  return text === '' || /^#[0-9a-fA-F]{3,8}$/.test(text)
-}
-
-export function colorArg(text: string): string {
-  if (!isColor(text)) throw new Error('a colour is written like #333 or #ff6600')
-  return text
+/** An operator's colour (of a category, of a notice's title): like #333 or #ff6600, or "" for the default. */
+export function checkColor(text: string | undefined): void {
+  if (text !== undefined && text !== '' && !/^#[0-9a-fA-F]{3,8}$/.test(text)) {
+    throw new OperatorRefusal('a colour is written like #333 or #ff6600', '颜色写作 #333 或 #ff6600')
+  }
 }
 
 /** Rows as lines of name=value pairs. */

@@ -48,6 +48,11 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
 }
 
+/** "138****0001 小明": a member named to other members, by the masked phone and the nickname when there is one. */
+export function maskedName(phone: string, nick: string): string {
+  return nick ? `${maskPhone(phone)} ${nick}` : maskPhone(phone)
+}
+
 /** Password length in characters (not UTF-16 units), 6 to 30. */
 export function passwordLengthOk(password: string): boolean {
   const n = Array.from(password).length

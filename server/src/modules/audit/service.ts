@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js'
 import type { Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
+import { pageAndTotal } from '../../db/paging.js'
 import type { ActorKind, AuditRow } from './tables.js'
 
 /**
@@ -106,11 +107,8 @@ export async function auditPage(db: Queryable, q: AuditQuery): Promise<{ rows: A
   if (q.target) query = query.where('target', '=', q.target)
   if (q.from !== undefined) query = query.where('created_at', '>=', q.from)
   if (q.to !== undefined) query = query.where('created_at', '<', q.to)
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) })), total: Number(count.n) }
+  const { rows, total } = await pageAndTotal(query.selectAll().orderBy('id', 'desc'), query, q)
+  return { rows: rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) })), total }
 }
 
 /** The action names written so far. */

@@ -130,6 +130,17 @@ describe('every console action writes its audit row', () => {
     const byCli = (await consoleCall(t, session, 'GET', `/audit?actor=cli&from=${START}&to=${clock + 1}`)).body.data
     expect([byCli.total, byCli.rows[0].action, byCli.rows[0].target]).toEqual([1, 'operator.add', 'operator:boss'])
   })
+
+  it.each(['/audit', '/members', '/members/:member/ledger', '/withdrawals', '/withdrawal-batches', '/orders', '/goods', '/upgrade-orders?state=all'])('%s counts every row and answers the page asked for', async (path) => {
+    if (path === '/orders') await fx.unpaidOrder()
+    const url = path.replace(':member', String(await member()))
+    const session = await signIn(t, 'boss')
+    const list = async (paging: string) => (await consoleCall(t, session, 'GET', `${url}${url.includes('?') ? '&' : '?'}${paging}`)).body.data
+    const all = await list('size=100')
+    expect(all.total).toBe(all.rows.length)
+    expect(all.total).toBeGreaterThan(1)
+    expect(await list('page=2&size=1')).toEqual({ rows: [all.rows[1]], total: all.total, page: 2, size: 1 })
+  })
 })
 
 describe('every change made with an operator command writes its audit row', () => {

@@ -1,7 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 
 export type OperatorRole = 'admin' | 'reviewer'
-export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'reviewer']
 
 /** An operator of the console: not a member. Made and changed on the CLI only. */
 export interface OperatorsTable {

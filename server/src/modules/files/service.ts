@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { dayOf, parseLocalTime } from '../../time.js'
+import { dayBounds } from '../../time.js'
 import { normalizePicture, PICTURE_FORMATS } from './pictures.js'
 import type { FileStorage } from './storage.js'
 import type { FileRow } from './tables.js'
@@ -60,11 +60,6 @@ export async function isStoreFile(
   return (await q.limit(1).executeTakeFirst()) !== undefined
 }
 
-/** Start of the calendar day (TIMEZONE) on which `now` falls. */
-function dayStart(ctx: AppContext, now: number): number {
-  return parseLocalTime(dayOf(now, ctx.settings.TIMEZONE), ctx.settings.TIMEZONE)
-}
-
 /**
  * Counts an upload attempt against the member's rate limit and quota before anything is read:
  * refused past UPLOADS_PER_MINUTE attempts in the last minute, or once today's stored bytes reach
@@ -80,7 +75,7 @@ export async function admitUpload(ctx: AppContext, memberId: number): Promise<nu
     .executeTakeFirstOrThrow()
   if (Number(recent.n) >= ctx.settings.UPLOADS_PER_MINUTE) throw new Refusal(TEXT.tooFast)
   await ctx.db.insertInto('upload_attempts').values({ member_id: memberId, at: now }).execute()
-  const left = ctx.settings.UPLOAD_DAILY_BYTES - (await storedToday(ctx.db, memberId, dayStart(ctx, now)))
+  const left = ctx.settings.UPLOAD_DAILY_BYTES - (await storedToday(ctx.db, memberId, dayBounds(now, ctx.settings.TIMEZONE)[0]))
   if (left <= 0) throw new Refusal(TEXT.quotaReached)
   return left
 }

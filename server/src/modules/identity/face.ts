@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
+import { countDailyUse } from '../../db/daily.js'
 import type { Queryable } from '../../db/types.js'
 import { dayOf } from '../../time.js'
 import { imageLibrary, pictureEnd, sniffFormat } from '../files/pictures.js'
@@ -80,20 +80,9 @@ export async function judgeFacePicture(packed: string, rotation: number): Promis
  */
 async function claimFaceCheck(ctx: AppContext, memberId: number, now: number): Promise<boolean> {
   const day = dayOf(now, ctx.settings.TIMEZONE)
-  const claimed = await ctx.db
-    .insertInto('face_check_days')
-    .values({ member_id: memberId, day, used: 1 })
-    .onConflict((oc) =>
-      oc.columns(['member_id', 'day'])
-        .doUpdateSet({ used: sql<number>`face_check_days.used + 1` })
-        .where('face_check_days.used', '<', DAILY_FACE_CHECKS),
-    )
-    .returning('used')
-    .executeTakeFirst()
-  if (claimed && Number(claimed.used) === 1) {
-    await ctx.db.deleteFrom('face_check_days').where('member_id', '=', memberId).where('day', '<', day).execute()
-  }
-  return claimed !== undefined
+  const used = await countDailyUse(ctx.db, 'face_check_days', memberId, day, DAILY_FACE_CHECKS)
+  if (used === 1) await ctx.db.deleteFrom('face_check_days').where('member_id', '=', memberId).where('day', '<', day).execute()
+  return used !== undefined
 }
 
 /** The verdict of one face check (face/auth), recorded on the member: the text to show, and whether it passed. */

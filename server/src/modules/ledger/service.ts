@@ -112,17 +112,14 @@ export async function ledgerSums(db: Queryable, memberId: number): Promise<Recor
 
 export type LedgerRow = Selectable<LedgerTable>
 
+/** A member's rows of one holding (or of several). */
+export function ledgerOf(db: Queryable, memberId: number, holding: Holding | readonly Holding[]) {
+  return db.selectFrom('ledger').where('member_id', '=', memberId).where('holding', 'in', typeof holding === 'string' ? [holding] : holding)
+}
+
 /** One page of a member's rows of one holding (or of several), newest first. */
 export async function ledgerPage(db: Queryable, memberId: number, holding: Holding | readonly Holding[], page: number, size: number): Promise<LedgerRow[]> {
-  return db
-    .selectFrom('ledger')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .where('holding', 'in', typeof holding === 'string' ? [holding] : holding)
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  return ledgerOf(db, memberId, holding).selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
 }
 
 /** A row's amount as the lists of entries show it: the gain (`adds`) and the loss (`reduce`), one of them 0. */

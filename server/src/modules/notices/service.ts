@@ -2,7 +2,7 @@ import { articleBlocks, type ArticleBlock } from '../../articles.js'
 import type { AppContext } from '../../context.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { audited, type Actor } from '../audit/service.js'
-import { isColor } from '../commandArgs.js'
+import { checkColor } from '../commandArgs.js'
 import { formatTime } from '../../time.js'
 import { TEXT } from './texts.js'
 
@@ -125,7 +125,7 @@ export async function allNotices(ctx: AppContext) {
 function noticeColumns(n: NoticeInput) {
   if (n.title !== undefined && (!n.title.trim() || Array.from(n.title).length > 100)) throw new OperatorRefusal('the title is 1 to 100 characters', '标题为1到100个字')
   if (n.category !== undefined && Array.from(n.category).length > 20) throw new OperatorRefusal('the category is at most 20 characters', '分类最多20个字')
-  if (n.color !== undefined && !isColor(n.color)) throw new OperatorRefusal('a colour is written like #333 or #ff6600', '颜色写作 #333 或 #ff6600')
+  checkColor(n.color)
   if (n.body !== undefined && n.body.length > 20_000) throw new OperatorRefusal('the body is at most 20000 characters', '正文最多20000个字')
   const values: Record<string, string | number> = {}
   if (n.title !== undefined) values.title = n.title.trim()

@@ -1,7 +1,7 @@
 import { formatTime, parseLocalTime } from '../../time.js'
 import { CLI, recordAudit } from '../audit/service.js'
 import { idArg, intArg, parseArgs, rowLines, saved } from '../commandArgs.js'
-import { parseCents } from '../ledger/service.js'
+import { formatCents, parseCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
 import { refreshLists } from './listing.js'
 import {
@@ -90,7 +90,7 @@ const flashSale: CliCommand = {
     const verb = words[0] ?? 'show'
     const tz = ctx.settings.TIMEZONE
     if (verb === 'show') {
-      const lines = (await runningSales(ctx)).map((s) => `sale ${s.id} until ${formatTime(s.endsAt, tz)}: ${s.goods.map((g) => `${g.id}:${(g.price / 100).toFixed(2)}`).join(', ')}`)
+      const lines = (await runningSales(ctx)).map((s) => `sale ${s.id} until ${formatTime(s.endsAt, tz)}: ${s.goods.map((g) => `${g.id}:${formatCents(g.price)}`).join(', ')}`)
       return lines.join('\n') || 'no flash sale running'
     }
     if (verb === 'end') return `${await endFlashSales(ctx, CLI)} flash sale(s) ended`

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { audited, REASON_MAX, type Actor } from '../audit/service.js'
-import { isColor } from '../commandArgs.js'
+import { checkColor } from '../commandArgs.js'
 import { isLinkAddress, isPictureAddress } from '../files/addresses.js'
 import { markCategoryListsStale } from './listing.js'
 import { setOnSale } from './service.js'
@@ -35,7 +35,7 @@ export async function categoriesList(db: Queryable) {
 
 async function categoryColumns(db: Queryable, c: CategoryInput, self?: number) {
   if (c.name !== undefined && (!c.name.trim() || c.name.length > 30)) throw refuse('a category name is 1 to 30 characters', '分类名称为1到30个字')
-  if (c.color !== undefined && !isColor(c.color)) throw refuse('a colour is written like #333 or #ff6600', '颜色写作 #333 或 #ff6600')
+  checkColor(c.color)
   if (c.parentId !== undefined && c.parentId !== null) {
     if (c.parentId === self) throw refuse('a category cannot be its own parent', '分类不能是自己的上级')
     const parent = await db.selectFrom('categories').select('id').where('id', '=', c.parentId).executeTakeFirst()

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
 import { formatTime } from '../../time.js'
-import { maskPhone } from '../accounts/service.js'
+import { maskedName } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { inTeamOf } from './tree.js'
 import { TEXT } from './texts.js'
@@ -64,7 +64,7 @@ export async function treeChildren(ctx: AppContext, member: Member, nodeId: numb
     .orderBy('team_tree.member_id')
     .limit(TREE_CHILDREN)
     .execute()
-  return rows.map((r) => ({ id: r.id, name: r.nick ? `${maskPhone(r.phone)} ${r.nick}` : maskPhone(r.phone) }))
+  return rows.map((r) => ({ id: r.id, name: maskedName(r.phone, r.nick) }))
 }
 
 /** Members below a node in the tree: the count line over the tree. */

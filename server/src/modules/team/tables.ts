@@ -1,5 +1,3 @@
-import type { Selectable } from 'kysely'
-
 /**
  * Every member's place in the team tree and the team figures kept on it. The figures are counters
  * changed in the transaction that places or verifies a member, so reading them never walks the tree.
@@ -30,8 +28,6 @@ export interface TeamTreeTable {
 export interface TeamTables {
   team_tree: TeamTreeTable
 }
-
-export type TeamNode = Selectable<TeamTreeTable>
 
 /** The counter columns, which a recount from scratch checks. */
 export const TEAM_FIGURES = ['depth', 'verified', 'team_size', 'team_verified', 'leg_verified', 'direct_count', 'direct_verified'] as const

@@ -5,7 +5,7 @@ import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
 import { formatTime, newOrderNumber } from '../../time.js'
-import { maskPhone, memberByPhone } from '../accounts/service.js'
+import { maskedName, memberByPhone } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { formatCents } from '../ledger/service.js'
 import { closePayments, startPayment } from '../payments/service.js'
@@ -193,7 +193,7 @@ export async function payeeOrders(ctx: AppContext, member: Member, tab: string, 
     orderDate: formatTime(Number(o.matched_at ?? o.created_at), ctx.settings.TIMEZONE),
     pic: o.proof,
     items: [{
-      shopName: TEXT.buyer(o.payer_nick ? `${maskPhone(o.payer_phone)} ${o.payer_nick}` : maskPhone(o.payer_phone)),
+      shopName: TEXT.buyer(maskedName(o.payer_phone, o.payer_nick)),
       goods: [{ goods_img: o.product_img, goods_name: o.product_name, goods_oprice: formatCents(Number(o.amount)), goods_param: TEXT.orderLine(o.order_no) }],
     }],
   }))

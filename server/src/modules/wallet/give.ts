@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
+import { countDailyUse } from '../../db/daily.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
 import { maskPhone, memberByPhone, PHONE } from '../accounts/service.js'
@@ -43,17 +43,7 @@ export async function giveFruit(ctx: AppContext, giver: Member, req: GiftRequest
   const day = dayOf(now, ctx.settings.TIMEZONE)
 
   await ctx.db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .insertInto('fruit_gift_counts')
-      .values({ member_id: giver.id, day, gifts: 1 })
-      .onConflict((oc) =>
-        oc.columns(['member_id', 'day'])
-          .doUpdateSet({ gifts: sql<number>`fruit_gift_counts.gifts + 1` })
-          .where('fruit_gift_counts.gifts', '<', GIFTS_PER_DAY),
-      )
-      .returning('gifts')
-      .executeTakeFirst()
-    if (!claimed) throw new Refusal(TEXT.giftLimit(GIFTS_PER_DAY))
+    if ((await countDailyUse(trx, 'fruit_gift_counts', giver.id, day, GIFTS_PER_DAY)) === undefined) throw new Refusal(TEXT.giftLimit(GIFTS_PER_DAY))
     const gift = await trx
       .insertInto('fruit_gifts')
       .values({ giver_id: giver.id, receiver_id: receiver.id, amount, day, created_at: now })

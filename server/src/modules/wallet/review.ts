@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
+import { pageAndTotal } from '../../db/paging.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { formatTime } from '../../time.js'
 import { actorName, recordAudit, type Actor } from '../audit/service.js'
@@ -133,19 +134,17 @@ const listed = (db: Queryable, q: Omit<WithdrawalQuery, 'page' | 'size'>) => {
 
 /** One page of withdrawals: the pending ones first, oldest first, then the decided ones, newest decision first. */
 export async function withdrawalsPage(db: Queryable, q: WithdrawalQuery) {
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageAndTotal(
     listed(db, q)
       .selectAll('withdrawals')
       .select(['members.phone', 'receiving_accounts.name as r_name', 'receiving_accounts.channel as r_channel', 'receiving_accounts.account as r_account', 'receiving_accounts.qr as r_qr'])
       .orderBy(sql`case when withdrawals.state = 'pending' then 0 else 1 end`)
-      .orderBy(sql`case when withdrawals.state = 'pending' then withdrawals.id else -withdrawals.id end`)
-      .limit(q.size)
-      .offset((q.page - 1) * q.size)
-      .execute(),
-    listed(db, q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy(sql`case when withdrawals.state = 'pending' then withdrawals.id else -withdrawals.id end`),
+    listed(db, q),
+    q,
+  )
   return {
-    total: Number(count.n),
+    total,
     rows: rows.map((w) => ({
       id: w.id, memberId: w.member_id, phone: w.phone, holding: w.holding, amount: Number(w.amount), fee: Number(w.fee), payout: Number(w.payout),
       state: w.state, reason: w.reason, batchId: w.batch_id, createdAt: Number(w.created_at), decidedAt: w.decided_at === null ? null : Number(w.decided_at),
@@ -156,12 +155,10 @@ export async function withdrawalsPage(db: Queryable, q: WithdrawalQuery) {
 }
 
 export async function batchesPage(db: Queryable, page: number, size: number) {
-  const [rows, count] = await Promise.all([
-    db.selectFrom('withdrawal_batches').selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    db.selectFrom('withdrawal_batches').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const batches = db.selectFrom('withdrawal_batches')
+  const { rows, total } = await pageAndTotal(batches.selectAll().orderBy('id', 'desc'), batches, { page, size })
   return {
-    total: Number(count.n),
+    total,
     rows: rows.map((b) => ({ id: b.id, count: Number(b.count), payout: Number(b.payout), createdAt: Number(b.created_at), createdBy: b.created_by })),
   }
 }

@@ -2,13 +2,14 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
+import { pageAndTotal } from '../../../db/paging.js'
 import { isLockedOut } from '../../accounts/lockout.js'
 import { passwordLengthOk, rootMember, setPassword, setRealName, signOutEverywhere, unlockMember, type VerifiedHook } from '../../accounts/service.js'
 import type { Member } from '../../accounts/tables.js'
 import { maskCard } from '../../identity/idcard.js'
 import { decryptCard, identityKeys } from '../../identity/key.js'
 import { adjustHolding } from '../../ledger/operator.js'
-import { getHoldings, ledgerPage } from '../../ledger/service.js'
+import { getHoldings, ledgerOf } from '../../ledger/service.js'
 import { HOLDINGS, type Holding } from '../../ledger/tables.js'
 import { ENTRY_OTHER, ENTRY_TEXT } from '../../ledger/texts.js'
 import { receivingAccount } from '../../members/receiving.js'
@@ -89,12 +90,9 @@ const ledgerQuery = z.object({ holding: z.enum(HOLDINGS as [Holding, ...Holding[
 
 export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): void {
   api.get('/members', { query: z.object({ q: searchWords, ...paging }) }, async ({ query, ctx }) => {
-    const [rows, count] = await Promise.all([
-      searched(ctx.db, query.q).selectAll('members').select('referrer.phone as referrer_phone').orderBy('members.id', 'desc')
-        .limit(query.size).offset((query.page - 1) * query.size).execute(),
-      searched(ctx.db, query.q).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-    ])
-    return paged(rows.map(memberLine), Number(count.n), query)
+    const members = searched(ctx.db, query.q)
+    const { rows, total } = await pageAndTotal(members.selectAll('members').select('referrer.phone as referrer_phone').orderBy('members.id', 'desc'), members, query)
+    return paged(rows.map(memberLine), total, query)
   })
 
   api.get('/members/:id', { params: idParams }, async ({ params, ctx }) => profile(ctx, await memberById(ctx.db, params.id)))
@@ -102,14 +100,12 @@ export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): voi
   api.get('/members/:id/ledger', { params: idParams, query: ledgerQuery }, async ({ params, query, ctx }) => {
     const m = await memberById(ctx.db, params.id)
     const holdings = query.holding ? [query.holding] : HOLDINGS
-    const [rows, count] = await Promise.all([
-      ledgerPage(ctx.db, m.id, holdings, query.page, query.size),
-      ctx.db.selectFrom('ledger').select(sql<number>`count(*)`.as('n')).where('member_id', '=', m.id).where('holding', 'in', holdings).executeTakeFirstOrThrow(),
-    ])
+    const entries = ledgerOf(ctx.db, m.id, holdings)
+    const { rows, total } = await pageAndTotal(entries.selectAll().orderBy('id', 'desc'), entries, query)
     return paged(rows.map((r) => ({
       id: r.id, holding: r.holding, amount: Number(r.amount), balanceAfter: Number(r.balance_after), kind: r.kind,
       kindText: ENTRY_TEXT[r.kind] ?? ENTRY_OTHER, ref: r.ref, createdAt: Number(r.created_at),
-    })), Number(count.n), query)
+    })), total, query)
   })
 
   api.get('/members/:id/orders', { params: idParams, query: z.object({ side: z.enum(['buyer', 'seller'], { error: '买卖方有误' }).default('buyer'), ...paging }) }, async ({ params, query, ctx }) => {

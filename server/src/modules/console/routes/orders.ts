@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { z } from 'zod'
 import type { Database, Queryable } from '../../../db/types.js'
+import { pageAndTotal } from '../../../db/paging.js'
 import { closeStaleOrders } from '../../orders/fulfilment.js'
 import { PURPOSE } from '../../orders/paying.js'
 import { STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
@@ -22,12 +23,8 @@ const ordersFrom = (db: Queryable): OrdersFrom =>
 
 /** One page of orders, newest first, narrowed by `where`. */
 export async function ordersQuery(db: Queryable, where: (q: OrdersFrom) => OrdersFrom, p: { page: number; size: number }) {
-  const [rows, count] = await Promise.all([
-    where(ordersFrom(db)).selectAll('orders').select(['buyer.phone as buyer_phone', 'seller.phone as seller_phone'])
-      .orderBy('orders.id', 'desc').limit(p.size).offset((p.page - 1) * p.size).execute(),
-    where(ordersFrom(db)).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  const orders = where(ordersFrom(db))
+  return pageAndTotal(orders.selectAll('orders').select(['buyer.phone as buyer_phone', 'seller.phone as seller_phone']).orderBy('orders.id', 'desc'), orders, p)
 }
 
 const time = (v: number | null) => (v === null ? null : Number(v))
@@ -57,28 +54,22 @@ const goodsQuery = z.object({
 export function orderRoutes(api: ConsoleApi): void {
   api.get('/goods', { query: goodsQuery }, async ({ query, ctx }) => {
     const find = ctx.dialect === 'postgres' ? 'strpos' : 'instr'
-    const base = () => {
-      let q = ctx.db.selectFrom('products').innerJoin('members', 'members.id', 'products.seller_id')
-      if (query.state === 'on') q = q.where('products.on_sale', '=', 1)
-      if (query.state === 'off') q = q.where('products.on_sale', '=', 0)
-      if (query.state === 'down') q = q.where('products.taken_down_at', 'is not', null)
-      if (query.kind) q = q.where('products.kind', '=', query.kind)
-      if (query.q) {
-        const word = sql<boolean>`${sql.raw(find)}(lower(products.title), lower(${query.q})) > 0`
-        q = q.where((eb) => (/^\d{1,9}$/.test(query.q) ? eb.or([eb('products.id', '=', Number(query.q)), word]) : word))
-      }
-      return q
+    let goods = ctx.db.selectFrom('products').innerJoin('members', 'members.id', 'products.seller_id')
+    if (query.state === 'on') goods = goods.where('products.on_sale', '=', 1)
+    if (query.state === 'off') goods = goods.where('products.on_sale', '=', 0)
+    if (query.state === 'down') goods = goods.where('products.taken_down_at', 'is not', null)
+    if (query.kind) goods = goods.where('products.kind', '=', query.kind)
+    if (query.q) {
+      const word = sql<boolean>`${sql.raw(find)}(lower(products.title), lower(${query.q})) > 0`
+      goods = goods.where((eb) => (/^\d{1,9}$/.test(query.q) ? eb.or([eb('products.id', '=', Number(query.q)), word]) : word))
     }
-    const [rows, count] = await Promise.all([
-      base().selectAll('products').select('members.phone as seller_phone').orderBy('products.id', 'desc').limit(query.size).offset((query.page - 1) * query.size).execute(),
-      base().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await pageAndTotal(goods.selectAll('products').select('members.phone as seller_phone').orderBy('products.id', 'desc'), goods, query)
     const stocks = await Promise.all(rows.map((p) => stockOf(ctx.db, p)))
     return paged(rows.map((p, i) => ({
       id: p.id, title: p.title, cover: p.cover, kind: p.kind, sellerId: p.seller_id, sellerPhone: p.seller_phone,
       price1: Number(p.price1), price2: Number(p.price2), jifen: Number(p.jifen), sold: Number(p.sold), stock: stocks[i]!,
       ...saleState(p), deleted: p.deleted_at !== null, createdAt: Number(p.created_at),
-    })), Number(count.n), query)
+    })), total, query)
   })
 
   const changed = async (db: Queryable, id: number) => {

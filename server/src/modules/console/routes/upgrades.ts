@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
 import { z } from 'zod'
 import { cancelOrder, confirmByOperator, reassignOrder } from '../../upgrades/service.js'
 import { OPEN_STATES, type UpgradeOrder } from '../../upgrades/tables.js'
+import { pageAndTotal } from '../../../db/paging.js'
 import { idParams, paged, paging, phone, reason } from '../fields.js'
 import type { ConsoleApi } from '../http.js'
 
@@ -17,17 +17,15 @@ const line = (o: UpgradeOrder & { payer_phone: string }, now: number) => ({
 
 export function upgradeRoutes(api: ConsoleApi): void {
   api.get('/upgrade-orders', { query: z.object({ state: z.enum(['open', 'all'], { error: '状态有误' }).default('open'), ...paging }) }, async ({ query, ctx }) => {
-    const base = () => {
-      const q = ctx.db.selectFrom('upgrade_orders').innerJoin('members', 'members.id', 'upgrade_orders.payer_id')
-      return query.state === 'open' ? q.where('upgrade_orders.state', 'in', ['fee', ...OPEN_STATES]) : q
-    }
-    const [rows, count] = await Promise.all([
-      base().selectAll('upgrade_orders').select('members.phone as payer_phone')
-        .orderBy('upgrade_orders.id', query.state === 'open' ? 'asc' : 'desc').limit(query.size).offset((query.page - 1) * query.size).execute(),
-      base().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-    ])
+    const all = ctx.db.selectFrom('upgrade_orders').innerJoin('members', 'members.id', 'upgrade_orders.payer_id')
+    const orders = query.state === 'open' ? all.where('upgrade_orders.state', 'in', ['fee', ...OPEN_STATES]) : all
+    const { rows, total } = await pageAndTotal(
+      orders.selectAll('upgrade_orders').select('members.phone as payer_phone').orderBy('upgrade_orders.id', query.state === 'open' ? 'asc' : 'desc'),
+      orders,
+      query,
+    )
     const now = ctx.now()
-    return paged(rows.map((o) => line(o, now)), Number(count.n), query)
+    return paged(rows.map((o) => line(o, now)), total, query)
   })
 
   api.post('/upgrade-orders/:id/confirm', { params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => ({
