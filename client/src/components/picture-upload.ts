@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { msg, uploadFile } from '@/net'
 
 /**
- * The receiving-QR-code boxes' upload: the member picks one picture, it is re-encoded at quality 90
+ * The upload of a receiving QR code or a payment proof: the member picks one picture, it is re-encoded at quality 90
  * and sent to the file store under `cloudPath`. Answers the stored file's id; undefined when the
  * member picked nothing, or when encoding or the upload failed, which `failure` then tells.
  */
