@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { frame, freshPhone, logIn, payAtSandboxCashier, type Member } from '../helpers'
+import { frame, logIn, payAtSandboxCashier, registerMember } from '../helpers'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const fixtures = resolve(here, '../fixtures')
@@ -20,14 +20,6 @@ test.use({
   },
   permissions: ['camera'],
 })
-
-/** A member of its own, registered through the server, not verified yet. */
-async function newMember(page: Page): Promise<Member> {
-  const member = { phone: freshPhone(), password: 'pass2468' }
-  const reg = await (await page.request.post('/index.php?m=index&c=register&key=', { form: { m_phone: member.phone, reg_code: '1234', m_password: member.password, invite_code: 'BBB333' } })).json()
-  expect(String(reg.code)).toBe('200')
-  return member
-}
 
 /** An identity-card number with a valid date of birth and check digit, different for each phone. */
 function cardNumber(phone: string): string {
@@ -53,7 +45,7 @@ async function recordedFaces(page: Page): Promise<void> {
 }
 
 test('a member on an Android phone passes the face check, fills the real-name form, pays the fee and ends on 我的 as 已实名', async ({ page }) => {
-  const member = await newMember(page)
+  const member = await registerMember(page.request, 'BBB333')
   await recordedFaces(page)
   await logIn(page, member, 'stored')
   await page.goto('/#/pages/user/user')
@@ -97,7 +89,7 @@ test('a member on an Android phone passes the face check, fills the real-name fo
 })
 
 test('the landmark model comes from our server; on a camera without a face the check says so, and closing it leaves the empty page', async ({ page }) => {
-  const member = await newMember(page)
+  const member = await registerMember(page.request, 'BBB333')
   const models: string[] = []
   page.on('response', (res) => {
     if (res.url().includes('/models/face/')) models.push(`${res.status()} ${res.url().replace(/^.*\/models\/face\//, '')}`)

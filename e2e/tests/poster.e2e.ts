@@ -1,6 +1,6 @@
 import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { createRequire } from 'node:module'
-import { frame, freshPhone, logIn, memberPage, type Member } from '../helpers'
+import { frame, freshPhone, logIn, memberPage, registerMember } from '../helpers'
 
 const require = createRequire(import.meta.url)
 /** A demo member without a team of its own: the inviter of these tests. */
@@ -118,14 +118,6 @@ test('keeping the poster: a long press on a phone offers "保存到手机", a de
   await expect(desk.locator('.van-image-preview')).toBeHidden()
 })
 
-/** A member of the test's own, registered under a demo member: nobody is in its team yet. */
-async function registerMember(page: Page, password = 'pass2468'): Promise<Member> {
-  const member = { phone: freshPhone(), password }
-  const answer = await (await page.request.post('/index.php?m=index&c=register&key=', { form: { m_phone: member.phone, reg_code: '1234', m_password: password, invite_code: 'BBB333' } })).json()
-  expect(String(answer.code)).toBe('200')
-  return member
-}
-
 const FIGURES = { tuanduinum: '团队人数', zhituiz: '直推人数' } as const
 
 /** A figure of the member's team page, once the team's answer is in (the page shows 0 until then). */
@@ -140,7 +132,8 @@ async function teamFigure(page: Page, field: keyof typeof FIGURES): Promise<numb
 
 test('a placement poster brings a newcomer in: its QR code opens the join page, the newcomer joins and logs in, the inviter\'s team counts them', async ({ browser, baseURL }) => {
   const setup = await browser.newPage()
-  const inviter = await registerMember(setup)
+  // A member of the test's own, registered under a demo member: nobody is in its team yet.
+  const inviter = await registerMember(setup.request, 'BBB333')
   const page = await memberPage(browser, inviter)
   expect(await teamFigure(page, 'tuanduinum')).toBe(0)
 
