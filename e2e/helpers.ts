@@ -33,6 +33,14 @@ export interface Member {
   password: string
 }
 
+/** A member's login through the server: its token (`mi`) and invitation code (`yqm`). Throws when it is refused. */
+export async function logInThroughServer(request: APIRequestContext, member: Member): Promise<{ token: string; yqm: string }> {
+  const res = await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: member.phone, m_password: member.password } })
+  const body = await res.json()
+  if (String(body.code) !== '200') throw new Error(`login of ${member.phone} refused: ${body.msg}`)
+  return { token: String(body.mi), yqm: String(body.yqm ?? '') }
+}
+
 /**
  * Logs a member in and answers the token.
  * - 'login page' (the default): as a member does, on the login page: phone, password, the
@@ -42,10 +50,8 @@ export interface Member {
  */
 export async function logIn(page: Page, member: Member, how: 'login page' | 'stored' = 'login page'): Promise<string> {
   if (how === 'stored') {
-    const res = await page.request.post('/index.php?m=index&c=login&key=', { form: { m_phone: member.phone, m_password: member.password } })
-    const body = await res.json()
-    if (String(body.code) !== '200') throw new Error(`login of ${member.phone} refused: ${body.msg}`)
-    const values = { token: String(body.mi), user: member.phone, yqm: String(body.yqm ?? '') }
+    const { token, yqm } = await logInThroughServer(page.request, member)
+    const values = { token, user: member.phone, yqm }
     await page.addInitScript((v) => {
       for (const [key, value] of Object.entries(v)) localStorage.setItem(`zandel:${key}`, value)
     }, values)

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
-import { cli, frame, logIn, registerMember, type Member } from '../helpers'
+import { cli, frame, logIn, logInThroughServer, registerMember, type Member } from '../helpers'
 
 // The cat center's own demo member (50.00 gold coins, no cats); no other test uses it.
 const MEMBER = { phone: '13800000030', password: 'demo123' }
@@ -77,8 +77,7 @@ test('the cat page opens from a link on the stack, shows the cat center at once 
 /** A member of its own, registered through the server, with its login token there. */
 async function newMember(request: APIRequestContext): Promise<Member & { token: string }> {
   const member = await registerMember(request, 'BBB333')
-  const login = await (await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: member.phone, m_password: member.password } })).json()
-  return { ...member, token: String(login.mi) }
+  return { ...member, token: (await logInThroughServer(request, member)).token }
 }
 
 /** A member's cats and today's care, as the server has them. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { frame, logIn } from '../helpers'
+import { frame, logIn, logInThroughServer } from '../helpers'
 
 // A member of its own (seeded by the members module), so the shared demo members stay untouched.
 const MEMBER = { phone: '13800000020', password: 'demo123' }
@@ -17,8 +17,8 @@ async function changeTradePassword(page: Page, current: string, next: string) {
 
 test('mine: profile, trade password change, logout', async ({ page, request }) => {
   // The member id the page must show, as the server knows it.
-  const { mi } = await (await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: MEMBER.phone, m_password: MEMBER.password } })).json()
-  const profile = await (await request.get(`/index/memberInfo/getzdUserInfo/key/${mi}&user=1`)).json()
+  const { token } = await logInThroughServer(request, MEMBER)
+  const profile = await (await request.get(`/index/memberInfo/getzdUserInfo/key/${token}&user=1`)).json()
 
   // A visitor's tap on 我的 leads to the login page.
   await page.goto('/')

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { frame, memberPage, payAtSandboxCashier, registerMember, type Member } from '../helpers'
+import { frame, logInThroughServer, memberPage, payAtSandboxCashier, registerMember, type Member } from '../helpers'
 
 const fixtures = resolve(dirname(fileURLToPath(import.meta.url)), '../fixtures')
 /** The demo member who is paid for upgrades of the members it invites (V3, verified, a WeChat receiving code). */
@@ -20,8 +20,8 @@ const masked = (m: Member) => `${m.phone.slice(0, 3)}****${m.phone.slice(-4)}`
 
 test('an upgrade end to end: a new member at VIP 0, the fee at the cashier, the payee\'s code, the screenshot, the payee\'s confirmation, the new level', async ({ browser, request }) => {
   // A member who has just registered with the payee's invitation code.
-  const inviter = await (await request.post('/index.php?m=index&c=login&key=', { form: { m_phone: PAYEE.phone, m_password: PAYEE.password } })).json()
-  const PAYER = await registerMember(request, String(inviter.yqm))
+  const inviter = await logInThroughServer(request, PAYEE)
+  const PAYER = await registerMember(request, inviter.yqm)
   const payer = await memberPage(browser, PAYER)
   const center = await openMemberCenter(payer)
   await expect(center.locator('[data-test="vip"]')).toHaveText('VIP 0')
