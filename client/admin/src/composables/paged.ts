@@ -1,6 +1,6 @@
 // A paged list of a console endpoint: its filters, the page shown, and loading it again.
 import { reactive, ref, watch, type Ref } from 'vue'
-import { ApiError, get, type Paged, type Query } from '../api'
+import { get, type Paged, type Query } from '../api'
 import { showError } from './messages'
 
 export interface PagedList<T, F extends Query> {
@@ -37,7 +37,7 @@ export function usePaged<T, F extends Query>(path: string | (() => string), init
       rows.value = answer.rows
       total.value = answer.total
     } catch (e) {
-      if (mine === asked && !(e instanceof ApiError && e.code === 'signed_out')) showError(e)
+      if (mine === asked) showError(e)
     } finally {
       if (mine === asked) loading.value = false
     }
