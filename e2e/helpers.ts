@@ -129,6 +129,15 @@ export async function memberPage(browser: Browser, member: Member, options: Brow
   return page
 }
 
+/** The mine page's "商家管理": the seller center of a member whose shop is open. */
+export async function openSellerCenter(page: Page): Promise<Locator> {
+  await page.goto('/#/pages/user/user')
+  await frame(page, 'pages/user/user').locator('[data-row="商家管理"]').tap()
+  const center = frame(page, 'pages/user/seller', { visible: true })
+  await expect(center.getByText('商家管理', { exact: true })).toBeVisible()
+  return center
+}
+
 /** Types a trade password on the number keyboard on the screen, then "完成". */
 export async function typeTradePassword(page: Page, password: string): Promise<void> {
   const keys = page.locator('.number-keyboard').filter({ visible: true })

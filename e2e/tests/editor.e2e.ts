@@ -1,17 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { frame, logIn } from '../helpers'
+import { frame, logIn, openSellerCenter } from '../helpers'
 
 const fixtures = resolve(dirname(fileURLToPath(import.meta.url)), '../fixtures')
 const SELLER = { phone: '13800000001', password: 'demo123' }
 const shown = { visible: true }
 
-/** The mine page's "商家管理" (the demo seller's shop is open), then one of the seller center's entries. */
+/** One of the seller center's entries (the demo seller's shop is open). */
 async function fromSellerCenter(page: Page, entry: string): Promise<void> {
-  await page.goto('/#/pages/user/user')
-  await frame(page, 'pages/user/user').locator('[data-row="商家管理"]').tap()
-  await frame(page, 'pages/user/seller', shown).getByText(entry, { exact: true }).tap()
+  await (await openSellerCenter(page)).getByText(entry, { exact: true }).tap()
 }
 
 /** Picks a picture file in the description editor, as the member does from the album. */

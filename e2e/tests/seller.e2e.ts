@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { cli, frame, logIn, memberPage, registerMember, typeTradePassword } from '../helpers'
+import { cli, frame, logIn, memberPage, openSellerCenter, registerMember, typeTradePassword } from '../helpers'
 
 // The demo seller with the open shop 小花优选, a buyer of its own, and the member whose shop
 // application waits for review (seeded by the sellers module).
@@ -13,15 +13,6 @@ test.describe.configure({ mode: 'serial' })
 const shown = { visible: true }
 const cents = (figure: string) => Math.round(Number(figure) * 100)
 const yuan = (n: number) => (n / 100).toFixed(2)
-
-/** The mine page's "商家管理": the seller center of a member whose shop is open. */
-async function openSellerCenter(page: Page) {
-  await page.goto('/#/pages/user/user')
-  await frame(page, 'pages/user/user').locator('[data-row="商家管理"]').tap()
-  const center = frame(page, 'pages/user/seller', shown)
-  await expect(center.getByText('商家管理', { exact: true })).toBeVisible()
-  return center
-}
 
 /** The seller center's fruit ("金币"), once its figures have come. */
 async function fruitOf(page: Page, center = frame(page, 'pages/user/seller', shown)): Promise<string> {
