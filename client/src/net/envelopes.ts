@@ -46,6 +46,11 @@ export function sameValue(value: unknown, expected: string | number): boolean {
   return value !== undefined && value !== null && String(value) === String(expected)
 }
 
+/** A field of an answer as text: "" for a missing one (undefined or null). */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
 function field(body: unknown, name: string): unknown {
   return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
 }

@@ -1,4 +1,5 @@
 import { platform, type SystemInfo } from '@/platform'
+import { asText } from './envelopes'
 
 /** App-wide values, created at start and never kept: the display switch and the currency sign. */
 export const globalData: { iosshow: string; currency_symbol: string; [name: string]: unknown } = {
@@ -46,7 +47,7 @@ export function get_system_info(name?: string): unknown {
 /** With the flag 0 (or none) removes the badge of the tab at `index`; otherwise sets it to the text. */
 export function set_tab_bar_badge(index: number, flag?: unknown, text?: unknown): void {
   if (flag === undefined || flag === null || flag === '' || String(flag) === '0' || flag === false) platform.nav.removeTabBarBadge(index)
-  else platform.nav.setTabBarBadge(index, text === undefined || text === null ? '' : String(text))
+  else platform.nav.setTabBarBadge(index, asText(text))
 }
 
 export const WEB_VIEW_ROUTE = '/pages/web-view/web-view'

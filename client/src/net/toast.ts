@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { asText } from './envelopes'
 
 export const TOAST_ERROR_IMAGE = '/static/images/common/toast-error.png'
 
@@ -10,7 +11,7 @@ export function msg(text: unknown, duration = 1500, mask = false, icon: 'none' |
 
 /** "success": the text with the success icon; anything else: with the error picture. 3000 ms either way. */
 export function showToast(text: unknown, type?: string): void {
-  const title = text === undefined || text === null ? '' : String(text)
+  const title = asText(text)
   if (type === 'success') platform.ui.toast({ title, icon: 'success', duration: 3000 })
   else platform.ui.toast({ title, icon: 'error', image: TOAST_ERROR_IMAGE, duration: 3000 })
 }
