@@ -3,7 +3,7 @@
  * it when the check is due, 3000 ms after start, so that it is not part of what the first screen loads.
  */
 import { platform, type UpdateOptions } from '@/platform'
-import { apiServerapp, get, isCode, msg, setparam, type CodeAnswer } from '@/net'
+import { apiServerapp, asText, get, isCode, msg, setparam, type CodeAnswer } from '@/net'
 
 /** The update dialog's top picture: the app's own static/mine/update.png. */
 const UPDATE_PICTURE = '/static/mine/update.png'
@@ -18,7 +18,6 @@ interface Offer {
   forceUpdate?: unknown
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const forced = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
 /** A version code as a whole number; undefined for anything else. */
@@ -30,9 +29,9 @@ function wholeNumber(v: unknown): number | undefined {
 
 function options(offer: Offer, updateBtnText: string): UpdateOptions {
   return {
-    title: text(offer.title),
-    con: text(offer.versionInfo),
-    downUrl: text(offer.downloadUrl),
+    title: asText(offer.title),
+    con: asText(offer.versionInfo),
+    downUrl: asText(offer.downloadUrl),
     hidCancelbtn: forced(offer.forceUpdate),
     btnBgColor: '#ffaa00',
     updateBtnText,
