@@ -29,6 +29,9 @@ export const ADMIN: SessionAnswer = {
   ],
 }
 
+/** A reviewer's session: the same settings as ADMIN's, without the admin-only rights. */
+export const REVIEWER: SessionAnswer = { ...ADMIN, operator: { id: 2, name: 'rev', role: 'reviewer', totp: false } }
+
 /** A fake console server: `on('POST /session/login', sent => ({ data }))`; unknown calls answer 404. */
 export function fakeServer() {
   const handlers = new Map<string, Handler>()

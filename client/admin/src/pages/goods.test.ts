@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { ADMIN, answerBox, fakeServer, openConsole, settle } from '../testing'
-import type { SessionAnswer } from '../session'
+import { REVIEWER, answerBox, fakeServer, openConsole, settle } from '../testing'
 
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
-
-const REVIEWER: SessionAnswer = { ...ADMIN, operator: { id: 2, name: 'rev', role: 'reviewer', totp: false } }
 
 const product = (id: number, over: object = {}) => ({
   id, title: `商品${id}`, cover: '', kind: 'money', sellerId: 7, sellerPhone: '13800000007', price1: 1000, price2: 500, jifen: 0,

@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ADMIN, fakeServer, openConsole, settle } from '../testing'
-import type { SessionAnswer } from '../session'
+import { ADMIN, REVIEWER, fakeServer, openConsole, settle } from '../testing'
 
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
-
-const REVIEWER: SessionAnswer = { ...ADMIN, operator: { id: 2, name: 'rev', role: 'reviewer', totp: false } }
 
 const shop = (memberId: number, state: string) => ({
   memberId, phone: `1380000${memberId}`, name: `店铺${memberId}`, mobile: '13800000000', wx: 'wx', address: '地址', content: '简介',
