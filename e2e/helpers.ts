@@ -58,6 +58,12 @@ export async function logIn(page: Page, member: Member, how: 'login page' | 'sto
     return values.token
   }
   await page.goto('/#/pages/public/login')
+  await fillLoginPage(page, member)
+  return page.evaluate(() => localStorage.getItem('zandel:token') ?? '')
+}
+
+/** On the login page on the screen: phone, password, the agreement, "登 录"; it lands on 我的. */
+export async function fillLoginPage(page: Page, member: Member): Promise<void> {
   // The one on the screen: a login page the app had already sent the member to stays below it.
   const login = frame(page, 'pages/public/login', { visible: true })
   await login.locator('input[name="username"]').fill(member.phone)
@@ -65,7 +71,6 @@ export async function logIn(page: Page, member: Member, how: 'login page' | 'sto
   await login.getByText('我同意并遵守').tap()
   await login.getByText('登 录').tap()
   await expect(frame(page, 'pages/user/user')).toBeVisible()
-  return page.evaluate(() => localStorage.getItem('zandel:token') ?? '')
 }
 
 /**

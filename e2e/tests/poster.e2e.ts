@@ -1,6 +1,6 @@
 import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { createRequire } from 'node:module'
-import { frame, freshPhone, logIn, memberPage, registerMember } from '../helpers'
+import { fillLoginPage, frame, freshPhone, logIn, memberPage, registerMember } from '../helpers'
 
 const require = createRequire(import.meta.url)
 /** A demo member without a team of its own: the inviter of these tests. */
@@ -160,12 +160,7 @@ test('a placement poster brings a newcomer in: its QR code opens the join page, 
 
   // The last step opens the app's login page, where the newcomer logs in.
   await join.getByRole('link', { name: '打开Zandel' }).tap()
-  const login = frame(join, 'pages/public/login', shown)
-  await login.locator('input[name="username"]').fill(newcomer.phone)
-  await login.locator('input[name="password"]').fill(newcomer.password)
-  await login.getByText('我同意并遵守').tap()
-  await login.getByText('登 录').tap()
-  await expect(frame(join, 'pages/user/user')).toBeVisible()
+  await fillLoginPage(join, newcomer)
 
   expect(await teamFigure(page, 'tuanduinum')).toBe(1)
   expect(await teamFigure(page, 'zhituiz')).toBe(1)
