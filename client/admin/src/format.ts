@@ -37,6 +37,9 @@ export function amountProblem(text: string, cents: boolean): string {
   return ''
 }
 
+/** A form field's check for an amount in hundredths (yuan or coins with at most two decimals). */
+export const hundredthsProblem = (v: unknown): string => amountProblem(String(v), true)
+
 const parts = (ms: number, timeZone: string) => {
   const out: Record<string, string> = {}
   const fmt = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
