@@ -61,7 +61,7 @@ export interface ConsoleCall<B, Q, P> {
   token: string
 }
 
-interface RouteSpec<B extends z.ZodType, Q extends z.ZodType, P extends z.ZodType> {
+interface RouteRules<B extends z.ZodType, Q extends z.ZodType, P extends z.ZodType> {
   /** GET endpoints default to "reviewer" (every operator), changes to "admin". */
   access?: Access
   body?: B
@@ -93,15 +93,15 @@ const ROLE_RANK: Record<OperatorRole, number> = { reviewer: 0, admin: 1 }
 export class ConsoleApi {
   constructor(private readonly app: FastifyInstance, private readonly ctx: AppContext) {}
 
-  get<B extends z.ZodType = typeof empty, Q extends z.ZodType = typeof empty, P extends z.ZodType = typeof empty>(url: string, spec: RouteSpec<B, Q, P>, handler: Handler<B, Q, P>): void {
-    this.add('GET', url, { access: 'reviewer', ...spec }, handler)
+  get<B extends z.ZodType = typeof empty, Q extends z.ZodType = typeof empty, P extends z.ZodType = typeof empty>(url: string, rules: RouteRules<B, Q, P>, handler: Handler<B, Q, P>): void {
+    this.add('GET', url, { access: 'reviewer', ...rules }, handler)
   }
 
-  post<B extends z.ZodType = typeof empty, Q extends z.ZodType = typeof empty, P extends z.ZodType = typeof empty>(url: string, spec: RouteSpec<B, Q, P>, handler: Handler<B, Q, P>): void {
-    this.add('POST', url, { access: 'admin', ...spec }, handler)
+  post<B extends z.ZodType = typeof empty, Q extends z.ZodType = typeof empty, P extends z.ZodType = typeof empty>(url: string, rules: RouteRules<B, Q, P>, handler: Handler<B, Q, P>): void {
+    this.add('POST', url, { access: 'admin', ...rules }, handler)
   }
 
-  private add(method: 'GET' | 'POST', url: string, spec: RouteSpec<z.ZodType, z.ZodType, z.ZodType>, handler: Handler<z.ZodType, z.ZodType, z.ZodType>): void {
+  private add(method: 'GET' | 'POST', url: string, rules: RouteRules<z.ZodType, z.ZodType, z.ZodType>, handler: Handler<z.ZodType, z.ZodType, z.ZodType>): void {
     const ctx = this.ctx
     this.app.route({
       method,
@@ -109,19 +109,19 @@ export class ConsoleApi {
       handler: async (request, reply) => {
         const token = request.cookies[COOKIE] ?? ''
         let session: SignedIn | undefined
-        if (spec.access !== 'public') {
+        if (rules.access !== 'public') {
           session = await sessionOf(ctx, token)
           if (!session) throw new ConsoleError(401, 'signed_out', TEXT.signedOut)
           if (method !== 'GET' && !csrfMatches(token, request.headers['x-csrf-token'])) throw new ConsoleError(403, 'csrf', TEXT.csrf)
-          if (ROLE_RANK[session.operator.role] < ROLE_RANK[spec.access ?? 'admin']) throw new ConsoleError(403, 'forbidden', TEXT.forbidden)
+          if (ROLE_RANK[session.operator.role] < ROLE_RANK[rules.access ?? 'admin']) throw new ConsoleError(403, 'forbidden', TEXT.forbidden)
         }
         if (method === 'POST') {
           const type = String(request.headers['content-type'] ?? '')
-          if (spec.multipart ? !request.isMultipart() : type !== '' && !type.startsWith('application/json')) throw badRequest(TEXT.notJson)
+          if (rules.multipart ? !request.isMultipart() : type !== '' && !type.startsWith('application/json')) throw badRequest(TEXT.notJson)
         }
-        const params = parse(spec.params ?? empty, request.params)
-        const query = parse(spec.query ?? empty, request.query)
-        const body = spec.multipart ? {} : parse(spec.body ?? empty, request.body)
+        const params = parse(rules.params ?? empty, request.params)
+        const query = parse(rules.query ?? empty, request.query)
+        const body = rules.multipart ? {} : parse(rules.body ?? empty, request.body)
         const actor: Actor = session
           ? { kind: 'operator', id: session.operator.id, name: session.operator.name, address: request.ip }
           : { kind: 'system', name: 'console' }
