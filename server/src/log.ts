@@ -55,6 +55,30 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
   return stream ? pino(options, stream) : pino(options)
 }
 
+/** Where the logger writes its lines. */
+function streamOf(logger: Logger): { write(text: string): void } {
+  return (logger as unknown as Record<symbol, { write(text: string): void }>)[pino.symbols.streamSym]!
+}
+
+/**
+ * Ends the log once every line written so far is out, the last step before the process exits.
+ * pino's own stream (standard output) writes in the background and, while a slow reader keeps the
+ * pipe full, tries a refused write again later: process.exit would drop what is still waiting
+ * (the stream's own exit hook writes only what it has not started). Waits at most `ms`.
+ */
+export function closeLog(logger: Logger, ms = 5000): Promise<void> {
+  const stream = streamOf(logger) as { end?: () => void; flushSync?: () => void; once?: (event: 'close', listener: () => void) => void }
+  if (typeof stream.end !== 'function' || typeof stream.flushSync !== 'function' || typeof stream.once !== 'function') return Promise.resolve()
+  return new Promise((done) => {
+    const timer = setTimeout(done, ms)
+    stream.once!('close', () => {
+      clearTimeout(timer)
+      done()
+    })
+    stream.end!()
+  })
+}
+
 /** What one request line says. */
 export interface RequestLine {
   reqId: string
@@ -71,7 +95,7 @@ export interface RequestLine {
  * the address is the only secret-bearing field and is redacted here.
  */
 export function requestLogger(logger: Logger): (line: RequestLine) => void {
-  const stream = (logger as unknown as Record<symbol, { write(text: string): void }>)[pino.symbols.streamSym]!
+  const stream = streamOf(logger)
   const bindings = (logger as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? ''
   return (l) => {
     if (!logger.isLevelEnabled('info')) return

@@ -1,3 +1,4 @@
+import { closeLog } from './log.js'
 import { withIdentityKey } from './modules/identity/key.js'
 import { describeSettings, loadSettings } from './settings.js'
 import { openApp } from './start.js'
@@ -18,6 +19,9 @@ console.log(`\nZandel is running at ${shown}\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => database.close()).then(() => process.exit(0))
+    void app.close().then(() => database.close()).then(() => {
+      ctx.log.info({ signal }, 'stopped')
+      return closeLog(ctx.log)
+    }).then(() => process.exit(0))
   })
 }

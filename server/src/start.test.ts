@@ -7,7 +7,7 @@ import { commandsOf } from './modules/module.js'
 import { IDENTITY_DEMO } from './modules/identity/seed.js'
 import { CASHIER_PATH } from './modules/payments/routes.js'
 import { openApp, type OpenedApp } from './start.js'
-import { testPicture, testSettings, uploadFile } from './testing.js'
+import { serverProcess, testPicture, testSettings, uploadFile } from './testing.js'
 
 /**
  * The app opened exactly as `npm start` opens it (production wiring, migrations, demo seed), so
@@ -120,4 +120,29 @@ describe('refusing to start', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+describe('stopping', () => {
+  it('writes every log line out before it exits, while a slow reader keeps the log\'s pipe full', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zandel-stop-'))
+    try {
+      const server = serverProcess({ PORT: '0', HOST: '127.0.0.1', SQLITE_FILE: join(dir, 'zandel.db'), FILES_DIR: join(dir, 'files'), IDENTITY_KEY_FILE: join(dir, 'identity.key'), IDENTITY_KEY: '', DATABASE_URL: '', CLIENT_DIR: join(dir, 'no-client'), LOG_LEVEL: 'info', RATE_LIMIT_MAX: '100000' })
+      const requests = 3000
+      try {
+        await server.until('Zandel is running')
+        const address = /Zandel is running at (\S+)/.exec(server.output)![1]!
+        // Its output is no longer read: the request lines fill the pipe, and the stop comes while they wait.
+        server.holdOutput()
+        for (let sent = 0; sent < requests; sent += 50) {
+          await Promise.all(Array.from({ length: 50 }, () => fetch(`${address}/nothing-here`).then((res) => res.arrayBuffer())))
+        }
+      } finally {
+        expect(await server.stop()).toBe(0)
+      }
+      expect(server.output.match(/"url":"\/nothing-here"/g)?.length).toBe(requests)
+      expect(server.output).toContain('"signal":"SIGTERM","msg":"stopped"')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

@@ -1,7 +1,8 @@
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Insertable } from 'kysely'
@@ -19,7 +20,7 @@ import { migrationsOf, type ServerModule, type WiredModules } from './modules/mo
 import { saveDeliveryDetails } from './modules/orders/delivery.js'
 import type { ShopsTable } from './modules/sellers/tables.js'
 import { createProduct, type NewProduct } from './modules/shop/service.js'
-import { loadSettings, type Settings } from './settings.js'
+import { loadSettings, REPO_ROOT, type Settings } from './settings.js'
 
 /** What the server's tests share: a real app on a throwaway database, and small fixtures. */
 
@@ -326,4 +327,49 @@ export async function uploadFile(
   let body: unknown = res.body
   try { body = JSON.parse(res.body) } catch { /* not JSON */ }
   return { status: res.statusCode, body }
+}
+
+/** The server started as `npm start` starts it, from its sources, in a process of its own. */
+export interface ServerProcess {
+  /** Everything it printed so far, on stdout and stderr. */
+  readonly output: string
+  /** Resolves once `text` is in its output; fails if it ends first. */
+  until(text: string): Promise<void>
+  /** Stops reading its standard output, as a slow reader would, until it is stopped. */
+  holdOutput(): void
+  /** Sends it the signal and answers its exit code once it has ended and all it printed is read. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>
+}
+
+export function serverProcess(env: Record<string, string>, nodeOptions: string[] = []): ServerProcess {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/main.ts'], { cwd: resolve(REPO_ROOT, 'server'), env: { ...process.env, ...env } })
+  let output = ''
+  const printed = new Set<() => void>()
+  const read = (chunk: Buffer) => {
+    output += String(chunk)
+    for (const check of printed) check()
+  }
+  child.stdout.on('data', read)
+  child.stderr.on('data', read)
+  // 'close' comes after the process has ended and its output has been read to the end ('exit' may come before).
+  const closed = new Promise<number | null>((done) => child.on('close', done))
+  return {
+    get output() { return output },
+    until(text) {
+      return new Promise<void>((done, fail) => {
+        const check = () => { if (output.includes(text)) { printed.delete(check); done() } }
+        printed.add(check)
+        check()
+        void closed.then((code) => fail(new Error(`the server ended (${code}) before printing ${text}: ${output}`)))
+      })
+    },
+    holdOutput() {
+      child.stdout.pause()
+    },
+    stop(signal = 'SIGTERM') {
+      child.kill(signal)
+      child.stdout.resume()
+      return closed
+    },
+  }
 }

@@ -1,12 +1,10 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.js'
-import { REPO_ROOT } from '../../settings.js'
 import { openApp } from '../../start.js'
-import { createMember, openTestDatabase, testPicture, testSettings, uploadFile } from '../../testing.js'
+import { createMember, openTestDatabase, serverProcess, testPicture, testSettings, uploadFile } from '../../testing.js'
 import { CASHIER_PATH } from '../payments/routes.js'
 import { withIdentityKey } from './key.js'
 
@@ -54,19 +52,15 @@ describe('the identity key', () => {
   it('the server\'s first start makes it into IDENTITY_KEY_FILE and never prints it', async () => {
     const work = join(dir, 'start')
     const file = join(work, 'identity.key')
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: resolve(REPO_ROOT, 'server'),
-      env: { ...process.env, PORT: '8322', HOST: '127.0.0.1', SQLITE_FILE: join(work, 'zandel.db'), FILES_DIR: join(work, 'files'), IDENTITY_KEY_FILE: file, IDENTITY_KEY: '', DATABASE_URL: '', CLIENT_DIR: join(work, 'no-client'), LOG_LEVEL: 'trace' },
-    })
-    let output = ''
-    child.stdout.on('data', (c) => { output += String(c) })
-    child.stderr.on('data', (c) => { output += String(c) })
-    await new Promise<void>((done, fail) => {
-      child.stdout.on('data', () => { if (output.includes('Zandel is running')) done() })
-      child.on('exit', (code) => fail(new Error(`the server ended (${code}): ${output}`)))
-    })
-    child.kill('SIGTERM')
-    await new Promise((done) => child.on('exit', done))
+    const server = serverProcess({ PORT: '0', HOST: '127.0.0.1', SQLITE_FILE: join(work, 'zandel.db'), FILES_DIR: join(work, 'files'), IDENTITY_KEY_FILE: file, IDENTITY_KEY: '', DATABASE_URL: '', CLIENT_DIR: join(work, 'no-client'), LOG_LEVEL: 'trace' })
+    try {
+      // The settings line is written by the log, beside the address on the console: each is waited for.
+      await server.until('Zandel is running')
+      await server.until('"msg":"settings"')
+    } finally {
+      await server.stop()
+    }
+    const output = server.output
     const key = readFileSync(file, 'utf8').trim()
     expect(key).toMatch(/^[0-9a-f]{64}$/)
     expect(output).toContain('"IDENTITY_KEY":"***"')
