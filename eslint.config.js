@@ -35,4 +35,11 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
     },
   },
+  {
+    // Browser flows take `test` from the shared helpers, whose fixture fails a flow on any content-policy violation.
+    files: ['e2e/tests/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Take test from '../helpers': it fails the flow on a content-policy violation." }] }],
+    },
+  },
 )

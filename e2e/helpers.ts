@@ -1,4 +1,4 @@
-import { chromium, expect, test, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
+import { chromium, expect, test as base, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +8,53 @@ import { promisify } from 'node:util'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const run = promisify(execFile)
+
+/** The content-policy violations the pages of the running test met; every flow must end with none. */
+const violations: string[] = []
+
+/** What the running test's pages violated of their content policy so far (a test that causes one on purpose empties it). */
+export const policyViolations = (): string[] => violations
+
+/**
+ * Watches every page and frame of a context for content-policy violations: the page's own
+ * securitypolicyviolation events, told on its console, and the browser's console lines about
+ * refused content (workers' among them).
+ */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`[content policy] ${e.effectiveDirective} refused ${e.blockedURI || 'inline content'} in ${e.sourceFile || e.documentURI}:${e.lineNumber}`)
+    })
+  })
+  context.on('console', (message) => {
+    const text = message.text()
+    if (message.type() === 'error' && (text.startsWith('[content policy]') || /Content Security Policy/i.test(text))) violations.push(`${message.page()?.url() ?? ''}: ${text}`)
+  })
+}
+
+/**
+ * The tests' `test`: every flow fails on a content-policy violation in any page it opened, in its
+ * own context and in every context it opens with `browser.newContext()` / `browser.newPage()` or
+ * `openProfile()`.
+ */
+export const test = base.extend<{ contentPolicy: void }>({
+  contentPolicy: [async ({ context, browser }, use) => {
+    violations.length = 0
+    await watchPolicy(context)
+    const newContext = browser.newContext
+    browser.newContext = async (options) => {
+      const opened = await newContext.call(browser, options)
+      await watchPolicy(opened)
+      return opened
+    }
+    try {
+      await use()
+    } finally {
+      browser.newContext = newContext
+    }
+    expect(violations, 'content-policy violations').toEqual([])
+  }, { auto: true }],
+})
 
 /** Runs an operator command against the browser tests' database; answers what it printed. */
 export async function cli(...args: string[]): Promise<string> {
@@ -170,9 +217,9 @@ export async function payAtSandboxCashier(page: Page): Promise<void> {
  * worker, local storage), and an app can be installed from it (a fresh context of `browser` is a
  * private window, which never offers that). `profile` is a folder from `newProfile()`.
  */
-export function openProfile(profile: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function openProfile(profile: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const use = test.info().project.use
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     ...use.launchOptions,
     baseURL: use.baseURL,
     viewport: use.viewport,
@@ -183,6 +230,8 @@ export function openProfile(profile: string, options: BrowserContextOptions = {}
     locale: use.locale,
     ...options,
   })
+  await watchPolicy(context)
+  return context
 }
 
 export const newProfile = (): string => mkdtempSync(join(tmpdir(), 'zandel-profile-'))

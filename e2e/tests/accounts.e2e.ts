@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { frame, freshPhone } from '../helpers'
+import { expect, type Page } from '@playwright/test'
+import { frame, freshPhone, test } from '../helpers'
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`zandel:${k}`), key)
 
 async function fillRegistration(page: Page, phone: string, password: string, invite: string) {

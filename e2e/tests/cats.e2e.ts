@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
-import { cli, frame, logIn, logInThroughServer, registerMember, type Member } from '../helpers'
+import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
+import { cli, frame, logIn, logInThroughServer, registerMember, test, type Member } from '../helpers'
 
 // The cat center's own demo member (50.00 gold coins, no cats); no other test uses it.
 const MEMBER = { phone: '13800000030', password: 'demo123' }

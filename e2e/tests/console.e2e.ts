@@ -1,6 +1,6 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test'
+import { devices, expect, type Browser, type Page } from '@playwright/test'
 import { generateSync } from 'otplib'
-import { cli, frame, freshPhone, memberPage, registerMember, type Member } from '../helpers'
+import { cli, frame, freshPhone, memberPage, registerMember, test, type Member } from '../helpers'
 
 // The operator console at 1280 × 800, against the same server as the app: each test adds its
 // own operator on the CLI (a TOTP code is taken once, so operators are not shared between tests).

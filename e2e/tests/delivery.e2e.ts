@@ -1,5 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { frame } from '../helpers'
+import { expect, type BrowserContext, type Page } from '@playwright/test'
+import { frame, test } from '../helpers'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 

@@ -1,7 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { frame, logIn, openSellerCenter } from '../helpers'
+import { frame, logIn, openSellerCenter, test } from '../helpers'
 
 const fixtures = resolve(dirname(fileURLToPath(import.meta.url)), '../fixtures')
 const SELLER = { phone: '13800000001', password: 'demo123' }

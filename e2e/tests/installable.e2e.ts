@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs'
-import { devices, expect, test, type Page, type Response } from '@playwright/test'
-import { appKept, cli, firstPage, frame, logIn, newProfile, openProfile, registerMember } from '../helpers'
+import { devices, expect, type Page, type Response } from '@playwright/test'
+import { appKept, cli, firstPage, frame, logIn, newProfile, openProfile, registerMember, test } from '../helpers'
 
 const JOINED = '/index/public/joined'
 const TABS = ['首页', '喵喵', '任务', '我的']

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { frame, logIn, logInThroughServer } from '../helpers'
+import { expect, type Page } from '@playwright/test'
+import { frame, logIn, logInThroughServer, test } from '../helpers'
 
 // A member of its own (seeded by the members module), so the shared demo members stay untouched.
 const MEMBER = { phone: '13800000020', password: 'demo123' }

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { cli, logIn, payAtSandboxCashier, typeTradePassword as typeOnKeyboard } from '../helpers'
+import { expect, type Page } from '@playwright/test'
+import { cli, logIn, payAtSandboxCashier, test, typeTradePassword as typeOnKeyboard } from '../helpers'
 
 // A buyer of its own (seeded by the orders module) with fruit and points, so the shared demo
 // members' holdings stay untouched.

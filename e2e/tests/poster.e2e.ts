@@ -1,6 +1,6 @@
-import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { devices, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { createRequire } from 'node:module'
-import { fillLoginPage, frame, freshPhone, logIn, memberPage, registerMember } from '../helpers'
+import { fillLoginPage, frame, freshPhone, logIn, memberPage, registerMember, test } from '../helpers'
 
 const require = createRequire(import.meta.url)
 /** A demo member without a team of its own: the inviter of these tests. */
@@ -25,21 +25,28 @@ interface Decoded {
   text: string | null
 }
 
-/** Reads the exported picture back in the page: its pixels, and the QR code in them (jsQR). */
+/**
+ * Reads the exported picture back in the page: its pixels, and the QR code in them (jsQR). The
+ * reader is served from the app's own origin through the browser's routing, as the app's content
+ * policy takes scripts from there only; the picture is loaded as the page's pictures are.
+ */
 async function decodePoster(page: Page, poster: Locator): Promise<Decoded> {
-  await page.addScriptTag({ path: require.resolve('jsqr/dist/jsQR.js') })
+  await page.route('**/e2e-reader/jsQR.js', (route) => route.fulfill({ contentType: 'text/javascript', path: require.resolve('jsqr/dist/jsQR.js') }))
+  await page.addScriptTag({ url: '/e2e-reader/jsQR.js' })
   const src = (await poster.getAttribute('src'))!
   return page.evaluate(async (address) => {
-    const bitmap = await createImageBitmap(await (await fetch(address)).blob())
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const bitmap = new Image()
+    bitmap.src = address
+    await bitmap.decode()
+    const canvas = new OffscreenCanvas(bitmap.naturalWidth, bitmap.naturalHeight)
     const ctx = canvas.getContext('2d')!
     ctx.drawImage(bitmap, 0, 0)
-    const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height)
+    const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height)
     const read = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR
     const unit = (document.getElementById('app')!.clientWidth / 750) * window.devicePixelRatio
     return {
-      width: bitmap.width,
-      height: bitmap.height,
+      width: canvas.width,
+      height: canvas.height,
       expected: { width: Math.round(670 * unit), height: Math.round(928 * unit) },
       text: read(pixels.data, pixels.width, pixels.height)?.data ?? null,
     }

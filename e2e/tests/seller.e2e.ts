@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { cli, frame, logIn, memberPage, openSellerCenter, registerMember, typeTradePassword } from '../helpers'
+import { expect, type Page } from '@playwright/test'
+import { cli, frame, logIn, memberPage, openSellerCenter, registerMember, test, typeTradePassword } from '../helpers'
 
 // The demo seller with the open shop 小花优选, a buyer of its own, and the member whose shop
 // application waits for review (seeded by the sellers module).

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { frame, logIn } from '../helpers'
+import { expect, type Page } from '@playwright/test'
+import { frame, logIn, test } from '../helpers'
 
 const TABS = [
   { text: '首页', route: 'pages/index/index' },

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { frame, logIn } from '../helpers'
+import { expect, type Page } from '@playwright/test'
+import { frame, logIn, test } from '../helpers'
 
 // The product page opens twice on the way: each frame below is the one on the screen.
 const shown = { visible: true }
@@ -50,7 +50,9 @@ test('the notice strip → the notice list → one notice', async ({ page }) => 
 /** Colours of the pixels of a screenshot clip at the given points (relative to the clip), read by the browser. */
 async function pixels(page: Page, png: Buffer, points: Array<[number, number]>): Promise<Array<[number, number, number, number]>> {
   return page.evaluate(async ({ data, points }) => {
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob())
+    const img = new Image()
+    img.src = `data:image/png;base64,${data}`
+    await img.decode()
     const canvas = document.createElement('canvas')
     canvas.width = img.width
     canvas.height = img.height

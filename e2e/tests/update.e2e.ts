@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page, type Request } from '@playwright/test'
-import { appKept, cli, firstPage, frame, logIn, newProfile, openProfile, registerMember } from '../helpers'
+import { expect, type Page, type Request } from '@playwright/test'
+import { appKept, cli, firstPage, frame, logIn, newProfile, openProfile, registerMember, test } from '../helpers'
 
 // These tests change what every app on the server is told (display switch, offered package), so the
 // config runs this file alone, after the others; each puts the server back as it found it.

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { frame, logInThroughServer, memberPage, payAtSandboxCashier, registerMember, type Member } from '../helpers'
+import { frame, logInThroughServer, memberPage, payAtSandboxCashier, registerMember, test, type Member } from '../helpers'
 
 const fixtures = resolve(dirname(fileURLToPath(import.meta.url)), '../fixtures')
 /** The demo member who is paid for upgrades of the members it invites (V3, verified, a WeChat receiving code). */

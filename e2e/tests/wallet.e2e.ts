@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { cli, frame, logIn } from '../helpers'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { cli, frame, logIn, test } from '../helpers'
 
 // The wallet's own demo member (real-name verified, 200.00 yuan); no other test spends from it.
 const MEMBER = { phone: '13800000011', password: 'demo123' }

@@ -121,7 +121,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
 
   const clientDir = resolve(settings.CLIENT_DIR)
   if (options.serveClient !== false && existsSync(resolve(clientDir, 'index.html'))) {
-    await serveClientFiles(app, clientDir)
+    await serveClientFiles(app, clientDir, settings)
   }
 
   return { app, ctx, api, modules: wired }

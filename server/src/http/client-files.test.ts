@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing.js'
+import { appOrigins, ORIGINS_FILE } from '../../../client/build/app-origins.js'
+import { STRICT_TRANSPORT } from './app-policy.js'
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE } from './client-files.js'
 
 let t: TestApp
@@ -92,5 +94,68 @@ describe('the built app', () => {
     const api = []
     for (let i = 0; i < 4; i++) api.push((await t.get('/index/nothing/here/key/')).status)
     expect(api).toEqual([404, 404, 404, 429])
+  })
+})
+
+describe('the app\'s security headers', () => {
+  const directives = (res: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(String(res.headers['content-security-policy']).split('; ').map((d) => [d.slice(0, d.indexOf(' ')), d.slice(d.indexOf(' ') + 1)]))
+
+  it.each(['/', '/index.html', '/assets/index-Ab12Cd34.js', '/sw.js', '/static/tab-home.png'])('%s goes with a strict content policy, nosniff and the referrer kept to our origin', async (url) => {
+    const res = await fetchFile(url, 'br')
+    expect(directives(res)).toEqual({
+      'default-src': "'none'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'style-src': "'self'",
+      'img-src': "'self' data: blob:",
+      'font-src': "'self'",
+      'connect-src': "'self'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
+      'frame-src': "'self'",
+      'form-action': "'none'",
+      'frame-ancestors': "'none'",
+      'base-uri': "'none'",
+      'object-src': "'none'",
+    })
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('the API\'s answers are not given the app\'s policy', async () => {
+    expect((await fetchFile('/index/updata/ver/key/1101')).headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('allows the file store\'s public base and the origins the build names, and asks for HTTPS only over HTTPS', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'zandel-client-'))
+    writeFileSync(join(built, 'index.html'), HTML)
+    writeFileSync(join(built, ORIGINS_FILE), JSON.stringify(appOrigins({ shopBase: 'https://api.example.com/shop', memberBase: 'https://members.example.com', courierSite: 'https://track.example.com/m/' })))
+    const proxied = await startTestApp({ serveClient: true, settings: { CLIENT_DIR: built, PUBLIC_BASE_URL: 'https://files.example.com/zandel', TRUST_PROXY: ['127.0.0.1'] } })
+    try {
+      const res = await proxied.app.inject({ method: 'GET', url: '/', headers: { 'x-forwarded-proto': 'https' } })
+      expect(directives(res)).toMatchObject({
+        'img-src': "'self' data: blob: https://files.example.com https://api.example.com",
+        'connect-src': "'self' https://files.example.com https://api.example.com https://members.example.com",
+        'frame-src': "'self' https://api.example.com https://track.example.com",
+      })
+      expect(res.headers['strict-transport-security']).toBe(STRICT_TRANSPORT)
+      expect((await proxied.app.inject({ method: 'GET', url: '/' })).headers['strict-transport-security']).toBeUndefined()
+    } finally {
+      await proxied.close()
+      rmSync(built, { recursive: true, force: true })
+    }
+    // From a peer that is no trusted proxy, a forwarded protocol says nothing.
+    expect((await fetchFile('/', 'br', { 'x-forwarded-proto': 'https' })).headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('refuses to serve a build whose origins file names anything but web origins', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'zandel-client-'))
+    writeFileSync(join(built, 'index.html'), HTML)
+    writeFileSync(join(built, ORIGINS_FILE), JSON.stringify({ connect: ["'unsafe-inline'"] }))
+    try {
+      await expect(startTestApp({ serveClient: true, settings: { CLIENT_DIR: built } })).rejects.toThrow(/connect must list web origins/)
+    } finally {
+      rmSync(built, { recursive: true, force: true })
+    }
   })
 })

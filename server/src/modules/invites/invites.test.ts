@@ -260,6 +260,20 @@ describe('the join pages', () => {
     })
   })
 
+  it('marks the form cookie Secure when the page went over HTTPS, as a trusted proxy says, and only then', async () => {
+    const proxied = await startTestApp({ settings: { TRUST_PROXY: ['127.0.0.1'] } })
+    try {
+      await createMember(proxied.ctx, { phone: inviter.phone })
+      const page = (app: TestApp, proto?: string) => app.app.inject({ method: 'GET', url: link('regsemzd', inviter.phone), headers: proto ? { 'x-forwarded-proto': proto } : {} })
+      expect(String((await page(proxied, 'https')).headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Secure$/)
+      expect(String((await page(proxied)).headers['set-cookie'])).not.toContain('Secure')
+      // A peer that is no trusted proxy cannot say so.
+      expect(String((await page(t, 'https')).headers['set-cookie'])).not.toContain('Secure')
+    } finally {
+      await proxied.close()
+    }
+  })
+
   it('shows HTML in the inviter\'s nickname, and in what was typed, as text', async () => {
     const nick = '<img src=x onerror="alert(1)">&\'李\''
     const sly = (await createMember(t.ctx, { nick })).member
