@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { frame, logIn, payAtSandboxCashier, registerMember, test } from '../helpers'
 
@@ -31,17 +31,15 @@ function cardNumber(phone: string): string {
 
 /**
  * Stands a landmark model in for the real one, replaying recorded faces: a blink, a head turn and
- * an open mouth, over and over, so whichever two actions are drawn, they come. The camera, the
- * check's screen, the judge and the picture sent are the app's own.
+ * an open mouth, over and over, so whichever two actions are drawn, they come. The browser's
+ * routing answers the chunk that holds the landmark library (human-detector) with a module of the
+ * same export; the camera, the check's screen, the judge and the picture sent are the app's own.
  */
 async function recordedFaces(page: Page): Promise<void> {
   const read = (name: string) => JSON.parse(readFileSync(resolve(landmarks, `${name}.json`), 'utf8')) as { frameWidth: number; frames: unknown[] }
-  const sequences = ['blink', 'head-turn', 'mouth'].map(read)
-  await page.addInitScript((seqs) => {
-    const frames = seqs.flatMap((s) => s.frames.map((mesh) => ({ mesh, box: [80, 0, 480, 480], frameWidth: s.frameWidth })))
-    let i = 0
-    Object.assign(window, { __zandelFaceLandmarks: { detect: async () => frames[i++ % frames.length] } })
-  }, sequences)
+  const frames = ['blink', 'head-turn', 'mouth'].map(read).flatMap((s) => s.frames.map((mesh) => ({ mesh, box: [80, 0, 480, 480], frameWidth: s.frameWidth })))
+  const standIn = `const frames = ${JSON.stringify(frames)}\nlet i = 0\nexport async function humanDetector() { return { detect: async () => frames[i++ % frames.length] } }\n`
+  await page.route(/\/assets\/human-detector-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: standIn }))
 }
 
 test('a member on an Android phone passes the face check, fills the real-name form, pays the fee and ends on 我的 as 已实名', async ({ page }) => {
@@ -104,4 +102,12 @@ test('the landmark model comes from our server; on a camera without a face the c
   await expect(liveness).toBeHidden()
   await expect(frame(page, 'pages/user/auth', shown)).toBeVisible()
   await expect(page.getByText('认证中 ...')).toBeHidden()
+})
+
+test('the shipped build has no stand-in for the landmark model: nothing in it takes one from the page', () => {
+  const built = resolve(here, '../../client/dist')
+  const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]))
+  const scripts = files(built).filter((f) => /\.(?:js|html)$/.test(f))
+  expect(scripts.length).toBeGreaterThan(10)
+  expect(scripts.filter((f) => readFileSync(f, 'utf8').includes('__zandelFaceLandmarks'))).toEqual([])
 })

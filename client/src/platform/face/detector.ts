@@ -14,21 +14,13 @@ export interface LandmarkDetector {
   detect(frame: HTMLVideoElement): Promise<FaceLandmarks | null>
 }
 
-/**
- * A browser harness (automated tests of the whole app) may stand in a detector of its own under
- * this name on the window before the app starts; the camera, the screen, the judge and the
- * picture stay the real ones. Without it the landmark model is loaded.
- */
-const STAND_IN = '__zandelFaceLandmarks'
-
 /** Where the model files are served: beside the app's own files (models/face/ of the build). */
 export function modelBase(): string {
   return new URL('models/face/', document.baseURI).href
 }
 
+/** The landmark model, loaded with the library's chunk (human-detector) the first time a check needs it. */
 export async function loadDetector(): Promise<LandmarkDetector> {
-  const standIn = (window as unknown as Record<string, LandmarkDetector | undefined>)[STAND_IN]
-  if (standIn && typeof standIn.detect === 'function') return standIn
   const { humanDetector } = await import('./human-detector')
   return humanDetector(modelBase())
 }
