@@ -1,7 +1,9 @@
 import { createReadStream, statSync } from 'node:fs'
-import { extname } from 'node:path'
+import { dirname, extname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { ORIGINS_FILE } from '../../../../client/build/app-origins.js'
 import type { AppContext } from '../../context.js'
+import { appPolicy, readAppOrigins, sendAppHeaders } from '../../http/app-policy.js'
 import { universalFailure } from '../../http/envelopes.js'
 import { releaseFilePath } from './service.js'
 import { TEXT } from './texts.js'
@@ -30,9 +32,16 @@ const WEB_TYPES: Record<string, string> = {
 /**
  * Published release files, read-only: /releases/<id>/<path>. A release's files never change once it
  * is published (ids are not reused), so they may be cached for long; any origin may load them, as the
- * app may be served from another address than the server.
+ * app may be served from another address than the server. A resource package is the app itself: its
+ * files go with the app's content policy, from the origins its own build names.
  */
 export function releaseFiles(app: FastifyInstance, ctx: AppContext): void {
+  const policies = new Map<string, string>()
+  const policyOf = (id: string, originsFile: string) => {
+    let policy = policies.get(id)
+    if (policy === undefined) policies.set(id, (policy = appPolicy(ctx.settings, readAppOrigins(dirname(originsFile)))))
+    return policy
+  }
   app.route<{ Params: { id: string; '*': string } }>({
     method: ['GET', 'HEAD'],
     url: '/releases/:id/*',
@@ -47,12 +56,12 @@ export function releaseFiles(app: FastifyInstance, ctx: AppContext): void {
       }
       if (!file || size === undefined) return reply.status(404).send(universalFailure(TEXT.noFile, 404))
       const type = WEB_TYPES[extname(file).toLowerCase()]
+      sendAppHeaders(request, reply, policyOf(request.params.id, releaseFilePath(ctx, request.params.id, ORIGINS_FILE)!))
       void reply
         .header('content-type', type ?? 'application/octet-stream')
         .header('content-length', size)
         .header('cache-control', 'public, max-age=86400')
         .header('access-control-allow-origin', '*')
-        .header('x-content-type-options', 'nosniff')
       if (!type) void reply.header('content-disposition', `attachment; filename="${file.slice(file.lastIndexOf('/') + 1)}"`)
       if (request.method === 'HEAD') return reply.send()
       return reply.send(createReadStream(file))

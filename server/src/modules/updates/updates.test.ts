@@ -106,6 +106,11 @@ describe('published files', () => {
     const script = await t.app.inject({ method: 'GET', url: `/releases/${id}/assets/index-a1.js` })
     expect(script.headers['content-type']).toContain('text/javascript')
     expect(script.body).toBe('console.log(1)')
+    // The package's pages are the app: its content policy, never framed.
+    const page = await t.app.inject({ method: 'GET', url: `/releases/${id}/index.html` })
+    expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' })
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(page.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval';")
     expect((await t.app.inject({ method: 'POST', url: `/releases/${id}/index.html` })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: `/releases/${id}/assets/index-a1.js.br` })).statusCode).toBe(404)
   })
