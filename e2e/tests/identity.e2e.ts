@@ -105,3 +105,82 @@ test('the landmark model comes from our server; on a camera without a face the c
   await expect(frame(page, 'pages/user/auth', shown)).toBeVisible()
   await expect(page.getByText('认证中 ...')).toBeHidden()
 })
+
+/** A 600 × 600 picture whose every region differs: red grows to the right, green downwards, blue in rings. */
+async function gradientPicture(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 600
+    const c = canvas.getContext('2d')!
+    const pixels = c.createImageData(600, 600)
+    for (let y = 0; y < 600; y++) {
+      for (let x = 0; x < 600; x++) {
+        const i = (y * 600 + x) * 4
+        pixels.data.set([Math.round((x * 255) / 599), Math.round((y * 255) / 599), Math.round(Math.hypot(x - 300, y - 300) * 0.6) % 256, 255], i)
+      }
+    }
+    c.putImageData(pixels, 0, 0)
+    return canvas.toDataURL('image/png')
+  })
+  return Buffer.from(url.split(',')[1]!, 'base64')
+}
+
+/**
+ * How far the stored avatar is from the region of the source picture that stood under the cut:
+ * both drawn at 10 × 10, the largest difference of a colour channel of a cell (0 to 255).
+ */
+async function distanceFromRegion(page: Page, stored: Buffer, source: Buffer, region: { x: number; y: number; side: number }): Promise<number> {
+  return page.evaluate(async ({ stored, source, region }) => {
+    const cells = async (b64: string, type: string, r?: typeof region) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([bytes], { type }))
+      const canvas = new OffscreenCanvas(10, 10)
+      const c = canvas.getContext('2d')!
+      c.imageSmoothingQuality = 'high'
+      if (r) c.drawImage(bitmap, r.x, r.y, r.side, r.side, 0, 0, 10, 10)
+      else c.drawImage(bitmap, 0, 0, 10, 10)
+      return c.getImageData(0, 0, 10, 10).data
+    }
+    const [a, b] = await Promise.all([cells(stored, 'image/jpeg'), cells(source, 'image/png', region)])
+    let worst = 0
+    for (let i = 0; i < a.length; i++) if (i % 4 !== 3) worst = Math.max(worst, Math.abs(a[i]! - b[i]!))
+    return worst
+  }, { stored: stored.toString('base64'), source: source.toString('base64'), region })
+}
+
+test('a member moves a chosen picture by a drag inside the square and saves it as the avatar: the stored picture is what the square held', async ({ page }) => {
+  const member = await registerMember(page.request, 'BBB333')
+  await logIn(page, member, 'stored')
+  await page.goto('/#/pages/set/set')
+  await frame(page, 'pages/set/set').getByText('头像设置').tap()
+  const avatar = frame(page, 'pages/user/face', shown)
+  const picture = await gradientPicture(page)
+  const chooser = page.waitForEvent('filechooser')
+  await avatar.getByText('+ 选择图片').tap()
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: picture })
+
+  const image = avatar.locator('cropper-image')
+  const cut = avatar.locator('cropper-selection')
+  await expect.poll(async () => (await image.boundingBox())?.width ?? 0).toBeGreaterThan(300)
+  const before = (await image.boundingBox())!
+  const square = (await cut.boundingBox())!
+  // A drag that starts in the middle of the square takes the picture 60 px left and 40 px up.
+  const [cx, cy] = [square.x + square.width / 2, square.y + square.height / 2]
+  await page.mouse.move(cx, cy)
+  await page.mouse.down()
+  for (let step = 1; step <= 6; step++) await page.mouse.move(cx - step * 10, cy - (step * 40) / 6)
+  await page.mouse.up()
+  const moved = (await image.boundingBox())!
+  expect([Math.round(moved.x - before.x), Math.round(moved.y - before.y), Math.round(moved.width)]).toEqual([-60, -40, Math.round(before.width)])
+
+  await avatar.getByText('保存头像').tap()
+  await expect(page.getByText('头像修改成功')).toBeVisible()
+  const face = await page.evaluate(() => localStorage.getItem('zandel:face') ?? '')
+  const stored = await page.request.get(new URL(face, page.url()).href)
+  expect(stored.ok()).toBe(true)
+  const perPixel = 600 / moved.width
+  const region = { x: (square.x - moved.x) * perPixel, y: (square.y - moved.y) * perPixel, side: square.width * perPixel }
+  expect(await distanceFromRegion(page, await stored.body(), picture, region)).toBeLessThan(12)
+  // Back where it came from once it is saved.
+  await expect(frame(page, 'pages/set/set', shown)).toBeVisible()
+})
