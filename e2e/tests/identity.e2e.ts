@@ -184,3 +184,19 @@ test('a member moves a chosen picture by a drag inside the square and saves it a
   // Back where it came from once it is saved.
   await expect(frame(page, 'pages/set/set', shown)).toBeVisible()
 })
+
+test('the real-name agreement dialog closes by its own close control, seen and tapped inside the dialog', async ({ page }) => {
+  const member = await registerMember(page.request, 'BBB333')
+  await logIn(page, member, 'stored')
+  await page.goto('/#/pages/user/shiming')
+  await frame(page, 'pages/user/shiming', shown).locator('[data-test="agreement"]').tap()
+  const dialog = page.locator('[data-test="agreement-dialog"]')
+  await expect(dialog).toContainText('一、注册')
+  const close = dialog.getByRole('button', { name: '关闭' })
+  await expect(close).toBeVisible()
+  const [box, inside] = [(await dialog.boundingBox())!, (await close.boundingBox())!]
+  expect(inside.x >= box.x && inside.y >= box.y && inside.x + inside.width <= box.x + box.width && inside.y + inside.height <= box.y + box.height).toBe(true)
+  expect(Math.min(inside.width, inside.height)).toBeGreaterThanOrEqual(40)
+  await close.tap()
+  await expect(dialog).toBeHidden()
+})
