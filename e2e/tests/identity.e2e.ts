@@ -21,12 +21,19 @@ test.use({
   permissions: ['camera'],
 })
 
-/** An identity-card number with a valid date of birth and check digit, different for each phone. */
+/**
+ * An identity-card number with a valid date of birth, different for each phone, whose check
+ * character is "X" (the one the identity-card keyboard has a key for).
+ */
 function cardNumber(phone: string): string {
-  const body = `440306198506${phone.slice(-2, -1) === '0' ? '1' : '2'}${phone.slice(-1)}${phone.slice(-4, -1)}`.slice(0, 17)
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i]!, 0)
-  return body + '10X98765432'[sum % 11]
+  const check = (body: string) => '10X98765432'[[...body].reduce((s, d, i) => s + Number(d) * weights[i]!, 0) % 11]
+  const head = `440306198506${phone.slice(-2, -1) === '0' ? '1' : '2'}${phone.slice(-1)}${phone.slice(-4, -3)}`
+  for (let k = 0; k < 100; k++) {
+    const body = head + String((Number(phone.slice(-3, -1)) + k) % 100).padStart(2, '0')
+    if (check(body) === 'X') return `${body}X`
+  }
+  throw new Error(`no number ending in X for ${phone}`)
 }
 
 /**
@@ -86,6 +93,24 @@ test('a member on an Android phone passes the face check, fills the real-name fo
   await payAtSandboxCashier(page)
   await expect(page.getByText('实名成功')).toBeVisible({ timeout: 10_000 })
   await expect(frame(page, 'pages/user/user', shown).locator('[data-row="实名认证"]')).toContainText('已实名')
+
+  // Later, a new receiving QR code: the verified number, typed on the identity-card keyboard, X and all.
+  await page.goto('/#/pages/set/set')
+  await frame(page, 'pages/set/set', shown).getByText('修改收款码').tap()
+  const change = frame(page, 'pages/set/setsk', shown)
+  await change.locator('input[name="cardno"]').tap()
+  const keyboard = page.locator('.card-keyboard')
+  await expect(keyboard).toBeVisible()
+  for (const key of cardNumber(member.phone)) await keyboard.getByRole('button', { name: key, exact: true }).tap()
+  await keyboard.getByRole('button', { name: '完成' }).tap()
+  await expect(keyboard).toBeHidden()
+  await expect(change.locator('input[name="cardno"]')).toHaveValue(cardNumber(member.phone))
+  const qr = page.waitForEvent('filechooser')
+  await change.locator('[data-test="upload"]').tap()
+  await (await qr).setFiles(resolve(fixtures, 'beans-900.png'))
+  await expect(change.locator('[data-test="upload"]')).toHaveText('上传成功')
+  await change.getByRole('button', { name: '立即修改' }).tap()
+  await expect(page.getByText('修改成功')).toBeVisible()
 })
 
 test('the landmark model comes from our server; on a camera without a face the check says so, and closing it leaves the empty page', async ({ page }) => {
