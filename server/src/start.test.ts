@@ -33,6 +33,10 @@ async function call(method: 'GET' | 'POST', url: string, fields: Record<string, 
 const logIn = async (phone: string) => (await call('POST', '/index.php?m=index&c=login&key=', { m_phone: phone, m_password: 'demo123' })).mi as string
 
 describe('the app as production wires it', () => {
+  it('gives every seeded member its place in the team tree: team-recount finds the figures as kept', async () => {
+    expect(await commandsOf(opened.modules.modules)['team-recount']!.run(opened.ctx, [])).toBe('team figures agree with a count from scratch')
+  })
+
   it('resolves tokens through accounts and answers the seller check through the sellers lookup', async () => {
     const seller = await logIn('13800000001')
     expect(await call('GET', '/index/shop/getSeller/key/', { key: seller })).toEqual({ result: '1', info: '' })

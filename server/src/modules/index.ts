@@ -38,7 +38,8 @@ import { walletModule } from './wallet/index.js'
  *   team     ── memberJoined, placeAtLineEnd ──▶ invites (a newcomer's place by the invitation's code)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
  *   upgrades ── upgradeStatus ──▶ members (the profile's status)
- *   team     ── memberVerified ──▶ console (the team's figures, when an operator verifies by hand)
+ *   team     ── memberVerified, memberJoined ──▶ console (the team's figures, when an operator verifies
+ *                                  by hand; the place of the console's demo member)
  */
 export function wireModules(): WiredModules {
   const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })
@@ -71,7 +72,7 @@ export function wireModules(): WiredModules {
       upgrades,
       invitesModule({ memberJoined: team.offers.memberJoined, placeAtLineEnd: team.offers.placeAtLineEnd }),
       // On top: the operators' console calls the services of every module above.
-      consoleModule({ memberVerified: team.offers.memberVerified }),
+      consoleModule({ memberVerified: team.offers.memberVerified, memberJoined: team.offers.memberJoined }),
     ],
     memberByToken: accounts.offers.memberByToken,
   }

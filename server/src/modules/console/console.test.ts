@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { getHoldings } from '../ledger/service.js'
 import { consoleCommands } from './commands.js'
-import { consoleCall, operator, signIn, totpCode, tryLogin, type ConsoleSession } from './testing.js'
+import { consoleCall, fixtures, operator, signIn, totpCode, tryLogin, type ConsoleSession } from './testing.js'
 import { TEXT } from './texts.js'
 
 const START = Date.UTC(2026, 11, 24, 2, 0)
@@ -262,5 +262,13 @@ describe('the console\'s pages', () => {
     expect((await t.app.inject({ method: 'GET', url: '/admin/../settings.ts' })).statusCode).not.toBe(200)
     // The members' app keeps its own headers.
     expect((await t.app.inject({ method: 'GET', url: '/index/updata/ver/key/1101' })).headers['content-security-policy']).toBeUndefined()
+  })
+})
+
+describe('an order in the console', () => {
+  it('lists its ledger rows with what moved each holding, named as on a member\'s ledger', async () => {
+    const number = await fixtures(t).paidOrder()
+    const { ledger } = (await consoleCall(t, reviewer, 'GET', `/orders/${number}`)).body.data
+    expect(ledger.map((r: { holding: string; amount: number; kindText: string }) => [r.holding, r.amount < 0, r.kindText])).toEqual([['guoshi', true, '订单支付']])
   })
 })

@@ -172,7 +172,8 @@ export async function addOperatorProduct(ctx: AppContext, actor: Actor, f: Produ
 export async function changeOperatorProduct(ctx: AppContext, actor: Actor, id: number, change: ProductFields | { withdrawn: 0 | 1 }): Promise<void> {
   const values = 'withdrawn' in change ? { withdrawn: change.withdrawn } : productInput(change)
   await audited(ctx, actor, async ({ db }) => {
-    const before = await db.selectFrom('upgrade_products').select(['level', 'name', 'img', 'price', 'price_market', 'payee_amount', 'withdrawn']).where('id', '=', id).executeTakeFirst()
+    // Named as the change names them, so that the log sets each field's before beside its after.
+    const before = await db.selectFrom('upgrade_products').select(['level', 'name', 'img', 'price', 'price_market as priceMarket', 'payee_amount as payeeAmount', 'withdrawn']).where('id', '=', id).executeTakeFirst()
     if (!before || !(await changeProduct(db, id, values))) throw new OperatorRefusal(`no upgrade product ${id}`, `没有编号为 ${id} 的升级产品`, 'missing')
     const action = 'withdrawn' in change ? (change.withdrawn ? 'upgrade-product.withdraw' : 'upgrade-product.restore') : 'upgrade-product.set'
     return { result: undefined, audit: { action, target: `upgrade-product:${id}`, before, after: values } }

@@ -8,7 +8,7 @@ import { STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
 import { liftTakedown, takeOffSale } from '../../shop/operator.js'
 import { stockOf } from '../../shop/service.js'
 import type { Product } from '../../shop/tables.js'
-import { idParams, paged, paging, reasonBody, requiredReason, searchWords } from '../fields.js'
+import { idParams, ledgerLine, paged, paging, reasonBody, requiredReason, searchWords } from '../fields.js'
 import { notFound, refused, type ConsoleApi } from '../http.js'
 
 /** Goods and orders: search goods, take them down and lift a takedown; orders by state, their payment and ledger rows. */
@@ -110,7 +110,7 @@ export function orderRoutes(api: ConsoleApi): void {
       payments: payments.map((p) => ({
         outTradeNo: p.out_trade_no, provider: p.provider, state: p.state, amount: Number(p.amount), tradeNo: p.trade_no, createdAt: Number(p.created_at), paidAt: time(p.paid_at),
       })),
-      ledger: ledger.map((r) => ({ id: r.id, memberId: r.member_id, holding: r.holding, amount: Number(r.amount), balanceAfter: Number(r.balance_after), kind: r.kind, createdAt: Number(r.created_at) })),
+      ledger: ledger.map(ledgerLine),
     }
   })
 
