@@ -26,6 +26,8 @@ describe('upgrade orders page', () => {
     expect(boxes[0]!.textContent).toContain('13800000103 将升级为 VIP 2')
     await answerBox(' 已核对到账 ')
     expect(s.to('POST /upgrade-orders/5/confirm').map((c) => c.body)).toEqual([{ reason: '已核对到账' }])
-    expect([...document.querySelectorAll('.el-message-box')].filter((b) => (b as HTMLElement).style.display !== 'none')).toHaveLength(0)
+    // A closed box stays in the page, hidden on itself or on its overlay.
+    const shown = (b: Element) => ![b, b.closest('.el-overlay')].some((e) => (e as HTMLElement | null)?.style.display === 'none')
+    expect([...document.querySelectorAll('.el-message-box')].filter(shown)).toHaveLength(0)
   })
 })
