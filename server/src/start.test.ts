@@ -36,7 +36,8 @@ describe('the app as production wires it', () => {
   it('resolves tokens through accounts and answers the seller check through the sellers lookup', async () => {
     const seller = await logIn('13800000001')
     expect(await call('GET', '/index/shop/getSeller/key/', { key: seller })).toEqual({ result: '1', info: '' })
-    expect(await call('GET', '/index/shop/getSeller/key/', { key: await logIn('13800000023') })).toEqual({ result: '2', info: '您还未开通店铺' })
+    expect(await call('GET', '/index/shop/getSeller/key/', { key: await logIn('13800000023') })).toEqual({ result: '10', info: '您的店铺正在审核中，请耐心等待' })
+    expect(await call('GET', '/index/shop/getSeller/key/', { key: await logIn('13800000002') })).toEqual({ result: '2', info: '您还未开通店铺' })
     expect(await call('GET', '/index/shop/getSeller/key/', { key: 'nope' })).toMatchObject({ result: '0' })
   })
 
