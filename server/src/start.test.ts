@@ -108,6 +108,38 @@ describe('the app as production wires it', () => {
   })
 })
 
+/** The edit page's form filled from GET shop/editproduct, as the page fills it. */
+function editForm(info: Record<string, unknown>) {
+  const names = info.specList as string[]
+  const values = info.specChildList as string[]
+  const students = [{ name: names[0] ?? '', data: values[0] ?? '' }]
+  if (names.length > 1) students.push({ name: names[1]!, data: values[1]! })
+  return { students, title: info.title, cate: info.cateid, price1: info.price1, price2: info.price2, num: String(info.count) }
+}
+
+describe('the demo data', () => {
+  it("has goods that their seller's product editor opens and saves unchanged, every one with a picture", async () => {
+    const goods = await opened.ctx.db
+      .selectFrom('products')
+      .innerJoin('members', 'members.id', 'products.seller_id')
+      .select(['products.id', 'products.title', 'members.phone'])
+      .where('products.deleted_at', 'is', null)
+      .execute()
+    expect(goods.length).toBeGreaterThan(10)
+    const answers: Record<string, unknown> = {}
+    const tokens = new Map<string, string>()
+    for (const g of goods) {
+      if (!tokens.has(g.phone)) tokens.set(g.phone, await logIn(g.phone))
+      const key = tokens.get(g.phone)!
+      const loaded = await call('GET', '/index/shop/editproduct/key/', { key, id: g.id })
+      expect(loaded.result, g.title).toBe('1')
+      const content = JSON.stringify([editForm(loaded.info), loaded.info.content, loaded.info.faceimg])
+      answers[g.title] = (await call('POST', '/index/shop/editproduct/key/', { key, id: g.id, content })).info
+    }
+    expect(answers).toEqual(Object.fromEntries(goods.map((g) => [g.title, '商品修改成功'])))
+  })
+})
+
 describe('refusing to start', () => {
   it('does not start the sandbox cashier with NODE_ENV=production, and opens no database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zandel-start-'))
