@@ -11,13 +11,20 @@ function usage(commands: Record<string, CliCommand>): string {
   return `usage: npm run cli -- <command> [args]\n\n${lines.join('\n')}`
 }
 
+/** What asks for the list of commands, as a command would be named. */
+const HELP = new Set(['help', '--help', '-h'])
+
 async function main(argv: string[]): Promise<number> {
   const commands = commandsOf(wireModules().modules)
   const [name, ...args] = argv
-  const command = name ? commands[name] : undefined
+  if (name === undefined || HELP.has(name)) {
+    console.log(usage(commands))
+    return 0
+  }
+  const command = commands[name]
   if (!command) {
-    console.error(usage(commands))
-    return name ? 2 : 0
+    console.error(`unknown command: ${name}\n\n${usage(commands)}`)
+    return 2
   }
   // The key the server made on its first start; a command never makes one of its own.
   const settings = await withIdentityKey({ ...loadSettings(), LOG_LEVEL: 'warn' as const }, { create: false })

@@ -118,8 +118,8 @@ const schema = z.object({
     .optional(),
   /** Largest picture a member may upload, in bytes. */
   UPLOAD_MAX_BYTES: z.coerce.number().int().min(1024).default(10_485_760),
-  /** Uploads one member may start per minute. */
-  UPLOADS_PER_MINUTE: z.coerce.number().int().min(1).default(20),
+  /** Uploads one member may start per minute: enough for one save of the product editor (50 pictures and the cover) and a retry. */
+  UPLOADS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
   /** Bytes of pictures one member may store per calendar day. */
   UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1024).default(209_715_200),
   /** When set, pictures are kept in this bucket of an S3-compatible server instead of FILES_DIR. */

@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, multipartBody, seededRandom, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
 import { filesCommands } from './commands.js'
+import { MAX_ITEMS } from '../sellers/editor.js'
 import { isStoreFile } from './service.js'
 
 let t: TestApp
@@ -235,6 +236,20 @@ describe('limits per member', () => {
       // The next day starts a new quota.
       clock += 24 * 3_600_000
       expect((await uploadFile(app, a, n3)).body.result).toBe('1')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it("lets one save of the product editor through by default: its 50 pictures and the cover within a minute", async () => {
+    const app = await startTestApp({ settings: { FILES_DIR: join(work, 'editor-save') } })
+    app.ctx.now = () => Date.parse('2026-12-24T02:00:00Z')
+    try {
+      const { token: seller } = await createMember(app.ctx)
+      const picture = await testPicture('jpeg', 8, 8)
+      const answers = []
+      for (let i = 0; i < MAX_ITEMS + 1; i++) answers.push((await uploadFile(app, seller, picture, { cloudPath: 'shop13800000001.jpg' })).body.result)
+      expect(answers).toEqual(Array(MAX_ITEMS + 1).fill('1'))
     } finally {
       await app.close()
     }

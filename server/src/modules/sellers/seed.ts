@@ -67,8 +67,10 @@ export async function seedSellers(ctx: SeedContext): Promise<void> {
     await applyChange(trx, { memberId: seller.id, holding: 'guoshi', amount: SELLER_FRUIT, kind: 'operator', ref: 'demo' }, now)
     for (const [slug, title, price1, price2] of [['tea', '明前龙井 100g', 8800, 4000], ['bowls', '手绘陶瓷茶杯', 3900, 2000]] as const) {
       const cover = `/static/shop/goods/${slug}.svg`
+      const picture = `/static/shop/goods/${slug}-2.png`
       await createProduct(trx, {
-        sellerId: seller.id, kind: 'money', categoryId: 1, title, cover, pictures: [cover], description: [{ type: 'txt', content: '暂时下架，补货后上架。' }],
+        sellerId: seller.id, kind: 'money', categoryId: 1, title, cover, pictures: [cover, picture],
+        description: [{ type: 'txt', content: '暂时下架，补货后上架。' }, { type: 'img', content: picture }],
         price1, price2, stock: 50, onSale: false,
       }, now)
     }

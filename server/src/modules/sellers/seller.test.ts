@@ -237,6 +237,17 @@ describe('money/shoptixian', () => {
     expect(await getHoldings(t.ctx.db, s.member.id)).toMatchObject({ zysum: 900, bdsum: 500 })
     expect(await ledgerMismatches(t.ctx.db)).toEqual([])
   })
+
+  it("shows a rejected withdrawal's return in the shop wallet with the operator's reason", async () => {
+    const s = await seller({ real_name: 1 })
+    await credit(s.member.id, 'zysum', 1000)
+    for (const money of ['3', '2']) expect((await withdraw(s.token, money)).body.result).toBe('1')
+    const [first, second] = await t.ctx.db.selectFrom('withdrawals').select('id').where('member_id', '=', s.member.id).orderBy('id').execute()
+    await walletCommands['withdrawal-reject']!.run(t.ctx, [String(first!.id), '收款账户', '有误'])
+    await walletCommands['withdrawal-reject']!.run(t.ctx, [String(second!.id)])
+    const list = (await t.post(url('money/shopwallet'), { key: s.token, page: 1, type: 11 })).body.info.list as Array<{ desc: string; adds: string }>
+    expect(list.map((e) => [e.desc, e.adds])).toEqual([['提现退回', '2.00'], ['提现退回，原因：收款账户 有误', '3.00'], ['提现', '0.00'], ['提现', '0.00'], ['平台调整', '10.00']])
+  })
 })
 
 describe('seller orders', () => {

@@ -28,6 +28,7 @@ describe('application → review → seller', () => {
   it('a saved form is an application; only the approval makes the member a seller', async () => {
     const { member, token } = await createMember(t.ctx)
     expect((await own(token)).body).toEqual({ result: '2', info: TEXT.noShop })
+    expect(await isSeller(token)).toBe('2')
     expect(await state(token)).toMatchObject({ state: 'none', type: '-1', text: TEXT.state.none })
     expect((await save(token)).body.info).toBe('店铺申请已提交，请等待审核')
 
@@ -35,7 +36,8 @@ describe('application → review → seller', () => {
       result: '1',
       info: { name: '阿花的小店', mobile: '13912345678', wx: 'ahua_shop', address: '浙江省杭州市', content: '自家果园，新鲜直发', type: '0', reason: '' },
     })
-    expect(await isSeller(token)).toBe('2')
+    // The mine page sends an applicant to the shop state page.
+    expect((await t.get(url('shop/getSeller'), { key: token })).body).toEqual({ result: '10', info: TEXT.state.pending })
     expect(await state(token)).toMatchObject({ state: 'pending', type: '0', text: TEXT.state.pending, name: '阿花的小店' })
     expect((await figures(token)).body).toEqual({ result: '10', info: TEXT.state.pending })
     expect(await cli('shops')).toContain(`${member.phone}\tpending\t阿花的小店`)
@@ -51,7 +53,7 @@ describe('application → review → seller', () => {
   it('a rejected application tells the reason; saving again applies again', async () => {
     const { member, token } = await applicant()
     expect(await cli('shop-reject', member.phone, '简介', '不完整')).toContain('is now rejected: 简介 不完整')
-    expect(await isSeller(token)).toBe('2')
+    expect((await t.get(url('shop/getSeller'), { key: token })).body).toEqual({ result: '10', info: TEXT.state.rejected('简介 不完整') })
     expect((await own(token)).body.info).toMatchObject({ type: '2', reason: '简介 不完整' })
     expect(await state(token)).toMatchObject({ state: 'rejected', text: TEXT.state.rejected('简介 不完整') })
     expect((await figures(token)).body).toEqual({ result: '10', info: TEXT.state.rejected('简介 不完整') })

@@ -169,7 +169,7 @@ describe('product pages', () => {
     expect(body).toMatchObject({ result: '1', tel: '13800000001' })
     expect(body.info).toMatchObject({
       id, uid: sellerId, title: '手工牛肉干', xiaoliang: 411, count: 1200, price1: '29.90', price2: '20.00', faceimg: '/static/shop/goods/jerky.svg',
-      imgList: [{ src: '/static/shop/goods/jerky.svg' }, { src: '/static/shop/goods/jerky-2.svg' }],
+      imgList: [{ src: '/static/shop/goods/jerky.svg' }, { src: '/static/shop/goods/jerky-2.png' }],
       specList: [{ id: 1, name: '口味' }, { id: 2, name: '规格' }],
     })
     expect(body.info.specChildList.map((o: any) => [o.pid, o.name])).toEqual([[1, '原味'], [1, '香辣'], [1, '五香'], [2, '100g'], [2, '250g']])

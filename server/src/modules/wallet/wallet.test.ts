@@ -218,6 +218,14 @@ describe('money/walletlist (income details)', () => {
     expect((await list(token)).info.list[0]).toMatchObject(shown)
   })
 
+  it("names a rejected withdrawal's return with the operator's reason", async () => {
+    const m = await member({ balance: 10000 })
+    expect((await t.post(TIXIAN, { key: m.token, money: '1' })).body.result).toBe('1')
+    const [w] = await withdrawals(m.id)
+    await walletModule.commands!['withdrawal-reject']!.run(t.ctx, [String(w!.id), '实名信息与收款账户不一致'])
+    expect((await list(m.token)).info.list[0]).toMatchObject({ desc: '提现退回（余额），原因：实名信息与收款账户不一致', adds: '20.00' })
+  })
+
   it('leaves out fruit and the shop balance, whose entries the shop wallet lists', async () => {
     const { member: m, token } = await createMember(t.ctx)
     await credit(m.id, 'guoshi', 500)
