@@ -44,6 +44,17 @@ describe('what each role may do', () => {
   })
 })
 
+describe('the cat shop', () => {
+  it('shows the terms the app ships, with nothing to change them, to an admin too', async () => {
+    const s = fakeServer()
+    s.on('GET /cats', () => ({ data: { rows: [{ id: 2, name: '灰灰', face: '/static/cat/huihui.png', price: 1000, shouyi: 1600, zhouqi: 60, onceOnly: false }] } }))
+    const { wrapper } = await openConsole(s, '/content/cats')
+    expect(wrapper.find('.cats .el-table__body').text()).toMatch(/2.*灰灰.*10\.00.*16\.00.*60.*否/)
+    expect(wrapper.text()).toContain('随应用一起发布')
+    expect(wrapper.findAll('.page .el-button')).toHaveLength(0)
+  })
+})
+
 describe('dashboard', () => {
   const board = (books: object[]) => ({
     today: '2026-12-24',

@@ -206,7 +206,6 @@ describe('roles', () => {
       [`/members/${member.id}/verify`, { verified: true }],
       [`/members/${member.id}/unlock`, {}],
       ['/notices', { title: '审核员的公告' }],
-      ['/cats/2', { price: '1.00', shouyi: '2.00', zhouqi: 3 }],
       ['/flash-sale/end', {}],
       ['/orders/close-stale', { minutes: 1 }],
       ['/shops/1/suspend', { reason: '违规' }],

@@ -10,7 +10,7 @@ import type { AppContext } from '../../../context.js'
 import { OperatorRefusal, Refusal } from '../../../refusals.js'
 import { recordAudit, type Actor } from '../../audit/service.js'
 import { rootMember } from '../../accounts/service.js'
-import { catKinds, setCatTerms } from '../../cats/catalogue.js'
+import { CATALOGUE } from '../../cats/catalogue.js'
 import { readUploadForm } from '../../files/routes.js'
 import { fileId, publicBase, storePicture } from '../../files/service.js'
 import { fileStorage } from '../../files/storage.js'
@@ -187,16 +187,10 @@ export function contentRoutes(api: ConsoleApi): void {
   }))
   api.post('/flash-sale/end', {}, async ({ ctx, actor }) => ({ ended: await endFlashSales(ctx, actor) }))
 
-  api.get('/cats', {}, async ({ ctx }) => ({
-    rows: (await catKinds(ctx)).map((k) => ({ id: k.id, name: k.name, face: k.face, price: Number(k.price), shouyi: Number(k.shouyi), zhouqi: Number(k.zhouqi), onceOnly: Number(k.once_only) === 1 })),
+  // The cat shop's terms ship with the app: shown here, changed by no one.
+  api.get('/cats', {}, () => ({
+    rows: CATALOGUE.map((k) => ({ id: k.id, name: k.name, face: k.face, price: k.price, shouyi: k.shouyi, zhouqi: k.zhouqi, onceOnly: k.once_only === 1 })),
   }))
-  api.post('/cats/:id', {
-    params: idParams,
-    body: z.object({ price: amountText, shouyi: amountText, zhouqi: z.number({ error: '周期应为1到9999天' }).int('周期应为1到9999天').min(1, '周期应为1到9999天').max(9999, '周期应为1到9999天') }),
-  }, async ({ params, body, ctx, actor }) => {
-    await setCatTerms(ctx, actor, params.id, { ...body, zhouqi: String(body.zhouqi) })
-    return { id: params.id }
-  })
 
   api.get('/upgrade-products', {}, async ({ ctx }) => {
     const rows = await ctx.db.selectFrom('upgrade_products').selectAll().orderBy('level').orderBy('price').orderBy('id').execute()
