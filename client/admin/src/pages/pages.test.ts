@@ -55,6 +55,24 @@ describe('the cat shop', () => {
   })
 })
 
+describe('the flash sale', () => {
+  it('checks the new goods before asking to replace the running sale: a refused good asks nothing and starts nothing', async () => {
+    const s = fakeServer()
+    s.on('GET /flash-sale', () => ({ data: { sale: { id: 1, startsAt: 0, endsAt: Date.now() + 3_600_000, goods: [{ id: 4, title: '牛肉干', price: 1990, normalPrice: 2990 }] } } }))
+    s.on('POST /flash-sale/check', () => ({ error: { code: 'refused', message: '商品 7（燕麦片）的抢购价应大于0且低于原价 25.80' } }))
+    const { wrapper } = await openConsole(s, '/content/flash-sale')
+    await wrapper.find('input[name="endsAt"]').setValue('2099-01-01 12:00')
+    await wrapper.find('input[placeholder="商品ID"]').setValue('7')
+    await wrapper.find('input[placeholder="抢购价（元）"]').setValue('30.00')
+    await wrapper.findAll('button').find((b) => b.text() === '开始抢购')!.trigger('click')
+    await settle()
+    expect(s.to('POST /flash-sale/check').map((c) => c.body)).toEqual([{ goods: [{ id: 7, price: '30.00' }] }])
+    expect(document.querySelector('.el-message--error')?.textContent).toContain('商品 7（燕麦片）的抢购价应大于0且低于原价 25.80')
+    expect(document.querySelector('.el-message-box')).toBeNull()
+    expect(s.to('POST /flash-sale')).toEqual([])
+  })
+})
+
 describe('dashboard', () => {
   const board = (books: object[]) => ({
     today: '2026-12-24',

@@ -17,7 +17,7 @@ import { fileStorage } from '../../files/storage.js'
 import { parseCents } from '../../ledger/service.js'
 import { addNotice, allNotices, changeNotice, removeNotice } from '../../notices/service.js'
 import {
-  addCategory, addPicture, categoriesList, changeCategory, changePicture, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale,
+  addCategory, addPicture, categoriesList, changeCategory, changePicture, checkSaleGoods, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale,
   type PictureKind,
 } from '../../shop/operator.js'
 import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
@@ -52,6 +52,9 @@ const categoryFields = {
   subtitle: clearableText(50, '副标题'),
   sort,
 }
+
+const saleGoods = z.array(z.object({ id: idParams.shape.id, price: amountText }), { error: '请选择秒杀商品' }).min(1, '请选择秒杀商品').max(SALE_GOODS_MAX, `秒杀商品最多${SALE_GOODS_MAX}件`)
+const centsOf = (goods: z.infer<typeof saleGoods>) => goods.map((g): [number, number] => [g.id, parseCents(g.price)!])
 
 const productFields = {
   level: z.number({ error: '等级应为整数' }).int('等级应为整数').optional(),
@@ -177,13 +180,12 @@ export function contentRoutes(api: ConsoleApi): void {
   })
 
   api.get('/flash-sale', {}, async ({ ctx }) => ({ sale: (await runningSales(ctx))[0] ?? null }))
-  api.post('/flash-sale', {
-    body: z.object({
-      endsAt: moment('结束时间有误'),
-      goods: z.array(z.object({ id: idParams.shape.id, price: amountText }), { error: '请选择秒杀商品' }).min(1, '请选择秒杀商品').max(SALE_GOODS_MAX, `秒杀商品最多${SALE_GOODS_MAX}件`),
-    }),
-  }, async ({ body, ctx, actor }) => ({
-    id: await startFlashSale(ctx, actor, body.endsAt, body.goods.map((g): [number, number] => [g.id, parseCents(g.price)!])),
+  // The goods of a new sale checked on their own, before the page asks whether to replace a running one.
+  api.post('/flash-sale/check', { body: z.object({ goods: saleGoods }) }, async ({ body, ctx }) => ({
+    goods: await checkSaleGoods(ctx.db, centsOf(body.goods)),
+  }))
+  api.post('/flash-sale', { body: z.object({ endsAt: moment('结束时间有误'), goods: saleGoods }) }, async ({ body, ctx, actor }) => ({
+    id: await startFlashSale(ctx, actor, body.endsAt, centsOf(body.goods)),
   }))
   api.post('/flash-sale/end', {}, async ({ ctx, actor }) => ({ ended: await endFlashSales(ctx, actor) }))
 
