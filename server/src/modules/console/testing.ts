@@ -87,8 +87,10 @@ export function fixtures(t: TestApp) {
     ctx.db.transaction().execute((trx) => applyChange(trx, { memberId, holding, amount, kind: 'operator', ref: 'test' }, ctx.now()))
   return {
     credit,
+    /** A verified member's withdrawal to the receiving account it gave, waiting for review. */
     async withdrawal(): Promise<number> {
       const { member } = await createMember(ctx, { real_name: 1 })
+      await saveReceivingAccount(ctx.db, member.id, { name: '收款人', channel: '0', account: `pay${member.id}@example.com`, qr: '' }, ctx.now())
       await credit(member.id, 'bdsum', 10_000)
       return (await requestWithdrawal(ctx, member, 1)).withdrawal.id
     },
