@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { getHoldings } from '../ledger/service.js'
 import { consoleCommands } from './commands.js'
-import { consoleCall, operator, signIn, totpCode, tryLogin, type ConsoleSession } from './testing.js'
+import { consoleCall, OPERATOR_PASSWORD, operator, signIn, totpCode, tryLogin, type ConsoleSession } from './testing.js'
 import { TEXT } from './texts.js'
 
 const START = Date.UTC(2026, 11, 24, 2, 0)
@@ -72,6 +72,21 @@ describe('sign-in', () => {
     expect(String(first.headers['set-cookie'])).toMatch(/^zandel_console=[0-9a-f]{64}; Path=\/admin\/api; HttpOnly; SameSite=Strict$/)
     // The same code again is refused, even within its period.
     expect((await tryLogin(t, 'boss', 'console-pass-1', code)).body.error).toEqual({ code: 'bad_request', message: TEXT.badLogin })
+  })
+
+  it('opens one session for one code however many sign-ins send it at once; a code taken already is no wrong guess', async () => {
+    await operator(t, 'twice', 'admin', true)
+    clock += 60_000
+    const code = await totpCode(t)
+    const answers = await Promise.all(Array.from({ length: 4 }, () => tryLogin(t, 'twice', OPERATOR_PASSWORD, code)))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400])
+    expect(answers.filter((a) => a.status === 400).map((a) => a.body.error)).toEqual(Array(3).fill({ code: 'bad_request', message: TEXT.badLogin }))
+    const sessions = await t.ctx.db.selectFrom('operator_sessions').innerJoin('operators', 'operators.id', 'operator_sessions.operator_id').select('operator_sessions.id').where('operators.name', '=', 'twice').execute()
+    expect(sessions).toHaveLength(1)
+    // The same code later, the one of the step before, and a wrong password: only the last counts.
+    for (const steps of [0, 0, -1]) expect((await tryLogin(t, 'twice', OPERATOR_PASSWORD, await totpCode(t, steps))).status).toBe(400)
+    for (let i = 0; i < 4; i++) expect((await tryLogin(t, 'twice', 'not-the-one')).status, `wrong guess ${i + 1}`).toBe(400)
+    expect((await tryLogin(t, 'twice', 'not-the-one')).status).toBe(429)
   })
 
   it('sets a Secure cookie when the request came over HTTPS', async () => {

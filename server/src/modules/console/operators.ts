@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { generateSecret, generateURI, verify } from 'otplib'
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
@@ -147,15 +148,15 @@ let dummyHash: Promise<string> | undefined
 /** A hash no password matches, compared for unknown names so that they take as long as known ones. */
 const unmatchableHash = () => (dummyHash ??= hashSecret(newToken()))
 
-/** The time step a TOTP code of the operator's secret stands for, or undefined when it is not a current code. */
+/**
+ * The time step a TOTP code of the operator's secret stands for (the current one or its
+ * neighbours), whether or not it was taken already; undefined when it is no such code.
+ */
 async function totpStep(ctx: AppContext, op: Operator, code: string): Promise<number | undefined> {
   const secret = totpSecret(ctx, op)
   if (!secret || !/^\d{6}$/.test(code)) return undefined
   try {
-    const checked = await verify({
-      secret, token: code, epoch: Math.floor(ctx.now() / 1000), epochTolerance: 30,
-      ...(op.totp_step !== null ? { afterTimeStep: Number(op.totp_step) } : {}),
-    })
+    const checked = await verify({ secret, token: code, epoch: Math.floor(ctx.now() / 1000), epochTolerance: 30 })
     return checked.valid && 'timeStep' in checked ? checked.timeStep : undefined
   } catch {
     return undefined
@@ -166,11 +167,13 @@ export type LoginOutcome = { ok: true; operator: Operator } | { ok: false; locke
 
 /**
  * Checks a sign-in: the name's lock-out first, then the password and, for an enrolled operator,
- * the TOTP code (taken once: its time step is kept). `open` makes the session in the same
- * transaction that gives the lock-out's turn back and takes the code. A wrong password, a wrong
- * code, an unknown or disabled operator all count as one wrong guess. The right password of an
- * enrolled operator without a code asks for the code (`needsCode`) and gives back only its own
- * turn, so the earlier wrong guesses keep counting against the codes that follow.
+ * the TOTP code, taken once: its time step is kept, and a code of that step or an earlier one is
+ * refused. `open` makes the session in the same transaction that gives the lock-out's turn back and
+ * takes the code. A wrong password, a wrong code, an unknown or disabled operator all count as one
+ * wrong guess. Two answers give back their own turn only, so the earlier wrong guesses keep
+ * counting: the right password of an enrolled operator without a code, which asks for the code
+ * (`needsCode`), and the right password with a right code that was taken already (by a sign-in
+ * before, or by a parallel one with the same code), which is refused like a wrong one.
  */
 export async function checkLogin(
   ctx: AppContext, input: { name: string; password: string; code: string }, open: (db: Queryable, op: Operator, now: number) => Promise<void>,
@@ -181,26 +184,36 @@ export async function checkLogin(
   const claim = await claimGuess(ctx, 'operator', name)
   if (!claim) return { ok: false, locked: true }
   const passwordOk = await verifySecret(input.password, op?.password_hash ?? (await unmatchableHash()))
-  if (op && op.disabled_at === null && passwordOk && op.totp_cipher !== null && input.code.trim() === '') {
+  const allowed = op !== undefined && op.disabled_at === null && passwordOk
+  if (allowed && op.totp_cipher !== null && input.code.trim() === '') {
     await withdrawGuess(ctx.db, claim)
     return { ok: false, locked: false, needsCode: true }
   }
-  const step = op && passwordOk && op.totp_cipher !== null ? await totpStep(ctx, op, input.code.trim()) : undefined
-  const right = op !== undefined && op.disabled_at === null && passwordOk && (op.totp_cipher === null || step !== undefined)
-  if (right) {
+  const step = allowed && op.totp_cipher !== null ? await totpStep(ctx, op, input.code.trim()) : undefined
+  if (allowed && (op.totp_cipher === null || step !== undefined)) {
     const now = ctx.now()
     const opened = await ctx.db.transaction().execute(async (trx) => {
-      // A reset, a new enrolment or a disabling meanwhile wins; so does another login with this code.
-      let current = trx.selectFrom('operators').selectAll().where('id', '=', op.id).where('password_hash', '=', op.password_hash).where('disabled_at', 'is', null)
-      if (step !== undefined) current = current.where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)]))
-      const still = await current.executeTakeFirst()
-      if (!still) return false
-      if (step !== undefined) await trx.updateTable('operators').set({ totp_step: step }).where('id', '=', op.id).execute()
+      // One conditional update takes the code and checks that no reset, new enrolment or
+      // disabling came meanwhile. Parallel sign-ins with one code all get here; the row lock
+      // lets them change the row one at a time, and the later ones find the code taken.
+      const taken = await trx
+        .updateTable('operators')
+        .set({ totp_step: step ?? sql<number | null>`totp_step` })
+        .where('id', '=', op.id)
+        .where('password_hash', '=', op.password_hash)
+        .where('disabled_at', 'is', null)
+        .where((eb) => (op.totp_cipher === null ? eb('totp_cipher', 'is', null) : eb('totp_cipher', '=', op.totp_cipher)))
+        .$if(step !== undefined, (q) => q.where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step!)])))
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) return false
       await releaseGuesses(trx, claim, now)
       await open(trx, op, now)
       return true
     })
     if (opened) return { ok: true, operator: op }
+    // A code taken already (or a change of the operator meanwhile): refused, but not a wrong guess.
+    await withdrawGuess(ctx.db, claim)
+    return { ok: false, locked: false }
   }
   const left = await settleWrongGuess(ctx, claim)
   return { ok: false, locked: left === 0 }
