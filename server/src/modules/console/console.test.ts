@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { OPERATOR_NAME_MAX } from '../accounts/lockout.js'
 import { getHoldings } from '../ledger/service.js'
 import { consoleCommands } from './commands.js'
 import { consoleCall, OPERATOR_PASSWORD, operator, signIn, totpCode, tryLogin, type ConsoleSession } from './testing.js'
@@ -121,6 +122,27 @@ describe('sign-in', () => {
     expect((await tryLogin(t, 'rita')).status).toBe(200)
     clock += 15 * 60_000 + 1
     expect((await tryLogin(t, 'locky', 'console-pass-1', await totpCode(t))).status).toBe(200)
+  })
+
+  it("counts wrong guesses by name and address: a stranger's do not refuse the operator elsewhere, and a ceiling holds them all", async () => {
+    await operator(t, 'target', 'admin', true)
+    clock += 60_000
+    const stranger = (n: number) => `203.0.113.${n}`
+    const guesses = []
+    for (let i = 0; i < 5; i++) guesses.push((await tryLogin(t, 'target', 'guess-guess', '000000', stranger(1))).status)
+    expect(guesses).toEqual([400, 400, 400, 400, 429])
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t), stranger(1))).status).toBe(429)
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t))).status).toBe(200)
+
+    // Wrong guesses from many addresses reach the name's ceiling, which refuses every address.
+    clock += 30_000
+    for (let n = 2; n <= OPERATOR_NAME_MAX / 5 + 1; n++) {
+      for (let i = 0; i < 5; i++) await tryLogin(t, 'target', 'guess-guess', '', stranger(n))
+    }
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t), '198.51.100.7')).body.error).toEqual({ code: 'too_many', message: TEXT.tooManyTries })
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t))).status).toBe(429)
+    expect(await cli('operator-password', 'target', OPERATOR_PASSWORD)).toMatch(/^password of target set/)
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t), stranger(1))).status).toBe(200)
   })
 
   it('operator-password ends the sessions and lifts the lock-out', async () => {
