@@ -74,11 +74,12 @@ describe('the flash sale', () => {
 })
 
 describe('dashboard', () => {
-  const board = (books: object[]) => ({
+  const board = (books: object[], audit: object = { rows: 12, broken: null }) => ({
     today: '2026-12-24',
     days: [],
     totals: { members: 3, verifiedMembers: 1 },
     books,
+    audit,
     pending: { withdrawals: 2, shopApplications: 1, upgradeProofs: 0, upgradeOrders: 0, staleOrders: 0 },
   })
 
@@ -88,6 +89,7 @@ describe('dashboard', () => {
     const { wrapper } = await openConsole(s, '/')
     expect(s.sent.filter((c) => c.path !== '/session').map((c) => c.path)).toEqual(['/dashboard'])
     expect(wrapper.find('.books-verdict').text()).toBe('台账与余额一致')
+    expect(wrapper.find('.audit-verdict').text()).toBe('审计日志完整（12条）')
     expect(wrapper.find('.books .danger').exists()).toBe(false)
     const links = wrapper.findAll('.pending-item').map((a) => [a.text(), a.attributes('href')])
     expect(links[0]).toEqual(['2待审核提现', '/admin/withdrawals?state=pending'])
@@ -110,5 +112,16 @@ describe('dashboard', () => {
     expect(off).toHaveLength(1)
     expect(off[0].text()).toContain('金币')
     expect(off[0].text()).toContain('2.00')
+  })
+
+  it.each([
+    [{ id: 7, why: 'changed' }, '审计日志在第7条断开：该条或其前一条被改动、删除或插入'],
+    [{ id: 13, why: 'missing' }, '审计日志自第13条起缺失'],
+  ])('names the first row where the audit log\'s chain breaks (%j)', async (broken, text) => {
+    const s = fakeServer()
+    s.on('GET /dashboard', () => ({ data: board([{ holding: 'bdsum', name: '余额', cents: true, ledger: 500, holdings: 500, agree: true }], { rows: 6, broken }) }))
+    const { wrapper } = await openConsole(s, '/')
+    expect(wrapper.find('.audit-verdict').text()).toBe(text)
+    expect(wrapper.find('.audit-verdict').classes()).toContain('danger')
   })
 })
