@@ -19,16 +19,25 @@ import { migrationsOf, type ServerModule, type WiredModules } from './modules/mo
 import { saveDeliveryDetails } from './modules/orders/delivery.js'
 import type { ShopsTable } from './modules/sellers/tables.js'
 import { createProduct, type NewProduct } from './modules/shop/service.js'
-import { loadSettings, type Settings } from './settings.js'
+import { loadSettings, REPO_ROOT, type Settings } from './settings.js'
 
 /** What the server's tests share: a real app on a throwaway database, and small fixtures. */
 
 /** The identity key of the tests' settings. */
 export const TEST_IDENTITY_KEY = '0123456789abcdef'.repeat(4)
 
+/**
+ * The app's files as the tests see them: the folder the build copies its /static/ pictures from,
+ * so that they are there whether or not the app was built.
+ */
+const APP_SOURCE_FILES = join(REPO_ROOT, 'client', 'public')
+
 /** Settings for tests: an in-memory database, quiet logs, no listening port. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), SQLITE_FILE: ':memory:', LOG_LEVEL: 'silent', PORT: 0, HOST: '127.0.0.1', IDENTITY_KEY: TEST_IDENTITY_KEY, ...overrides }
+  return {
+    ...loadSettings({}), SQLITE_FILE: ':memory:', LOG_LEVEL: 'silent', PORT: 0, HOST: '127.0.0.1', IDENTITY_KEY: TEST_IDENTITY_KEY, CLIENT_DIR: APP_SOURCE_FILES,
+    ...overrides,
+  }
 }
 
 /**
