@@ -45,6 +45,7 @@ describe('the audit log', () => {
       : sql`replace into audit_log (id, created_at, actor_kind, operator_id, actor, action, target, before, after, reason, address, hash)
           select id, created_at, actor_kind, operator_id, actor, action, target, before, '{"title":"改过"}', reason, address, hash from audit_log where id = 2`
     await expect(statement.execute(ctx.db)).rejects.toThrow(/append-only/)
+    await expect(ctx.db.deleteFrom('audit_chain').execute()).rejects.toThrow(/append-only/)
     expect((await ctx.db.selectFrom('audit_log').select(['id', 'after']).orderBy('id').execute()).map((r) => r.after)).toEqual(['{"title":"公告0"}', '{"title":"公告1"}', '{"title":"公告2"}'])
     expect(await verify()).toBe('audit log intact: 3 rows, chained from the first to the head')
   })

@@ -23,10 +23,10 @@ export function chainHash(previous: string, row: ChainedRow): string {
   return createHash('sha256').update(`${previous}\n${JSON.stringify(content)}`).digest('hex')
 }
 
-/** The chain's head: the last row's id (0 before the first) and hash. */
+/** The chain's head: the last row's id (0 before the first) and hash; the start's without a head, whose rows then all break the chain. */
 export async function chainHead(db: Queryable): Promise<{ lastId: number; lastHash: string }> {
-  const head = await db.selectFrom('audit_chain').select(['last_id', 'last_hash']).where('id', '=', 1).executeTakeFirstOrThrow()
-  return { lastId: Number(head.last_id), lastHash: head.last_hash }
+  const head = await db.selectFrom('audit_chain').select(['last_id', 'last_hash']).where('id', '=', 1).executeTakeFirst()
+  return head ? { lastId: Number(head.last_id), lastHash: head.last_hash } : { lastId: 0, lastHash: CHAIN_START }
 }
 
 export interface ChainCheck {

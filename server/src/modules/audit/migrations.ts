@@ -44,7 +44,7 @@ export const auditMigrations: Record<string, DbMigration> = {
       await db.schema.alterTable('audit_log').addColumn('hash', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute()
       await db.schema
         .createTable('audit_chain')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
         .addColumn('last_id', 'bigint', (c) => c.notNull())
         .addColumn('last_hash', 'varchar(64)', (c) => c.notNull())
         .execute()
@@ -67,12 +67,17 @@ export const auditMigrations: Record<string, DbMigration> = {
       else await sql.raw(`create trigger audit_log_no_update before update on audit_log begin select raise(abort, 'audit_log is append-only'); end`).execute(db)
       await db.insertInto('audit_chain').values({ id: 1, last_id: lastId, last_hash: previous }).execute()
 
+      // The chain's head is moved on by every append, and never removed.
       if (dialect === 'postgres') {
-        await sql`create trigger audit_log_no_truncate before truncate on audit_log
-          for each statement execute function audit_log_append_only()`.execute(db)
+        for (const table of ['audit_log', 'audit_chain']) {
+          await sql.raw(`create trigger ${table}_no_truncate before truncate on ${table} for each statement execute function audit_log_append_only()`).execute(db)
+        }
+        await sql`create trigger audit_chain_no_delete before delete on audit_chain for each row execute function audit_log_append_only()`.execute(db)
       } else {
         await sql.raw(`create trigger audit_log_no_replace before insert on audit_log
           when exists (select 1 from audit_log where id = new.id)
+          begin select raise(abort, 'audit_log is append-only'); end`).execute(db)
+        await sql.raw(`create trigger audit_chain_no_delete before delete on audit_chain
           begin select raise(abort, 'audit_log is append-only'); end`).execute(db)
       }
     },
