@@ -33,7 +33,7 @@ export const consoleCommands: Record<string, CliCommand> = {
     },
   },
   'operator-password': {
-    summary: "sets an operator's password (printed when none is given), ends its console sessions and lifts a lock-out of its name",
+    summary: "sets an operator's password (printed when none is given), ends its console sessions and lifts the lock-outs of its name (from every address)",
     usage: 'operator-password <name> [password]',
     async run(ctx, [name, given]) {
       if (!name) throw new Error('usage: operator-password <name> [password]')
