@@ -168,14 +168,14 @@ export type LoginOutcome = { ok: true; operator: Operator } | { ok: false; locke
 
 /**
  * Checks a sign-in: the lock-outs of the name from this address and from all addresses first
- * (claimGuesses), then the password and, for an enrolled operator,
- * the TOTP code, taken once: its time step is kept, and a code of that step or an earlier one is
- * refused. `open` makes the session in the same transaction that gives the lock-out's turn back and
- * takes the code. A wrong password, a wrong code, an unknown or disabled operator all count as one
- * wrong guess. Two answers give back their own turn only, so the earlier wrong guesses keep
- * counting: the right password of an enrolled operator without a code, which asks for the code
- * (`needsCode`), and the right password with a right code that was taken already (by a sign-in
- * before, or by a parallel one with the same code), which is refused like a wrong one.
+ * (claimGuesses), then the password and, for an enrolled operator, the TOTP code, taken once: its
+ * time step is kept, and a code of that step or an earlier one is refused. `open` makes the session
+ * in the same transaction that gives the lock-outs' turns back and takes the code. A wrong
+ * password, a wrong code, an unknown or disabled operator all count as one wrong guess. Two answers
+ * give back their own turns only, so the earlier wrong guesses keep counting: the right password of
+ * an enrolled operator without a code, which asks for the code (`needsCode`), and the right password
+ * with a right code that was taken already (by a sign-in before, or by a parallel one with the same
+ * code), which is refused like a wrong one.
  */
 export async function checkLogin(
   ctx: AppContext, input: { name: string; password: string; code: string; address: string },
