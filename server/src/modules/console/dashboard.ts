@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { dayBounds, dayOf } from '../../time.js'
+import { verifyChain } from '../audit/chain.js'
 import { isCentHolding } from '../ledger/service.js'
 import { HOLDINGS, type Holding } from '../ledger/tables.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
@@ -8,8 +9,8 @@ import { OPEN_STATES } from '../upgrades/tables.js'
 
 /**
  * The dashboard in one answer: the club's figures of each of the last 30 calendar days (today
- * last), the money on the books by holding from the ledger beside the members' holdings, and the
- * work waiting. Each figure is one grouped query over an indexed time column of its own table.
+ * last), the money on the books by holding from the ledger beside the members' holdings, the
+ * audit log's hash chain walked, and the work waiting. Each figure is one grouped query over an indexed time column of its own table.
  */
 
 export const DAYS = 30
@@ -77,7 +78,7 @@ export async function dashboard(ctx: AppContext) {
   const within = (column: string) => sql<boolean>`${sql.ref(column)} >= ${from} and ${sql.ref(column)} < ${to}`
   const byDay = (column: string) => dayIndex(column, starts).as('d')
 
-  const [registrations, verified, ledger, orders, requested, paid, fees, holdings, books, pending, totals] = await Promise.all([
+  const [registrations, verified, ledger, orders, requested, paid, fees, holdings, books, pending, totals, audit] = await Promise.all([
     db.selectFrom('members').select([byDay('created_at'), sql<number>`count(*)`.as('n')]).where(within('created_at')).groupBy('d').execute(),
     db.selectFrom('identities').select([byDay('verified_at'), sql<number>`count(*)`.as('n')]).where(within('verified_at')).groupBy('d').execute(),
     db.selectFrom('ledger')
@@ -96,6 +97,7 @@ export async function dashboard(ctx: AppContext) {
     db.selectFrom('ledger').select(['holding', sql<number>`sum(amount)`.as('a')]).groupBy('holding').execute(),
     pendingWork(ctx, now),
     db.selectFrom('members').select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(real_name), 0)`.as('v')]).executeTakeFirstOrThrow(),
+    verifyChain(db),
   ])
 
   spread(registrations, (i, r) => { days[i]!.registrations = num(r.n) })
@@ -119,6 +121,7 @@ export async function dashboard(ctx: AppContext) {
       const held = num((holdings as Record<string, unknown>)[h])
       return { holding: h, name: HOLDING_TEXT[h], cents: isCentHolding(h), ledger: ledgerSum, holdings: held, agree: ledgerSum === held }
     }),
+    audit,
     pending,
   }
 }

@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.js'
 import { addBuyer, addProduct, createMember, openShop, startTestApp, type TestApp } from '../../testing.js'
 import { applyChange, getHoldings, ledgerMismatches } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
+import { saveReceivingAccount } from '../members/receiving.js'
 import { ordersCommands } from '../orders/commands.js'
 import { CASHIER_PATH } from '../payments/routes.js'
 import { walletCommands } from '../wallet/commands.js'
@@ -221,6 +222,7 @@ describe('money/shoptixian', () => {
 
   it('takes 1.00 up to the whole balance without a fee; the operator reviews it with the member withdrawals', async () => {
     const s = await seller({ real_name: 1 })
+    await saveReceivingAccount(t.ctx.db, s.member.id, { name: '卖家', channel: '0', account: 'seller@example.com', qr: '' }, t.ctx.now())
     await credit(s.member.id, 'zysum', 1000)
     await credit(s.member.id, 'bdsum', 500)
     expect((await withdraw(s.token, '1')).body).toEqual({ result: '1', info: '提现申请已提交，无手续费，实际到账1.00元' })

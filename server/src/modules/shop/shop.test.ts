@@ -226,7 +226,7 @@ describe('operator commands', () => {
     await run('shop-category', 'add', '耳机', '--parent', String(floor))
     await addGood({ title: '蓝牙耳机', categoryId: floor + 1 })
     expect((await home()).data.data_list.map((f: any) => f.name)).toContain('数码')
-    await run('shop-banner', 'add', '/static/shop/banner-3.svg', '--url', 'https://example.org', '--sort', '0')
+    await run('shop-banner', 'add', '/static/shop/banner-2.svg', '--url', 'https://example.org', '--sort', '0')
     expect((await home()).data.banner_list[0].url).toBe('https://example.org')
     const bannerId = (await home()).data.banner_list[0].id
     await run('shop-banner', 'set', String(bannerId), '--enabled', '0')

@@ -312,7 +312,7 @@ describe('operator commands', () => {
   })
 
   it('keeps the products: add, change, withdraw, with checked amounts', async () => {
-    const added = await run('upgrade-product', 'add', '--level', '7', '--name', 'VIP7', '--price', '9.90', '--payee', '700', '--img', '/static/v7.svg')
+    const added = await run('upgrade-product', 'add', '--level', '7', '--name', 'VIP7', '--price', '9.90', '--payee', '700', '--img', '/static/upgrade/vip4.svg')
     const id = Number(/\d+/.exec(added)![0])
     expect(await run('upgrade-product', 'list')).toContain(`id=${id}  level=7  name="VIP7"  price="9.90"  market="0.00"  payee="700.00"`)
     await run('upgrade-product', 'set', String(id), '--market', '19.90')

@@ -10,14 +10,14 @@ import type { AppContext } from '../../../context.js'
 import { OperatorRefusal, Refusal } from '../../../refusals.js'
 import { recordAudit, type Actor } from '../../audit/service.js'
 import { rootMember } from '../../accounts/service.js'
-import { catKinds, setCatTerms } from '../../cats/catalogue.js'
+import { CATALOGUE } from '../../cats/catalogue.js'
 import { readUploadForm } from '../../files/routes.js'
 import { fileId, publicBase, storePicture } from '../../files/service.js'
 import { fileStorage } from '../../files/storage.js'
 import { parseCents } from '../../ledger/service.js'
 import { addNotice, allNotices, changeNotice, removeNotice } from '../../notices/service.js'
 import {
-  addCategory, addPicture, categoriesList, changeCategory, changePicture, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale,
+  addCategory, addPicture, categoriesList, changeCategory, changePicture, checkSaleGoods, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale,
   type PictureKind,
 } from '../../shop/operator.js'
 import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
@@ -52,6 +52,9 @@ const categoryFields = {
   subtitle: clearableText(50, '副标题'),
   sort,
 }
+
+const saleGoods = z.array(z.object({ id: idParams.shape.id, price: amountText }), { error: '请选择秒杀商品' }).min(1, '请选择秒杀商品').max(SALE_GOODS_MAX, `秒杀商品最多${SALE_GOODS_MAX}件`)
+const centsOf = (goods: z.infer<typeof saleGoods>) => goods.map((g): [number, number] => [g.id, parseCents(g.price)!])
 
 const productFields = {
   level: z.number({ error: '等级应为整数' }).int('等级应为整数').optional(),
@@ -139,9 +142,9 @@ function pictureRoutes(api: ConsoleApi, path: string, kind: PictureKind): void {
   api.get(path, {}, async ({ ctx }) => ({
     rows: (await picturesList(ctx.db, kind)).map((p) => ({ id: p.id, image: p.image, url: p.url, ...(kind === 'banner' ? { title: p.title ?? '' } : {}), sort: Number(p.sort_order), enabled: Number(p.enabled) === 1 })),
   }))
-  api.post(path, { body: pictureAdd }, async ({ body, ctx, actor }) => ({ id: await addPicture(ctx, actor, kind, body) }))
-  api.post(`${path}/:id`, { params: idParams, body: z.object(pictureFields) }, async ({ params, body, ctx, actor }) => {
-    await changePicture(ctx, actor, kind, params.id, body)
+  api.post(path, { body: pictureAdd }, async ({ body, ctx, actor, request }) => ({ id: await addPicture(ctx, actor, kind, body, request) }))
+  api.post(`${path}/:id`, { params: idParams, body: z.object(pictureFields) }, async ({ params, body, ctx, actor, request }) => {
+    await changePicture(ctx, actor, kind, params.id, body, request)
     return { id: params.id }
   })
   api.post(`${path}/:id/remove`, { params: idParams }, async ({ params, ctx, actor }) => {
@@ -177,26 +180,19 @@ export function contentRoutes(api: ConsoleApi): void {
   })
 
   api.get('/flash-sale', {}, async ({ ctx }) => ({ sale: (await runningSales(ctx))[0] ?? null }))
-  api.post('/flash-sale', {
-    body: z.object({
-      endsAt: moment('结束时间有误'),
-      goods: z.array(z.object({ id: idParams.shape.id, price: amountText }), { error: '请选择秒杀商品' }).min(1, '请选择秒杀商品').max(SALE_GOODS_MAX, `秒杀商品最多${SALE_GOODS_MAX}件`),
-    }),
-  }, async ({ body, ctx, actor }) => ({
-    id: await startFlashSale(ctx, actor, body.endsAt, body.goods.map((g): [number, number] => [g.id, parseCents(g.price)!])),
+  // The goods of a new sale checked on their own, before the page asks whether to replace a running one.
+  api.post('/flash-sale/check', { body: z.object({ goods: saleGoods }) }, async ({ body, ctx }) => ({
+    goods: await checkSaleGoods(ctx.db, centsOf(body.goods)),
+  }))
+  api.post('/flash-sale', { body: z.object({ endsAt: moment('结束时间有误'), goods: saleGoods }) }, async ({ body, ctx, actor }) => ({
+    id: await startFlashSale(ctx, actor, body.endsAt, centsOf(body.goods)),
   }))
   api.post('/flash-sale/end', {}, async ({ ctx, actor }) => ({ ended: await endFlashSales(ctx, actor) }))
 
-  api.get('/cats', {}, async ({ ctx }) => ({
-    rows: (await catKinds(ctx)).map((k) => ({ id: k.id, name: k.name, face: k.face, price: Number(k.price), shouyi: Number(k.shouyi), zhouqi: Number(k.zhouqi), onceOnly: Number(k.once_only) === 1 })),
+  // The cat shop's terms ship with the app: shown here, changed by no one.
+  api.get('/cats', {}, () => ({
+    rows: CATALOGUE.map((k) => ({ id: k.id, name: k.name, face: k.face, price: k.price, shouyi: k.shouyi, zhouqi: k.zhouqi, onceOnly: k.once_only === 1 })),
   }))
-  api.post('/cats/:id', {
-    params: idParams,
-    body: z.object({ price: amountText, shouyi: amountText, zhouqi: z.number({ error: '周期应为1到9999天' }).int('周期应为1到9999天').min(1, '周期应为1到9999天').max(9999, '周期应为1到9999天') }),
-  }, async ({ params, body, ctx, actor }) => {
-    await setCatTerms(ctx, actor, params.id, { ...body, zhouqi: String(body.zhouqi) })
-    return { id: params.id }
-  })
 
   api.get('/upgrade-products', {}, async ({ ctx }) => {
     const rows = await ctx.db.selectFrom('upgrade_products').selectAll().orderBy('level').orderBy('price').orderBy('id').execute()
@@ -209,9 +205,9 @@ export function contentRoutes(api: ConsoleApi): void {
   })
   api.post('/upgrade-products', {
     body: z.object({ ...productFields, level: z.number({ error: '请填写等级' }).int('等级应为整数'), name: z.string({ error: '请填写名称' }), price: amountText, payeeAmount: amountText }),
-  }, async ({ body, ctx, actor }) => ({ id: await addOperatorProduct(ctx, actor, body) }))
-  api.post('/upgrade-products/:id', { params: idParams, body: z.object(productFields) }, async ({ params, body, ctx, actor }) => {
-    await changeOperatorProduct(ctx, actor, params.id, body)
+  }, async ({ body, ctx, actor, request }) => ({ id: await addOperatorProduct(ctx, actor, body, request) }))
+  api.post('/upgrade-products/:id', { params: idParams, body: z.object(productFields) }, async ({ params, body, ctx, actor, request }) => {
+    await changeOperatorProduct(ctx, actor, params.id, body, request)
     return { id: params.id }
   })
   for (const [verb, withdrawn] of [['withdraw', 1], ['restore', 0]] as const) {
