@@ -16,7 +16,10 @@ export const MAX_NAME = 200
 
 /** A stored picture's name in the store and on the web: "<sha-256 hex>.<ext>". */
 const STORED_NAME = /^([0-9a-f]{64})\.(jpg|png|webp|gif)$/
-const FILE_ID = /^(https?:\/\/[^/?#\s@]+(?:\/[^?#\s]*)?)\/files\/([0-9a-f]{64}\.(?:jpg|png|webp|gif))$/
+/** An id of our store on this server: its path alone. */
+const FILE_PATH = /^\/files\/([0-9a-f]{64}\.(?:jpg|png|webp|gif))$/
+/** An id under any address, as ids were once given under the address each upload came in on. */
+const ABSOLUTE_FILE_ID = /^https?:\/\/[^/?#\s@]+(?:\/[^?#\s]*)?\/files\/([0-9a-f]{64}\.(?:jpg|png|webp|gif))$/
 
 export const CONTENT_TYPES: Record<string, string> = Object.fromEntries(
   Object.values(PICTURE_FORMATS).map((f) => [f.ext, f.contentType]),
@@ -28,33 +31,45 @@ export function storedName(text: string): { hash: string; ext: string } | undefi
   return m ? { hash: m[1]!, ext: m[2]! } : undefined
 }
 
-/** Where a request came from, as far as ids are concerned. */
-export interface RequestOrigin {
-  protocol: string
-  host: string
-}
-
-/** The address under which ids are given: PUBLIC_BASE_URL, or the address the request came in on. */
-export function publicBase(ctx: AppContext, request: RequestOrigin): string {
-  return ctx.settings.PUBLIC_BASE_URL ?? `${request.protocol}://${request.host}`
+/**
+ * The address ids are given under: PUBLIC_BASE_URL, or none, and ids are then paths on this server
+ * ("/files/<name>", which the app and the console load from the origin they came from). Never the
+ * address a request names: its Host header is the client's to choose.
+ */
+export function publicBase(ctx: AppContext): string {
+  return ctx.settings.PUBLIC_BASE_URL ?? ''
 }
 
 export const fileId = (base: string, hash: string, ext: string) => `${base}/files/${hash}.${ext}`
 
+/** The stored name an id of ours names: a path "/files/<name>", or the same under PUBLIC_BASE_URL. */
+function ownIdName(ctx: AppContext, id: string): string | undefined {
+  const base = publicBase(ctx)
+  const path = base !== '' && id.startsWith(`${base}/files/`) ? id.slice(base.length) : id
+  return FILE_PATH.exec(path)?.[1]
+}
+
+export interface StoreFileOptions {
+  /** The member who must have uploaded it. */
+  ownerId?: number | undefined
+  /**
+   * Ids the thing being changed holds already (a product's pictures on an edit): one of these is
+   * taken under whatever address it was stored with, so ids given before under an upload's own
+   * address keep working; any other id must be ours as ids are given now.
+   */
+  held?: readonly string[] | undefined
+}
+
 /**
- * Whether `id` is an id of our store: our address, a stored picture's name, and (with `ownerId`)
- * uploaded by that member. Anything that is not such a text (another site, a path, a script
- * address, an object) is not.
+ * Whether `id` is an id of our store: our path (or PUBLIC_BASE_URL's address) and a stored
+ * picture's name, and (with `ownerId`) uploaded by that member. Anything that is not such a text
+ * (another site, another path, a script address, an object) is not.
  */
-export async function isStoreFile(
-  ctx: AppContext,
-  id: unknown,
-  opts: { request: RequestOrigin; ownerId?: number | undefined },
-): Promise<boolean> {
+export async function isStoreFile(ctx: AppContext, id: unknown, opts: StoreFileOptions = {}): Promise<boolean> {
   if (typeof id !== 'string') return false
-  const m = FILE_ID.exec(id)
-  if (!m || m[1] !== publicBase(ctx, opts.request)) return false
-  const { hash, ext } = storedName(m[2]!)!
+  const name = ownIdName(ctx, id) ?? (opts.held?.includes(id) ? ABSOLUTE_FILE_ID.exec(id)?.[1] : undefined)
+  if (name === undefined) return false
+  const { hash, ext } = storedName(name)!
   let q = ctx.db.selectFrom('files').select('id').where('hash', '=', hash).where('ext', '=', ext)
   if (opts.ownerId !== undefined) q = q.where('owner_id', '=', opts.ownerId)
   return (await q.limit(1).executeTakeFirst()) !== undefined

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import { parseJson } from '../../db/json.js'
 import { Refusal } from '../../refusals.js'
 import type { Member } from '../accounts/tables.js'
-import type { RequestOrigin, StoreFileCheck } from '../files/index.js'
+import type { StoreFileCheck } from '../files/index.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import { EDITOR_CATEGORIES } from '../shop/migrations.js'
 import { stockOf } from '../shop/service.js'
@@ -127,7 +127,8 @@ function storedItem(item: EditorItem): EditorItem {
 export interface EditorCall {
   ctx: AppContext
   seller: Member
-  request: RequestOrigin
+  /** On an edit, the picture ids the product holds already (they are taken as stored). */
+  held?: readonly string[]
   /** The edit page (no points, the fruit price named "果实"). */
   edit: boolean
   isStoreFile: StoreFileCheck
@@ -168,7 +169,7 @@ export async function readProduct(call: EditorCall, content: string): Promise<Ed
   const pictures = items.filter((i) => i.type === 'img').map((i) => i.content)
   if (pictures.length === 0) throw new Refusal(TEXT.noPicture)
   if (items.some((i) => i.type === 'link' && !isWebAddress(i.content))) throw new Refusal(TEXT.badLink)
-  const ours = (id: string) => call.isStoreFile(ctx, id, { request: call.request, ownerId: seller.id })
+  const ours = (id: string) => call.isStoreFile(ctx, id, { ownerId: seller.id, held: call.held })
   for (const picture of new Set(pictures)) if (!(await ours(picture))) throw new Refusal(TEXT.badPicture)
   if (!(await ours(cover))) throw new Refusal(TEXT.badCover)
 

@@ -1,3 +1,4 @@
+import { parseJson } from '../../db/json.js'
 import * as z from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { page, result } from '../../http/envelopes.js'
@@ -104,9 +105,9 @@ export function sellersRoutes(api: ApiRouter, needs: SellersRouteNeeds): void {
   })
 
   // The product editor: a new product, on sale at once; the seller's own product, read and saved.
-  api.shop.post('shop/addproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields, request }) => {
+  api.shop.post('shop/addproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
-    const p = await readProduct({ ctx, seller: member, request, edit: false, isStoreFile: needs.isStoreFile }, fields.content)
+    const p = await readProduct({ ctx, seller: member, edit: false, isStoreFile: needs.isStoreFile }, fields.content)
     const id = await ctx.db.transaction().execute((trx) =>
       createProduct(trx, { ...p, sellerId: member.id, sharedStock: true, onSale: true }, ctx.now()))
     return result(1, TEXT.editor.published, { id })
@@ -117,11 +118,12 @@ export function sellersRoutes(api: ApiRouter, needs: SellersRouteNeeds): void {
     return result(1, await editorRecord(ctx, await editableProduct(ctx.db, member.id, productId(fields.id))))
   })
 
-  api.shop.post('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields, request }) => {
+  api.shop.post('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
     const id = productId(fields.id)
-    await editableProduct(ctx.db, member.id, id)
-    const p = await readProduct({ ctx, seller: member, request, edit: true, isStoreFile: needs.isStoreFile }, fields.content)
+    const before = await editableProduct(ctx.db, member.id, id)
+    const held = [before.cover, ...parseJson<unknown[]>(before.pictures, []).map(String)]
+    const p = await readProduct({ ctx, seller: member, held, edit: true, isStoreFile: needs.isStoreFile }, fields.content)
     await ctx.db.transaction().execute((trx) => editSellerProduct(trx, member.id, id, p, ctx.now()))
     return result(1, TEXT.editor.saved)
   })
