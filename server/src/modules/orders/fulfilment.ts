@@ -9,7 +9,7 @@ import { closePayments, paidMoneyRef, paidPayment } from '../payments/service.js
 import { returnStock } from '../shop/service.js'
 import { ownOrder, type Side } from './access.js'
 import { PURPOSE } from './paying.js'
-import type { Order, OrderState } from './tables.js'
+import { STATE_TEXT, type Order, type OrderState } from './tables.js'
 import { TEXT } from './texts.js'
 
 /**
@@ -102,11 +102,15 @@ export async function confirmReceipt(ctx: AppContext, member: Member, orderNumbe
   })
 }
 
+/** The states an order ends in: only these leave a side's lists when that side deletes them. */
+export const FINAL_STATES: readonly OrderState[] = ['completed', 'cancelled']
+
 /**
- * Deletes an order from one side's lists. The seller's delete hides it from the seller's lists
- * in any state and changes nothing else. The buyer hides completed and cancelled orders; the
- * buyer's unpaid order is cancelled first: its stock and points go back and its pending payment
- * is closed. The buyer cannot delete orders under way. When a parallel request changed the unpaid
+ * Deletes an order from one side's lists. Either side hides only completed and cancelled orders,
+ * in one conditional update, so an order that is (or becomes) paid stays in both sides' lists and
+ * counts. The buyer's unpaid order is cancelled first: its stock and points go back and its
+ * pending payment is closed; the seller's delete of an order under way, unpaid ones too (the buyer
+ * may still pay), is refused with the order's state. When a parallel request changed the unpaid
  * order first (another delete, the closing job, its payment), the delete goes on from the state
  * that request left, as if it had come just after it.
  */
@@ -117,8 +121,11 @@ export async function deleteOrder(ctx: AppContext, member: Member, side: Side, o
     if (await cancelUnpaid(ctx, order, hide)) return
     order = await ownOrder(ctx.db, member, side, orderNumber)
   }
-  if (side === 'buyer' && order.state !== 'completed' && order.state !== 'cancelled') throw new Refusal(TEXT.inProgress)
-  await ctx.db.updateTable('orders').set(hide).where('id', '=', order.id).execute()
+  const done = await ctx.db.updateTable('orders').set(hide).where('id', '=', order.id).where('state', 'in', FINAL_STATES).executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  if (side === 'buyer') throw new Refusal(TEXT.inProgress)
+  const now = await ownOrder(ctx.db, member, side, orderNumber)
+  throw new Refusal(TEXT.notDeletable(STATE_TEXT[now.state]))
 }
 
 /**

@@ -18,6 +18,7 @@ export const TEXT = {
   received: '确认收货成功',
   deleted: '删除成功',
   inProgress: '订单进行中，不能删除',
+  notDeletable: (state: string) => `订单${state}，不能删除`,
   deliverySaved: '保存成功',
   badOrderNumber: '订单号有误',
   noReceiver: '请填写收货人',

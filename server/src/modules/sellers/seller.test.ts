@@ -146,8 +146,8 @@ describe('shop/sellermanage', () => {
     await t.post(url('shop/getproductzd'), { id: coins.productId })
     await t.get(url('shop/ShopInfo'), { key: money.buyer.token, uid: s.member.id })
     // An order the seller deleted from its lists is not counted.
-    const hidden = await orderIn(s.member.id, 'paid')
-    await t.post(url('shop/delorder'), { key: s.token, id: hidden.id, type: 1 })
+    const hidden = await orderIn(s.member.id, 'cancelled')
+    expect((await t.post(url('shop/delorder'), { key: s.token, id: hidden.id, type: 1 })).body.result).toBe('1')
 
     expect((await t.get(url('shop/sellermanage'), { key: s.token })).body).toEqual({
       result: '1',
@@ -283,7 +283,7 @@ describe('seller orders', () => {
   })
 
   describe('a delete on one side never touches the other side', () => {
-    it.each(['unpaid', 'paid', 'shipped', 'completed', 'cancelled'] as const)('the seller deletes an order %s: gone from the seller\'s lists only, state unchanged', async (state) => {
+    it.each(['completed', 'cancelled'] as const)('the seller deletes an order %s: gone from the seller\'s lists only, state unchanged', async (state) => {
       const s = await seller()
       const { buyer, id } = await orderIn(s.member.id, state)
       const before = await orderOf(buyer.member.id)
@@ -294,6 +294,31 @@ describe('seller orders', () => {
       expect(await orderOf(buyer.member.id)).toEqual({ ...before, seller_hidden: 1 })
     })
 
+    it.each([
+      ['unpaid', '订单未付款，不能删除'],
+      ['paid', '订单待发货，不能删除'],
+      ['shipped', '订单已发货，不能删除'],
+    ] as const)('the seller cannot delete an order %s: refused with its state, still listed and counted', async (state, info) => {
+      const s = await seller()
+      const { buyer, id } = await orderIn(s.member.id, state)
+      const before = await orderOf(buyer.member.id)
+      expect((await t.post(url('shop/delorder'), { key: s.token, id, type: 1 })).body).toEqual({ result: '-1', info })
+      expect(numbers(await sellerList(s.token))).toEqual([id])
+      expect(await orderOf(buyer.member.id)).toEqual(before)
+    })
+
+    it('an order the seller tried to delete while unpaid is in its 待发货 tab and count once the buyer pays it', async () => {
+      const s = await seller()
+      const productId = await addProduct(t.ctx, s.member.id, { price1: 1000, price2: 0 })
+      const buyer = await addBuyer(t.ctx)
+      const placed = (await t.post(url('shop/pay'), { key: buyer.token, id: productId, type: 1, num: 1, paytype: 1, pass: PASS, param: ' ' })).body.info
+      expect((await t.post(url('shop/delorder'), { key: s.token, id: placed.orderNumber, type: 1 })).body.result).toBe('-1')
+      const payload = new URLSearchParams({ order: placed.orderinfo, action: 'pay' }).toString()
+      await t.app.inject({ method: 'POST', url: CASHIER_PATH, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(numbers(await sellerList(s.token, '待发货'))).toEqual([placed.orderNumber])
+      expect((await t.get(url('shop/sellermanage'), { key: s.token })).body.info).toMatchObject({ dfk: 0, dfh: 1, dd: 1 })
+    })
+
     it('the buyer deletes a completed order: the seller still lists it', async () => {
       const s = await seller()
       const { buyer, id } = await orderIn(s.member.id, 'completed')
@@ -302,15 +327,6 @@ describe('seller orders', () => {
       expect(numbers(await sellerList(s.token, '已完成'))).toEqual([id])
     })
 
-    it('a seller still ships an order it deleted from its lists, and the buyer completes it', async () => {
-      const s = await seller()
-      const { buyer, id } = await orderIn(s.member.id, 'paid')
-      await t.post(url('shop/delorder'), { key: s.token, id, type: 1 })
-      expect((await t.post(url('shop/fahuo'), { key: s.token, id, kdname: '顺丰', kdno: 'SF1' })).body.result).toBe('1')
-      expect((await t.post(url('shop/queren'), { key: buyer.token, id, pass: PASS })).body.result).toBe('1')
-      expect(Number((await getHoldings(t.ctx.db, s.member.id)).zysum)).toBe(0)
-      expect(Number((await getHoldings(t.ctx.db, s.member.id)).guoshi)).toBe(500)
-    })
   })
 })
 
