@@ -66,6 +66,9 @@ describe('who may make a seller\'s calls', () => {
     () => t.post(url('money/shoptixian'), { key, money: '1.00', pass: PASS }),
     () => t.get('/index/shop/myproduct', { key, state: '全部商品', page: 1, type: 0 }),
     ...['1', '2', '3'].map((type) => () => t.post(url('shop/myproduct'), { key, id: productId, type })),
+  ]
+  /** The seller's order calls, which a suspended shop keeps for the orders it had taken. */
+  const orderCalls = (key: string, id: string) => [
     () => t.get('/index/shop/getorder', { key, state: '全部订单', page: 1, type: 1 }),
     () => t.get(url('shop/getdetail'), { key, type: 0, id }),
     () => t.post(url('shop/delorder'), { key, id, type: 1 }),
@@ -78,16 +81,18 @@ describe('who may make a seller\'s calls', () => {
     ['an application under review', 'pending', TEXT.state.pending],
     ['a rejected application', 'rejected', TEXT.state.rejected('资料不全')],
     ['a suspended shop', 'suspended', TEXT.state.suspended('违规')],
-  ] as const)('a member with %s is answered "10" on every one, and nothing changes', async (_name, shopState, info) => {
+  ] as const)('a member with %s is answered "10" on every one (a suspended shop on its own orders only), and nothing changes', async (_name, shopState, info) => {
     const s = await seller()
     const { id, productId } = await orderIn(s.member.id, 'paid')
     const other = await createMember(t.ctx, { tradePassword: PASS, real_name: 1 })
     if (shopState) await openShop(t.ctx, other.member.id, { state: shopState, reason: shopState === 'rejected' ? '资料不全' : shopState === 'suspended' ? '违规' : '' })
     await credit(other.member.id, 'zysum', 10_000)
-    for (const call of calls(other.token, id, productId)) {
+    const refused = (body: Record<string, unknown>) => ('result' in body ? expect(body).toEqual({ result: '10', info }) : expect(body).toMatchObject({ status: 'error', msg: info }))
+    for (const call of calls(other.token, id, productId)) refused((await call()).body)
+    for (const call of orderCalls(other.token, id)) {
       const { body } = await call()
-      if ('result' in body) expect(body).toEqual({ result: '10', info })
-      else expect(body).toMatchObject({ status: 'error', msg: info })
+      if (shopState !== 'suspended') refused(body)
+      else expect(body).toMatchObject('result' in body ? { result: '-1', info: '订单不存在' } : { status: 'empty' })
     }
     expect(await orderOf((await t.ctx.db.selectFrom('orders').select('buyer_id').where('order_number', '=', id).executeTakeFirstOrThrow()).buyer_id))
       .toMatchObject({ state: 'paid', courier_company: '', seller_hidden: 0 })
