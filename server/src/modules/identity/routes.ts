@@ -8,7 +8,7 @@ import { checkFace } from './face.js'
 import { isCardNumber, normalizeCard } from './idcard.js'
 import { changeReceivingQr } from './receiving.js'
 import { TEXT } from './texts.js'
-import { applyForRealName } from './verification.js'
+import { applyForRealName, lostToAnotherMember } from './verification.js'
 
 export interface IdentityRouteNeeds {
   /** Whether a picture id is one of our file store's, uploaded by the member. */
@@ -52,8 +52,12 @@ export function identityRoutes(api: ApiRouter, needs: IdentityRouteNeeds): void 
     return result(1, { orderinfo: fee.orderString, orderno: fee.outTradeNo })
   })
 
-  // Above 0 once the member is verified.
-  api.shop.get('pay/smstate', { envelope: 'result', member: true }, ({ member }) => result(1, member.real_name === 1 ? 1 : 0))
+  // Above 0 once the member is verified; a fee paid for a number another member verified first is refused with why.
+  api.shop.get('pay/smstate', { envelope: 'result', member: true }, async ({ ctx, member }) => {
+    if (member.real_name === 1) return result(1, 1)
+    if (await lostToAnotherMember(ctx.db, member.id)) throw new Refusal(TEXT.cardTakenRefunded)
+    return result(1, 0)
+  })
 
   api.shop.post('memberInfo/setsk', { envelope: 'result', member: true, fields: z.object({ cardid: loose, shoukuan: loose }) }, async ({ ctx, member, fields }) => {
     if (member.real_name !== 1) throw new Refusal(TEXT.notVerified)

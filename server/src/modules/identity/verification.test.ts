@@ -150,7 +150,7 @@ describe('the fee and the verification it brings', () => {
     expect((await identityOf(a.member.id))?.face_passed_at).toBe(clock - 5000)
   })
 
-  it('a second form replaces the first: the cashier no longer takes the first fee, which, paid late, verifies nothing and is kept for a refund', async () => {
+  it('a second form replaces the first: the cashier no longer takes the first fee, which, paid late, verifies nothing and is refunded', async () => {
     const a = await applicant()
     const first = await apply(a.token, a.qr, { cardid: withCheck('32010219800101001') })
     const second = await apply(a.token, a.qr, { name: '张小三', cardid: withCheck('32010219800101002') })
@@ -159,7 +159,7 @@ describe('the fee and the verification it brings', () => {
     expect(closed).not.toContain('支付成功')
     // The provider's own notice: money that arrives whatever our side did meanwhile.
     expect((await t.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: form(notification(first.orderinfo)), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).body).toBe('success')
-    expect(await paymentState(first.orderno)).toBe('refund_due')
+    expect(await paymentState(first.orderno)).toBe('refunded')
     expect(await smstate(a.token)).toEqual({ result: '1', info: 0 })
     await cashierPay(second.orderinfo)
     expect(await identityOf(a.member.id)).toMatchObject({ name: '张小三' })
@@ -174,15 +174,15 @@ describe('one identity per card number', () => {
     expect((await shiming(b.token, fields(b.qr, { cardid: card }))).body).toEqual({ result: '-1', info: '该身份证号已被其他会员认证' })
   })
 
-  it('of two members waiting with the same number, the first to pay is verified; the other\'s fee verifies nothing and is kept for a refund', async () => {
+  it('of two members waiting with the same number, the first to pay is verified; the other is told why and its fee is refunded', async () => {
     const [a, b] = [await applicant(), await applicant()]
     const card = withCheck('33010619880808002')
     const forA = await apply(a.token, a.qr, { cardid: card })
     const forB = await apply(b.token, b.qr, { cardid: card })
     await cashierPay(forB.orderinfo)
     await cashierPay(forA.orderinfo)
-    expect([await smstate(a.token), await smstate(b.token)]).toEqual([{ result: '1', info: 0 }, { result: '1', info: 1 }])
-    expect(await paymentState(forA.orderno)).toBe('refund_due')
+    expect([await smstate(a.token), await smstate(b.token)]).toEqual([{ result: '-1', info: '该身份证号已被认证，费用将退回' }, { result: '1', info: 1 }])
+    expect(await paymentState(forA.orderno)).toBe('refunded')
     expect(await t.ctx.db.selectFrom('identity_applications').select('state').where('member_id', '=', a.member.id).execute()).toEqual([{ state: 'refused' }])
   })
 })

@@ -5,7 +5,7 @@ import type { Member } from '../accounts/tables.js'
 import { applyChange, type Change } from '../ledger/service.js'
 import { betweenSteps, repeatEvery, runExclusive } from '../core/jobs.js'
 import { checkTradePassword } from '../members/tradePassword.js'
-import { closePayments, paidMoneyRef, paidPayment } from '../payments/service.js'
+import { closePayments, paidMoneyRef, paidPayment, paymentNeverStarted } from '../payments/service.js'
 import { returnStock } from '../shop/service.js'
 import { ownOrder, type Side } from './access.js'
 import { PURPOSE } from './paying.js'
@@ -156,32 +156,49 @@ async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?
 export const CLOSE_BATCH = 50
 
 /**
- * Closes the orders left unpaid longer than `minutes` (as a buyer's delete cancels one, without
- * hiding it), a batch per step, in one run at a time however many servers and commands ask.
- * Answers how many it closed, or undefined when another run is closing them now. An operator's
- * closing (`actor`) writes an audit row per order it closes.
+ * Closes the orders left unpaid longer than `minutes`, and those left unpaid longer than
+ * ORDER_UNSTARTED_MINUTES whose payment the payer never started (as a buyer's delete cancels one,
+ * without hiding it), a batch per step, in one run at a time however many servers and commands
+ * ask. Answers how many it closed, or undefined when another run is closing them now. An
+ * operator's closing (`actor`) writes an audit row per order it closes.
  */
 export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?: Actor): Promise<number | undefined> {
   return runExclusive(ctx, 'orders-close-unpaid', async (stillOurs) => {
-    const before = ctx.now() - minutes * 60_000
-    let closed = 0
-    let after = 0
-    for (;;) {
-      const batch = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('state', '=', 'unpaid')
-        .where('id', '>', after)
-        .where('created_at', '<', before)
-        .orderBy('id')
-        .limit(CLOSE_BATCH)
-        .execute()
-      for (const order of batch) if (await cancelUnpaid(ctx, order, {}, actor)) closed += 1
-      if (batch.length < CLOSE_BATCH || !(await stillOurs())) return closed
-      after = batch[batch.length - 1]!.id
-      await betweenSteps()
-    }
+    const now = ctx.now()
+    const stale = await closeUnpaidBefore(ctx, now - minutes * 60_000, async () => true, stillOurs, actor)
+    const unstarted = ctx.settings.ORDER_UNSTARTED_MINUTES
+    if (!stale.whole || unstarted >= minutes) return stale.closed
+    const neverStarted = (order: Order) => paymentNeverStarted(ctx, PURPOSE, order.order_number)
+    return stale.closed + (await closeUnpaidBefore(ctx, now - unstarted * 60_000, neverStarted, stillOurs, actor)).closed
   })
+}
+
+/**
+ * Closes the unpaid orders placed before `before` that `closes` picks, walking them by id a batch
+ * at a time. Answers how many it closed, and whether it got through them all (not when the run
+ * lost the job half-way).
+ */
+async function closeUnpaidBefore(
+  ctx: AppContext, before: number, closes: (order: Order) => Promise<boolean>, stillOurs: () => Promise<boolean>, actor?: Actor,
+): Promise<{ closed: number; whole: boolean }> {
+  let closed = 0
+  let after = 0
+  for (;;) {
+    const batch = await ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('state', '=', 'unpaid')
+      .where('id', '>', after)
+      .where('created_at', '<', before)
+      .orderBy('id')
+      .limit(CLOSE_BATCH)
+      .execute()
+    for (const order of batch) if ((await closes(order)) && (await cancelUnpaid(ctx, order, {}, actor))) closed += 1
+    if (batch.length < CLOSE_BATCH) return { closed, whole: true }
+    if (!(await stillOurs())) return { closed, whole: false }
+    after = batch[batch.length - 1]!.id
+    await betweenSteps()
+  }
 }
 
 /** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS; answers the stopper. */

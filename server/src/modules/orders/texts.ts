@@ -5,6 +5,8 @@ export const TEXT = {
   badQuantity: '购买数量有误',
   quantityOver: (max: number) => `每单最多购买${max}件`,
   tooManyUnpaid: (max: number) => `您已有${max}个未付款订单，请先付款或取消后再下单`,
+  tooManyUnpaidOfProduct: (max: number) => `同一商品未付款的最多${max}件，请先付款或减少购买数量`,
+  tooManyUnpaidUnits: (max: number) => `未付款的商品最多${max}件，请先付款或取消后再下单`,
   noVariant: '请选择商品规格',
   ownGoods: '不能购买自己的商品',
   noCoinPrice: '该商品不支持金币支付',
