@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
 import { receivingAccount } from '../members/receiving.js'
 import { commandsOf } from '../module.js'
+import { ProviderFailure } from '../payments/provider.js'
+import { refundDue, refundDuePayments } from '../payments/refunds.js'
 import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
 import { SandboxProvider } from '../payments/sandbox.js'
 import { paymentProvider } from '../payments/service.js'
@@ -184,6 +186,32 @@ describe('one identity per card number', () => {
     expect([await smstate(a.token), await smstate(b.token)]).toEqual([{ result: '-1', info: '该身份证号已被认证，费用将退回' }, { result: '1', info: 1 }])
     expect(await paymentState(forA.orderno)).toBe('refunded')
     expect(await t.ctx.db.selectFrom('identity_applications').select('state').where('member_id', '=', a.member.id).execute()).toEqual([{ state: 'refused' }])
+  })
+})
+
+describe('a fee kept for a refund', () => {
+  it('is refunded once, however many attempts run at the same time, after the provider refused it first', async () => {
+    const [a, b] = [await applicant(), await applicant()]
+    const card = withCheck('33010619880808003')
+    const [forA, forB] = [await apply(a.token, a.qr, { cardid: card }), await apply(b.token, b.qr, { cardid: card })]
+    await cashierPay(forB.orderinfo)
+    const refund = vi.spyOn(paymentProvider(t.ctx), 'refund')
+      .mockRejectedValueOnce(new ProviderFailure('ACQ.SYSTEM_ERROR 系统错误'))
+      .mockImplementation(() => new Promise((resolve) => setTimeout(resolve, 30)))
+    try {
+      await cashierPay(forA.orderinfo)
+      expect(await paymentState(forA.orderno)).toBe('refund_due')
+      expect(await smstate(a.token)).toEqual({ result: '-1', info: '该身份证号已被认证，费用将退回' })
+      clock += 60 * 60_000
+      const { id } = await t.ctx.db.selectFrom('payments').select('id').where('out_trade_no', '=', forA.orderno).executeTakeFirstOrThrow()
+      const outcomes = await Promise.all([refundDuePayments(t.ctx), ...Array.from({ length: 5 }, () => refundDue(t.ctx, id))])
+      expect(refund).toHaveBeenCalledTimes(2)
+      expect(outcomes.filter((o) => o === 'refunded' || (typeof o === 'object' && o?.refunded === 1))).toHaveLength(1)
+      expect(await paymentState(forA.orderno)).toBe('refunded')
+      expect(await smstate(a.token)).toEqual({ result: '-1', info: '该身份证号已被认证，费用将退回' })
+    } finally {
+      refund.mockRestore()
+    }
   })
 })
 

@@ -173,10 +173,11 @@ export interface RefundLine {
 
 const nullable = (v: number | null) => (v === null ? null : Number(v))
 
-/** One page of the refunds, newest first. */
-export async function refundsPage(db: Queryable, now: number, q: { filter: RefundFilter; page: number; size: number }): Promise<{ rows: RefundLine[]; total: number }> {
+/** One page of the refunds (or the one of a payment number), newest first. */
+export async function refundsPage(db: Queryable, now: number, q: { filter: RefundFilter; outTradeNo?: string; page: number; size: number }): Promise<{ rows: RefundLine[]; total: number }> {
   const states = q.filter === 'due' ? ['refund_due' as const] : q.filter === 'refunded' ? ['refunded' as const] : ['refund_due' as const, 'refunded' as const]
   const all = db.selectFrom('payments').innerJoin('members', 'members.id', 'payments.member_id').where('payments.state', 'in', states)
+    .$if(q.outTradeNo !== undefined, (qb) => qb.where('payments.out_trade_no', '=', q.outTradeNo!))
   const { rows, total } = await pageAndTotal(all.selectAll('payments').select('members.phone as member_phone').orderBy('payments.id', 'desc'), all, q)
   return {
     total,
