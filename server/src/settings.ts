@@ -126,6 +126,10 @@ const schema = z.object({
   UPLOADS_PER_MINUTE: z.coerce.number().int().min(1).default(20),
   /** Bytes of pictures one member may store per calendar day. */
   UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1024).default(209_715_200),
+  /** Pictures decoded at once in one server process (uploads and face checks); the others wait their turn. */
+  PICTURE_DECODES_AT_ONCE: z.coerce.number().int().min(1).max(1000).default(2),
+  /** Decoded pixels of the pictures one member may upload per minute, on every server together. */
+  PICTURE_PIXELS_PER_MINUTE: z.coerce.number().int().min(1).default(120_000_000),
   /** When set, pictures are kept in this bucket of an S3-compatible server instead of FILES_DIR. */
   S3_BUCKET: z.string().optional(),
   /** Address of the S3-compatible server (e.g. http://127.0.0.1:9000); AWS itself when unset. */

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayBounds } from '../../time.js'
+import { chargePixels, decodeQueue } from './decoding.js'
 import { normalizePicture, PICTURE_FORMATS } from './pictures.js'
 import type { FileStorage } from './storage.js'
 import type { FileRow } from './tables.js'
@@ -112,12 +113,15 @@ export interface Upload {
 }
 
 /**
- * Turns uploaded bytes into a stored picture: checked and encoded anew (pictures.ts), stored under
- * the hash of the new bytes, recorded with its owner. Answers the stored name ("<hash>.<ext>").
- * A refusal stores nothing.
+ * Turns uploaded bytes into a stored picture: checked and encoded anew (pictures.ts) within the
+ * owner's pixel budget and the process's decode queue (decoding.ts), stored under the hash of the
+ * new bytes, recorded with its owner. Answers the stored name ("<hash>.<ext>"). A refusal stores nothing.
  */
 export async function storePicture(ctx: AppContext, storage: FileStorage, upload: Upload, allowedBytes: number): Promise<string> {
-  const picture = await normalizePicture(upload.bytes, MAX_PIXELS)
+  const picture = await normalizePicture(upload.bytes, MAX_PIXELS, async (pixels, decode) => {
+    await chargePixels(ctx, upload.ownerId, pixels)
+    return decodeQueue(ctx).run(decode)
+  })
   if (picture.data.length > allowedBytes) throw new Refusal(TEXT.quotaReached)
   const { ext, contentType } = PICTURE_FORMATS[picture.format]
   const hash = createHash('sha256').update(picture.data).digest('hex')
