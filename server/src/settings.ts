@@ -100,6 +100,10 @@ const schema = z.object({
   ALIPAY_PUBLIC_KEY: z.string().optional(),
   /** Public address of this server's notification endpoint, e.g. https://shop.example.com/pay/notify. */
   ALIPAY_NOTIFY_URL: z.string().url().optional(),
+  /** Alipay's open-API gateway (its sandbox environment has one of its own); unset: the live gateway. */
+  ALIPAY_GATEWAY: z.string().url().optional(),
+  /** How often (seconds) payments whose money is due back are refunded through the provider, again until it takes them; 0 turns it off. */
+  REFUND_RETRY_SECONDS: z.coerce.number().int().min(0).default(60),
   /** How often (seconds) stale goods lists are renumbered by current sales and prices; 0 turns it off. */
   SHOP_LIST_REFRESH_SECONDS: z.coerce.number().int().min(0).default(300),
   /**
@@ -122,6 +126,10 @@ const schema = z.object({
   UPLOADS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
   /** Bytes of pictures one member may store per calendar day. */
   UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1024).default(209_715_200),
+  /** Pictures decoded at once in one server process (uploads and face checks); the others wait their turn. */
+  PICTURE_DECODES_AT_ONCE: z.coerce.number().int().min(1).max(1000).default(2),
+  /** Decoded pixels of the pictures one member may upload per minute, on every server together. */
+  PICTURE_PIXELS_PER_MINUTE: z.coerce.number().int().min(1).default(120_000_000),
   /** When set, pictures are kept in this bucket of an S3-compatible server instead of FILES_DIR. */
   S3_BUCKET: z.string().optional(),
   /** Address of the S3-compatible server (e.g. http://127.0.0.1:9000); AWS itself when unset. */
@@ -159,8 +167,17 @@ const schema = z.object({
   ORDER_UNPAID_MINUTES: z.coerce.number().int().min(1).default(30),
   /** How often (seconds) orders left unpaid too long are looked for and closed; 0 turns it off. */
   ORDER_CLOSE_INTERVAL_SECONDS: z.coerce.number().int().min(0).default(60),
+  /**
+   * Minutes after which an unpaid order whose payment the payer never started (never opened the
+   * cashier or the provider's checkout) is closed, sooner than ORDER_UNPAID_MINUTES.
+   */
+  ORDER_UNSTARTED_MINUTES: z.coerce.number().int().min(1).default(5),
   /** Unpaid orders one member may have open at a time. */
   ORDER_UNPAID_MAX: z.coerce.number().int().min(1).default(3),
+  /** Pieces of one product a member's unpaid orders may hold together. */
+  ORDER_UNPAID_UNITS_PER_PRODUCT: z.coerce.number().int().min(1).default(10),
+  /** Pieces of all goods a member's unpaid orders may hold together. */
+  ORDER_UNPAID_UNITS_MAX: z.coerce.number().int().min(1).default(20),
   /** Largest quantity of one order. */
   ORDER_QUANTITY_MAX: z.coerce.number().int().min(1).max(9999).default(100),
 })

@@ -177,7 +177,7 @@ describe('adding a product', () => {
       ['a script link', () => [picture(pics[0]), { type: 'link', content: 'javascript:alert(1)' }], null, '链接地址只能以http://或https://开头'],
       ['a link without a scheme', () => [picture(pics[0]), { type: 'link', content: 'example.com' }], null, '链接地址只能以http://或https://开头'],
       ['a picture on another site', () => [picture('https://pictures.example.com/a.jpg')], null, '商品图片无效，请重新上传'],
-      ['our file address on another host', () => [picture(pics[0].replace('http://localhost:80', 'https://evil.example'))], null, '商品图片无效，请重新上传'],
+      ['our file address on another host', () => [picture(`https://evil.example${pics[0]}`)], null, '商品图片无效，请重新上传'],
       ['a picture another member uploaded', () => [picture(foreign)], null, '商品图片无效，请重新上传'],
       ['a local path the page did not replace', () => [picture('blob:http://localhost/1234')], null, '商品图片无效，请重新上传'],
       ['a foreign cover', () => [picture(pics[0])], () => 'https://pictures.example.com/cover.jpg', '商品封面无效，请重新上传'],
@@ -277,6 +277,15 @@ describe('editing a product', () => {
     // A money good still needs its fruit price.
     const money = (await add(seller.token, content())).body.id as number
     expect((await edit(seller.token, money, content(form({ price2: '0' }, true)))).body).toEqual({ result: '-1', info: '果实价格错误，要求1-99999的整数' })
+  })
+
+  it('takes back the ids it holds under the address an upload once came in on, and no others of that kind', async () => {
+    const old = (id: string) => `http://shop.example.net${id}`
+    const id = await addProduct(t.ctx, seller.member.id, { cover: old(pics[2]), pictures: [old(pics[0])], description: [{ type: 'img', content: old(pics[0]) }] })
+    const held = (extra: string[] = []) => content(form({}, true), [old(pics[0]), ...extra].map((c) => ({ type: 'img', content: c })), old(pics[2]))
+    expect((await edit(seller.token, id, held())).body).toEqual({ result: '1', info: '商品修改成功' })
+    expect((await edit(seller.token, id, held([old(pics[1])]))).body).toEqual({ result: '-1', info: '商品图片无效，请重新上传' })
+    expect((await edit(seller.token, id, held([pics[1]]))).body.result).toBe('1')
   })
 })
 

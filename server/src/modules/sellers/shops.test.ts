@@ -192,8 +192,9 @@ describe('a suspended shop', () => {
     const buyer = await addBuyer(t.ctx, { guoshi: 10_000 })
     const pay = () => t.post(url('shop/pay'), { key: buyer.token, id: onSale, type: 1, num: 1, paytype: 0, pass: '135790', param: ' ' })
     expect((await pay()).body.result).toBe('1')
-    const order = await t.ctx.db.selectFrom('orders').select('order_number').where('buyer_id', '=', buyer.member.id).executeTakeFirstOrThrow()
-    await t.post(url('shop/fahuo'), { key: seller.token, id: order.order_number, kdname: '顺丰', kdno: 'SF1' })
+    expect((await pay()).body.result).toBe('1')
+    const [order, taken] = await t.ctx.db.selectFrom('orders').select('order_number').where('buyer_id', '=', buyer.member.id).orderBy('id').execute()
+    await t.post(url('shop/fahuo'), { key: seller.token, id: order!.order_number, kdname: '顺丰', kdno: 'SF1' })
     expect(await titles(seller.member.id)).toEqual(['在售商品'])
 
     await cli('shop-suspend', seller.member.phone, '投诉较多')
@@ -208,8 +209,15 @@ describe('a suspended shop', () => {
     expect(await state(seller.token)).toMatchObject({ state: 'suspended', type: '3', reason: '投诉较多', text: suspended })
 
     // The buyer's side of the order is unchanged by the suspension.
-    expect((await t.post(url('shop/queren'), { key: buyer.token, id: order.order_number, pass: '135790' })).body.result).toBe('1')
+    expect((await t.post(url('shop/queren'), { key: buyer.token, id: order!.order_number, pass: '135790' })).body.result).toBe('1')
     expect(Number((await getHoldings(t.ctx.db, seller.member.id)).guoshi)).toBe(500)
+    // An order it had taken still shows in its lists, ships and completes.
+    const waiting = (await t.get('/index/shop/getorder', { key: seller.token, state: '待发货', page: 1, type: 1 })).body
+    expect(waiting.data.map((r: { orderNumber: string }) => r.orderNumber)).toEqual([taken!.order_number])
+    expect((await t.get(url('shop/getdetail'), { key: seller.token, id: taken!.order_number, type: 0 })).body.result).toBe('1')
+    expect((await t.post(url('shop/fahuo'), { key: seller.token, id: taken!.order_number, kdname: '顺丰', kdno: 'SF2' })).body).toEqual({ result: '1', info: '发货成功' })
+    expect((await t.post(url('shop/queren'), { key: buyer.token, id: taken!.order_number, pass: '135790' })).body.result).toBe('1')
+    expect(Number((await getHoldings(t.ctx.db, seller.member.id)).guoshi)).toBe(1_000)
 
     await cli('shop-reopen', seller.member.phone)
     expect(await titles(seller.member.id)).toEqual(['在售商品'])

@@ -108,6 +108,17 @@ export async function requireOpenShop(db: Queryable, memberId: number): Promise<
 }
 
 /**
+/**
+ * The check in front of the seller's order calls: the member's shop took orders, and is open or
+ * suspended (a suspended shop still ships and completes the orders it had taken). Otherwise
+ * refused as requireOpenShop refuses.
+ */
+export async function requireOrderTakingShop(db: Queryable, memberId: number): Promise<void> {
+  const status = await shopStatus(db, memberId)
+  if (status.state !== 'open' && status.state !== 'suspended') throw new Refusal(statusText(status), NOT_OPEN)
+}
+
+/**
  * The mine page's seller check: a shop the operator approved, open or suspended (the seller center
  * then tells why), or an application waiting or rejected, with what the member is told about it.
  */

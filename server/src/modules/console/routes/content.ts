@@ -245,6 +245,6 @@ export function contentRoutes(api: ConsoleApi): void {
     const name = await storePicture(ctx, await fileStorage(ctx.settings), { ownerId: root.id, name: form.cloudPath ?? 'console', bytes: form.bytes }, ctx.settings.UPLOAD_MAX_BYTES)
     await recordAudit(ctx.db, actor, { action: 'file.upload', target: `file:${name}`, after: { name: form.cloudPath ?? '' } }, ctx.now())
     const [hash, ext] = name.split('.') as [string, string]
-    return { fileID: fileId(publicBase(ctx, request), hash, ext) }
+    return { fileID: fileId(publicBase(ctx), hash, ext) }
   })
 }
