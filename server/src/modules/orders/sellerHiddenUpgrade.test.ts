@@ -13,7 +13,7 @@ let db: OpenedDatabase | undefined
 afterAll(() => db?.close())
 
 it('brings orders under way back into the seller\'s lists and counts', async () => {
-  const before = await openDatabaseBefore('202612280100_orders_seller_hidden_final')
+  const before = await openDatabaseBefore('202612280103_orders_seller_hidden_final')
   db = before.db
   const k = db.kysely
   const member = async (phone: string, yqm: string) =>
