@@ -40,13 +40,12 @@ const FIELDS: Array<[string, (image: string) => Promise<[string, unknown]>]> = [
 
 describe('picture fields of the console', () => {
   it.each(FIELDS)('%s: refuse another site, a missing or climbing /static/ path, and an id of ours under another address', async (_name, change) => {
-    const ours = new URL(uploaded)
     for (const image of [
       'https://cdn.example.com/a.png',
       '/static/shop/banner-404.svg',
       '/static/../../server/src/settings.ts',
       '/static/shop/',
-      `http://evil.example${ours.pathname}`,
+      `http://evil.example${uploaded}`,
     ]) {
       const [url, body] = await change(image)
       const answer = await consoleCall(t, admin, 'POST', url, body)

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises'
 import { resolve, sep } from 'node:path'
 import type { AppContext } from '../../context.js'
-import { isStoreFile, type RequestOrigin } from './service.js'
+import { isStoreFile } from './service.js'
 
 /** A picture of the app's own under /static/: letters, digits, "_", "-" and "." in its folders and name. */
 const APP_PICTURE = /^\/static\/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(?:png|jpe?g|gif|webp|svg)$/
@@ -22,11 +22,9 @@ async function isAppPicture(ctx: AppContext, path: string): Promise<boolean> {
 /**
  * Whether a picture field the operator fills (home banners and advertising pictures, upgrade
  * products) may take `text`: an id of our file store, or a /static/ path of a picture the app's
- * build holds. Another site's address is not taken. Without a request (an operator command), an
- * id is ours only under PUBLIC_BASE_URL, since the address a console upload answered carries the
- * address that upload was sent to.
+ * build holds. Another site's address is not taken.
  */
-export async function isOperatorPicture(ctx: AppContext, text: string, request?: RequestOrigin): Promise<boolean> {
+export async function isOperatorPicture(ctx: AppContext, text: string): Promise<boolean> {
   if (text.startsWith('/static/')) return isAppPicture(ctx, text)
-  return isStoreFile(ctx, text, { request: request ?? { protocol: '', host: '' } })
+  return isStoreFile(ctx, text)
 }

@@ -6,7 +6,6 @@ import { checkColor } from '../commandArgs.js'
 import { formatCents } from '../ledger/service.js'
 import { isLinkAddress } from '../files/addresses.js'
 import { isOperatorPicture } from '../files/pictureFields.js'
-import type { RequestOrigin } from '../files/service.js'
 import { markCategoryListsStale } from './listing.js'
 import { setOnSale } from './service.js'
 
@@ -91,9 +90,9 @@ export async function picturesList(db: Queryable, kind: PictureKind) {
   return rows as Array<{ id: number; image: string; url: string; title?: string; sort_order: number; enabled: number }>
 }
 
-/** The picture of a change, when it names one: an id of our store or a picture of the app (`request`: the console's, for the store's ids). */
-async function checkPicture(ctx: AppContext, p: PictureInput, request: RequestOrigin | undefined): Promise<void> {
-  if (p.image !== undefined && !(await isOperatorPicture(ctx, p.image, request))) {
+/** The picture of a change, when it names one: an id of our store or a picture of the app. */
+async function checkPicture(ctx: AppContext, p: PictureInput): Promise<void> {
+  if (p.image !== undefined && !(await isOperatorPicture(ctx, p.image))) {
     throw refuse('the picture is an id of our file store or a /static/... path of a picture of the app', '图片应为已上传的图片或 /static/ 路径')
   }
 }
@@ -108,9 +107,9 @@ function pictureColumns(kind: PictureKind, p: PictureInput) {
   })
 }
 
-export async function addPicture(ctx: AppContext, actor: Actor, kind: PictureKind, p: PictureInput & { image: string }, request?: RequestOrigin): Promise<number> {
+export async function addPicture(ctx: AppContext, actor: Actor, kind: PictureKind, p: PictureInput & { image: string }): Promise<number> {
   const { table } = PICTURES[kind]
-  await checkPicture(ctx, p, request)
+  await checkPicture(ctx, p)
   return audited(ctx, actor, async ({ db, now }) => {
     const values = { url: '', sort_order: 0, enabled: 1, ...(kind === 'banner' ? { title: '' } : {}), ...pictureColumns(kind, p) }
     const row = await db.insertInto(table).values({ ...values, created_at: now() } as never).returning('id').executeTakeFirstOrThrow()
@@ -126,8 +125,8 @@ async function pictureRow(db: Queryable, kind: PictureKind, id: number) {
   return before
 }
 
-export async function changePicture(ctx: AppContext, actor: Actor, kind: PictureKind, id: number, p: PictureInput, request?: RequestOrigin): Promise<void> {
-  await checkPicture(ctx, p, request)
+export async function changePicture(ctx: AppContext, actor: Actor, kind: PictureKind, id: number, p: PictureInput): Promise<void> {
+  await checkPicture(ctx, p)
   await audited(ctx, actor, async ({ db }) => {
     const values = pictureColumns(kind, p)
     const before = await pictureRow(db, kind, id)

@@ -3,7 +3,6 @@ import type { Queryable } from '../../db/types.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { audited, type Actor } from '../audit/service.js'
 import { isOperatorPicture } from '../files/pictureFields.js'
-import type { RequestOrigin } from '../files/service.js'
 import type { Member } from '../accounts/tables.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import type { UpgradeProduct } from './tables.js'
@@ -154,16 +153,16 @@ export function productInput(f: ProductFields): Partial<ProductInput> {
 
 const auditedColumns = (p: Partial<ProductInput>) => ({ ...p })
 
-/** A product's picture, when one is given: none (""), an id of our store or a picture of the app (`request`: the console's, for the store's ids). */
-async function checkImg(ctx: AppContext, img: string | undefined, request: RequestOrigin | undefined): Promise<void> {
-  if (img !== undefined && img !== '' && !(await isOperatorPicture(ctx, img, request))) {
+/** A product's picture, when one is given: none (""), an id of our store or a picture of the app. */
+async function checkImg(ctx: AppContext, img: string | undefined): Promise<void> {
+  if (img !== undefined && img !== '' && !(await isOperatorPicture(ctx, img))) {
     throw refuse('--img is a picture address: an id of our file store or a /static/... path of a picture of the app', '图片应为已上传的图片或 /static/ 路径')
   }
 }
 
-export async function addOperatorProduct(ctx: AppContext, actor: Actor, f: ProductFields, request?: RequestOrigin): Promise<number> {
+export async function addOperatorProduct(ctx: AppContext, actor: Actor, f: ProductFields): Promise<number> {
   const p = productInput(f)
-  await checkImg(ctx, p.img, request)
+  await checkImg(ctx, p.img)
   if (p.level === undefined || p.name === undefined || p.price === undefined || p.payeeAmount === undefined) {
     throw refuse('--level, --name, --price and --payee are needed', '请填写等级、名称、价格和付给收款人的金额')
   }
@@ -176,10 +175,10 @@ export async function addOperatorProduct(ctx: AppContext, actor: Actor, f: Produ
 
 /** Changes a product's fields, or withdraws it (`withdrawn` 1) or offers it again (0). */
 export async function changeOperatorProduct(
-  ctx: AppContext, actor: Actor, id: number, change: ProductFields | { withdrawn: 0 | 1 }, request?: RequestOrigin,
+  ctx: AppContext, actor: Actor, id: number, change: ProductFields | { withdrawn: 0 | 1 },
 ): Promise<void> {
   const values = 'withdrawn' in change ? { withdrawn: change.withdrawn } : productInput(change)
-  if ('img' in values) await checkImg(ctx, values.img, request)
+  if ('img' in values) await checkImg(ctx, values.img)
   await audited(ctx, actor, async ({ db }) => {
     // Named as the change names them, so that the log sets each field's before beside its after.
     const before = await db.selectFrom('upgrade_products').select(['level', 'name', 'img', 'price', 'price_market as priceMarket', 'payee_amount as payeeAmount', 'withdrawn']).where('id', '=', id).executeTakeFirst()

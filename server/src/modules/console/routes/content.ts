@@ -142,9 +142,9 @@ function pictureRoutes(api: ConsoleApi, path: string, kind: PictureKind): void {
   api.get(path, {}, async ({ ctx }) => ({
     rows: (await picturesList(ctx.db, kind)).map((p) => ({ id: p.id, image: p.image, url: p.url, ...(kind === 'banner' ? { title: p.title ?? '' } : {}), sort: Number(p.sort_order), enabled: Number(p.enabled) === 1 })),
   }))
-  api.post(path, { body: pictureAdd }, async ({ body, ctx, actor, request }) => ({ id: await addPicture(ctx, actor, kind, body, request) }))
-  api.post(`${path}/:id`, { params: idParams, body: z.object(pictureFields) }, async ({ params, body, ctx, actor, request }) => {
-    await changePicture(ctx, actor, kind, params.id, body, request)
+  api.post(path, { body: pictureAdd }, async ({ body, ctx, actor }) => ({ id: await addPicture(ctx, actor, kind, body) }))
+  api.post(`${path}/:id`, { params: idParams, body: z.object(pictureFields) }, async ({ params, body, ctx, actor }) => {
+    await changePicture(ctx, actor, kind, params.id, body)
     return { id: params.id }
   })
   api.post(`${path}/:id/remove`, { params: idParams }, async ({ params, ctx, actor }) => {
@@ -205,9 +205,9 @@ export function contentRoutes(api: ConsoleApi): void {
   })
   api.post('/upgrade-products', {
     body: z.object({ ...productFields, level: z.number({ error: '请填写等级' }).int('等级应为整数'), name: z.string({ error: '请填写名称' }), price: amountText, payeeAmount: amountText }),
-  }, async ({ body, ctx, actor, request }) => ({ id: await addOperatorProduct(ctx, actor, body, request) }))
-  api.post('/upgrade-products/:id', { params: idParams, body: z.object(productFields) }, async ({ params, body, ctx, actor, request }) => {
-    await changeOperatorProduct(ctx, actor, params.id, body, request)
+  }, async ({ body, ctx, actor }) => ({ id: await addOperatorProduct(ctx, actor, body) }))
+  api.post('/upgrade-products/:id', { params: idParams, body: z.object(productFields) }, async ({ params, body, ctx, actor }) => {
+    await changeOperatorProduct(ctx, actor, params.id, body)
     return { id: params.id }
   })
   for (const [verb, withdrawn] of [['withdraw', 1], ['restore', 0]] as const) {
