@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayBounds } from '../../time.js'
+import { counted } from './figures.js'
 import { normalizePicture, PICTURE_FORMATS } from './pictures.js'
 import type { FileStorage } from './storage.js'
 import type { FileRow } from './tables.js'
@@ -102,7 +103,7 @@ export interface Upload {
  * A refusal stores nothing.
  */
 export async function storePicture(ctx: AppContext, storage: FileStorage, upload: Upload, allowedBytes: number): Promise<string> {
-  const picture = await normalizePicture(upload.bytes, MAX_PIXELS)
+  const picture = await counted(normalizePicture(upload.bytes, MAX_PIXELS))
   if (picture.data.length > allowedBytes) throw new Refusal(TEXT.quotaReached)
   const { ext, contentType } = PICTURE_FORMATS[picture.format]
   const hash = createHash('sha256').update(picture.data).digest('hex')

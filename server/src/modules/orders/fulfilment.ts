@@ -3,7 +3,7 @@ import { Refusal } from '../../refusals.js'
 import { audited, recordAudit, type Actor } from '../audit/service.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange, type Change } from '../ledger/service.js'
-import { betweenSteps, repeatEvery, runExclusive } from '../core/jobs.js'
+import { betweenSteps, runExclusive } from '../core/jobs.js'
 import { checkTradePassword } from '../members/tradePassword.js'
 import { closePayments, paidMoneyRef, paidPayment } from '../payments/service.js'
 import { returnStock } from '../shop/service.js'
@@ -145,6 +145,9 @@ async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?
   })
 }
 
+/** The background job that closes stale unpaid orders. */
+export const UNPAID_CLOSER = 'orders-close-unpaid'
+
 /** Orders the closing job looks at per step, each closed in a short transaction of its own. */
 export const CLOSE_BATCH = 50
 
@@ -152,10 +155,11 @@ export const CLOSE_BATCH = 50
  * Closes the orders left unpaid longer than `minutes` (as a buyer's delete cancels one, without
  * hiding it), a batch per step, in one run at a time however many servers and commands ask.
  * Answers how many it closed, or undefined when another run is closing them now. An operator's
- * closing (`actor`) writes an audit row per order it closes.
+ * closing (`actor`) writes an audit row per order it closes. A run stops between two batches once
+ * `going()` turns false (the server stopping).
  */
-export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?: Actor): Promise<number | undefined> {
-  return runExclusive(ctx, 'orders-close-unpaid', async (stillOurs) => {
+export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?: Actor, going: () => boolean = () => true): Promise<number | undefined> {
+  return runExclusive(ctx, UNPAID_CLOSER, async (stillOurs) => {
     const before = ctx.now() - minutes * 60_000
     let closed = 0
     let after = 0
@@ -170,17 +174,17 @@ export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?:
         .limit(CLOSE_BATCH)
         .execute()
       for (const order of batch) if (await cancelUnpaid(ctx, order, {}, actor)) closed += 1
-      if (batch.length < CLOSE_BATCH || !(await stillOurs())) return closed
+      if (batch.length < CLOSE_BATCH || !going() || !(await stillOurs())) return closed
       after = batch[batch.length - 1]!.id
       await betweenSteps()
     }
   })
 }
 
-/** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS; answers the stopper. */
-export function startUnpaidCloser(ctx: AppContext): () => Promise<void> {
-  return repeatEvery(ctx.settings.ORDER_CLOSE_INTERVAL_SECONDS, async () => {
-    const closed = await closeStaleOrders(ctx, ctx.settings.ORDER_UNPAID_MINUTES)
+/** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS, among the app's background jobs. */
+export function startUnpaidCloser(ctx: AppContext): void {
+  ctx.jobs.every(UNPAID_CLOSER, ctx.settings.ORDER_CLOSE_INTERVAL_SECONDS, async (going) => {
+    const closed = await closeStaleOrders(ctx, ctx.settings.ORDER_UNPAID_MINUTES, undefined, going)
     if (closed) ctx.log.info({ closed }, 'unpaid orders closed')
-  }, (err) => ctx.log.error({ err }, 'closing unpaid orders failed'))
+  })
 }

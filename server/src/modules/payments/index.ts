@@ -1,4 +1,5 @@
 import type { ServerModule } from '../module.js'
+import { paymentsFigures } from './figures.js'
 import { paymentsMigrations } from './migrations.js'
 import { paymentRoutes } from './routes.js'
 import type { PaidHandlers } from './service.js'
@@ -13,5 +14,6 @@ export function paymentsModule(needs: PaymentsNeeds): ServerModule {
     name: 'payments',
     migrations: paymentsMigrations,
     http: (app, ctx) => paymentRoutes(app, ctx, needs.paidHandlers),
+    figures: paymentsFigures,
   }
 }
