@@ -23,16 +23,16 @@ export async function installOps(app: FastifyInstance, sources: { ctx: AppContex
   const { ctx } = sources
   requestFacts(app)
   const overloaded = await guardOverload(app, ctx.settings)
-  // From the moment app.close() begins (stopGracefully) until the last answer is out.
-  let stopping = false
+  // From the moment the server stops (stopGracefully, or app.close()) until the last answer is out.
+  app.decorate('stopping', false)
   app.addHook('preClose', (done) => {
-    stopping = true
+    app.stopping = true
     done()
   })
   app.addHook('onSend', (_request, reply, payload, done) => {
-    if (stopping) reply.header('connection', 'close')
+    if (app.stopping) reply.header('connection', 'close')
     done(null, payload)
   })
-  probeRoutes(app, { ctx, migrations: sources.migrations, stopping: () => stopping, ...(overloaded ? { overloaded } : {}) })
+  probeRoutes(app, { ctx, migrations: sources.migrations, stopping: () => app.stopping, ...(overloaded ? { overloaded } : {}) })
   if (metricsOn(ctx.settings)) await installMetrics(app, sources)
 }

@@ -19,6 +19,48 @@ const REQUEST_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5
 const STATEMENT_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1]
 const KINDS: readonly StatementKind[] = ['select', 'insert', 'update', 'delete', 'other']
 
+type Labels = Record<string, string>
+
+/**
+ * A histogram kept in plain numbers and handed to prom-client's registry only when scraped:
+ * prom-client's own validates and hashes the labels at every observation, which on the paths of
+ * every request costs more than the rest of the bookkeeping together.
+ */
+class Timings {
+  private readonly sets = new Map<string, { labels: Labels; buckets: number[]; sum: number; count: number }>()
+  readonly type = 'histogram'
+  readonly aggregator = 'sum'
+
+  constructor(readonly name: string, readonly help: string, private readonly bounds: readonly number[]) {}
+
+  /** One observation of `seconds` under the label set `key` (`labels()` is asked the first time only). */
+  observe(key: string, labels: () => Labels, seconds: number): void {
+    let set = this.sets.get(key)
+    if (!set) this.sets.set(key, (set = { labels: labels(), buckets: this.bounds.map(() => 0), sum: 0, count: 0 }))
+    let i = 0
+    while (i < this.bounds.length && seconds > this.bounds[i]!) i++
+    if (i < this.bounds.length) set.buckets[i]! += 1
+    set.sum += seconds
+    set.count += 1
+  }
+
+  /** The samples as prom-client's registry prints them: cumulative buckets, +Inf, sum and count per label set. */
+  get() {
+    const values: Array<{ metricName: string; labels: Record<string, string | number>; value: number }> = []
+    for (const { labels, buckets, sum, count } of this.sets.values()) {
+      let below = 0
+      this.bounds.forEach((bound, i) => {
+        below += buckets[i]!
+        values.push({ metricName: `${this.name}_bucket`, labels: { le: bound, ...labels }, value: below })
+      })
+      values.push({ metricName: `${this.name}_bucket`, labels: { le: '+Inf', ...labels }, value: count })
+      values.push({ metricName: `${this.name}_sum`, labels, value: sum })
+      values.push({ metricName: `${this.name}_count`, labels, value: count })
+    }
+    return { name: this.name, help: this.help, type: this.type, aggregator: this.aggregator, values }
+  }
+}
+
 /** Whether the request carries `Authorization: Bearer <token>` (compared in constant time). */
 function bearerOk(request: IncomingMessage, token: string | undefined): boolean {
   if (token === undefined) return true
@@ -44,36 +86,22 @@ export async function installMetrics(app: FastifyInstance, { ctx, database, modu
   const registers = [registry]
   client.collectDefaultMetrics({ register: registry })
 
-  const requests = new client.Histogram({
-    name: 'zandel_http_request_duration_seconds',
-    help: 'Requests answered, by method, route pattern and status, with their times',
-    labelNames: ['method', 'route', 'status'] as const,
-    buckets: REQUEST_BUCKETS,
-    registers,
-  })
-  // One child per label set: looking labels up by a joined key is cheaper than prom-client's own hashing.
-  const children = new Map<string, ReturnType<typeof requests.labels>>()
+  const register = (metric: Timings) => registry.registerMetric(metric as unknown as Parameters<typeof registry.registerMetric>[0])
+  const requests = new Timings('zandel_http_request_duration_seconds', 'Requests answered, by method, route pattern and status, with their times', REQUEST_BUCKETS)
+  register(requests)
   app.addHook('onResponse', (request, reply, done) => {
     if (!isQuiet(request)) {
       const route = routeOf(request)
       const status = reply.statusCode
-      const key = `${request.method} ${status} ${route}`
-      let child = children.get(key)
-      if (!child) children.set(key, (child = requests.labels(request.method, route, String(status))))
-      child.observe(reply.elapsedTime / 1000)
+      requests.observe(`${request.method} ${status} ${route}`, () => ({ method: request.method, route, status: String(status) }), reply.elapsedTime / 1000)
     }
     done()
   })
 
-  const statements = new client.Histogram({
-    name: 'zandel_db_statement_seconds',
-    help: 'Database statements run, by kind, with their times',
-    labelNames: ['kind'] as const,
-    buckets: STATEMENT_BUCKETS,
-    registers,
-  })
-  const byKind = Object.fromEntries(KINDS.map((k) => [k, statements.labels(k)])) as Record<StatementKind, ReturnType<typeof statements.labels>>
-  database.timeStatements((kind, seconds) => byKind[kind].observe(seconds))
+  const statements = new Timings('zandel_db_statement_seconds', 'Database statements run, by kind, with their times', STATEMENT_BUCKETS)
+  register(statements)
+  const kindLabels = Object.fromEntries(KINDS.map((k) => [k, (): Labels => ({ kind: k })])) as Record<StatementKind, () => Labels>
+  database.timeStatements((kind, seconds) => statements.observe(kind, kindLabels[kind], seconds))
   app.addHook('onClose', async () => database.timeStatements(undefined))
 
   new client.Gauge({

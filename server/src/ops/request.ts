@@ -4,6 +4,10 @@ import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server is stopping (stopGracefully, or app.close()): answers close their connections, the readiness probe says so. */
+    stopping: boolean
+  }
   interface FastifyRequest {
     /** The app's endpoint a call reached (`/index/shop/getindexzd`), set by the dispatch; '' otherwise. */
     apiRoute: string
