@@ -65,7 +65,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 console.log(`metrics: SQLite, load from its own process, ${CONNECTIONS} connections, ${SECONDS} s each after 1 s warm-up, ${PAIRS} pairs taken in turn; with the metrics on they were scraped every second (${scrapes} scrapes)`)
 console.log(row('call', 'on req/s', 'off req/s', 'on/off', 'pairs'))
 CALLS.forEach(([label], i) => {
-  console.log(row(label, median(rates[i].on), median(rates[i].off), median(ratios[i]).toFixed(3), ratios[i].map((r) => r.toFixed(2)).join(' ')))
+  console.log(row(label, median(rates[i].on), median(rates[i].off), median(ratios[i]).toFixed(3)) + '   ' + ratios[i].map((r) => r.toFixed(2)).join(' '))
 })
 console.log(row('aim: on/off at least', '', '', '0.95'))
 await close()

@@ -117,26 +117,22 @@ export async function installMetrics(app: FastifyInstance, { ctx, database, modu
     },
   })
 
-  new client.Counter({
-    name: 'zandel_job_runs_total',
-    help: 'Rounds of each background job that ended',
-    labelNames: ['job'] as const,
-    registers,
-    collect() {
-      this.reset()
-      for (const j of ctx.jobs.status()) this.inc({ job: j.name }, j.runs)
-    },
-  })
-  new client.Counter({
-    name: 'zandel_job_failures_total',
-    help: 'Rounds of each background job that failed',
-    labelNames: ['job'] as const,
-    registers,
-    collect() {
-      this.reset()
-      for (const j of ctx.jobs.status()) this.inc({ job: j.name }, j.failures)
-    },
-  })
+  const jobCounts = [
+    ['zandel_job_runs_total', 'Rounds of each background job that ended', 'runs'],
+    ['zandel_job_failures_total', 'Rounds of each background job that failed', 'failures'],
+  ] as const
+  for (const [name, help, field] of jobCounts) {
+    new client.Counter({
+      name,
+      help,
+      labelNames: ['job'] as const,
+      registers,
+      collect() {
+        this.reset()
+        for (const j of ctx.jobs.status()) this.inc({ job: j.name }, j[field])
+      },
+    })
+  }
   new client.Gauge({
     name: 'zandel_job_alive',
     help: '1 when the job ended a round (or started) within two of its intervals, else 0',
