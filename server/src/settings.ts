@@ -112,6 +112,24 @@ const schema = z.object({
    */
   HOME_CACHE_SECONDS: z.coerce.number().int().min(0).default(10),
   /**
+   * Bearer token the metrics ask for (`Authorization: Bearer <token>`). With METRICS_PORT unset,
+   * setting it serves the metrics at /metrics on the app's port; neither set: no metrics.
+   */
+  METRICS_TOKEN: z.string().min(16, 'at least 16 characters').optional(),
+  /** A port of their own for the metrics (at METRICS_HOST), apart from the app's. */
+  METRICS_PORT: z.coerce.number().int().min(0).max(65535).optional(),
+  METRICS_HOST: z.string().default('127.0.0.1'),
+  /** Event-loop lag (ms, averaged over a second) above which every request is answered 503 at once; 0 turns it off. */
+  OVERLOAD_EVENT_LOOP_MS: z.coerce.number().int().min(0).default(1000),
+  /** Heap in use (MiB) above which requests are answered 503; 0 turns it off. */
+  OVERLOAD_HEAP_MB: z.coerce.number().int().min(0).default(0),
+  /** Resident memory (MiB) above which requests are answered 503; 0 turns it off. */
+  OVERLOAD_RSS_MB: z.coerce.number().int().min(0).default(0),
+  /** The Retry-After of an overload's 503, in seconds. */
+  OVERLOAD_RETRY_AFTER_SECONDS: z.coerce.number().int().min(1).default(10),
+  /** How long a stopping server (SIGTERM) lets requests under way finish before it cuts them, in seconds. */
+  SHUTDOWN_GRACE_SECONDS: z.coerce.number().int().min(0).default(10),
+  /**
    * Public address of this server (https://shop.example.com), under which uploaded pictures get their
    * ids (…/files/<hash>.<ext>). Unset: the address each upload came in on.
    */
@@ -186,7 +204,7 @@ export type Settings = Omit<z.infer<typeof schema>, 'DEMO_MODE'> & { DEMO_MODE: 
 
 export const SECRET_SETTINGS: ReadonlyArray<keyof Settings> = [
   'DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD', 'SANDBOX_PAY_KEY', 'JOIN_FORM_KEY', 'ALIPAY_PRIVATE_KEY', 'S3_SECRET_ACCESS_KEY',
-  'IDENTITY_KEY',
+  'IDENTITY_KEY', 'METRICS_TOKEN',
 ]
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {

@@ -15,6 +15,23 @@ export interface SeedContext extends AppContext {
   logins: Array<{ phone: string; password: string; note: string }>
 }
 
+/** One value of a figure, with its labels. */
+export interface FigureValue {
+  labels?: Record<string, string>
+  value: number
+}
+
+/**
+ * A figure a module shows in the server's metrics (a Prometheus gauge, named `zandel_…`), read
+ * from its own tables or state each time the metrics are scraped.
+ */
+export interface Figure {
+  name: string
+  help: string
+  labelNames?: readonly string[]
+  read(ctx: AppContext): Promise<FigureValue[]> | FigureValue[]
+}
+
 /**
  * One domain of the server: its tables, endpoints, extra HTTP routes, demo data and operator
  * commands.
@@ -40,6 +57,8 @@ export interface ServerModule<Offers extends object = object> {
   /** Runs once on an empty demo database, in module order. */
   seed?(ctx: SeedContext): Promise<void>
   commands?: Record<string, CliCommand>
+  /** What it shows in the metrics, when they are on. */
+  figures?: readonly Figure[]
 }
 
 /** A module whose offers the wiring reads. */
