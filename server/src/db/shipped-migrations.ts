@@ -44,4 +44,5 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202612270101_title_search',
   '202612270200_home_change_stamp',
   '202612270300_goods_taken_down',
+  '202612270310_request_counts',
 ]

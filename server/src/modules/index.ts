@@ -1,4 +1,5 @@
 import { auditModule } from './audit/index.js'
+import { backupsModule } from './backups/index.js'
 import { accountsModule } from './accounts/index.js'
 import { catsModule } from './cats/index.js'
 import { consoleModule } from './console/index.js'
@@ -39,6 +40,7 @@ import { walletModule } from './wallet/index.js'
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
  *   upgrades ── upgradeStatus ──▶ members (the profile's status)
  *   team     ── memberVerified ──▶ console (the team's figures, when an operator verifies by hand)
+ *   team     ── memberJoined ──▶ console (the place of its demo data's member)
  */
 export function wireModules(): WiredModules {
   const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })
@@ -71,7 +73,9 @@ export function wireModules(): WiredModules {
       upgrades,
       invitesModule({ memberJoined: team.offers.memberJoined, placeAtLineEnd: team.offers.placeAtLineEnd }),
       // On top: the operators' console calls the services of every module above.
-      consoleModule({ memberVerified: team.offers.memberVerified }),
+      consoleModule({ memberVerified: team.offers.memberVerified, memberJoined: team.offers.memberJoined }),
+      // Its check of a restored database reads the books as the console shows them.
+      backupsModule,
     ],
     memberByToken: accounts.offers.memberByToken,
   }

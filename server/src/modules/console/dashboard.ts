@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { AppContext } from '../../context.js'
+import type { Queryable } from '../../db/types.js'
 import { dayBounds, dayOf } from '../../time.js'
 import { isCentHolding } from '../ledger/service.js'
 import { HOLDINGS, type Holding } from '../ledger/tables.js'
@@ -77,7 +78,7 @@ export async function dashboard(ctx: AppContext) {
   const within = (column: string) => sql<boolean>`${sql.ref(column)} >= ${from} and ${sql.ref(column)} < ${to}`
   const byDay = (column: string) => dayIndex(column, starts).as('d')
 
-  const [registrations, verified, ledger, orders, requested, paid, fees, holdings, books, pending, totals] = await Promise.all([
+  const [registrations, verified, ledger, orders, requested, paid, fees, books, pending, totals] = await Promise.all([
     db.selectFrom('members').select([byDay('created_at'), sql<number>`count(*)`.as('n')]).where(within('created_at')).groupBy('d').execute(),
     db.selectFrom('identities').select([byDay('verified_at'), sql<number>`count(*)`.as('n')]).where(within('verified_at')).groupBy('d').execute(),
     db.selectFrom('ledger')
@@ -92,8 +93,7 @@ export async function dashboard(ctx: AppContext) {
       .where('state', '=', 'paid').where(within('decided_at')).groupBy('d').execute(),
     db.selectFrom('payments').select(['purpose', byDay('paid_at'), sql<number>`sum(amount)`.as('a')])
       .where('purpose', 'in', ['identity', 'upgrade']).where('state', '=', 'paid').where(within('paid_at')).groupBy(['purpose', 'd']).execute(),
-    db.selectFrom('holdings').select(HOLDINGS.map((h) => sql<number>`coalesce(sum(${sql.ref(h)}), 0)`.as(h))).executeTakeFirstOrThrow(),
-    db.selectFrom('ledger').select(['holding', sql<number>`sum(amount)`.as('a')]).groupBy('holding').execute(),
+    booksCheck(db),
     pendingWork(ctx, now),
     db.selectFrom('members').select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(real_name), 0)`.as('v')]).executeTakeFirstOrThrow(),
   ])
@@ -109,18 +109,42 @@ export async function dashboard(ctx: AppContext) {
   spread(paid, (i, r) => { Object.assign(days[i]!, { withdrawalsPaid: num(r.n), withdrawalsPaidAmount: num(r.a) }); days[i]!.fees.withdrawal = num(r.b) })
   for (const r of fees) days[Number(r.d)]!.fees[r.purpose as 'identity' | 'upgrade'] = num(r.a)
 
-  const inLedger = new Map(books.map((b) => [b.holding, num(b.a)]))
   return {
     today: days[DAYS - 1]!.day,
     days,
     totals: { members: num(totals.n), verifiedMembers: num(totals.v) },
-    books: HOLDINGS.map((h: Holding) => {
-      const ledgerSum = inLedger.get(h) ?? 0
-      const held = num((holdings as Record<string, unknown>)[h])
-      return { holding: h, name: HOLDING_TEXT[h], cents: isCentHolding(h), ledger: ledgerSum, holdings: held, agree: ledgerSum === held }
-    }),
+    books,
     pending,
   }
+}
+
+export interface BooksLine {
+  holding: Holding
+  name: string
+  cents: boolean
+  /** The sum of the holding's ledger rows. */
+  ledger: number
+  /** The sum of the members' holdings. */
+  holdings: number
+  /** Holdings minus ledger is 0. */
+  agree: boolean
+}
+
+/**
+ * The books check: for every holding, what the members hold beside the sum of its ledger rows;
+ * they must agree. (The dashboard shows it; a restored backup is checked with it.)
+ */
+export async function booksCheck(db: Queryable): Promise<BooksLine[]> {
+  const [holdings, sums] = await Promise.all([
+    db.selectFrom('holdings').select(HOLDINGS.map((h) => sql<number>`coalesce(sum(${sql.ref(h)}), 0)`.as(h))).executeTakeFirstOrThrow(),
+    db.selectFrom('ledger').select(['holding', sql<number>`sum(amount)`.as('a')]).groupBy('holding').execute(),
+  ])
+  const inLedger = new Map(sums.map((b) => [b.holding, num(b.a)]))
+  return HOLDINGS.map((h: Holding) => {
+    const ledgerSum = inLedger.get(h) ?? 0
+    const held = num((holdings as Record<string, unknown>)[h])
+    return { holding: h, name: HOLDING_TEXT[h], cents: isCentHolding(h), ledger: ledgerSum, holdings: held, agree: ledgerSum === held }
+  })
 }
 
 /** The work waiting for an operator, each a count the dashboard links to its page. */

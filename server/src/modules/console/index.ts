@@ -1,4 +1,4 @@
-import type { VerifiedHook } from '../accounts/index.js'
+import type { JoinHook, VerifiedHook } from '../accounts/index.js'
 import type { ServerModule } from '../module.js'
 import { consoleCommands } from './commands.js'
 import { dashboard } from './dashboard.js'
@@ -16,6 +16,8 @@ import { seedConsole } from './seed.js'
 export interface ConsoleNeeds {
   /** Runs in the transaction of a verification by hand: the team's figures. */
   memberVerified: VerifiedHook
+  /** Places the demo data's member in the team tree, as a registration does. */
+  memberJoined: JoinHook
 }
 
 /**
@@ -38,7 +40,7 @@ export function consoleModule(needs: ConsoleNeeds): ServerModule {
         contentRoutes(api)
         auditRoutes(api)
       }),
-    seed: seedConsole,
+    seed: (ctx) => seedConsole(ctx, needs.memberJoined),
     commands: consoleCommands,
   }
 }
