@@ -5,6 +5,9 @@ import type { FileStorage } from '../files/storage.js'
 import { formatAmount, ledgerMismatches } from '../ledger/service.js'
 import { recountTeam } from '../team/recount.js'
 
+/** "1 fault", "2 faults". */
+export const counted = (n: number, one: string, more: string) => `${n} ${n === 1 ? one : more}`
+
 /** Faults listed one by one; beyond these only their number is told. */
 const LISTED = 20
 
@@ -38,12 +41,12 @@ export async function checkDatabase(db: Queryable, storage: FileStorage): Promis
 
   const members = await ledgerMismatches(db)
   faults += members.length
-  lines.push(members.length === 0 ? "members: every member's holdings agree with the member's ledger" : `members: ${members.length} holdings differ from their ledger`)
+  lines.push(members.length === 0 ? "members: every member's holdings agree with the member's ledger" : `members: ${counted(members.length, 'holding differs', 'holdings differ')} from the ledger`)
   listed(members)
 
   const team = await recountTeam(db)
   faults += team.total
-  lines.push(team.total === 0 ? 'team: the figures agree with a count from scratch' : `team: ${team.total} figures differ from a count from scratch (team-recount --fix corrects them on a database in use)`)
+  lines.push(team.total === 0 ? 'team: the figures agree with a count from scratch' : `team: ${counted(team.total, 'figure differs', 'figures differ')} from a count from scratch (team-recount --fix corrects them on a database in use)`)
   listed(team.differences, team.total)
 
   const pictures = await missingPictures(db, storage, LISTED)

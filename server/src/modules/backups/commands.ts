@@ -2,7 +2,7 @@ import { operatorPath } from '../commandArgs.js'
 import { fileStorage } from '../files/storage.js'
 import type { CliCommand, StandaloneCommand } from '../module.js'
 import { writeBackup } from './archive.js'
-import { checkDatabase } from './check.js'
+import { checkDatabase, counted } from './check.js'
 import { restoreBackup } from './restore.js'
 
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`
@@ -30,7 +30,7 @@ export const backupCommands: Record<string, CliCommand> = {
     async run(ctx, args) {
       if (args.length > 0) throw new Error('usage: verify-books')
       const check = await checkDatabase(ctx.db, await fileStorage(ctx.settings))
-      if (check.faults > 0) throw new Error([...check.lines, `${check.faults} faults`].join('\n'))
+      if (check.faults > 0) throw new Error([...check.lines, counted(check.faults, 'fault', 'faults')].join('\n'))
       return [...check.lines, 'the books agree'].join('\n')
     },
   },

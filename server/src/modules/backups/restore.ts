@@ -8,7 +8,7 @@ import { migrate, type DbMigration } from '../../db/migrate.js'
 import type { Settings } from '../../settings.js'
 import { fileStorage } from '../files/storage.js'
 import { BackupRefused, removeDatabaseFile, unpackBackup } from './archive.js'
-import { checkDatabase } from './check.js'
+import { checkDatabase, counted } from './check.js'
 
 /**
  * Restores the backup `file` into the new SQLite database file `target`, taken only when it
@@ -41,7 +41,7 @@ export async function restoreBackup(setup: { settings: Settings; migrations: Rec
       await db.close()
     }
     const report = [...(applied.length ? [`migrations: applied ${applied.join(', ')}`] : []), ...check.lines]
-    if (check.faults > 0) throw new BackupRefused(`${file} was not restored: ${check.faults} faults in its books\n${report.join('\n')}`)
+    if (check.faults > 0) throw new BackupRefused(`${file} was not restored: ${counted(check.faults, 'fault', 'faults')} in its books\n${report.join('\n')}`)
     await rename(work, target)
     accepted = true
     return [`restored ${file} into ${target}`, ...report, `start the server on it: SQLITE_FILE=${target} npm start`].join('\n')
