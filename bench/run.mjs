@@ -16,6 +16,8 @@ const BENCHES = [
   { name: 'uploads', script: 'uploads.mjs', about: '1 MB JPEG uploads, 20 parallel, beside a plain static file read, with the server\'s memory' },
   { name: 'console-dashboard', script: 'console-dashboard.mjs', about: 'the console dashboard call on 100 000 goods and 100 000 members, beside the console\'s lightest call' },
   { name: 'team', script: 'team.mjs', about: 'team call and tree nodes on 1 000 000 members (a chain 5 000 deep), registering at its bottom, beside a one-row read' },
+  { name: 'backup', script: 'backup.mjs', about: 'backup and restore of a SQLite file with 1 000 000 ledger rows: time, size, the server\'s event loop meanwhile, the restore\'s checks' },
+  { name: 'shared-limits', script: 'shared-limits.mjs', about: 'the hot path with the rate limit counted in the database beside counted in the process (PostgreSQL with DATABASE_URL)' },
   { name: 'money-sim', script: 'money-sim.mjs', about: 'the money-spine simulation, long: operations/s, restarts and the seed' },
   { name: 'server', script: 'server.mjs', about: 'home, lists, search, member info, purchase and list upkeep on 10k/100k/1M goods, beside a bare route', minutes: 60 },
 ]
