@@ -4,14 +4,15 @@ import autocannon from 'autocannon'
 
 let input = ''
 for await (const chunk of process.stdin) input += chunk
-const { url, method, body, bodies, headers, addresses, connections, seconds, warmup } = JSON.parse(input)
+const { url, method, body, bodies, headers, addresses, firstAddress = 0, connections, seconds, warmup } = JSON.parse(input)
 
-// `addresses`: each request names the next of that many client addresses in X-Forwarded-For (for a server that trusts this proxy).
+// `addresses`: each request names the next of that many client addresses (from the `firstAddress`-th on) in
+// X-Forwarded-For, for a server that trusts this proxy.
 let turn = 0
 let address = 0
 function fromNext(req) {
   if (!addresses) return req
-  const n = address++ % addresses
+  const n = firstAddress + (address++ % addresses)
   return { ...req, headers: { ...req.headers, 'x-forwarded-for': `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}` } }
 }
 const options = {
