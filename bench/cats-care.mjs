@@ -14,8 +14,6 @@ let clock = Date.UTC(2026, 11, 23, 4, 0, 0)
 const { app, ctx, close } = await benchApp({}, { now: () => clock })
 await app.ready()
 
-// Cats that run longer than the bench, so every day pays all of them.
-await ctx.db.updateTable('cat_kinds').set({ zhouqi: 100_000, shouyi: 2_600_000 }).where('id', '=', 2).execute()
 const { member, token } = await createMember(ctx)
 await ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'jinbi', amount: CATS * 1000, kind: 'operator' }, clock))
 
@@ -25,6 +23,8 @@ const post = async (url, fields) => {
   if (body.result !== '1') throw new Error(`unexpected answer ${res.body}`)
 }
 for (let i = 0; i < CATS; i++) await post('/index/memberInfo/getcat/key/', { key: token, id: '2' })
+// Cats that run longer than the bench (the shop's own run 60 days), so every day pays all of them.
+await ctx.db.updateTable('member_cats').set({ zhouqi: 100_000, shouyi: 2_600_000, daily: 26 }).where('member_id', '=', member.id).execute()
 
 // Warm-up day, then the measured days.
 const careDay = async () => {

@@ -14,6 +14,7 @@ const BENCHES = [
   { name: 'console-first-load', script: 'console-first-load.mjs', about: "gzip JavaScript and CSS of the operator console's entry, sign-in page and dashboard" },
   { name: 'cats-care', script: 'cats-care.mjs', about: 'care-and-yield posts/s against a plain update' },
   { name: 'uploads', script: 'uploads.mjs', about: '1 MB JPEG uploads, 20 parallel, beside a plain static file read, with the server\'s memory' },
+  { name: 'picture-bombs', script: 'picture-bombs.mjs', about: '300 small PNGs that decode to 40 megapixels each: the server\'s memory idle, at its peak and after' },
   { name: 'console-dashboard', script: 'console-dashboard.mjs', about: 'the console dashboard call on 100 000 goods and 100 000 members, beside the console\'s lightest call' },
   { name: 'team', script: 'team.mjs', about: 'team call and tree nodes on 1 000 000 members (a chain 5 000 deep), registering at its bottom, beside a one-row read' },
   { name: 'backup', script: 'backup.mjs', about: 'backup and restore of a SQLite file with 1 000 000 ledger rows: time, size, the server\'s event loop meanwhile, the restore\'s checks' },

@@ -115,7 +115,7 @@ async function drive() {
 
   await run('warm-up', PARALLEL, upload)
   const ours = await run(`upload (POST files/upload, ${PARALLEL} parallel)`, UPLOADS, upload)
-  const stored = new URL(fileID).pathname
+  const stored = new URL(fileID, appAddress).pathname
   const storedBytes = Buffer.from(await (await fetch(`${appAddress}${stored}`)).arrayBuffer())
   await ask({ type: 'static', bytes: storedBytes.toString('base64') })
   const served = await run(`read of the stored picture (GET /files/)`, UPLOADS * 5, read(`${appAddress}${stored}`))

@@ -246,3 +246,19 @@ export const firstPage = (context: BrowserContext): Promise<Page> => Promise.res
 export async function appKept(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 }
+
+/**
+ * A member of its own with an open shop: registered, the shop form sent as the app sends it, and
+ * the application approved by the operator's command. `state` 'rejected' leaves it rejected with
+ * the reason instead, 'pending' waiting.
+ */
+export async function memberWithShop(request: APIRequestContext, state: 'open' | 'pending' | 'rejected' = 'open', reason = '店铺简介不完整'): Promise<Member> {
+  const member = await registerMember(request, 'AAA222')
+  const { token } = await logInThroughServer(request, member)
+  const form = { key: token, name: `小店${member.phone.slice(-4)}`, mobile: member.phone, wx: `shop_${member.phone.slice(-4)}`, aera: '江苏省南京市鼓楼区', content: '日用百货，当天发货。' }
+  const applied = await (await request.post('/index/shop/ShopInfo/key/', { form })).json()
+  expect(applied).toMatchObject({ result: '1', info: '店铺申请已提交，请等待审核' })
+  if (state === 'open') await cli('shop-approve', member.phone)
+  if (state === 'rejected') await cli('shop-reject', member.phone, reason)
+  return member
+}

@@ -1,5 +1,5 @@
-// Draws the shop's pictures: goods (a cover and a detail picture each), banners, the advertising
-// picture, small marks as SVG, and the home page's top background as PNG (via chromium).
+// Draws the shop's pictures: goods (a cover as SVG and a detail picture as PNG each), banners, the
+// advertising picture, small marks as SVG, and the home page's top background as PNG (via chromium).
 // Run: node scripts/draw-shop-pictures.mjs   (writes client/public/static/shop/...)
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
@@ -33,9 +33,13 @@ const GOODS = {
   powerbank: ['#e8e6f6', '#d0ccee', `<rect x="120" y="100" width="160" height="220" rx="26" fill="#4b45a8"/><rect x="180" y="88" width="40" height="16" rx="6" fill="#26235e"/><path d="M210 150l-45 70h35l-15 60 50-80h-35z" fill="#ffd84d"/>`],
 }
 
+// The cover stays a drawing (the home page shows covers, and a drawing is a few hundred bytes); the
+// detail picture, which a seller's product editor scales and uploads like any picture from the
+// album, is a PNG.
 for (const [slug, [a, b, art]] of Object.entries(GOODS)) {
   write(`goods/${slug}.svg`, svg(400, 400, `<rect width="400" height="400" fill="${a}"/>${art}`))
-  write(`goods/${slug}-2.svg`, svg(400, 400, `<rect width="400" height="400" fill="${b}"/><g fill="#fff" opacity="0.35"><circle cx="60" cy="60" r="30"/><circle cx="350" cy="90" r="20"/><circle cx="330" cy="340" r="36"/></g>${art}`))
+  const detail = svg(400, 400, `<rect width="400" height="400" fill="${b}"/><g fill="#fff" opacity="0.35"><circle cx="60" cy="60" r="30"/><circle cx="350" cy="90" r="20"/><circle cx="330" cy="340" r="36"/></g>${art}`)
+  write(`goods/${slug}-2.png`, await sharp(Buffer.from(detail)).png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer())
 }
 
 write('banner-1.svg', svg(690, 280, `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#fa436a"/><stop offset="1" stop-color="#ff9a5a"/></linearGradient></defs><rect width="690" height="280" fill="url(#g)"/><g fill="#fff" opacity="0.2"><circle cx="600" cy="40" r="90"/><circle cx="80" cy="260" r="70"/></g><text x="50" y="130" font-size="52" font-weight="bold" fill="#fff" font-family="sans-serif">冬季好物节</text><text x="50" y="190" font-size="28" fill="#fff" font-family="sans-serif">暖心好物 限时特惠</text><g transform="translate(480 70)"><rect width="140" height="150" rx="24" fill="#fff" opacity="0.9"/><rect x="30" y="-14" width="80" height="30" rx="10" fill="#ffd27a"/><path d="M40 70h60M70 40v60" stroke="#fa436a" stroke-width="14" stroke-linecap="round"/></g>`))

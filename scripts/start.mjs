@@ -22,7 +22,11 @@ step('building the operator console', npm, ['run', 'build:admin', '-w', 'client'
 step('building the server', npm, ['run', 'build', '-w', 'server'])
 
 // The server takes its default paths (data/zandel.db, data/files, client/dist) from the repository root.
+// The C allocator gives memory of 128 KiB and more back when it is freed (the pixels of decoded
+// pictures, the password hashes' work areas) instead of keeping it for good in each thread's arena,
+// unless the environment says otherwise (README, "Production start").
 console.log('\n> starting the server')
-const child = spawn(process.execPath, ['-r', './threadpool.cjs', 'dist/main.js', '--seed'], { cwd: resolve(root, 'server'), stdio: 'inherit' })
+const env = { ...process.env, MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072' }
+const child = spawn(process.execPath, ['-r', './threadpool.cjs', 'dist/main.js', '--seed'], { cwd: resolve(root, 'server'), stdio: 'inherit', env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code) => process.exit(code ?? 0))

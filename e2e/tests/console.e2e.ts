@@ -87,6 +87,7 @@ test('an operator signs in with the authenticator code; the dashboard shows the 
 test('a withdrawal approved and another rejected with a reason: the rejected amount is back in the member\'s wallet', async ({ page, browser }) => {
   const { member, app, token } = await newMember(browser)
   await cli('member-verify', member.phone)
+  await cli('member-receiving', member.phone, '--name', '收款人', '--channel', '0', '--account', 'payee@example.com', '--qr', '/static/upgrade/qr-lilei.svg')
   await cli('holding-credit', member.phone, 'bdsum', '100.00', 'console browser test')
   for (const money of ['1', '2']) {
     const asked = await (await app.request.post('/index/money/tixian/key/', { form: { key: token, money } })).json()

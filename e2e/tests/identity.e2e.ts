@@ -21,12 +21,19 @@ test.use({
   permissions: ['camera'],
 })
 
-/** An identity-card number with a valid date of birth and check digit, different for each phone. */
+/**
+ * An identity-card number with a valid date of birth, different for each phone, whose check
+ * character is "X" (the one the identity-card keyboard has a key for).
+ */
 function cardNumber(phone: string): string {
-  const body = `440306198506${phone.slice(-2, -1) === '0' ? '1' : '2'}${phone.slice(-1)}${phone.slice(-4, -1)}`.slice(0, 17)
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i]!, 0)
-  return body + '10X98765432'[sum % 11]
+  const check = (body: string) => '10X98765432'[[...body].reduce((s, d, i) => s + Number(d) * weights[i]!, 0) % 11]
+  const head = `440306198506${phone.slice(-2, -1) === '0' ? '1' : '2'}${phone.slice(-1)}${phone.slice(-4, -3)}`
+  for (let k = 0; k < 100; k++) {
+    const body = head + String((Number(phone.slice(-3, -1)) + k) % 100).padStart(2, '0')
+    if (check(body) === 'X') return `${body}X`
+  }
+  throw new Error(`no number ending in X for ${phone}`)
 }
 
 /**
@@ -84,6 +91,24 @@ test('a member on an Android phone passes the face check, fills the real-name fo
   await payAtSandboxCashier(page)
   await expect(page.getByText('实名成功')).toBeVisible({ timeout: 10_000 })
   await expect(frame(page, 'pages/user/user', shown).locator('[data-row="实名认证"]')).toContainText('已实名')
+
+  // Later, a new receiving QR code: the verified number, typed on the identity-card keyboard, X and all.
+  await page.goto('/#/pages/set/set')
+  await frame(page, 'pages/set/set', shown).getByText('修改收款码').tap()
+  const change = frame(page, 'pages/set/setsk', shown)
+  await change.locator('input[name="cardno"]').tap()
+  const keyboard = page.locator('.card-keyboard')
+  await expect(keyboard).toBeVisible()
+  for (const key of cardNumber(member.phone)) await keyboard.getByRole('button', { name: key, exact: true }).tap()
+  await keyboard.getByRole('button', { name: '完成' }).tap()
+  await expect(keyboard).toBeHidden()
+  await expect(change.locator('input[name="cardno"]')).toHaveValue(cardNumber(member.phone))
+  const qr = page.waitForEvent('filechooser')
+  await change.locator('[data-test="upload"]').tap()
+  await (await qr).setFiles(resolve(fixtures, 'beans-900.png'))
+  await expect(change.locator('[data-test="upload"]')).toHaveText('上传成功')
+  await change.getByRole('button', { name: '立即修改' }).tap()
+  await expect(page.getByText('修改成功')).toBeVisible()
 })
 
 test('the landmark model comes from our server; on a camera without a face the check says so, and closing it leaves the empty page', async ({ page }) => {
@@ -110,4 +135,99 @@ test('the shipped build has no stand-in for the landmark model: nothing in it ta
   const scripts = files(built).filter((f) => /\.(?:js|html)$/.test(f))
   expect(scripts.length).toBeGreaterThan(10)
   expect(scripts.filter((f) => readFileSync(f, 'utf8').includes('__zandelFaceLandmarks'))).toEqual([])
+})
+
+/** A 600 × 600 picture whose every region differs: red grows to the right, green downwards, blue in rings. */
+async function gradientPicture(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 600
+    const c = canvas.getContext('2d')!
+    const pixels = c.createImageData(600, 600)
+    for (let y = 0; y < 600; y++) {
+      for (let x = 0; x < 600; x++) {
+        const i = (y * 600 + x) * 4
+        pixels.data.set([Math.round((x * 255) / 599), Math.round((y * 255) / 599), Math.round(Math.hypot(x - 300, y - 300) * 0.6) % 256, 255], i)
+      }
+    }
+    c.putImageData(pixels, 0, 0)
+    return canvas.toDataURL('image/png')
+  })
+  return Buffer.from(url.split(',')[1]!, 'base64')
+}
+
+/**
+ * How far the stored avatar is from the region of the source picture that stood under the cut:
+ * both drawn at 10 × 10, the largest difference of a colour channel of a cell (0 to 255).
+ */
+async function distanceFromRegion(page: Page, stored: Buffer, source: Buffer, region: { x: number; y: number; side: number }): Promise<number> {
+  return page.evaluate(async ({ stored, source, region }) => {
+    const cells = async (b64: string, type: string, r?: typeof region) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([bytes], { type }))
+      const canvas = new OffscreenCanvas(10, 10)
+      const c = canvas.getContext('2d')!
+      c.imageSmoothingQuality = 'high'
+      if (r) c.drawImage(bitmap, r.x, r.y, r.side, r.side, 0, 0, 10, 10)
+      else c.drawImage(bitmap, 0, 0, 10, 10)
+      return c.getImageData(0, 0, 10, 10).data
+    }
+    const [a, b] = await Promise.all([cells(stored, 'image/jpeg'), cells(source, 'image/png', region)])
+    let worst = 0
+    for (let i = 0; i < a.length; i++) if (i % 4 !== 3) worst = Math.max(worst, Math.abs(a[i]! - b[i]!))
+    return worst
+  }, { stored: stored.toString('base64'), source: source.toString('base64'), region })
+}
+
+test('a member moves a chosen picture by a drag inside the square and saves it as the avatar: the stored picture is what the square held', async ({ page }) => {
+  const member = await registerMember(page.request, 'BBB333')
+  await logIn(page, member, 'stored')
+  await page.goto('/#/pages/set/set')
+  await frame(page, 'pages/set/set').getByText('头像设置').tap()
+  const avatar = frame(page, 'pages/user/face', shown)
+  const picture = await gradientPicture(page)
+  const chooser = page.waitForEvent('filechooser')
+  await avatar.getByText('+ 选择图片').tap()
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: picture })
+
+  const image = avatar.locator('cropper-image')
+  const cut = avatar.locator('cropper-selection')
+  await expect.poll(async () => (await image.boundingBox())?.width ?? 0).toBeGreaterThan(300)
+  const before = (await image.boundingBox())!
+  const square = (await cut.boundingBox())!
+  // A drag that starts in the middle of the square takes the picture 60 px left and 40 px up.
+  const [cx, cy] = [square.x + square.width / 2, square.y + square.height / 2]
+  await page.mouse.move(cx, cy)
+  await page.mouse.down()
+  for (let step = 1; step <= 6; step++) await page.mouse.move(cx - step * 10, cy - (step * 40) / 6)
+  await page.mouse.up()
+  const moved = (await image.boundingBox())!
+  expect([Math.round(moved.x - before.x), Math.round(moved.y - before.y), Math.round(moved.width)]).toEqual([-60, -40, Math.round(before.width)])
+
+  await avatar.getByText('保存头像').tap()
+  await expect(page.getByText('头像修改成功')).toBeVisible()
+  const face = await page.evaluate(() => localStorage.getItem('zandel:face') ?? '')
+  const stored = await page.request.get(new URL(face, page.url()).href)
+  expect(stored.ok()).toBe(true)
+  const perPixel = 600 / moved.width
+  const region = { x: (square.x - moved.x) * perPixel, y: (square.y - moved.y) * perPixel, side: square.width * perPixel }
+  expect(await distanceFromRegion(page, await stored.body(), picture, region)).toBeLessThan(12)
+  // Back where it came from once it is saved.
+  await expect(frame(page, 'pages/set/set', shown)).toBeVisible()
+})
+
+test('the real-name agreement dialog closes by its own close control, seen and tapped inside the dialog', async ({ page }) => {
+  const member = await registerMember(page.request, 'BBB333')
+  await logIn(page, member, 'stored')
+  await page.goto('/#/pages/user/shiming')
+  await frame(page, 'pages/user/shiming', shown).locator('[data-test="agreement"]').tap()
+  const dialog = page.locator('[data-test="agreement-dialog"]')
+  await expect(dialog).toContainText('一、注册')
+  const close = dialog.getByRole('button', { name: '关闭' })
+  await expect(close).toBeVisible()
+  const [box, inside] = [(await dialog.boundingBox())!, (await close.boundingBox())!]
+  expect(inside.x >= box.x && inside.y >= box.y && inside.x + inside.width <= box.x + box.width && inside.y + inside.height <= box.y + box.height).toBe(true)
+  expect(Math.min(inside.width, inside.height)).toBeGreaterThanOrEqual(40)
+  await close.tap()
+  await expect(dialog).toBeHidden()
 })

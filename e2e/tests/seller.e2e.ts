@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { cli, frame, logIn, memberPage, openSellerCenter, registerMember, test, typeTradePassword } from '../helpers'
+import { cli, frame, logIn, memberPage, memberWithShop, openSellerCenter, registerMember, test, typeTradePassword } from '../helpers'
 
 // The demo seller with the open shop 小花优选, a buyer of its own, and the member whose shop
 // application waits for review (seeded by the sellers module).
@@ -51,7 +51,12 @@ test('the seller ships a paid order from the seller center, the buyer confirms i
   const detail = frame(seller, 'pages/order/sellerdetail', shown)
   await expect(detail.locator('[data-card="party"]')).toContainText('北京市朝阳区建国路88号')
   await expect(detail.locator('[data-card="courier"]')).toContainText('快递：暂无信息')
-  await seller.goBack()
+  // The back control of the pages with a header of their own, at its size, and it goes back.
+  const back = detail.locator('[data-test="back"]')
+  const box = (await back.boundingBox())!
+  expect([box.width, box.height].map(Math.round)).toEqual([46, 46])
+  await back.tap()
+  await expect(orders).toBeVisible()
 
   await row.getByText('发货', { exact: true }).tap()
   const fahuo = frame(seller, 'pages/order/fahuo', shown)
@@ -113,10 +118,16 @@ test('a member applies for a shop, the operator approves it, and the mine page t
   await expect(page.getByText('店铺申请已提交，请等待审核')).toBeVisible()
   await page.unroute(saving)
 
+  // While the application waits, 商家管理 shows the shop's state, and from there its form.
   await page.goBack()
-  const reviewing = await askToApply()
+  await mine.locator('[data-row="商家管理"]').tap()
+  const status = frame(page, 'pages/public/shouquan', shown)
+  await expect(status.locator('.title')).toHaveText('店铺审核中')
+  await status.getByText('查看店铺信息', { exact: true }).tap()
+  const reviewing = frame(page, 'pages/user/myshop', shown)
   await expect(reviewing.locator('[data-test="heading"]')).toHaveText('小猫杂货铺（审核中）')
   await expect(reviewing.locator('input[name="name"]')).toHaveValue('小猫杂货铺')
+  await page.goBack()
 
   expect(await cli('shop-approve', phone)).toContain(phone)
   await page.goBack()
@@ -150,4 +161,85 @@ test('the seller gives fruit to another member: both balances show it', async ({
   expect(await fruitOf(receiver)).toBe('1.50')
   await receiver.context().close()
   await giver.context().close()
+})
+
+test('a rejected applicant is shown the state page with the reason, applies again from it, and back there the application is under review', async ({ page }) => {
+  const applicant = await memberWithShop(page.request, 'rejected', '店铺简介不完整')
+  await logIn(page, applicant)
+  await frame(page, 'pages/user/user').locator('[data-row="商家管理"]').tap()
+  await expect(page.getByText('您未开通店铺，是否申请开通？')).toHaveCount(0)
+  const status = frame(page, 'pages/public/shouquan', shown)
+  await expect(status.locator('.title')).toHaveText('店铺审核未通过')
+  await expect(status.locator('[data-test="text"]')).toHaveText('您的店铺申请未通过：店铺简介不完整，请修改店铺信息后重新提交')
+
+  await status.getByText('修改店铺信息', { exact: true }).tap()
+  const form = frame(page, 'pages/user/myshop', shown)
+  await expect(form.locator('[data-test="rejected"]')).toHaveText('审核未通过：店铺简介不完整')
+  await form.locator('textarea[name="info"]').fill('日用百货，当天发货，支持七天无理由退换。')
+  await form.getByText('提交', { exact: true }).tap()
+  await expect(page.getByText('店铺申请已提交，请等待审核')).toBeVisible()
+  await page.goBack()
+  await expect(status.locator('.title')).toHaveText('店铺审核中')
+  await expect(status.locator('[data-test="text"]')).toHaveText('您的店铺正在审核中，请耐心等待')
+})
+
+test("a seller's shop wallet: empty, then a withdrawal seen after back, then its rejection with the operator's reason", async ({ page }) => {
+  const seller = await memberWithShop(page.request)
+  await cli('member-verify', seller.phone)
+  await logIn(page, seller, 'stored')
+  const openWallet = async () => {
+    await (await openSellerCenter(page)).locator('[data-entry="商家钱包"]').tap()
+    return frame(page, 'pages/user/shopwallet', shown)
+  }
+  const empty = await openWallet()
+  await expect(empty.locator('.no-data')).toBeVisible()
+  await expect(empty.getByText('上拉显示更多')).toHaveCount(0)
+
+  await cli('holding-credit', seller.phone, 'zysum', '20', '测试入账')
+  const wallet = await openWallet()
+  await expect(wallet.locator('[data-test="zysum"]')).toHaveText('20.00')
+  await wallet.locator('[data-test="tixian"]').tap()
+  const tixian = frame(page, 'pages/user/shoptixian', shown)
+  await tixian.locator('input[name="money"]').fill('5')
+  await tixian.locator('[data-test="submit"]').tap()
+  await typeTradePassword(page, '123456')
+  await expect(page.getByText('提现申请已提交，无手续费，实际到账5.00元')).toBeVisible()
+  // The withdrawal page gives way to a fresh wallet; back, the wallet below it reads afresh too.
+  await expect(frame(page, 'pages/user/shopwallet')).toHaveCount(2)
+  await expect(frame(page, 'pages/user/shopwallet', shown).locator('[data-test="zysum"]')).toHaveText('15.00')
+  await page.goBack()
+  await expect(frame(page, 'pages/user/shopwallet')).toHaveCount(1)
+  await expect(wallet.locator('[data-test="zysum"]')).toHaveText('15.00')
+
+  const pending = (await cli('withdrawals')).split('\n').find((line) => line.split('\t')[1] === seller.phone)!
+  await cli('withdrawal-reject', pending.split('\t')[0]!, '收款账户信息有误')
+  await page.goBack()
+  const again = await openWallet()
+  await expect(again.locator('[data-test="zysum"]')).toHaveText('20.00')
+  const returned = again.locator('.entry').first()
+  await expect(returned.locator('.entry-desc')).toHaveText('说明：提现退回，原因：收款账户信息有误')
+  await expect(returned.locator('.entry-amount')).toHaveText('+5.00')
+  await page.screenshot({ path: test.info().outputPath('shop-wallet.png') })
+})
+
+test('a product the operator took down shows on 我的商品 with the reason and no 上架, and the editor says so', async ({ page }) => {
+  const token = await logIn(page, SELLER, 'stored')
+  const off = (await (await page.request.get('/index/shop/myproduct', { params: { state: '已下架', page: 1, key: token, type: 0 } })).json()).data as Array<{ id: number; items: Array<{ goods: Array<{ goods_name: string }> }> }>
+  const tea = off.find((r) => r.items[0]!.goods[0]!.goods_name === '明前龙井 100g')!
+  expect(await cli('goods-off-sale', String(tea.id), '产品资质证明过期')).toBe(`product ${tea.id} taken down`)
+
+  await (await openSellerCenter(page)).locator('[data-entry="我的商品"]').tap()
+  const mine = frame(page, 'pages/user/myproduct', shown)
+  await mine.getByRole('tab', { name: '已下架' }).tap()
+  const row = mine.locator('[data-tab="2"] .product-row', { hasText: '明前龙井 100g' })
+  await expect(row.locator('.row-state')).toHaveText(/^已被平台下架 /)
+  await expect(row.locator('[data-test="takedown"]')).toHaveText('下架原因：产品资质证明过期')
+  await expect(row.locator('.row-foot button')).toHaveText(['编辑商品'])
+  await page.screenshot({ path: test.info().outputPath('my-products.png') })
+
+  await row.getByRole('button', { name: '编辑商品' }).tap()
+  const notice = frame(page, 'pages/product/edit', shown).locator('[data-test="takedown"]')
+  await expect(notice).toContainText('已被平台下架')
+  await expect(notice).toContainText('下架原因：产品资质证明过期')
+  await page.screenshot({ path: test.info().outputPath('editor-taken-down.png') })
 })

@@ -82,6 +82,24 @@ test('an upgrade end to end: a new member at VIP 0, the fee at the cashier, the 
   await expect((await openMemberCenter(payer)).locator('[data-test="vip"]')).toHaveText('VIP 2')
 })
 
+test('back while a payment screenshot is shown in 佣金明细 closes the viewer only; the next back leaves the page', async ({ browser }) => {
+  const payee = await memberPage(browser, PAYEE)
+  const center = await openMemberCenter(payee)
+  await center.locator('[data-tile="佣金明细"]').tap()
+  const commission = frame(payee, 'pages/user/yongjinmingxi', shown)
+  await commission.getByRole('tab', { name: '已确认' }).tap()
+  await commission.locator('[data-tab="3"] .goods-row').first().getByRole('button', { name: '付款截图' }).tap()
+  const viewer = payee.locator('.van-image-preview')
+  await expect(viewer.locator('img').first()).toBeVisible()
+  await payee.goBack()
+  await expect(viewer).toBeHidden()
+  await expect(commission).toBeVisible()
+  await expect(commission.getByRole('tab', { name: '已确认' })).toHaveAttribute('aria-selected', 'true')
+  await payee.goBack()
+  await expect(frame(payee, 'pages/user/ucenter', shown)).toBeVisible()
+  await expect(commission).toHaveCount(0)
+})
+
 test('the team page and the relationship tree of the demo payee', async ({ browser }) => {
   const page = await memberPage(browser, PAYEE)
   await page.goto('/#/pages/user/user')

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { cli, frame, logIn, test } from '../helpers'
+import { cli, frame, logIn, registerMember, test } from '../helpers'
 
 // The wallet's own demo member (real-name verified, 200.00 yuan); no other test spends from it.
 const MEMBER = { phone: '13800000011', password: 'demo123' }
@@ -44,4 +44,22 @@ test('a verified member withdraws 20 yuan; once the operator approves, the refre
   await pullDown(page, wallet)
   await expect(wallet.locator('[data-test="cash"]')).toHaveText('180.00')
   await expect(wallet.locator('[data-test="yue"]')).toHaveText('180.00')
+})
+
+test('收入明细 of a member with twelve entries shows them all without a scroll: ten rows leave the screen unfilled, so page 2 is asked for at once', async ({ page }) => {
+  const member = await registerMember(page.request, 'BBB333')
+  for (let n = 1; n <= 12; n++) await cli('holding-credit', member.phone, 'jifen', String(n), `第${n}笔`)
+  const asked: string[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('money/walletlist')) asked.push(new URLSearchParams(req.postData() ?? '').get('page') ?? '')
+  })
+  await logIn(page, member, 'stored')
+  await page.goto('/#/pages/qianbao/tuandui')
+  await frame(page, 'pages/qianbao/tuandui').getByText('金币明细', { exact: true }).tap()
+  const income = frame(page, 'pages/shourumingxi/shourumingxi')
+  await expect(income.locator('[data-test="entry"]')).toHaveCount(12)
+  // Newest first: page 2 holds the first two.
+  await expect(income.locator('[data-test="amount"]').last()).toHaveText('+1')
+  expect(asked.slice(0, 2)).toEqual(['1', '2'])
+  expect(await income.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(0)
 })

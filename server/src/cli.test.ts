@@ -31,6 +31,17 @@ describe('npm run cli', () => {
     expect(await cli(join(REPO_ROOT, sub), fromRoot(), 'member-verify', phone)).toEqual({ code: 0, out: `${phone} is now real-name verified` })
   })
 
+  it.each<[string, string[]]>([['help', ['help']], ['--help', ['--help']], ['-h', ['-h']], ['nothing', []]])('lists the commands and succeeds when given %s', async (_name, asked) => {
+    const { code, out } = await cli(REPO_ROOT, fromRoot(), ...asked)
+    expect(code).toBe(0)
+    expect(out).toMatch(/^usage: npm run cli -- <command> \[args\]/)
+    expect(out).toContain('member-verify')
+  })
+
+  it('names an unknown command and fails', async () => {
+    expect(await cli(REPO_ROOT, fromRoot(), 'no-such-command')).toEqual({ code: 2, out: expect.stringMatching(/^unknown command: no-such-command\n\nusage:/) })
+  })
+
   it('refuses a database file that does not exist, naming it, and creates none', async () => {
     const missing = join(dir, 'nothing', 'zandel.db')
     const { code, out } = await cli(join(REPO_ROOT, 'server'), relative(REPO_ROOT, missing), 'cat-list')

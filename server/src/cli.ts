@@ -11,6 +11,9 @@ function usage(commands: Record<string, CliCommand | StandaloneCommand>): string
   return `usage: npm run cli -- <command> [args]\n\n${lines.join('\n')}`
 }
 
+/** What asks for the list of commands, as a command would be named. */
+const HELP = new Set(['help', '--help', '-h'])
+
 /** Prints what the command answers (exit code 0), or its error's message (1). */
 async function printed(run: () => Promise<string>): Promise<number> {
   try {
@@ -27,11 +30,15 @@ async function main(argv: string[]): Promise<number> {
   const commands = commandsOf(modules)
   const standalone = standaloneCommandsOf(modules)
   const [name, ...args] = argv
-  const command = name ? commands[name] : undefined
-  const alone = name ? standalone[name] : undefined
+  if (name === undefined || HELP.has(name)) {
+    console.log(usage({ ...commands, ...standalone }))
+    return 0
+  }
+  const command = commands[name]
+  const alone = standalone[name]
   if (!command && !alone) {
-    console.error(usage({ ...commands, ...standalone }))
-    return name ? 2 : 0
+    console.error(`unknown command: ${name}\n\n${usage({ ...commands, ...standalone })}`)
+    return 2
   }
   if (alone) return printed(() => alone.run({ settings: { ...loadSettings(), LOG_LEVEL: 'warn' as const }, migrations: migrationsOf(modules) }, args))
   // The key the server made on its first start; a command never makes one of its own.

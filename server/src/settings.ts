@@ -105,6 +105,10 @@ const schema = z.object({
   ALIPAY_PUBLIC_KEY: z.string().optional(),
   /** Public address of this server's notification endpoint, e.g. https://shop.example.com/pay/notify. */
   ALIPAY_NOTIFY_URL: z.string().url().optional(),
+  /** Alipay's open-API gateway (its sandbox environment has one of its own); unset: the live gateway. */
+  ALIPAY_GATEWAY: z.string().url().optional(),
+  /** How often (seconds) payments whose money is due back are refunded through the provider, again until it takes them; 0 turns it off. */
+  REFUND_RETRY_SECONDS: z.coerce.number().int().min(0).default(60),
   /** How often (seconds) stale goods lists are renumbered by current sales and prices; 0 turns it off. */
   SHOP_LIST_REFRESH_SECONDS: z.coerce.number().int().min(0).default(300),
   /**
@@ -123,10 +127,14 @@ const schema = z.object({
     .optional(),
   /** Largest picture a member may upload, in bytes. */
   UPLOAD_MAX_BYTES: z.coerce.number().int().min(1024).default(10_485_760),
-  /** Uploads one member may start per minute. */
-  UPLOADS_PER_MINUTE: z.coerce.number().int().min(1).default(20),
+  /** Uploads one member may start per minute: enough for one save of the product editor (50 pictures and the cover) and a retry. */
+  UPLOADS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
   /** Bytes of pictures one member may store per calendar day. */
   UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1024).default(209_715_200),
+  /** Pictures decoded at once in one server process (uploads and face checks); the others wait their turn. */
+  PICTURE_DECODES_AT_ONCE: z.coerce.number().int().min(1).max(1000).default(2),
+  /** Decoded pixels of the pictures one member may upload per minute, on every server together. */
+  PICTURE_PIXELS_PER_MINUTE: z.coerce.number().int().min(1).default(120_000_000),
   /** When set, pictures are kept in this bucket of an S3-compatible server instead of FILES_DIR. */
   S3_BUCKET: z.string().optional(),
   /** Address of the S3-compatible server (e.g. http://127.0.0.1:9000); AWS itself when unset. */
@@ -164,8 +172,17 @@ const schema = z.object({
   ORDER_UNPAID_MINUTES: z.coerce.number().int().min(1).default(30),
   /** How often (seconds) orders left unpaid too long are looked for and closed; 0 turns it off. */
   ORDER_CLOSE_INTERVAL_SECONDS: z.coerce.number().int().min(0).default(60),
+  /**
+   * Minutes after which an unpaid order whose payment the payer never started (never opened the
+   * cashier or the provider's checkout) is closed, sooner than ORDER_UNPAID_MINUTES.
+   */
+  ORDER_UNSTARTED_MINUTES: z.coerce.number().int().min(1).default(5),
   /** Unpaid orders one member may have open at a time. */
   ORDER_UNPAID_MAX: z.coerce.number().int().min(1).default(3),
+  /** Pieces of one product a member's unpaid orders may hold together. */
+  ORDER_UNPAID_UNITS_PER_PRODUCT: z.coerce.number().int().min(1).default(10),
+  /** Pieces of all goods a member's unpaid orders may hold together. */
+  ORDER_UNPAID_UNITS_MAX: z.coerce.number().int().min(1).default(20),
   /** Folder of the scheduled backups of the SQLite database; unset, none are taken. */
   BACKUP_DIR: z.string().optional(),
   /** Hours between two scheduled backups. */

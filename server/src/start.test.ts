@@ -33,10 +33,15 @@ async function call(method: 'GET' | 'POST', url: string, fields: Record<string, 
 const logIn = async (phone: string) => (await call('POST', '/index.php?m=index&c=login&key=', { m_phone: phone, m_password: 'demo123' })).mi as string
 
 describe('the app as production wires it', () => {
+  it('gives every seeded member its place in the team tree: team-recount finds the figures as kept', async () => {
+    expect(await commandsOf(opened.modules.modules)['team-recount']!.run(opened.ctx, [])).toBe('team figures agree with a count from scratch')
+  })
+
   it('resolves tokens through accounts and answers the seller check through the sellers lookup', async () => {
     const seller = await logIn('13800000001')
     expect(await call('GET', '/index/shop/getSeller/key/', { key: seller })).toEqual({ result: '1', info: '' })
-    expect(await call('GET', '/index/shop/getSeller/key/', { key: await logIn('13800000023') })).toEqual({ result: '2', info: '您还未开通店铺' })
+    expect(await call('GET', '/index/shop/getSeller/key/', { key: await logIn('13800000023') })).toEqual({ result: '10', info: '您的店铺正在审核中，请耐心等待' })
+    expect(await call('GET', '/index/shop/getSeller/key/', { key: await logIn('13800000002') })).toEqual({ result: '2', info: '您还未开通店铺' })
     expect(await call('GET', '/index/shop/getSeller/key/', { key: 'nope' })).toMatchObject({ result: '0' })
   })
 
@@ -104,6 +109,38 @@ describe('the app as production wires it', () => {
     const member = await logIn(IDENTITY_DEMO.phone)
     const qr = (await uploadFile(opened, member, await testPicture('jpeg', 60, 60, 3))).body.info.fileID
     expect(await call('POST', '/index/memberInfo/setsk/key/', { key: member, cardid: IDENTITY_DEMO.card, shoukuan: qr })).toEqual({ result: '1', info: '修改成功' })
+  })
+})
+
+/** The edit page's form filled from GET shop/editproduct, as the page fills it. */
+function editForm(info: Record<string, unknown>) {
+  const names = info.specList as string[]
+  const values = info.specChildList as string[]
+  const students = [{ name: names[0] ?? '', data: values[0] ?? '' }]
+  if (names.length > 1) students.push({ name: names[1]!, data: values[1]! })
+  return { students, title: info.title, cate: info.cateid, price1: info.price1, price2: info.price2, num: String(info.count) }
+}
+
+describe('the demo data', () => {
+  it("has goods that their seller's product editor opens and saves unchanged, every one with a picture", async () => {
+    const goods = await opened.ctx.db
+      .selectFrom('products')
+      .innerJoin('members', 'members.id', 'products.seller_id')
+      .select(['products.id', 'products.title', 'members.phone'])
+      .where('products.deleted_at', 'is', null)
+      .execute()
+    expect(goods.length).toBeGreaterThan(10)
+    const answers: Record<string, unknown> = {}
+    const tokens = new Map<string, string>()
+    for (const g of goods) {
+      if (!tokens.has(g.phone)) tokens.set(g.phone, await logIn(g.phone))
+      const key = tokens.get(g.phone)!
+      const loaded = await call('GET', '/index/shop/editproduct/key/', { key, id: g.id })
+      expect(loaded.result, g.title).toBe('1')
+      const content = JSON.stringify([editForm(loaded.info), loaded.info.content, loaded.info.faceimg])
+      answers[g.title] = (await call('POST', '/index/shop/editproduct/key/', { key, id: g.id, content })).info
+    }
+    expect(answers).toEqual(Object.fromEntries(goods.map((g) => [g.title, '商品修改成功'])))
   })
 })
 

@@ -28,9 +28,18 @@ import { loadSettings, REPO_ROOT, type Settings } from './settings.js'
 /** The identity key of the tests' settings. */
 export const TEST_IDENTITY_KEY = '0123456789abcdef'.repeat(4)
 
+/**
+ * The app's files as the tests see them: the folder the build copies its /static/ pictures from,
+ * so that they are there whether or not the app was built.
+ */
+const APP_SOURCE_FILES = join(REPO_ROOT, 'client', 'public')
+
 /** Settings for tests: an in-memory database, quiet logs, no listening port. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), SQLITE_FILE: ':memory:', LOG_LEVEL: 'silent', PORT: 0, HOST: '127.0.0.1', IDENTITY_KEY: TEST_IDENTITY_KEY, ...overrides }
+  return {
+    ...loadSettings({}), SQLITE_FILE: ':memory:', LOG_LEVEL: 'silent', PORT: 0, HOST: '127.0.0.1', IDENTITY_KEY: TEST_IDENTITY_KEY, CLIENT_DIR: APP_SOURCE_FILES,
+    ...overrides,
+  }
 }
 
 /**

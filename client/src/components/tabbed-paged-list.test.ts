@@ -19,11 +19,12 @@ const rows = (...names: string[]): Row[] => names.map((n) => ({ n }))
 /** A request that brought no answer (the loader answers undefined). */
 const NO_ANSWER = 'no answer'
 
-/** A list whose server answers come from `answers[tab]`, one per request, in order. */
-function setup(answers: Record<string, Array<PageAnswer<Row> | typeof NO_ANSWER>>, remove?: (row: Row) => Promise<{ result: string; info: string }>) {
+/** A list whose server answers come from `answers[tab]`, one per request, in order (each `delay` ms after it is asked). */
+function setup(answers: Record<string, Array<PageAnswer<Row> | typeof NO_ANSWER>>, remove?: (row: Row) => Promise<{ result: string; info: string }>, delay = 0) {
   const requests: Array<[string, number]> = []
   const load = vi.fn(async (state: string, page: number) => {
     requests.push([state, page])
+    if (delay) await new Promise((answered) => setTimeout(answered, delay))
     const next = answers[state]?.shift()
     if (next === NO_ANSWER) return undefined
     return next ?? { status: 'nomore', data: [] }
@@ -160,6 +161,35 @@ describe('tabbed paged list', () => {
     expect(fake.navCalls.filter((c) => c.kind === 'replace')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.navCalls.at(-1)?.url).toContain('pages/public/login')
+  })
+
+  it('asks for the next page by itself while the rows do not fill the list, until they do or the list ends', async () => {
+    // Each list 500 px high, each row 100 px: four rows leave it unfilled, six fill it.
+    const sizes = { clientHeight: () => 500, scrollHeight: (el: HTMLElement) => el.querySelectorAll('.r').length * 100 }
+    const own = Object.fromEntries(Object.keys(sizes).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)]))
+    for (const [name, size] of Object.entries(sizes)) {
+      Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get(this: HTMLElement) { return this.classList.contains('tpl-scroll') ? size(this) : 0 } })
+    }
+    try {
+      const t = setup({
+        全部: [{ status: 'ok', data: rows('a', 'b') }, { status: 'ok', data: rows('c', 'd') }, { status: 'ok', data: rows('e', 'f') }, { status: 'ok', data: rows('g') }],
+        待发货: [{ status: 'ok', data: rows('x') }, { status: 'nomore', data: [] }],
+      }, undefined, 100)
+      await vi.advanceTimersByTimeAsync(1000)
+      await t.settle()
+      expect(t.requests).toEqual([['全部', 1], ['全部', 2], ['全部', 3]])
+      expect(t.shown()).toEqual(['a', 'b', 'c', 'd', 'e', 'f'])
+      await t.switchTo(1)
+      await vi.advanceTimersByTimeAsync(1000)
+      await t.settle()
+      expect(t.requests.slice(3)).toEqual([['待发货', 1], ['待发货', 2]])
+      expect(t.wrapper.find('[data-tab="1"] .tpl-more').text()).toBe('没有更多了')
+    } finally {
+      for (const [name, was] of Object.entries(own)) {
+        if (was) Object.defineProperty(HTMLElement.prototype, name, was)
+        else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name]
+      }
+    }
   })
 
   it('can be paged again after a request that got no answer', async () => {

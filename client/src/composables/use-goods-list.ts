@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { useFillScreen } from '@/platform/page'
 import { answerText, apiServerapp, isResult, msg, post, redirectIfExpired, type ResultAnswer } from '@/net'
 
 export interface GoodsTile {
@@ -34,6 +35,7 @@ export function useGoodsList(options: GoodsListOptions) {
   const priceOrder = ref(0)
   const goodsList = ref<GoodsTile[]>([])
   let inFlight = false
+  const fillScreen = useFillScreen()
 
   async function loadData(type: 'add' | 'refresh' = 'add', fromTab = false): Promise<void> {
     if (type === 'add') {
@@ -67,6 +69,7 @@ export function useGoodsList(options: GoodsListOptions) {
         if (type === 'refresh') goodsList.value = []
         if (list.length < PAGE_SIZE) loadingType.value = 'nomore'
         goodsList.value.push(...list)
+        if (list.length > 0 && loadingType.value !== 'nomore') fillScreen()
       } else {
         loadingType.value = 'nomore'
       }

@@ -28,20 +28,21 @@ describe('cloud file store upload', () => {
     expect(cb.seen).toEqual(['success "https://z.example/files/ab12.jpg"', 'complete "https://z.example/files/ab12.jpg"'])
   })
 
-  it.each([
-    ['a refusal', () => fake.http.on('files/upload', { result: '2', info: '只能上传图片' })],
-    ['a refused token', () => fake.http.on('files/upload', { result: '0', info: '请重新登录' })],
-    ['an HTTP error', () => fake.http.on('files/upload', { result: '1', info: { fileID: 'x' } }, 500)],
-    ['an answer without an id', () => fake.http.on('files/upload', { result: '1', info: {} })],
-    ['no connection', () => fake.http.fail('files/upload')],
-  ])('%s is a failure: fail, then complete without an id', async (_name, arrange) => {
+  it.each<[string, () => void, Partial<UploadResult>]>([
+    ['a refusal', () => fake.http.on('files/upload', { result: '-1', info: '上传过于频繁，请稍后再试' }), { refusal: '上传过于频繁，请稍后再试' }],
+    ['a refused token', () => fake.http.on('files/upload', { result: '0', info: '请重新登录' }), { refusal: '请重新登录' }],
+    ['an HTTP error', () => fake.http.on('files/upload', { result: '1', info: { fileID: 'x' } }, 500), {}],
+    ['an HTTP error with a text', () => fake.http.on('files/upload', { result: '-1', info: '服务器忙' }, 502), {}],
+    ['an answer without an id', () => fake.http.on('files/upload', { result: '1', info: {} }), {}],
+    ['no connection', () => fake.http.fail('files/upload'), {}],
+  ])('%s is a failure: fail, then complete without an id, with the store\'s text when it gave one', async (_name, arrange, refused) => {
     arrange()
     const cb = callbacks()
     const result = await uploadFile({ filePath: 'local/pick-1.jpg', cloudPath: 'shop1.jpg', ...cb })
-    expect(result).toEqual({ fileID: '', success: false })
+    expect(result).toEqual({ fileID: '', success: false, ...refused })
     expect(cb.success).not.toHaveBeenCalled()
     expect(cb.fail).toHaveBeenCalledOnce()
-    expect(cb.complete).toHaveBeenCalledWith({ fileID: '', success: false })
+    expect(cb.complete).toHaveBeenCalledWith({ fileID: '', success: false, ...refused })
     expect(fake.toasts).toEqual([])
   })
 })

@@ -19,6 +19,8 @@ import { apiServerapp } from './urls'
 export interface UploadResult {
   fileID: string
   success: boolean
+  /** Why the store refused the picture, in its own words; absent on success and when no answer came. */
+  refusal?: string
 }
 
 export interface UploadOptions {
@@ -44,6 +46,13 @@ function fileIdOf(answer: unknown): string {
   return typeof info?.fileID === 'string' ? info.fileID : ''
 }
 
+/** The store's text of a refusal ("上传过于频繁，请稍后再试"), or undefined when the answer holds none. */
+function refusalOf(answer: unknown): string | undefined {
+  if (!answer || typeof answer !== 'object' || isResult(answer, '1')) return undefined
+  const info = (answer as ResultAnswer).info
+  return typeof info === 'string' && info.trim() !== '' ? info : undefined
+}
+
 export async function uploadFile(options: UploadOptions): Promise<UploadResult> {
   let result: UploadResult
   let error: Error | undefined
@@ -57,7 +66,8 @@ export async function uploadFile(options: UploadOptions): Promise<UploadResult> 
       onProgress: options.onUploadProgress,
     })
     const fileID = res.statusCode === 200 ? fileIdOf(res.data) : ''
-    result = { fileID, success: fileID !== '' }
+    const refusal = fileID === '' && res.statusCode === 200 ? refusalOf(res.data) : undefined
+    result = refusal === undefined ? { fileID, success: fileID !== '' } : { fileID, success: false, refusal }
     if (!result.success) error = new Error(`upload refused: ${res.statusCode} ${JSON.stringify((res.data as ResultAnswer)?.info ?? '')}`)
   } catch (err) {
     result = { fileID: '', success: false }

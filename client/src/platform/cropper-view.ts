@@ -7,6 +7,10 @@ import type { Cropper, CropperSettings } from './types'
  * picture fills the area and is moved with one finger and zoomed with two (or the wheel) under a
  * fixed square cut in the middle; the shade darkens everything outside the cut. The picture may
  * grow to `scale` times the size it first had, and not shrink below it.
+ *
+ * A finger put down inside the cut moves the picture too: the cut holds a move handle of its own
+ * (the cut itself is not movable, so the picture under it is moved). The cut finds the picture it
+ * draws from when it is put into the canvas, so each new picture goes in before it.
  */
 
 for (const el of [CropperCanvas, CropperImage, CropperShade, CropperHandle, CropperSelection]) {
@@ -42,6 +46,10 @@ function build(container: HTMLElement, s: CropperSettings): { canvas: CanvasEl; 
   const top = (s.height - s.cut.height) / 2
   for (const [name, value] of Object.entries({ x: left, y: top, width: s.cut.width, height: s.cut.height })) selection.setAttribute(name, String(value))
   selection.setAttribute('outlined', '')
+  const inside = document.createElement('cropper-handle')
+  inside.setAttribute('action', 'move')
+  inside.setAttribute('plain', '')
+  selection.append(inside)
   canvas.append(shade, handle, selection)
   container.replaceChildren(canvas)
   return { canvas, selection }
@@ -54,7 +62,7 @@ export function createCropper(container: HTMLElement, settings: CropperSettings)
 
   return {
     async load(src) {
-      const { canvas } = await ready
+      const { canvas, selection } = await ready
       if (destroyed) return
       picture?.remove()
       const image = document.createElement('cropper-image') as ImageEl
@@ -62,6 +70,8 @@ export function createCropper(container: HTMLElement, settings: CropperSettings)
       image.setAttribute('initial-fit', 'contain')
       for (const attr of ['translatable', 'scalable']) image.setAttribute(attr, '')
       canvas.insertBefore(image, canvas.firstChild)
+      // Put in again, the cut takes this picture as the one it cuts from (it looks when connected).
+      canvas.append(selection)
       picture = image
       await image.$ready()
       const first = Math.hypot(...image.$getTransform().slice(0, 2))

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, nextTick, onUnmounted, type InjectionKey } from 'vue'
 import type { PageRecord, PageHooks, HookName } from './nav/page-record'
 import type { PageInstance, Query } from './types'
 
@@ -44,6 +44,20 @@ export function onPullDownRefresh(fn: () => void): void {
 /** The page was scrolled to within its route's bottom distance (default 50 px) of the end. */
 export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn)
+}
+
+/**
+ * For a page that loads its list page by page: call the answer each time a page of rows has been
+ * added. Once the rows are drawn, when the page still ends within its bottom distance (the rows do
+ * not fill the screen), its reach-bottom handlers run as if the member had scrolled to the end.
+ */
+export function useFillScreen(): () => void {
+  const page = inject(PAGE_KEY, null)
+  if (!page) {
+    console.warn('[page] useFillScreen used outside a page')
+    return () => {}
+  }
+  return () => void nextTick(() => page.reachBottomIfShort())
 }
 
 export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {

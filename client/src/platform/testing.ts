@@ -419,6 +419,8 @@ export interface MountOptions {
   query?: Query
   /** Passed to @vue/test-utils' mount (global stubs, plugins, ...). */
   mountOptions?: Parameters<typeof mount>[1]
+  /** The page's scroll area as the page frame would measure it (happy-dom lays nothing out). */
+  scroller?: Pick<HTMLElement, 'scrollTop' | 'scrollHeight' | 'clientHeight'>
 }
 
 export interface MountedPage {
@@ -449,6 +451,7 @@ export async function mountPage(component: Component, options: MountOptions): Pr
   const search = new URLSearchParams(query).toString()
   const page = new PageRecord(route, query, search ? `${path}?${search}` : path)
   page.setComponent(component)
+  if (options.scroller) page.scrollEl = options.scroller as HTMLElement
   currentPage = page
 
   const Host = defineComponent({

@@ -44,5 +44,11 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202612270101_title_search',
   '202612270200_home_change_stamp',
   '202612270300_goods_taken_down',
-  '202612270310_request_counts',
+  '202612280100_cat_terms_of_the_app',
+  '202612280101_lockout_subject_wider',
+  '202612280102_audit_chain',
+  '202612280103_orders_seller_hidden_final',
+  '202612280200_payments_refunds',
+  '202612280300_picture_pixels',
+  '202701021730_request_counts',
 ]

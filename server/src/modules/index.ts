@@ -39,8 +39,8 @@ import { walletModule } from './wallet/index.js'
  *   team     ── memberJoined, placeAtLineEnd ──▶ invites (a newcomer's place by the invitation's code)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
  *   upgrades ── upgradeStatus ──▶ members (the profile's status)
- *   team     ── memberVerified ──▶ console (the team's figures, when an operator verifies by hand)
- *   team     ── memberJoined ──▶ console (the place of its demo data's member)
+ *   team     ── memberVerified, memberJoined ──▶ console (the team's figures, when an operator verifies
+ *                                  by hand; the place of the console's demo member)
  */
 export function wireModules(): WiredModules {
   const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })

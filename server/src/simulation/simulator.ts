@@ -166,6 +166,8 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       if (!member) throw new Error('the simulated server did not register a member')
       for (const [holding, amount] of [['jinbi', '300.00'], ['guoshi', '100.00'], ['jifen', '1000'], ['bdsum', '200.00']]) await setup.operator('holding-credit', member.phone, holding!, amount!, 'simulation')
       if (i < 8) await setup.operator('member-verify', member.phone)
+      // Most of them give a receiving account, without which a withdrawal cannot be approved.
+      if (i < 6) await setup.operator('member-receiving', member.phone, '--name', `模拟会员${i}`, '--channel', '0', '--account', `sim${i}@example.com`, '--qr', '/static/upgrade/qr-lilei.svg')
     }
     for (const [i, seller] of members.slice(0, 3).entries()) {
       await call('/index/shop/ShopInfo/key/', { key: seller.token, name: `模拟小店${i}`, mobile: seller.phone, wx: 'sim', aera: '上海市浦东新区', content: '模拟店铺，自家果园直发' })

@@ -26,11 +26,18 @@ export interface BooksRow {
   agree: boolean
 }
 
+/** The audit log's hash chain as the server walked it: the rows, and the first row where it breaks. */
+export interface AuditChain {
+  rows: number
+  broken: { id: number; why: 'changed' | 'missing' } | null
+}
+
 export interface Dashboard {
   today: string
   days: DayFigures[]
   totals: { members: number; verifiedMembers: number }
   books: BooksRow[]
+  audit: AuditChain
   pending: { withdrawals: number; shopApplications: number; upgradeProofs: number; upgradeOrders: number; staleOrders: number }
 }
 
@@ -63,6 +70,13 @@ export function summarize(board: Pick<Dashboard, 'today' | 'days'>): { today: Co
 /** The books check: every holding whose ledger and holdings disagree, with the difference (ledger − holdings). */
 export function disagreements(books: BooksRow[]): { holding: string; name: string; difference: number }[] {
   return books.filter((b) => !b.agree || b.ledger !== b.holdings).map((b) => ({ holding: b.holding, name: b.name, difference: b.ledger - b.holdings }))
+}
+
+/** The audit log's check in a line: intact, or the first row where its chain breaks. */
+export function auditVerdict(audit: AuditChain): string {
+  if (!audit.broken) return `审计日志完整（${audit.rows}条）`
+  if (audit.broken.why === 'missing') return `审计日志自第${audit.broken.id}条起缺失`
+  return `审计日志在第${audit.broken.id}条断开：该条或其前一条被改动、删除或插入`
 }
 
 /** The pending work with where it is done, in the order the dashboard shows it. */

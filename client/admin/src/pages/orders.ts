@@ -35,5 +35,20 @@ export function orderAmount(o: Pick<OrderRow, 'amountMoney' | 'amountCoins' | 'a
   return parts.join(' + ') || yuan(0)
 }
 
-export const PAYMENT_STATES: Record<string, string> = { pending: '待支付', paid: '已支付', closed: '已关闭', refund_due: '待退款' }
+export const PAYMENT_STATES: Record<string, string> = { pending: '待支付', paid: '已支付', closed: '已关闭', refund_due: '待退款', refunded: '已退款' }
+
+/** What an operator's cancellation of a paid order gave back, and what became of the provider's refund call. */
+export interface OrderRefund {
+  money: number
+  coins: number
+  points: number
+  refund: 'refunded' | 'failed' | 'busy' | 'not_due' | 'none'
+}
+
+/** The line shown after a cancellation with refund. */
+export function refundedText(r: OrderRefund): string {
+  const back = orderAmount({ amountMoney: r.money, amountCoins: r.coins, amountPoints: r.points })
+  if (r.refund === 'none' || r.refund === 'refunded') return `订单已取消，已退回 ${back}`
+  return `订单已取消，已退回 ${back}；支付渠道暂未完成退款，将自动重试（见“退款”）`
+}
 export const PAY_METHODS: Record<string, string> = { alipay: '支付宝', sandbox: '沙盒收银台', coins: '果实', points: '积分' }

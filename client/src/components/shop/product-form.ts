@@ -49,12 +49,17 @@ export function formToSend(form: ProductForm): ProductForm {
   return sent
 }
 
-/** The checks on leaving step 1, in the order they run; the edit page names the second price "果实". */
-export function formRules(edit: boolean): FormRule[] {
+/**
+ * The checks on leaving step 1, in the order they run; the edit page names the second price "果实".
+ * A points good (edited) has no fruit price to check.
+ */
+export function formRules(edit: boolean, fruitPrice = true): FormRule[] {
   return [
     { name: 'title', checkType: 'string', checkRule: '5,40', errorMsg: '标题长度要求5-40位' },
     { name: 'price1', checkType: 'between', checkRule: '0.1,99999', errorMsg: '现金价格错误，要求0.1-99999' },
-    { name: 'price2', checkType: 'int', checkRule: '1,99999', errorMsg: edit ? '果实价格错误，要求1-99999的整数' : '金币价格错误，要求1-99999的整数' },
+    ...(fruitPrice
+      ? [{ name: 'price2', checkType: 'int', checkRule: '1,99999', errorMsg: edit ? '果实价格错误，要求1-99999的整数' : '金币价格错误，要求1-99999的整数' } as const]
+      : []),
     { name: 'num', checkType: 'int', checkRule: '1,99999', errorMsg: '数量错误，要求1-99999的整数' },
     { name: 'cate', checkType: 'int', checkRule: '1,10', errorMsg: '请选择分类' },
   ]

@@ -292,17 +292,17 @@ describe('publishing on the add page', () => {
     })
   })
 
-  it('a failed upload is marked; the next "提交" uploads only the pictures not yet uploaded', async () => {
+  it('a failed upload is marked, with the store\'s text; the next "提交" uploads only the pictures not yet uploaded', async () => {
     const page = await openAdd()
     await toPreview(page, [800, 800, 800])
     fake.http.on('/index/files/upload', (req: HttpRequest) => {
-      if (uploads === 1) return { result: '2', info: '上传太频繁' }
+      if (uploads === 1) return { result: '-1', info: '上传过于频繁，请稍后再试' }
       return { result: '1', info: { fileID: `https://z.example/files/f${++uploads}.jpg`, path: req.url } }
     })
     await press(page, '提交')
     expect(uploadRequests()).toHaveLength(2)
     expect(fake.loading.shown).toBe(false)
-    expect(toasts()).toEqual(['上传失败，请点击发布按钮重试'])
+    expect(toasts()).toEqual(['上传过于频繁，请稍后再试'])
     expect(sentProduct('shop/addproduct')).toBeUndefined()
     await press(page, '上一步')
     expect(page.wrapper.findAll('.block-editor .item').map((i) => i.find('.picture-failed').exists())).toEqual([false, true, false])
@@ -341,7 +341,8 @@ describe('publishing on the add page', () => {
 
   it.each([
     ['a failed cover encoding', () => fake.images.failing.add(FIRST), '图片加载失败，请重新点击', 1],
-    ['a failed cover upload', () => fake.http.on('/index/files/upload', (r: HttpRequest) => (String(r.data!.cloudPath).startsWith('shop_face') ? { result: '2', info: 'x' } : { result: '1', info: { fileID: 'https://z.example/files/p.jpg' } })), '上传失败，请点击发布按钮重试', 2],
+    ['a cover the store refuses', () => fake.http.on('/index/files/upload', (r: HttpRequest) => (String(r.data!.cloudPath).startsWith('shop_face') ? { result: '-1', info: '图片文件已损坏，请重新选择' } : { result: '1', info: { fileID: 'https://z.example/files/p.jpg' } })), '图片文件已损坏，请重新选择', 2],
+    ['a picture upload without an answer', () => fake.http.fail('files/upload'), '上传失败，请点击发布按钮重试', 1],
   ])('%s stops publishing', async (_name, arrange, message, uploadCount) => {
     const page = await openAdd()
     await fillForm(page)
@@ -537,6 +538,26 @@ describe('the edit page', () => {
     expect(toasts()).toEqual(['请重新登录'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(moves().map((c) => c.url)).toEqual(['pages/public/login?backpage=..%2Fuser%2Fmyproduct&backtype=1'])
+  })
+
+  it('a points good shows and checks no fruit price, and sends the one it loaded', async () => {
+    const page = await openEdit({ ...STORED, price2: '0', jifen: '2000' })
+    expect(page.wrapper.find('input[name="price2"]').exists()).toBe(false)
+    expect(page.wrapper.findAll('.van-field__label').map((l) => l.text())).not.toContain('果实价格')
+    await press(page, '下一步')
+    expect(toasts()).toEqual([])
+    await press(page, '下一步')
+    await press(page, '提交')
+    expect(sentProduct('shop/editproduct')!.content[0]).toMatchObject({ price1: '12.50', price2: '0', num: '30' })
+  })
+
+  it('a product the operator took down shows "已被平台下架" with the reason, and nothing to save', async () => {
+    fake.http.on(/shop\/editproduct/, { result: '-1', info: '该商品已被平台下架，请联系客服', takedown: { reason: '图片涉嫌侵权' } })
+    const page = await mountPage(Edit, { route: 'pages/product/edit', query: { id: '42' } })
+    expect(page.wrapper.find('[data-test="takedown"]').text()).toBe('已被平台下架下架原因：图片涉嫌侵权该商品已被平台下架，请联系客服')
+    expect(page.wrapper.findAll('button').map((b) => b.text())).toEqual([])
+    expect(page.wrapper.find('[data-step]').exists()).toBe(false)
+    expect(toasts()).toEqual([])
   })
 
   it('another answer on loading is shown and leaves the form empty', async () => {

@@ -26,6 +26,18 @@ describe('shop state page', () => {
     expect(fake.navCalls).toEqual([nav])
   })
 
+  it('reads the state again each time it is shown: an application sent again shows as under review', async () => {
+    fake.http.on('shop/shouquan', { result: '1', info: { state: 'rejected', text: '您的店铺申请未通过：名称不符，请修改店铺信息后重新提交' } })
+    const page = await mountPage(Shouquan, { route: 'pages/public/shouquan' })
+    expect(page.wrapper.find('.title').text()).toBe('店铺审核未通过')
+    await page.hide()
+    fake.http.on('shop/shouquan', { result: '1', info: { state: 'pending', text: '您的店铺正在审核中，请耐心等待' } })
+    await page.show()
+    await page.settle()
+    expect(fake.http.requests).toHaveLength(2)
+    expect([page.wrapper.find('.title').text(), page.wrapper.find('[data-test="text"]').text()]).toEqual(['店铺审核中', '您的店铺正在审核中，请耐心等待'])
+  })
+
   it.each([
     ['"0": the login page', { result: '0', info: '请重新登录' }, [{ kind: 'replace', url: `pages/public/login?backpage=${encodeURIComponent('../public/shouquan')}&backtype=1` }]],
     ['a refusal: its text', { result: '-1', info: '出错了' }, []],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, mountPage, type FakePlatform, type MountedPage } from '@/platform/testing'
+import { installFakePlatform, mountPage, tap as tapKey, type FakePlatform, type MountedPage } from '@/platform/testing'
 import SetSk from './setsk.vue'
 
 let fake: FakePlatform
@@ -47,6 +47,22 @@ describe('changing the receiving QR code', () => {
     await page.wrapper.find('[name="cardno"]').setValue('110101199003078515')
     await tap(page, '.submit')
     expect(sent()).toEqual([{ cardid: '110101199003078515', shoukuan: 'https://s/files/b.jpg', key: 'T1' }])
+  })
+
+  it('types the number on the identity-card keyboard, whose "X" key ends a number, 18 characters at most', async () => {
+    const page = await open()
+    await page.wrapper.find('[name="cardno"]').trigger('focus')
+    // The keyboard of this page: those of pages opened before stay in the document.
+    const keyboard = [...document.querySelectorAll<HTMLElement>('.card-keyboard')].at(-1)!
+    const keys = (text: string) => [...keyboard.querySelectorAll<HTMLElement>('.van-key')].find((k) => k.textContent?.trim() === text)!
+    expect(keys('X')).toBeDefined()
+    for (const key of '11010519491231002XX') {
+      tapKey(keys(key))
+      await page.settle()
+    }
+    expect((page.wrapper.find('[name="cardno"]').element as HTMLInputElement).value).toBe('11010519491231002X')
+    await tap(page, '.submit')
+    expect(sent()[0]).toMatchObject({ cardid: '11010519491231002X' })
   })
 
   it('keeps the earlier id when an upload fails, saying "上传失败！"', async () => {

@@ -16,8 +16,8 @@ const product = (id: number, status: string) => ({
   items: [{ shopName: '小店', goods: [{ goods_id: id, goods_img: '/g.png', goods_name: `商品${id}`, goods_price: '19.90', goods_buynum: 30 }] }],
 })
 
-async function openProducts() {
-  fake.http.on('shop/myproduct', (r: HttpRequest) => (r.method === 'GET' ? { status: 'ok', data: [product(1, '出售中'), product(2, '已下架'), product(3, '审核中')] } : { result: '1', info: '操作成功' }))
+async function openProducts(extra: object[] = []) {
+  fake.http.on('shop/myproduct', (r: HttpRequest) => (r.method === 'GET' ? { status: 'ok', data: [product(1, '出售中'), product(2, '已下架'), product(3, '审核中'), ...extra] } : { result: '1', info: '操作成功' }))
   const page = await mountPage(MyProduct, { route: 'pages/user/myproduct' })
   const rows = () => page.wrapper.findAll('[data-tab="0"] .product-row')
   return { page, rows }
@@ -54,6 +54,17 @@ describe('my products', () => {
     expect(fake.navCalls.at(-1)).toEqual({ kind: 'open', url: '../product/edit?id=3' })
     await rows()[0]!.find('.goods-name').trigger('click')
     expect(fake.navCalls.at(-1)).toEqual({ kind: 'open', url: '../product/product?id=1' })
+  })
+
+  it('shows a product the operator took down with the reason, and offers no "上架"', async () => {
+    const { page, rows } = await openProducts([{ ...product(4, '已被平台下架'), takedown: { reason: '资质不全' } }])
+    await vi.advanceTimersByTimeAsync(500)
+    await page.settle()
+    const down = rows()[3]!
+    expect(down.find('.row-state').text()).toBe('已被平台下架 2026-12-01')
+    expect(down.find('[data-test="takedown"]').text()).toBe('下架原因：资质不全')
+    expect(down.findAll('.row-foot button').map((b) => b.text())).toEqual(['编辑商品'])
+    expect(rows().slice(0, 3).map((r) => r.find('[data-test="takedown"]').exists())).toEqual([false, false, false])
   })
 
   it.each([

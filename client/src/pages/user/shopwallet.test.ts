@@ -113,6 +113,29 @@ describe('shop wallet', () => {
     expect(t.shown()).toEqual(['11-1'])
   })
 
+  it('reads the figures and the tab afresh each time it is shown again', async () => {
+    const t = await openWallet()
+    await t.chooseTab(1)
+    await t.bottom()
+    await t.page.hide()
+    fake.http.on('money/shopwallet', (r: HttpRequest) => ({ result: '1', info: { user: { zysum: '7.5', shopjinbi: 300 }, list: [entry(r)] } }))
+    await t.page.show()
+    await t.page.settle()
+    expect(t.asked()).toEqual(['11-1', '10-1', '10-2', '10-1'])
+    expect([t.text('zysum'), t.shown()]).toEqual(['7.50', ['10-1']])
+    expect(t.page.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('果实')
+  })
+
+  it('shows the no-data block for a tab without entries, and asks for no more', async () => {
+    const t = await openWallet((r) => wallet(r, r.data!.type === 11 ? [] : [entry(r)]))
+    expect(t.page.wrapper.find('.no-data').exists()).toBe(true)
+    expect(t.page.wrapper.find('.load-more').exists()).toBe(false)
+    await t.bottom()
+    expect(t.asked()).toEqual(['11-1'])
+    await t.chooseTab(1)
+    expect([t.page.wrapper.find('.no-data').exists(), t.more()]).toEqual([false, 'more'])
+  })
+
   it.each([
     ['"0": the login page at once', { result: '0', info: '请重新登录' }, [{ kind: 'replace', url: `pages/public/login?backpage=${encodeURIComponent('../user/shopwallet')}&backtype=1` }]],
     ['another answer: its text, and the figures stay', { result: '10', info: '您的店铺已被暂停营业：违规' }, []],

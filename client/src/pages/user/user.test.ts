@@ -177,6 +177,15 @@ describe('seller check', () => {
     expect(lastNav()).toMatchObject({ kind: 'open', url: '/pages/user/seller' })
   })
 
+  it('sends a member whose application waits or was rejected to the shop state page, without asking', async () => {
+    answerProfile({})
+    fake.http.on(/shop\/getSeller/, { result: '10', info: '您的店铺正在审核中，请耐心等待' })
+    const page = await openMine()
+    await tap(page, '商家管理')
+    expect(fake.modals).toEqual([])
+    expect(lastNav()).toMatchObject({ kind: 'open', url: '/pages/public/shouquan' })
+  })
+
   it.each([
     [true, '/pages/user/myshop'],
     [false, undefined],

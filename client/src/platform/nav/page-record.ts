@@ -124,6 +124,17 @@ export class PageRecord implements PageInstance {
     this.view.refreshing = false
   }
 
+  /**
+   * Runs the reach-bottom handlers when the page, on the screen, already ends within its bottom
+   * distance without being scrolled: its content does not fill the screen, so no scroll would
+   * ever reach the end. For a list to ask for its next page after one has come.
+   */
+  reachBottomIfShort(): void {
+    const el = this.scrollEl
+    if (!el || this.closed || !this.view.visible || el.clientHeight <= 0) return
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= (this.route.bottomDistance ?? 50)) this.emit('reachBottom')
+  }
+
   private fireShow(): void {
     this.shown = true
     this.emit('show')

@@ -27,9 +27,17 @@ const MAX_WAITS = 400
 
 /**
  * What is guessed: a phone's login password, a member's trade password, a verified member's
- * identity-card number, or a console operator's password and second factor (by operator name).
+ * identity-card number, or a console operator's password and second factor, counted by the name
+ * from one address ('operator-address', subject "<name> <address>") and by the name from all
+ * addresses together ('operator', subject the name), so that strangers guessing elsewhere do not
+ * lock the operator out while a ceiling still holds them all.
  */
-export type GuessScope = 'login' | 'trade' | 'card' | 'operator'
+export type GuessScope = 'login' | 'trade' | 'card' | 'operator' | 'operator-address'
+
+/** Wrong guesses at an operator's name from all addresses together that lock it. */
+export const OPERATOR_NAME_MAX = 30
+
+const limitOf = (scope: GuessScope) => (scope === 'operator' ? OPERATOR_NAME_MAX : MAX_FAILURES)
 
 export type LockoutContext = Pick<AppContext, 'db' | 'dialect' | 'now'>
 
@@ -83,7 +91,7 @@ async function turnsOf(db: Queryable, scope: GuessScope, subject: string, now: n
     ])
     .where('created_at', '>', now - LOCK_MS)
     .executeTakeFirstOrThrow()
-  if (Number(row.taken) < MAX_FAILURES) return 'free'
+  if (Number(row.taken) < limitOf(scope)) return 'free'
   return Number(row.comparing ?? 0) > 0 ? WAIT : 'taken'
 }
 
@@ -118,7 +126,7 @@ export async function settleWrongGuess(ctx: LockoutContext, claim: Claim): Promi
       .where('comparing', '=', 0)
       .where('created_at', '>', now - LOCK_MS)
       .executeTakeFirstOrThrow()
-    const left = Math.max(0, MAX_FAILURES - Number(wrong))
+    const left = Math.max(0, limitOf(claim.scope) - Number(wrong))
     if (left === 0) await trx.updateTable('lockout_guards').where(ofSubject(claim.scope, claim.subject)).set({ locked_until: now + LOCK_MS }).execute()
     return left
   })
@@ -182,4 +190,11 @@ export async function withdrawGuess(db: Queryable, claim: Claim): Promise<void> 
 export async function clearGuesses(db: Queryable, scope: GuessScope, subject: string): Promise<void> {
   await db.deleteFrom('lockout_guesses').where(ofSubject(scope, subject)).execute()
   await db.deleteFrom('lockout_guards').where(ofSubject(scope, subject)).execute()
+}
+
+/** Forgets the guesses and any lock of every subject of a scope that starts with `prefix` (an operator's name from every address). */
+export async function clearGuessesStartingWith(db: Queryable, scope: GuessScope, prefix: string): Promise<void> {
+  const starts = sql<boolean>`scope = ${scope} and substr(subject, 1, ${prefix.length}) = ${prefix}`
+  await db.deleteFrom('lockout_guesses').where(starts).execute()
+  await db.deleteFrom('lockout_guards').where(starts).execute()
 }

@@ -91,4 +91,14 @@ export const accountsMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('members_created').on('members').column('created_at').execute()
     },
   },
+  // An operator's sign-ins are also counted by name and address ("<name> <address>"), longer than
+  // a phone; SQLite keeps a text of any length in these columns already.
+  '202612280101_lockout_subject_wider': {
+    async up(db, dialect) {
+      if (dialect !== 'postgres') return
+      for (const table of ['lockout_guesses', 'lockout_guards']) {
+        await db.schema.alterTable(table).alterColumn('subject', (c) => c.setDataType('varchar(128)')).execute()
+      }
+    },
+  },
 }

@@ -1,7 +1,8 @@
+import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
-import type { Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
 import { pageAndTotal } from '../../db/paging.js'
+import { chainHash, type ChainedRow } from './chain.js'
 import type { ActorKind, AuditRow } from './tables.js'
 
 /**
@@ -38,24 +39,37 @@ export function actorName(actor: Actor): string {
 
 /**
  * The one writer of the audit log: one row for one change, by whom, of what, before → after and
- * why. Run it in the transaction of the change, so the row lands exactly when the change does.
+ * why. Run it in the transaction of the change, so the row lands exactly when the change does
+ * (given no transaction, it opens its own).
  */
 export async function recordAudit(db: Queryable, actor: Actor, entry: AuditEntry, now: number): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      created_at: now,
-      actor_kind: actor.kind as ActorKind,
-      operator_id: actor.kind === 'operator' ? actor.id : null,
-      actor: actorName(actor),
-      action: entry.action,
-      target: entry.target,
-      before: json(entry.before),
-      after: json(entry.after),
-      reason: (entry.reason ?? '').trim().slice(0, REASON_MAX),
-      address: actor.kind === 'operator' ? actor.address.slice(0, 64) : '',
-    })
-    .execute()
+  const row = {
+    created_at: now,
+    actor_kind: actor.kind as ActorKind,
+    operator_id: actor.kind === 'operator' ? actor.id : null,
+    actor: actorName(actor),
+    action: entry.action,
+    target: entry.target,
+    before: json(entry.before),
+    after: json(entry.after),
+    reason: (entry.reason ?? '').trim().slice(0, REASON_MAX),
+    address: actor.kind === 'operator' ? actor.address.slice(0, 64) : '',
+  }
+  if (db.isTransaction) await append(db, row)
+  else await db.transaction().execute((trx) => append(trx, row))
+}
+
+/**
+ * Appends a row to the chain. Taking the head holds it (the row's lock on PostgreSQL, the write
+ * lock on SQLite) until the transaction ends, so appends of concurrent transactions are chained one
+ * after the other; the row gets the id after the head's, so ids run on without gaps.
+ */
+async function append(trx: Queryable, row: Omit<ChainedRow, 'id'>): Promise<void> {
+  const head = await trx.updateTable('audit_chain').set({ last_id: sql<number>`last_id` }).where('id', '=', 1).returning(['last_id', 'last_hash']).executeTakeFirstOrThrow()
+  const id = Number(head.last_id) + 1
+  const hash = chainHash(head.last_hash, { ...row, id })
+  await trx.insertInto('audit_log').values({ id, ...row, hash }).execute()
+  await trx.updateTable('audit_chain').set({ last_id: id, last_hash: hash }).where('id', '=', 1).execute()
 }
 
 /**

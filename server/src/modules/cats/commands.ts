@@ -1,27 +1,16 @@
-import { CLI } from '../audit/service.js'
 import { formatCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
-import { catKinds, setCatTerms, termsText } from './catalogue.js'
+import { CATALOGUE } from './catalogue.js'
 
 export const catsCommands: Record<string, CliCommand> = {
   'cat-list': {
-    summary: 'the cat shop catalogue (price and yield in gold coins, period in days)',
+    summary: 'the cat shop catalogue (price and yield in gold coins, period in days); its terms ship with the app',
     usage: 'cat-list',
-    async run(ctx) {
-      const kinds = await catKinds(ctx)
-      return kinds
-        .map((k) => `${k.id}  ${k.name}  价格 ${formatCents(Number(k.price))}  收益 ${formatCents(Number(k.shouyi))}  周期 ${k.zhouqi}天${k.once_only ? '  (每人限一次)' : ''}`)
-        .join('\n')
-    },
-  },
-  'cat-set': {
-    summary: 'change a shop cat: price and yield in gold coins (e.g. 10.00), period in days; cats already bought keep their terms',
-    usage: 'cat-set <id> <price> <yield> <period>',
-    async run(ctx, args) {
-      const [idArg, price = '', shouyi = '', zhouqi = ''] = args
-      const id = Number(idArg)
-      const terms = await setCatTerms(ctx, CLI, id, { price, shouyi, zhouqi })
-      return `${id} ${termsText(terms)}`
+    async run() {
+      return [
+        ...CATALOGUE.map((k) => `${k.id}  ${k.name}  价格 ${formatCents(k.price)}  收益 ${formatCents(k.shouyi)}  周期 ${k.zhouqi}天${k.once_only ? '  (每人限一次)' : ''}`),
+        'These terms ship with the app, whose cat shop shows them; they change only with a new release of the app and the server.',
+      ].join('\n')
     },
   },
 }

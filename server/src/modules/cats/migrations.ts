@@ -1,15 +1,7 @@
 import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
-
-/** The five shop cats as first offered (amounts in hundredths of a gold coin). */
-export const CATALOGUE = [
-  { id: 1, name: '小灰', face: '/static/cat/xiaohui.png', price: 0, shouyi: 1500, zhouqi: 60, once_only: 1 },
-  { id: 2, name: '灰灰', face: '/static/cat/huihui.png', price: 1000, shouyi: 1600, zhouqi: 60, once_only: 0 },
-  { id: 3, name: '泡泡', face: '/static/cat/paopao.png', price: 10000, shouyi: 18000, zhouqi: 60, once_only: 0 },
-  { id: 4, name: '小栖', face: '/static/cat/xiaoqi.png', price: 100000, shouyi: 190000, zhouqi: 60, once_only: 0 },
-  { id: 5, name: '小乐', face: '/static/cat/xiaole.png', price: 500000, shouyi: 1000000, zhouqi: 60, once_only: 0 },
-]
+import { CATALOGUE } from './catalogue.js'
 
 export const catsMigrations: Record<string, DbMigration> = {
   '202612233001_cats': {
@@ -24,7 +16,7 @@ export const catsMigrations: Record<string, DbMigration> = {
         .addColumn('zhouqi', 'integer', (c) => c.notNull().check(sql`zhouqi >= 1`))
         .addColumn('once_only', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
-      await db.insertInto('cat_kinds').values(CATALOGUE).execute()
+      await db.insertInto('cat_kinds').values([...CATALOGUE]).execute()
 
       await withId(db.schema.createTable('member_cats'), dialect)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
@@ -62,6 +54,14 @@ export const catsMigrations: Record<string, DbMigration> = {
         .addColumn('credited', 'integer', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('care_days_pk', ['member_id', 'day'])
         .execute()
+    },
+  },
+  // The shop's terms were once changeable by operators, while the app kept showing its own: the
+  // rows go back to the terms the app ships, which nothing changes any more. Cats already bought
+  // keep the terms they were bought on.
+  '202612280100_cat_terms_of_the_app': {
+    async up(db) {
+      for (const { id, ...terms } of CATALOGUE) await db.updateTable('cat_kinds').set(terms).where('id', '=', id).execute()
     },
   },
 }

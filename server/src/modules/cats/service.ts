@@ -4,6 +4,7 @@ import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
 import { applyChange, formatCents } from '../ledger/service.js'
+import { catKind } from './catalogue.js'
 import type { CareDay, MemberCat } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -91,9 +92,12 @@ async function payDay(trx: Transaction<Database>, memberId: number, day: string,
   return total
 }
 
-/** Buys a shop cat with gold coins (the cat and the debit in one transaction); answers the text to show. */
+/**
+ * Buys a shop cat with gold coins on the terms the app shows (the cat and the debit in one
+ * transaction); answers the text to show.
+ */
 export async function buyCat(ctx: AppContext, memberId: number, kindId: number): Promise<string> {
-  const kind = await ctx.db.selectFrom('cat_kinds').selectAll().where('id', '=', kindId).executeTakeFirst()
+  const kind = catKind(kindId)
   if (!kind) throw new Refusal(TEXT.noSuchCat)
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
@@ -105,8 +109,7 @@ export async function buyCat(ctx: AppContext, memberId: number, kindId: number):
         .executeTakeFirst()
       if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal(TEXT.onceOnly(kind.name))
     }
-    const price = Number(kind.price)
-    const shouyi = Number(kind.shouyi)
+    const { price, shouyi } = kind
     const cat = await trx
       .insertInto('member_cats')
       .values({

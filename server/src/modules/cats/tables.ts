@@ -1,7 +1,8 @@
 import type { Generated, Selectable } from 'kysely'
 
 /**
- * The cat shop's catalogue (operator data, seeded by migration). Price and yield in hundredths
+ * The cat shop's catalogue: the terms the app ships (CATALOGUE in catalogue.ts, which purchases
+ * read), kept here by migration for the rows that refer to a kind. Price and yield in hundredths
  * of a gold coin, period in days. `once_only` = 1: each member may take this cat once (the free one).
  */
 export interface CatKindsTable {

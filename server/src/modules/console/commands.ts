@@ -1,4 +1,5 @@
 import { formatTime } from '../../time.js'
+import { verifyChain } from '../audit/chain.js'
 import { auditPage, CLI } from '../audit/service.js'
 import { intArg, parseArgs, rowLines } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
@@ -32,7 +33,7 @@ export const consoleCommands: Record<string, CliCommand> = {
     },
   },
   'operator-password': {
-    summary: "sets an operator's password (printed when none is given), ends its console sessions and lifts a lock-out of its name",
+    summary: "sets an operator's password (printed when none is given), ends its console sessions and lifts the lock-outs of its name (from every address)",
     usage: 'operator-password <name> [password]',
     async run(ctx, [name, given]) {
       if (!name) throw new Error('usage: operator-password <name> [password]')
@@ -72,6 +73,16 @@ export const consoleCommands: Record<string, CliCommand> = {
     usage: 'operators',
     async run(ctx) {
       return rowLines((await listOperators(ctx.db)).map((o) => ({ ...o, createdAt: formatTime(o.createdAt, ctx.settings.TIMEZONE) })))
+    },
+  },
+  'audit-verify': {
+    summary: "walks the audit log's hash chain from its first row to its head; names the first row where it breaks",
+    usage: 'audit-verify',
+    async run(ctx) {
+      const { rows, broken } = await verifyChain(ctx.db)
+      if (broken?.why === 'changed') throw new Error(`audit log broken at row ${broken.id}: its hash is not that of its content and the row before it (it, or the row before it, was changed, removed or slipped in); ${rows} rows before it are intact`)
+      if (broken) throw new Error(`audit log broken at row ${broken.id}: the rows from there to the chain's head are missing; ${rows} rows before it are intact`)
+      return `audit log intact: ${rows} rows, chained from the first to the head`
     },
   },
   'audit-log': {

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { OPERATOR_NAME_MAX } from '../accounts/lockout.js'
 import { getHoldings } from '../ledger/service.js'
 import { consoleCommands } from './commands.js'
-import { consoleCall, operator, signIn, totpCode, tryLogin, type ConsoleSession } from './testing.js'
+import { consoleCall, fixtures, OPERATOR_PASSWORD, operator, signIn, totpCode, tryLogin, type ConsoleSession } from './testing.js'
 import { TEXT } from './texts.js'
 
 const START = Date.UTC(2026, 11, 24, 2, 0)
@@ -74,6 +75,21 @@ describe('sign-in', () => {
     expect((await tryLogin(t, 'boss', 'console-pass-1', code)).body.error).toEqual({ code: 'bad_request', message: TEXT.badLogin })
   })
 
+  it('opens one session for one code however many sign-ins send it at once; a code taken already is no wrong guess', async () => {
+    await operator(t, 'twice', 'admin', true)
+    clock += 60_000
+    const code = await totpCode(t)
+    const answers = await Promise.all(Array.from({ length: 4 }, () => tryLogin(t, 'twice', OPERATOR_PASSWORD, code)))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400])
+    expect(answers.filter((a) => a.status === 400).map((a) => a.body.error)).toEqual(Array(3).fill({ code: 'bad_request', message: TEXT.badLogin }))
+    const sessions = await t.ctx.db.selectFrom('operator_sessions').innerJoin('operators', 'operators.id', 'operator_sessions.operator_id').select('operator_sessions.id').where('operators.name', '=', 'twice').execute()
+    expect(sessions).toHaveLength(1)
+    // The same code later, the one of the step before, and a wrong password: only the last counts.
+    for (const steps of [0, 0, -1]) expect((await tryLogin(t, 'twice', OPERATOR_PASSWORD, await totpCode(t, steps))).status).toBe(400)
+    for (let i = 0; i < 4; i++) expect((await tryLogin(t, 'twice', 'not-the-one')).status, `wrong guess ${i + 1}`).toBe(400)
+    expect((await tryLogin(t, 'twice', 'not-the-one')).status).toBe(429)
+  })
+
   it('sets a Secure cookie when the request came over HTTPS', async () => {
     const behindProxy = await startTestApp({ settings: { TRUST_PROXY: ['127.0.0.1'] } })
     try {
@@ -106,6 +122,27 @@ describe('sign-in', () => {
     expect((await tryLogin(t, 'rita')).status).toBe(200)
     clock += 15 * 60_000 + 1
     expect((await tryLogin(t, 'locky', 'console-pass-1', await totpCode(t))).status).toBe(200)
+  })
+
+  it("counts wrong guesses by name and address: a stranger's do not refuse the operator elsewhere, and a ceiling holds them all", async () => {
+    await operator(t, 'target', 'admin', true)
+    clock += 60_000
+    const stranger = (n: number) => `203.0.113.${n}`
+    const guesses = []
+    for (let i = 0; i < 5; i++) guesses.push((await tryLogin(t, 'target', 'guess-guess', '000000', stranger(1))).status)
+    expect(guesses).toEqual([400, 400, 400, 400, 429])
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t), stranger(1))).status).toBe(429)
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t))).status).toBe(200)
+
+    // Wrong guesses from many addresses reach the name's ceiling, which refuses every address.
+    clock += 30_000
+    for (let n = 2; n <= OPERATOR_NAME_MAX / 5 + 1; n++) {
+      for (let i = 0; i < 5; i++) await tryLogin(t, 'target', 'guess-guess', '', stranger(n))
+    }
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t), '198.51.100.7')).body.error).toEqual({ code: 'too_many', message: TEXT.tooManyTries })
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t))).status).toBe(429)
+    expect(await cli('operator-password', 'target', OPERATOR_PASSWORD)).toMatch(/^password of target set/)
+    expect((await tryLogin(t, 'target', OPERATOR_PASSWORD, await totpCode(t), stranger(1))).status).toBe(200)
   })
 
   it('operator-password ends the sessions and lifts the lock-out', async () => {
@@ -206,7 +243,6 @@ describe('roles', () => {
       [`/members/${member.id}/verify`, { verified: true }],
       [`/members/${member.id}/unlock`, {}],
       ['/notices', { title: '审核员的公告' }],
-      ['/cats/2', { price: '1.00', shouyi: '2.00', zhouqi: 3 }],
       ['/flash-sale/end', {}],
       ['/orders/close-stale', { minutes: 1 }],
       ['/shops/1/suspend', { reason: '违规' }],
@@ -262,5 +298,13 @@ describe('the console\'s pages', () => {
     expect((await t.app.inject({ method: 'GET', url: '/admin/../settings.ts' })).statusCode).not.toBe(200)
     // The members' app keeps its own headers.
     expect((await t.app.inject({ method: 'GET', url: '/index/updata/ver/key/1101' })).headers['content-security-policy']).toBeUndefined()
+  })
+})
+
+describe('an order in the console', () => {
+  it('lists its ledger rows with what moved each holding, named as on a member\'s ledger', async () => {
+    const number = await fixtures(t).paidOrder()
+    const { ledger } = (await consoleCall(t, reviewer, 'GET', `/orders/${number}`)).body.data
+    expect(ledger.map((r: { holding: string; amount: number; kindText: string }) => [r.holding, r.amount < 0, r.kindText])).toEqual([['guoshi', true, '订单支付']])
   })
 })

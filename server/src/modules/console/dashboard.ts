@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { dayBounds, dayOf } from '../../time.js'
+import { verifyChain } from '../audit/chain.js'
 import { isCentHolding } from '../ledger/service.js'
 import { HOLDINGS, type Holding } from '../ledger/tables.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
@@ -9,8 +10,8 @@ import { OPEN_STATES } from '../upgrades/tables.js'
 
 /**
  * The dashboard in one answer: the club's figures of each of the last 30 calendar days (today
- * last), the money on the books by holding from the ledger beside the members' holdings, and the
- * work waiting. Each figure is one grouped query over an indexed time column of its own table.
+ * last), the money on the books by holding from the ledger beside the members' holdings, the
+ * audit log's hash chain walked, and the work waiting. Each figure is one grouped query over an indexed time column of its own table.
  */
 
 export const DAYS = 30
@@ -78,7 +79,7 @@ export async function dashboard(ctx: AppContext) {
   const within = (column: string) => sql<boolean>`${sql.ref(column)} >= ${from} and ${sql.ref(column)} < ${to}`
   const byDay = (column: string) => dayIndex(column, starts).as('d')
 
-  const [registrations, verified, ledger, orders, requested, paid, fees, books, pending, totals] = await Promise.all([
+  const [registrations, verified, ledger, orders, requested, paid, fees, books, pending, totals, audit] = await Promise.all([
     db.selectFrom('members').select([byDay('created_at'), sql<number>`count(*)`.as('n')]).where(within('created_at')).groupBy('d').execute(),
     db.selectFrom('identities').select([byDay('verified_at'), sql<number>`count(*)`.as('n')]).where(within('verified_at')).groupBy('d').execute(),
     db.selectFrom('ledger')
@@ -96,6 +97,7 @@ export async function dashboard(ctx: AppContext) {
     booksCheck(db),
     pendingWork(ctx, now),
     db.selectFrom('members').select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(real_name), 0)`.as('v')]).executeTakeFirstOrThrow(),
+    verifyChain(db),
   ])
 
   spread(registrations, (i, r) => { days[i]!.registrations = num(r.n) })
@@ -114,6 +116,7 @@ export async function dashboard(ctx: AppContext) {
     days,
     totals: { members: num(totals.n), verifiedMembers: num(totals.v) },
     books,
+    audit,
     pending,
   }
 }

@@ -1,5 +1,7 @@
 import { z } from 'zod'
 import { REASON_MAX } from '../audit/service.js'
+import type { LedgerRow } from '../ledger/service.js'
+import { ENTRY_OTHER, ENTRY_TEXT } from '../ledger/texts.js'
 
 /** The checks the console's endpoints share, each with the text the operator reads. */
 
@@ -15,6 +17,12 @@ export const pagingQuery = z.object(paging)
 
 /** A paged list's answer. */
 export const paged = <T>(rows: T[], total: number, q: { page: number; size: number }) => ({ rows, total, page: q.page, size: q.size })
+
+/** A ledger row as the console's lists show it: amounts as numbers and what moved the holding, named. */
+export const ledgerLine = (r: LedgerRow) => ({
+  id: r.id, memberId: r.member_id, holding: r.holding, amount: Number(r.amount), balanceAfter: Number(r.balance_after), kind: r.kind,
+  kindText: ENTRY_TEXT[r.kind] ?? ENTRY_OTHER, ref: r.ref, createdAt: Number(r.created_at),
+})
 
 export const reason = z.string({ error: '原因应为文字' }).max(REASON_MAX, `原因最多${REASON_MAX}个字`).default('')
 export const requiredReason = z.string({ error: '请填写原因' }).trim().min(1, '请填写原因').max(REASON_MAX, `原因最多${REASON_MAX}个字`)

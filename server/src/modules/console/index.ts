@@ -8,6 +8,7 @@ import { auditRoutes } from './routes/audit.js'
 import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/members.js'
 import { orderRoutes } from './routes/orders.js'
+import { refundRoutes } from './routes/refunds.js'
 import { reviewRoutes } from './routes/reviews.js'
 import { sessionRoutes } from './routes/session.js'
 import { upgradeRoutes } from './routes/upgrades.js'
@@ -16,7 +17,7 @@ import { seedConsole } from './seed.js'
 export interface ConsoleNeeds {
   /** Runs in the transaction of a verification by hand: the team's figures. */
   memberVerified: VerifiedHook
-  /** Places the demo data's member in the team tree, as a registration does. */
+  /** A demo member's place in the team tree (the console seeds after the team module). */
   memberJoined: JoinHook
 }
 
@@ -36,6 +37,7 @@ export function consoleModule(needs: ConsoleNeeds): ServerModule {
         reviewRoutes(api)
         memberRoutes(api, needs.memberVerified)
         orderRoutes(api)
+        refundRoutes(api)
         upgradeRoutes(api)
         contentRoutes(api)
         auditRoutes(api)

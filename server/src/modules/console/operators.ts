@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import { generateSecret, generateURI, verify } from 'otplib'
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
-import { claimGuess, clearGuesses, releaseGuesses, settleWrongGuess, withdrawGuess } from '../accounts/lockout.js'
+import { claimGuess, clearGuesses, clearGuessesStartingWith, releaseGuesses, settleWrongGuess, withdrawGuess, type Claim } from '../accounts/lockout.js'
 import { hashSecret, newToken, verifySecret } from '../accounts/secrets.js'
 import { derivedKey, openText, sealText } from '../identity/key.js'
 import type { Operator, OperatorRole } from './tables.js'
@@ -12,7 +13,7 @@ import type { Operator, OperatorRole } from './tables.js'
  * Operator accounts: made, reset and disabled on the CLI; signed in on the console with the
  * password and, when enrolled, a TOTP code. Passwords are scrypt hashes; TOTP secrets are kept
  * encrypted with a key derived from the identity key. A login counts against the same lock-out as
- * members' logins (scope "operator", by name), and a TOTP code is taken once.
+ * members' logins, by name and address and by name alone, and a TOTP code is taken once.
  */
 
 /** Sign-in names: lower-case letters, digits, ".", "_" and "-", 3 to 32 of them. */
@@ -104,6 +105,7 @@ export async function setOperatorPassword(ctx: AppContext, actor: Actor, name: s
   return ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('operators').set({ password_hash: hash }).where('id', '=', op.id).execute()
     await clearGuesses(trx, 'operator', op.name)
+    await clearGuessesStartingWith(trx, 'operator-address', `${op.name} `)
     const ended = await endSessions(trx, op.id)
     await recordAudit(trx, actor, { action: 'operator.password', target: `operator:${op.name}`, after: { signedOut: ended } }, ctx.now())
     return ended
@@ -147,15 +149,15 @@ let dummyHash: Promise<string> | undefined
 /** A hash no password matches, compared for unknown names so that they take as long as known ones. */
 const unmatchableHash = () => (dummyHash ??= hashSecret(newToken()))
 
-/** The time step a TOTP code of the operator's secret stands for, or undefined when it is not a current code. */
+/**
+ * The time step a TOTP code of the operator's secret stands for (the current one or its
+ * neighbours), whether or not it was taken already; undefined when it is no such code.
+ */
 async function totpStep(ctx: AppContext, op: Operator, code: string): Promise<number | undefined> {
   const secret = totpSecret(ctx, op)
   if (!secret || !/^\d{6}$/.test(code)) return undefined
   try {
-    const checked = await verify({
-      secret, token: code, epoch: Math.floor(ctx.now() / 1000), epochTolerance: 30,
-      ...(op.totp_step !== null ? { afterTimeStep: Number(op.totp_step) } : {}),
-    })
+    const checked = await verify({ secret, token: code, epoch: Math.floor(ctx.now() / 1000), epochTolerance: 30 })
     return checked.valid && 'timeStep' in checked ? checked.timeStep : undefined
   } catch {
     return undefined
@@ -165,43 +167,75 @@ async function totpStep(ctx: AppContext, op: Operator, code: string): Promise<nu
 export type LoginOutcome = { ok: true; operator: Operator } | { ok: false; locked: boolean; needsCode?: true }
 
 /**
- * Checks a sign-in: the name's lock-out first, then the password and, for an enrolled operator,
- * the TOTP code (taken once: its time step is kept). `open` makes the session in the same
- * transaction that gives the lock-out's turn back and takes the code. A wrong password, a wrong
- * code, an unknown or disabled operator all count as one wrong guess. The right password of an
- * enrolled operator without a code asks for the code (`needsCode`) and gives back only its own
- * turn, so the earlier wrong guesses keep counting against the codes that follow.
+ * Checks a sign-in: the lock-outs of the name from this address and from all addresses first
+ * (claimGuesses), then the password and, for an enrolled operator, the TOTP code, taken once: its
+ * time step is kept, and a code of that step or an earlier one is refused. `open` makes the session
+ * in the same transaction that gives the lock-outs' turns back and takes the code. A wrong
+ * password, a wrong code, an unknown or disabled operator all count as one wrong guess. Two answers
+ * give back their own turns only, so the earlier wrong guesses keep counting: the right password of
+ * an enrolled operator without a code, which asks for the code (`needsCode`), and the right password
+ * with a right code that was taken already (by a sign-in before, or by a parallel one with the same
+ * code), which is refused like a wrong one.
  */
 export async function checkLogin(
-  ctx: AppContext, input: { name: string; password: string; code: string }, open: (db: Queryable, op: Operator, now: number) => Promise<void>,
+  ctx: AppContext, input: { name: string; password: string; code: string; address: string },
+  open: (db: Queryable, op: Operator, now: number) => Promise<void>,
 ): Promise<LoginOutcome> {
   const name = normalName(input.name)
   if (!name || name.length > 64) return { ok: false, locked: false }
   const op = await operatorByName(ctx.db, name)
-  const claim = await claimGuess(ctx, 'operator', name)
-  if (!claim) return { ok: false, locked: true }
+  const claims = await claimGuesses(ctx, name, input.address)
+  if (!claims) return { ok: false, locked: true }
   const passwordOk = await verifySecret(input.password, op?.password_hash ?? (await unmatchableHash()))
-  if (op && op.disabled_at === null && passwordOk && op.totp_cipher !== null && input.code.trim() === '') {
-    await withdrawGuess(ctx.db, claim)
+  const allowed = op !== undefined && op.disabled_at === null && passwordOk
+  if (allowed && op.totp_cipher !== null && input.code.trim() === '') {
+    await withdrawGuesses(ctx.db, claims)
     return { ok: false, locked: false, needsCode: true }
   }
-  const step = op && passwordOk && op.totp_cipher !== null ? await totpStep(ctx, op, input.code.trim()) : undefined
-  const right = op !== undefined && op.disabled_at === null && passwordOk && (op.totp_cipher === null || step !== undefined)
-  if (right) {
+  const step = allowed && op.totp_cipher !== null ? await totpStep(ctx, op, input.code.trim()) : undefined
+  if (allowed && (op.totp_cipher === null || step !== undefined)) {
     const now = ctx.now()
     const opened = await ctx.db.transaction().execute(async (trx) => {
-      // A reset, a new enrolment or a disabling meanwhile wins; so does another login with this code.
-      let current = trx.selectFrom('operators').selectAll().where('id', '=', op.id).where('password_hash', '=', op.password_hash).where('disabled_at', 'is', null)
-      if (step !== undefined) current = current.where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)]))
-      const still = await current.executeTakeFirst()
-      if (!still) return false
-      if (step !== undefined) await trx.updateTable('operators').set({ totp_step: step }).where('id', '=', op.id).execute()
-      await releaseGuesses(trx, claim, now)
+      // One conditional update takes the code and checks that no reset, new enrolment or
+      // disabling came meanwhile. Parallel sign-ins with one code all get here; the row lock
+      // lets them change the row one at a time, and the later ones find the code taken.
+      const taken = await trx
+        .updateTable('operators')
+        .set({ totp_step: step ?? sql<number | null>`totp_step` })
+        .where('id', '=', op.id)
+        .where('password_hash', '=', op.password_hash)
+        .where('disabled_at', 'is', null)
+        .where((eb) => (op.totp_cipher === null ? eb('totp_cipher', 'is', null) : eb('totp_cipher', '=', op.totp_cipher)))
+        .$if(step !== undefined, (q) => q.where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step!)])))
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) return false
+      for (const claim of claims) await releaseGuesses(trx, claim, now)
       await open(trx, op, now)
       return true
     })
     if (opened) return { ok: true, operator: op }
+    // A code taken already (or a change of the operator meanwhile): refused, but not a wrong guess.
+    await withdrawGuesses(ctx.db, claims)
+    return { ok: false, locked: false }
   }
-  const left = await settleWrongGuess(ctx, claim)
-  return { ok: false, locked: left === 0 }
+  let locked = false
+  for (const claim of claims) if ((await settleWrongGuess(ctx, claim)) === 0) locked = true
+  return { ok: false, locked }
+}
+
+/**
+ * The turns of one sign-in: the name's from this address, then the name's from all addresses
+ * (the ceiling); undefined, with nothing claimed, when either is locked.
+ */
+async function claimGuesses(ctx: AppContext, name: string, address: string): Promise<Claim[] | undefined> {
+  const here = await claimGuess(ctx, 'operator-address', `${name} ${address.slice(0, 64)}`)
+  if (!here) return undefined
+  const anywhere = await claimGuess(ctx, 'operator', name)
+  if (anywhere) return [here, anywhere]
+  await withdrawGuess(ctx.db, here)
+  return undefined
+}
+
+async function withdrawGuesses(db: Queryable, claims: Claim[]): Promise<void> {
+  for (const claim of claims) await withdrawGuess(db, claim)
 }

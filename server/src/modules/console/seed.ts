@@ -31,7 +31,7 @@ export async function seedConsole(ctx: SeedContext, joined: JoinHook): Promise<v
   )
 }
 
-/** Withdrawals waiting for the reviewer: a member of the root member's with a balance and an Alipay account. */
+/** Withdrawals waiting for the reviewer: a member of the root member's, placed under it, with a balance and an Alipay account. */
 async function seedPendingWithdrawals(ctx: SeedContext, joined: JoinHook): Promise<void> {
   const { payee } = CONSOLE_DEMO
   const now = ctx.now()

@@ -9,7 +9,8 @@ import { consoleCall, operator, signIn, type ConsoleSession } from './testing.js
  * lift leaves the product off sale for its seller to put on sale again.
  */
 
-const TAKEN_DOWN = { result: '-1', info: '该商品已被平台下架，请联系客服' }
+/** The seller's calls on a product taken down: refused, with the operator's reason. */
+const takenDown = (reason: string) => ({ result: '-1', info: '该商品已被平台下架，请联系客服', takedown: { reason } })
 const NOW = Date.UTC(2026, 11, 24, 2, 0)
 
 let t: TestApp
@@ -37,11 +38,13 @@ async function sellerWithGoods(onSale = true) {
 
 /** What the seller and the members see of the product. */
 async function seen(key: string, id: number) {
-  const tab = async (state: string) => ((await t.get('/index/shop/myproduct', { key, state, page: 1, type: 0 })).body.data ?? []) as Array<{ id: number; status: string }>
+  const tab = async (state: string) => ((await t.get('/index/shop/myproduct', { key, state, page: 1, type: 0 })).body.data ?? []) as Array<{ id: number; status: string; takedown?: { reason: string } }>
   const listed = ((await t.post(url('shop/getindexListzd'), {})).body.info.goodslist as Array<{ id: number }>).some((g) => g.id === id)
+  const off = (await tab('已下架')).find((r) => r.id === id)
   return {
     onSaleTab: (await tab('出售中')).some((r) => r.id === id),
-    offSaleTab: (await tab('已下架')).find((r) => r.id === id)?.status ?? null,
+    // The row's state, and the operator's reason of a takedown.
+    offSaleTab: off ? `${off.status} ${off.takedown?.reason ?? ''}`.trim() : null,
     listed,
   }
 }
@@ -58,12 +61,12 @@ describe('a takedown in the console', () => {
     const s = await sellerWithGoods()
     const down = await consoleCall(t, admin, 'POST', `/goods/${s.id}/off-sale`, { reason: ' 涉嫌售假 ' })
     expect(down.body).toEqual({ ok: true, data: { product: { id: s.id, onSale: false, held: false, takenDown: { at: NOW, reason: '涉嫌售假' } } } })
-    expect(await seen(s.token, s.id)).toEqual({ onSaleTab: false, offSaleTab: '已下架', listed: false })
+    expect(await seen(s.token, s.id)).toEqual({ onSaleTab: false, offSaleTab: '已被平台下架 涉嫌售假', listed: false })
 
-    expect((await putOnSale(s.token, s.id)).body).toEqual(TAKEN_DOWN)
-    expect((await openEditor(s.token, s.id)).body).toEqual(TAKEN_DOWN)
-    expect((await saveEditor(s.token, s.id)).body).toEqual(TAKEN_DOWN)
-    expect(await seen(s.token, s.id)).toEqual({ onSaleTab: false, offSaleTab: '已下架', listed: false })
+    expect((await putOnSale(s.token, s.id)).body).toEqual(takenDown('涉嫌售假'))
+    expect((await openEditor(s.token, s.id)).body).toEqual(takenDown('涉嫌售假'))
+    expect((await saveEditor(s.token, s.id)).body).toEqual(takenDown('涉嫌售假'))
+    expect(await seen(s.token, s.id)).toEqual({ onSaleTab: false, offSaleTab: '已被平台下架 涉嫌售假', listed: false })
     expect((await consoleCall(t, admin, 'GET', '/goods?state=down')).body.data.rows.map((r: { id: number }) => r.id)).toContain(s.id)
 
     const lifted = await consoleCall(t, admin, 'POST', `/goods/${s.id}/lift`, { reason: '申诉通过' })
@@ -89,7 +92,7 @@ describe('a takedown in the console', () => {
     await consoleCall(t, admin, 'POST', `/goods/${s.id}/off-sale`, { reason: '违规' })
     expect((await consoleCall(t, reviewer, 'POST', `/goods/${s.id}/lift`, {})).status).toBe(403)
     expect(await goodsRow(s.id)).toMatchObject({ onSale: false, takenDown: { reason: '违规' } })
-    expect((await putOnSale(s.token, s.id)).body).toEqual(TAKEN_DOWN)
+    expect((await putOnSale(s.token, s.id)).body).toEqual(takenDown('违规'))
     expect((await auditOf(s.id)).map((r) => r.actor)).toEqual(['boss'])
   })
 
@@ -116,14 +119,14 @@ describe('a takedown in the console', () => {
   it('holds goods the seller had taken off sale, and goods held by a suspension stay off sale when the shop reopens', async () => {
     const off = await sellerWithGoods(false)
     await consoleCall(t, admin, 'POST', `/goods/${off.id}/off-sale`, { reason: '禁售品' })
-    expect((await putOnSale(off.token, off.id)).body).toEqual(TAKEN_DOWN)
+    expect((await putOnSale(off.token, off.id)).body).toEqual(takenDown('禁售品'))
 
     const held = await sellerWithGoods()
     await cli('shop-suspend', held.phone, '投诉较多')
     await consoleCall(t, admin, 'POST', `/goods/${held.id}/off-sale`, { reason: '禁售品' })
     await cli('shop-reopen', held.phone)
-    expect(await seen(held.token, held.id)).toEqual({ onSaleTab: false, offSaleTab: '已下架', listed: false })
-    expect((await putOnSale(held.token, held.id)).body).toEqual(TAKEN_DOWN)
+    expect(await seen(held.token, held.id)).toEqual({ onSaleTab: false, offSaleTab: '已被平台下架 禁售品', listed: false })
+    expect((await putOnSale(held.token, held.id)).body).toEqual(takenDown('禁售品'))
   })
 })
 
@@ -133,7 +136,7 @@ describe('a takedown on the command line', () => {
     await expect(cli('goods-off-sale', String(s.id))).rejects.toThrow(/reason/)
     expect(await cli('goods-off-sale', String(s.id), '虚假', '宣传')).toBe(`product ${s.id} taken down`)
     expect(await goodsRow(s.id)).toMatchObject({ onSale: false, takenDown: { reason: '虚假 宣传' } })
-    expect((await saveEditor(s.token, s.id)).body).toEqual(TAKEN_DOWN)
+    expect((await saveEditor(s.token, s.id)).body).toEqual(takenDown('虚假 宣传'))
     await cli('goods-lift', String(s.id))
     await expect(cli('goods-lift', String(s.id))).rejects.toThrow(/not taken down/)
     expect((await putOnSale(s.token, s.id)).body.result).toBe('1')

@@ -40,14 +40,14 @@ export const totpCode = (t: TestApp, steps = 0) => generate({ secret: TEST_TOTP,
 /** A console request: JSON body, the session's cookie and (unless told otherwise) its CSRF token. */
 export async function consoleCall(
   t: TestApp, session: ConsoleSession | undefined, method: 'GET' | 'POST', url: string,
-  body?: unknown, options: { csrf?: string | null; headers?: Record<string, string> } = {},
+  body?: unknown, options: { csrf?: string | null; headers?: Record<string, string>; address?: string } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers }
   if (session) headers.cookie = session.cookie
   const csrf = options.csrf === undefined ? session?.csrf : options.csrf
   if (method === 'POST' && csrf) headers['x-csrf-token'] = csrf
   const res = await t.app.inject({
-    method, url: `/admin/api${url}`, headers,
+    method, url: `/admin/api${url}`, headers, ...(options.address ? { remoteAddress: options.address } : {}),
     ...(method === 'POST' ? { payload: JSON.stringify(body ?? {}), headers: { ...headers, 'content-type': 'application/json' } } : {}),
   })
   let parsed: unknown = res.body
@@ -55,8 +55,9 @@ export async function consoleCall(
   return { status: res.statusCode, body: parsed, headers: res.headers }
 }
 
-export async function tryLogin(t: TestApp, name: string, password = OPERATOR_PASSWORD, code = ''): Promise<Answer & { session?: ConsoleSession }> {
-  const answer = await consoleCall(t, undefined, 'POST', '/session/login', { name, password, code })
+/** A sign-in (from 127.0.0.1 unless another address is given); answers the session when it opened one. */
+export async function tryLogin(t: TestApp, name: string, password = OPERATOR_PASSWORD, code = '', address?: string): Promise<Answer & { session?: ConsoleSession }> {
+  const answer = await consoleCall(t, undefined, 'POST', '/session/login', { name, password, code }, address ? { address } : {})
   const cookie = String(answer.headers['set-cookie'] ?? '').split(';')[0]
   return answer.status === 200 ? { ...answer, session: { cookie: cookie!, csrf: answer.body.data.csrf } } : answer
 }
@@ -87,8 +88,10 @@ export function fixtures(t: TestApp) {
     ctx.db.transaction().execute((trx) => applyChange(trx, { memberId, holding, amount, kind: 'operator', ref: 'test' }, ctx.now()))
   return {
     credit,
+    /** A verified member's withdrawal to the receiving account it gave, waiting for review. */
     async withdrawal(): Promise<number> {
       const { member } = await createMember(ctx, { real_name: 1 })
+      await saveReceivingAccount(ctx.db, member.id, { name: '收款人', channel: '0', account: `pay${member.id}@example.com`, qr: '' }, ctx.now())
       await credit(member.id, 'bdsum', 10_000)
       return (await requestWithdrawal(ctx, member, 1)).withdrawal.id
     },

@@ -21,7 +21,7 @@ export const coreMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
-  '202612270310_request_counts': {
+  '202701021730_request_counts': {
     async up(db, dialect) {
       // Counts that may be lost in a crash (a minute's requests): PostgreSQL keeps them out of its write-ahead log.
       const table = db.schema.createTable('request_counts')

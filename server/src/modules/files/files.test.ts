@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, multipartBody, seededRandom, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
 import { filesCommands } from './commands.js'
+import { MAX_ITEMS } from '../sellers/editor.js'
 import { isStoreFile } from './service.js'
 
 let t: TestApp
@@ -13,8 +14,7 @@ let work: string
 let token: string
 let memberId: number
 
-const ORIGIN = 'http://localhost:80'
-const FILE_ID = /^http:\/\/localhost:80\/files\/([0-9a-f]{64})\.(jpg|png|webp|gif)$/
+const FILE_ID = /^\/files\/([0-9a-f]{64})\.(jpg|png|webp|gif)$/
 
 /** Every stored picture under the folder, by name. */
 function storedFiles(dir: string): string[] {
@@ -27,7 +27,6 @@ function storedFiles(dir: string): string[] {
 }
 
 const countRows = async () => Number((await t.ctx.db.selectFrom('files').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-const pathOf = (fileID: string) => fileID.slice(ORIGIN.length)
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zandel-files-'))
@@ -48,7 +47,7 @@ describe('upload', () => {
     expect(res.body).toMatchObject({ result: '1', info: { fileID: expect.stringMatching(FILE_ID) } })
     const fileID: string = res.body.info.fileID
 
-    const served = await t.app.inject({ method: 'GET', url: pathOf(fileID) })
+    const served = await t.app.inject({ method: 'GET', url: fileID })
     expect(served.statusCode).toBe(200)
     expect(served.headers).toMatchObject({
       'content-type': 'image/jpeg',
@@ -61,14 +60,14 @@ describe('upload', () => {
 
     const row = await t.ctx.db.selectFrom('files').selectAll().where('hash', '=', FILE_ID.exec(fileID)![1]!).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ owner_id: memberId, name: 'shop13800000001.jpg', ext: 'jpg', width: 64, height: 48, size: served.rawPayload.length })
-    expect(await isStoreFile(t.ctx, fileID, { request: { protocol: 'http', host: 'localhost:80' }, ownerId: memberId })).toBe(true)
+    expect(await isStoreFile(t.ctx, fileID, { ownerId: memberId })).toBe(true)
   })
 
   it.each(['png', 'webp', 'gif'] as const)('keeps a %s a %s, whatever name and type it was sent with', async (format) => {
     const res = await uploadFile(t, token, await testPicture(format, 20, 10), { filename: 'x.jpg', type: 'image/jpeg' })
     const fileID: string = res.body.info.fileID
     expect(FILE_ID.exec(fileID)![2]).toBe(format === 'webp' ? 'webp' : format)
-    const served = await t.app.inject({ method: 'GET', url: pathOf(fileID) })
+    const served = await t.app.inject({ method: 'GET', url: fileID })
     expect(served.headers['content-type']).toBe(`image/${format}`)
   })
 
@@ -93,7 +92,7 @@ describe('upload', () => {
       .toBuffer()
     expect((await sharp(withGps).metadata()).exif).toBeDefined()
     const res = await uploadFile(t, token, withGps)
-    const served = await t.app.inject({ method: 'GET', url: pathOf(res.body.info.fileID) })
+    const served = await t.app.inject({ method: 'GET', url: res.body.info.fileID })
     const meta = await sharp(served.rawPayload).metadata()
     expect(meta.exif).toBeUndefined()
     expect(served.rawPayload.includes('PhoneMaker')).toBe(false)
@@ -103,7 +102,7 @@ describe('upload', () => {
   it('turns a picture by its EXIF orientation before the orientation goes', async () => {
     const sideways = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#00f' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()
     const res = await uploadFile(t, token, sideways)
-    const served = await t.app.inject({ method: 'GET', url: pathOf(res.body.info.fileID) })
+    const served = await t.app.inject({ method: 'GET', url: res.body.info.fileID })
     const meta = await sharp(served.rawPayload).metadata()
     expect([meta.width, meta.height, meta.orientation]).toEqual([20, 40, undefined])
   })
@@ -169,7 +168,6 @@ describe('serving', () => {
 })
 
 describe('the store-id check', () => {
-  const request = { protocol: 'http', host: 'localhost:80' }
   let own: string
   let otherId: number
 
@@ -182,13 +180,13 @@ describe('the store-id check', () => {
     ['our id, as `tx` or `shoukuan` of its uploader', (id) => id, 'own', true],
     ['our id, asked without an owner (a product picture)', (id) => id, undefined, true],
     ['our id uploaded by someone else', (id) => id, 'other', false],
-    ['the same name on another site', (id) => id.replace(ORIGIN, 'https://pictures.example.com'), undefined, false],
-    ['the same name under https on our host', (id) => id.replace('http:', 'https:'), undefined, false],
-    ['our address with a query', (id) => `${id}?v=1`, undefined, false],
-    ['our address with a user part', (id) => id.replace('//', '//me@'), undefined, false],
-    ['the path alone', (id) => id.slice(ORIGIN.length), undefined, false],
-    ['a name nobody uploaded', () => `${ORIGIN}/files/${'0'.repeat(64)}.jpg`, undefined, false],
-    ['a release file of ours', () => `${ORIGIN}/releases/1/release.json`, undefined, false],
+    ['the same name on another site', (id) => `https://pictures.example.com${id}`, undefined, false],
+    ['the same name under the address a request came in on', (id) => `http://localhost:80${id}`, undefined, false],
+    ['the same name under an address without a scheme', (id) => `//evil.example${id}`, undefined, false],
+    ['our path with a query', (id) => `${id}?v=1`, undefined, false],
+    ['our path one folder down', (id) => `/x${id}`, undefined, false],
+    ['a name nobody uploaded', () => `/files/${'0'.repeat(64)}.jpg`, undefined, false],
+    ['a release file of ours', () => '/releases/1/release.json', undefined, false],
     ['a script address', () => 'javascript:alert(1)', undefined, false],
     ['a data address', () => 'data:image/png;base64,iVBORw0KGgo=', undefined, false],
     ['an empty text', () => '', undefined, false],
@@ -196,13 +194,29 @@ describe('the store-id check', () => {
   ]
   it.each(checks)('%s', async (_name, make, owner, expected) => {
     const ownerId = owner === 'own' ? memberId : owner === 'other' ? otherId : undefined
-    expect(await isStoreFile(t.ctx, make(own), { request, ownerId })).toBe(expected)
+    expect(await isStoreFile(t.ctx, make(own), { ownerId })).toBe(expected)
   })
 
-  it('takes ids only under PUBLIC_BASE_URL when it is set', async () => {
+  it('takes ids under PUBLIC_BASE_URL when it is set, and our paths still', async () => {
     const ctx = { ...t.ctx, settings: { ...t.ctx.settings, PUBLIC_BASE_URL: 'https://shop.example.com' } }
-    expect(await isStoreFile(ctx, own, { request })).toBe(false)
-    expect(await isStoreFile(ctx, own.replace(ORIGIN, 'https://shop.example.com'), { request })).toBe(true)
+    expect(await isStoreFile(ctx, `https://shop.example.com${own}`)).toBe(true)
+    expect(await isStoreFile(ctx, own)).toBe(true)
+    expect(await isStoreFile(ctx, `https://shop.example.com.evil.example${own}`)).toBe(false)
+    expect(await isStoreFile(t.ctx, `https://shop.example.com${own}`)).toBe(false)
+  })
+
+  it.each([
+    ['Host', { host: 'evil.example' }],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }],
+  ])('gives ids that follow no %s header, and takes no id under the address a request named', async (_name, headers) => {
+    const { payload, contentType } = multipartBody([{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: await testPicture('jpeg', 12, 12, 9) }])
+    const res = await t.app.inject({ method: 'POST', url: `/index/files/upload/key/${token}`, payload, headers: { ...headers, 'content-type': contentType } })
+    const fileID: string = JSON.parse(res.body).info.fileID
+    expect(fileID).toMatch(FILE_ID)
+    const avatar = (tx: string) => t.post('/index/memberInfo/setfacezd/key/', { key: token, tx })
+    expect((await avatar(`http://evil.example${fileID}`)).body).toEqual({ result: '-1', info: '头像图片无效，请重新上传' })
+    expect((await avatar(`https://evil.example${fileID}`)).body.result).toBe('-1')
+    expect((await avatar(fileID)).body).toEqual({ result: '1', info: '头像修改成功' })
   })
 })
 
@@ -239,6 +253,20 @@ describe('limits per member', () => {
       await app.close()
     }
   })
+
+  it("lets one save of the product editor through by default: its 50 pictures and the cover within a minute", async () => {
+    const app = await startTestApp({ settings: { FILES_DIR: join(work, 'editor-save') } })
+    app.ctx.now = () => Date.parse('2026-12-24T02:00:00Z')
+    try {
+      const { token: seller } = await createMember(app.ctx)
+      const picture = await testPicture('jpeg', 8, 8)
+      const answers = []
+      for (let i = 0; i < MAX_ITEMS + 1; i++) answers.push((await uploadFile(app, seller, picture, { cloudPath: 'shop13800000001.jpg' })).body.result)
+      expect(answers).toEqual(Array(MAX_ITEMS + 1).fill('1'))
+    } finally {
+      await app.close()
+    }
+  })
 })
 
 describe('member-files command', () => {
@@ -256,15 +284,15 @@ describe('member-files command', () => {
 
       const listed = await run('list', a.member.phone)
       expect(listed.split('\n')).toHaveLength(2)
-      expect(listed).toContain(`file="${pathOf(id1)}"  name="shop_face.jpg"`)
+      expect(listed).toContain(`file="${id1}"  name="shop_face.jpg"`)
       expect(storedFiles(dir)).toHaveLength(2)
 
       expect(await run('remove', a.member.phone, id2)).toBe(`1 upload(s) of ${a.member.phone} removed`)
-      expect((await app.app.inject({ method: 'GET', url: pathOf(id2) })).statusCode).toBe(404)
+      expect((await app.app.inject({ method: 'GET', url: id2 })).statusCode).toBe(404)
       expect(await run('remove', a.member.phone, '--all')).toBe(`1 upload(s) of ${a.member.phone} removed`)
       expect(await run('list', a.member.phone)).toBe('(none)')
       // b still has the shared picture.
-      expect((await app.app.inject({ method: 'GET', url: pathOf(id1) })).statusCode).toBe(200)
+      expect((await app.app.inject({ method: 'GET', url: id1 })).statusCode).toBe(200)
       expect(storedFiles(dir)).toHaveLength(1)
 
       await expect(run('remove', a.member.phone, '../etc/passwd')).rejects.toThrow('not a stored file name')

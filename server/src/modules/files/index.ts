@@ -4,7 +4,7 @@ import { filesMigrations } from './migrations.js'
 import { filesHttp, filesRoutes } from './routes.js'
 import { isStoreFile } from './service.js'
 
-export type { RequestOrigin } from './service.js'
+export type { StoreFileOptions } from './service.js'
 
 /**
  * Whether a value sent by the app is an id of our file store (optionally uploaded by `ownerId`).

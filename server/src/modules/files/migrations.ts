@@ -24,4 +24,14 @@ export const filesMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('upload_attempts_member').on('upload_attempts').columns(['member_id', 'at']).execute()
     },
   },
+  '202612280300_picture_pixels': {
+    async up(db) {
+      await db.schema
+        .createTable('picture_pixels')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('pixels', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 }

@@ -54,9 +54,9 @@ describe('normalizePicture', () => {
   it('keeps every frame of an animation, and counts them all against the pixel bound', async () => {
     const gif = await animation(4)
     expect((await sharp(gif).metadata()).pages).toBe(4)
-    const out = await normalizePicture(gif, 40_000)
+    const out = await normalizePicture(gif, 40_000, (_pixels, decode) => decode())
     expect([out.format, out.width, out.height]).toEqual(['gif', 100, 100])
     expect((await sharp(out.data).metadata()).pages).toBe(4)
-    await expect(normalizePicture(gif, 39_999)).rejects.toThrow(Refusal)
+    await expect(normalizePicture(gif, 39_999, (_pixels, decode) => decode())).rejects.toThrow(Refusal)
   })
 })

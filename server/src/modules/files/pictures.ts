@@ -2,8 +2,22 @@ import type { Metadata, Sharp } from 'sharp'
 import { Refusal } from '../../refusals.js'
 import { TEXT } from './texts.js'
 
-/** The image library, loaded by the first picture: a server that is sent none never holds it (25 MiB). */
-export const imageLibrary = async (): Promise<typeof import('sharp').default> => (await import('sharp')).default
+/**
+ * The image library, loaded by the first picture: a server that is sent none never holds it (25 MiB).
+ * Its cache of decoded images and of open operations is off: every picture is decoded once, and a
+ * cache would only keep the pixels of the last ones (of a bomb, hundreds of MiB) after their answers.
+ */
+export async function imageLibrary(): Promise<typeof import('sharp').default> {
+  const sharp = (await import('sharp')).default
+  sharp.cache(false)
+  return sharp
+}
+
+/**
+ * Where the decoding of a picture of `pixels` pixels runs: it may refuse the picture (a member's
+ * pixel budget), and it runs `decode` when its turn comes (decoding.ts).
+ */
+export type DecodeTurn = <T>(pixels: number, decode: () => Promise<T>) => Promise<T>
 
 /**
  * What an uploaded picture goes through before it is stored: its kind is read from its first
@@ -137,9 +151,9 @@ const ENCODE: Record<PictureFormat, (s: Sharp) => Sharp> = {
 /**
  * The uploaded bytes as the picture we store, or a Refusal saying what is wrong with them.
  * `maxPixels` bounds the decoded size (all frames of an animation together), read from the
- * header before anything is decoded.
+ * header before anything is decoded; the decoding itself waits for its `turn`.
  */
-export async function normalizePicture(input: Buffer, maxPixels: number): Promise<Picture> {
+export async function normalizePicture(input: Buffer, maxPixels: number, turn: DecodeTurn): Promise<Picture> {
   if (input.length === 0) throw new Refusal(TEXT.emptyFile)
   const format = sniffFormat(input)
   if (!format) throw new Refusal(TEXT.notPicture)
@@ -157,16 +171,19 @@ export async function normalizePicture(input: Buffer, maxPixels: number): Promis
   if (meta.format !== format || !meta.width || !meta.height) throw new Refusal(TEXT.damaged)
   const pages = meta.pages ?? 1
   const frameHeight = meta.pageHeight ?? meta.height
-  if (meta.width * frameHeight * pages > maxPixels) throw new Refusal(TEXT.tooManyPixels(Math.floor(maxPixels / 10_000)))
+  const pixels = meta.width * frameHeight * pages
+  if (pixels > maxPixels) throw new Refusal(TEXT.tooManyPixels(Math.floor(maxPixels / 10_000)))
 
   const animated = pages > 1
-  let pipeline = sharp(input, { animated, limitInputPixels: maxPixels, failOn: 'warning' })
-  // The EXIF orientation goes with the rest of the metadata, so it is applied to the pixels first.
-  if (!animated && meta.orientation && meta.orientation !== 1) pipeline = pipeline.autoOrient()
-  try {
-    const { data, info } = await ENCODE[format](pipeline).toBuffer({ resolveWithObject: true })
-    return { data, format, width: info.width, height: animated ? frameHeight : info.height }
-  } catch {
-    throw new Refusal(TEXT.damaged)
-  }
+  return turn(pixels, async () => {
+    let pipeline = sharp(input, { animated, limitInputPixels: maxPixels, failOn: 'warning' })
+    // The EXIF orientation goes with the rest of the metadata, so it is applied to the pixels first.
+    if (!animated && meta.orientation && meta.orientation !== 1) pipeline = pipeline.autoOrient()
+    try {
+      const { data, info } = await ENCODE[format](pipeline).toBuffer({ resolveWithObject: true })
+      return { data, format, width: info.width, height: animated ? frameHeight : info.height }
+    } catch {
+      throw new Refusal(TEXT.damaged)
+    }
+  })
 }

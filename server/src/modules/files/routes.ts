@@ -52,7 +52,7 @@ export function filesRoutes(api: ApiRouter, ctx: AppContext): void {
       ownerId: member.id, name: form.cloudPath ?? fields.cloudPath ?? '', bytes: form.bytes,
     }, allowed)
     const [hash, ext] = name.split('.') as [string, string]
-    return result(1, { fileID: fileId(publicBase(ctx, request), hash, ext) })
+    return result(1, { fileID: fileId(publicBase(ctx), hash, ext) })
   })
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayBounds } from '../../time.js'
+import { chargePixels, decodeQueue } from './decoding.js'
 import { normalizePicture, PICTURE_FORMATS } from './pictures.js'
 import type { FileStorage } from './storage.js'
 import type { FileRow } from './tables.js'
@@ -16,7 +17,8 @@ export const MAX_NAME = 200
 
 /** A stored picture's name in the store and on the web: "<sha-256 hex>.<ext>". */
 const STORED_NAME = /^([0-9a-f]{64})\.(jpg|png|webp|gif)$/
-const FILE_ID = /^(https?:\/\/[^/?#\s@]+(?:\/[^?#\s]*)?)\/files\/([0-9a-f]{64}\.(?:jpg|png|webp|gif))$/
+/** An id of our store on this server: its path alone. */
+const FILE_PATH = /^\/files\/([0-9a-f]{64}\.(?:jpg|png|webp|gif))$/
 
 export const CONTENT_TYPES: Record<string, string> = Object.fromEntries(
   Object.values(PICTURE_FORMATS).map((f) => [f.ext, f.contentType]),
@@ -28,33 +30,39 @@ export function storedName(text: string): { hash: string; ext: string } | undefi
   return m ? { hash: m[1]!, ext: m[2]! } : undefined
 }
 
-/** Where a request came from, as far as ids are concerned. */
-export interface RequestOrigin {
-  protocol: string
-  host: string
-}
-
-/** The address under which ids are given: PUBLIC_BASE_URL, or the address the request came in on. */
-export function publicBase(ctx: AppContext, request: RequestOrigin): string {
-  return ctx.settings.PUBLIC_BASE_URL ?? `${request.protocol}://${request.host}`
+/**
+ * The address ids are given under: PUBLIC_BASE_URL, or none, and ids are then paths on this server
+ * ("/files/<name>", which the app and the console load from the origin they came from). Never the
+ * address a request names: its Host header is the client's to choose.
+ */
+export function publicBase(ctx: AppContext): string {
+  return ctx.settings.PUBLIC_BASE_URL ?? ''
 }
 
 export const fileId = (base: string, hash: string, ext: string) => `${base}/files/${hash}.${ext}`
 
+/** The stored name an id of ours names: a path "/files/<name>", or the same under PUBLIC_BASE_URL. */
+function ownIdName(ctx: AppContext, id: string): string | undefined {
+  const base = publicBase(ctx)
+  const path = base !== '' && id.startsWith(`${base}/files/`) ? id.slice(base.length) : id
+  return FILE_PATH.exec(path)?.[1]
+}
+
+export interface StoreFileOptions {
+  /** The member who must have uploaded it. */
+  ownerId?: number | undefined
+}
+
 /**
- * Whether `id` is an id of our store: our address, a stored picture's name, and (with `ownerId`)
- * uploaded by that member. Anything that is not such a text (another site, a path, a script
- * address, an object) is not.
+ * Whether `id` is an id of our store: our path (or PUBLIC_BASE_URL's address) and a stored
+ * picture's name, and (with `ownerId`) uploaded by that member. Anything that is not such a text
+ * (another site, another path, a script address, an object) is not.
  */
-export async function isStoreFile(
-  ctx: AppContext,
-  id: unknown,
-  opts: { request: RequestOrigin; ownerId?: number | undefined },
-): Promise<boolean> {
+export async function isStoreFile(ctx: AppContext, id: unknown, opts: StoreFileOptions = {}): Promise<boolean> {
   if (typeof id !== 'string') return false
-  const m = FILE_ID.exec(id)
-  if (!m || m[1] !== publicBase(ctx, opts.request)) return false
-  const { hash, ext } = storedName(m[2]!)!
+  const name = ownIdName(ctx, id)
+  if (name === undefined) return false
+  const { hash, ext } = storedName(name)!
   let q = ctx.db.selectFrom('files').select('id').where('hash', '=', hash).where('ext', '=', ext)
   if (opts.ownerId !== undefined) q = q.where('owner_id', '=', opts.ownerId)
   return (await q.limit(1).executeTakeFirst()) !== undefined
@@ -97,12 +105,15 @@ export interface Upload {
 }
 
 /**
- * Turns uploaded bytes into a stored picture: checked and encoded anew (pictures.ts), stored under
- * the hash of the new bytes, recorded with its owner. Answers the stored name ("<hash>.<ext>").
- * A refusal stores nothing.
+ * Turns uploaded bytes into a stored picture: checked and encoded anew (pictures.ts) within the
+ * owner's pixel budget and the process's decode queue (decoding.ts), stored under the hash of the
+ * new bytes, recorded with its owner. Answers the stored name ("<hash>.<ext>"). A refusal stores nothing.
  */
 export async function storePicture(ctx: AppContext, storage: FileStorage, upload: Upload, allowedBytes: number): Promise<string> {
-  const picture = await normalizePicture(upload.bytes, MAX_PIXELS)
+  const picture = await normalizePicture(upload.bytes, MAX_PIXELS, async (pixels, decode) => {
+    await chargePixels(ctx, upload.ownerId, pixels)
+    return decodeQueue(ctx).run(decode)
+  })
   if (picture.data.length > allowedBytes) throw new Refusal(TEXT.quotaReached)
   const { ext, contentType } = PICTURE_FORMATS[picture.format]
   const hash = createHash('sha256').update(picture.data).digest('hex')

@@ -47,7 +47,7 @@ describe.skipIf(!S3rver)('file store on an S3-compatible bucket', () => {
     const picture = await testPicture('webp', 30, 20)
     const res = await uploadFile(t, token, picture)
     expect(res.body.result).toBe('1')
-    const path = new URL(res.body.info.fileID as string).pathname
+    const path = res.body.info.fileID as string
     const served = await t.app.inject({ method: 'GET', url: path })
     expect(served.statusCode).toBe(200)
     expect(served.headers).toMatchObject({ 'content-type': 'image/webp', 'x-content-type-options': 'nosniff' })

@@ -26,9 +26,18 @@ export interface UploadAttemptsTable {
   at: number
 }
 
+/** The pixels of the pictures a member had decoded in the current minute (decoding.ts). */
+export interface PicturePixelsTable {
+  member_id: number
+  /** When the minute began. */
+  window_start: number
+  pixels: number
+}
+
 export interface FilesTables {
   files: FilesTable
   upload_attempts: UploadAttemptsTable
+  picture_pixels: PicturePixelsTable
 }
 
 export type FileRow = Selectable<FilesTable>

@@ -10,6 +10,7 @@ export const TEXT = {
   badName: '文件名过长',
   badUpload: '上传的内容有误',
   tooFast: '上传过于频繁，请稍后再试',
+  pixelBudget: '图片处理过于频繁，请稍后再试',
   quotaReached: '今日上传已达上限，请明天再试',
   notOurs: '图片地址无效，请重新上传',
   noSuchFile: '文件不存在',

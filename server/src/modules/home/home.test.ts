@@ -149,10 +149,10 @@ describe('the home answer follows every change that touches it', () => {
   })
 
   it.each([
-    ['a banner added', () => cli('shop-banner', 'add', '/static/shop/banner-9.svg', '--url', 'https://example.org', '--sort', '0'), (d: any) => d.banner_list[0].url === 'https://example.org'],
+    ['a banner added', () => cli('shop-banner', 'add', '/static/shop/banner-2.svg', '--url', 'https://example.org', '--sort', '0'), (d: any) => d.banner_list[0].url === 'https://example.org'],
     ['a banner turned off', async () => cli('shop-banner', 'set', String((await page()).banner_list[0].id), '--enabled', '0'), (d: any) => d.banner_list.every((b: any) => b.url !== 'https://example.org')],
     ['a notice published', () => cli('notice', 'add', '--title', '刚刚发布的公告'), (d: any) => d.article_list[0].title === '刚刚发布的公告'],
-    ['an advertising picture added', () => cli('shop-adv', 'add', '/static/shop/adv-9.svg', '--sort', '0'), (d: any) => d.plugins_homemiddleadv_data[0].images === '/static/shop/adv-9.svg'],
+    ['an advertising picture added', () => cli('shop-adv', 'add', '/static/shop/goods/tea.svg', '--sort', '0'), (d: any) => d.plugins_homemiddleadv_data[0].images === '/static/shop/goods/tea.svg'],
     ['a flash sale set', async () => cli('flash-sale', 'set', '--hours', '3', '--goods', `${await idOf('即食燕麦片 1kg')}:9.90`), (d: any) => d.plugins_seckill_data.goods.some((g: any) => g.min_price === '9.90')],
     ['a purchase', async () => {
       const { token } = await addBuyer(h.ctx, { guoshi: 100_000 }, { nick: '李四' })

@@ -3,7 +3,8 @@ import type { AppContext } from '../../context.js'
 import { countDailyUse } from '../../db/daily.js'
 import type { Queryable } from '../../db/types.js'
 import { dayOf } from '../../time.js'
-import { imageLibrary, pictureEnd, sniffFormat } from '../files/pictures.js'
+import { decodeQueue } from '../files/decoding.js'
+import { imageLibrary, pictureEnd, sniffFormat, type DecodeTurn } from '../files/pictures.js'
 import { MAX_PIXELS } from '../files/service.js'
 import { TEXT } from './texts.js'
 
@@ -47,8 +48,8 @@ export function unpackFacePicture(packed: string, rotation: number): string | un
 
 type Judged = { passed: true; pictureHash: string } | { passed: false; reason: FaceRefusal; pictureHash: string }
 
-/** Judges one packed picture; pure apart from decoding. */
-export async function judgeFacePicture(packed: string, rotation: number): Promise<Judged> {
+/** Judges one packed picture; pure apart from decoding, which waits for its `turn` (the process's decode queue). */
+export async function judgeFacePicture(packed: string, rotation: number, turn: DecodeTurn): Promise<Judged> {
   if (packed.length <= 32) return { passed: false, reason: packed === '' ? 'empty' : 'digest', pictureHash: '' }
   const text = unpackFacePicture(packed, rotation)
   if (text === undefined) return { passed: false, reason: 'digest', pictureHash: '' }
@@ -67,7 +68,7 @@ export async function judgeFacePicture(packed: string, rotation: number): Promis
     if (meta.format !== format || !meta.width || !meta.height) return { passed: false, reason: 'damaged', pictureHash }
     if (meta.width < MIN_SIDE || meta.height < MIN_SIDE) return { passed: false, reason: 'size', pictureHash }
     // Decoded through to its last row (at a reduced scale where the format allows it).
-    await image.resize(64, 64, { fit: 'inside' }).raw().toBuffer()
+    await turn(meta.width * meta.height, () => image.resize(64, 64, { fit: 'inside' }).raw().toBuffer())
   } catch {
     return { passed: false, reason: 'damaged', pictureHash }
   }
@@ -89,7 +90,8 @@ async function claimFaceCheck(ctx: AppContext, memberId: number, now: number): P
 export async function checkFace(ctx: AppContext, memberId: number, packed: string): Promise<{ passed: boolean; text: string }> {
   const now = ctx.now()
   if (!(await claimFaceCheck(ctx, memberId, now))) return { passed: false, text: TEXT.faceDailyLimit }
-  const judged = await judgeFacePicture(packed, ctx.settings.FACE_ROTATION)
+  // A face check counts against its own daily limit, not against the uploads' pixel budget.
+  const judged = await judgeFacePicture(packed, ctx.settings.FACE_ROTATION, (_pixels, decode) => decodeQueue(ctx).run(decode))
   await ctx.db.insertInto('face_checks').values({
     member_id: memberId,
     passed: judged.passed ? 1 : 0,

@@ -8,7 +8,7 @@ import { checkFace } from './face.js'
 import { isCardNumber, normalizeCard } from './idcard.js'
 import { changeReceivingQr } from './receiving.js'
 import { TEXT } from './texts.js'
-import { applyForRealName } from './verification.js'
+import { applyForRealName, lostToAnotherMember } from './verification.js'
 
 export interface IdentityRouteNeeds {
   /** Whether a picture id is one of our file store's, uploaded by the member. */
@@ -42,9 +42,9 @@ export function identityRoutes(api: ApiRouter, needs: IdentityRouteNeeds): void 
     return result(verdict.passed ? 1 : 2, verdict.text)
   })
 
-  api.shop.post('pay/shiming', { envelope: 'result', member: true, fields: realNameFields }, async ({ ctx, member, fields, request }) => {
+  api.shop.post('pay/shiming', { envelope: 'result', member: true, fields: realNameFields }, async ({ ctx, member, fields }) => {
     if (!fields.shoukuan) throw new Refusal(TEXT.noQr)
-    if (!(await needs.isStoreFile(ctx, fields.shoukuan, { request, ownerId: member.id }))) throw new Refusal(TEXT.badQr)
+    if (!(await needs.isStoreFile(ctx, fields.shoukuan, { ownerId: member.id }))) throw new Refusal(TEXT.badQr)
     const fee = await applyForRealName(ctx, member, {
       name: fields.name, card: fields.cardid, address: fields.address,
       qr: fields.shoukuan, account: fields.shoukuanzh, channel: fields.shoukuanfs,
@@ -52,21 +52,25 @@ export function identityRoutes(api: ApiRouter, needs: IdentityRouteNeeds): void 
     return result(1, { orderinfo: fee.orderString, orderno: fee.outTradeNo })
   })
 
-  // Above 0 once the member is verified.
-  api.shop.get('pay/smstate', { envelope: 'result', member: true }, ({ member }) => result(1, member.real_name === 1 ? 1 : 0))
+  // Above 0 once the member is verified; a fee paid for a number another member verified first is refused with why.
+  api.shop.get('pay/smstate', { envelope: 'result', member: true }, async ({ ctx, member }) => {
+    if (member.real_name === 1) return result(1, 1)
+    if (await lostToAnotherMember(ctx.db, member.id)) throw new Refusal(TEXT.cardTakenRefunded)
+    return result(1, 0)
+  })
 
-  api.shop.post('memberInfo/setsk', { envelope: 'result', member: true, fields: z.object({ cardid: loose, shoukuan: loose }) }, async ({ ctx, member, fields, request }) => {
+  api.shop.post('memberInfo/setsk', { envelope: 'result', member: true, fields: z.object({ cardid: loose, shoukuan: loose }) }, async ({ ctx, member, fields }) => {
     if (member.real_name !== 1) throw new Refusal(TEXT.notVerified)
     if (!fields.cardid) throw new Refusal(TEXT.noCard)
     if (!fields.shoukuan) throw new Refusal(TEXT.noQr)
-    if (!(await needs.isStoreFile(ctx, fields.shoukuan, { request, ownerId: member.id }))) throw new Refusal(TEXT.badQr)
+    if (!(await needs.isStoreFile(ctx, fields.shoukuan, { ownerId: member.id }))) throw new Refusal(TEXT.badQr)
     await changeReceivingQr(ctx, member, fields.cardid, fields.shoukuan)
     return result(1, TEXT.receivingChanged)
   })
 
-  api.shop.post('memberInfo/setfacezd', { envelope: 'result', member: true, fields: z.object({ tx: loose }) }, async ({ ctx, member, fields, request }) => {
+  api.shop.post('memberInfo/setfacezd', { envelope: 'result', member: true, fields: z.object({ tx: loose }) }, async ({ ctx, member, fields }) => {
     if (!fields.tx) throw new Refusal(TEXT.noAvatar)
-    if (!(await needs.isStoreFile(ctx, fields.tx, { request, ownerId: member.id }))) throw new Refusal(TEXT.badAvatar)
+    if (!(await needs.isStoreFile(ctx, fields.tx, { ownerId: member.id }))) throw new Refusal(TEXT.badAvatar)
     await ctx.db.updateTable('members').set({ avatar: fields.tx }).where('id', '=', member.id).execute()
     return result(1, TEXT.avatarChanged)
   })

@@ -18,6 +18,7 @@ export const TEXT = {
   badQr: '收款码无效，请重新上传',
   alreadyVerified: '您已完成实名认证',
   cardTaken: '该身份证号已被其他会员认证',
+  cardTakenRefunded: '该身份证号已被认证，费用将退回',
   paying: '实名认证费用已支付，正在处理，请稍后查看',
   feeSubject: '实名认证费',
 

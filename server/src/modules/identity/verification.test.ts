@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
 import { receivingAccount } from '../members/receiving.js'
 import { commandsOf } from '../module.js'
+import { ProviderFailure } from '../payments/provider.js'
+import { refundDue, refundDuePayments } from '../payments/refunds.js'
 import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
 import { SandboxProvider } from '../payments/sandbox.js'
 import { paymentProvider } from '../payments/service.js'
@@ -150,7 +152,7 @@ describe('the fee and the verification it brings', () => {
     expect((await identityOf(a.member.id))?.face_passed_at).toBe(clock - 5000)
   })
 
-  it('a second form replaces the first: the cashier no longer takes the first fee, which, paid late, verifies nothing and is kept for a refund', async () => {
+  it('a second form replaces the first: the cashier no longer takes the first fee, which, paid late, verifies nothing and is refunded', async () => {
     const a = await applicant()
     const first = await apply(a.token, a.qr, { cardid: withCheck('32010219800101001') })
     const second = await apply(a.token, a.qr, { name: '张小三', cardid: withCheck('32010219800101002') })
@@ -159,7 +161,7 @@ describe('the fee and the verification it brings', () => {
     expect(closed).not.toContain('支付成功')
     // The provider's own notice: money that arrives whatever our side did meanwhile.
     expect((await t.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: form(notification(first.orderinfo)), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).body).toBe('success')
-    expect(await paymentState(first.orderno)).toBe('refund_due')
+    expect(await paymentState(first.orderno)).toBe('refunded')
     expect(await smstate(a.token)).toEqual({ result: '1', info: 0 })
     await cashierPay(second.orderinfo)
     expect(await identityOf(a.member.id)).toMatchObject({ name: '张小三' })
@@ -174,16 +176,42 @@ describe('one identity per card number', () => {
     expect((await shiming(b.token, fields(b.qr, { cardid: card }))).body).toEqual({ result: '-1', info: '该身份证号已被其他会员认证' })
   })
 
-  it('of two members waiting with the same number, the first to pay is verified; the other\'s fee verifies nothing and is kept for a refund', async () => {
+  it('of two members waiting with the same number, the first to pay is verified; the other is told why and its fee is refunded', async () => {
     const [a, b] = [await applicant(), await applicant()]
     const card = withCheck('33010619880808002')
     const forA = await apply(a.token, a.qr, { cardid: card })
     const forB = await apply(b.token, b.qr, { cardid: card })
     await cashierPay(forB.orderinfo)
     await cashierPay(forA.orderinfo)
-    expect([await smstate(a.token), await smstate(b.token)]).toEqual([{ result: '1', info: 0 }, { result: '1', info: 1 }])
-    expect(await paymentState(forA.orderno)).toBe('refund_due')
+    expect([await smstate(a.token), await smstate(b.token)]).toEqual([{ result: '-1', info: '该身份证号已被认证，费用将退回' }, { result: '1', info: 1 }])
+    expect(await paymentState(forA.orderno)).toBe('refunded')
     expect(await t.ctx.db.selectFrom('identity_applications').select('state').where('member_id', '=', a.member.id).execute()).toEqual([{ state: 'refused' }])
+  })
+})
+
+describe('a fee kept for a refund', () => {
+  it('is refunded once, however many attempts run at the same time, after the provider refused it first', async () => {
+    const [a, b] = [await applicant(), await applicant()]
+    const card = withCheck('33010619880808003')
+    const [forA, forB] = [await apply(a.token, a.qr, { cardid: card }), await apply(b.token, b.qr, { cardid: card })]
+    await cashierPay(forB.orderinfo)
+    const refund = vi.spyOn(paymentProvider(t.ctx), 'refund')
+      .mockRejectedValueOnce(new ProviderFailure('ACQ.SYSTEM_ERROR 系统错误'))
+      .mockImplementation(() => new Promise((resolve) => setTimeout(resolve, 30)))
+    try {
+      await cashierPay(forA.orderinfo)
+      expect(await paymentState(forA.orderno)).toBe('refund_due')
+      expect(await smstate(a.token)).toEqual({ result: '-1', info: '该身份证号已被认证，费用将退回' })
+      clock += 60 * 60_000
+      const { id } = await t.ctx.db.selectFrom('payments').select('id').where('out_trade_no', '=', forA.orderno).executeTakeFirstOrThrow()
+      const outcomes = await Promise.all([refundDuePayments(t.ctx), ...Array.from({ length: 5 }, () => refundDue(t.ctx, id))])
+      expect(refund).toHaveBeenCalledTimes(2)
+      expect(outcomes.filter((o) => o === 'refunded' || (typeof o === 'object' && o?.refunded === 1))).toHaveLength(1)
+      expect(await paymentState(forA.orderno)).toBe('refunded')
+      expect(await smstate(a.token)).toEqual({ result: '-1', info: '该身份证号已被认证，费用将退回' })
+    } finally {
+      refund.mockRestore()
+    }
   })
 })
 

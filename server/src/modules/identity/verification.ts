@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js'
+import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import type { VerifiedHook } from '../accounts/index.js'
 import { markRealName } from '../accounts/service.js'
@@ -72,11 +73,22 @@ export async function applyForRealName(ctx: AppContext, member: Member, form: Re
 }
 
 /**
+ * Whether the member's latest application was paid for a number that another member had verified
+ * first: its fee is refunded (the payments module's refunds) and the member is told so.
+ */
+export async function lostToAnotherMember(db: Queryable, memberId: number): Promise<boolean> {
+  const latest = await db.selectFrom('identity_applications').select(['state', 'card_hash']).where('member_id', '=', memberId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (latest?.state !== 'refused') return false
+  const other = await db.selectFrom('identities').select('member_id').where('card_hash', '=', latest.card_hash).where('member_id', '!=', memberId).executeTakeFirst()
+  return other !== undefined
+}
+
+/**
  * The fee of an application arrived (run once per payment by the payments module, inside its
  * transaction): the member becomes verified with the application's identity and receiving
- * account, and `verified` runs in that transaction (the team's figures). Answers false, leaving
- * the money to be refunded, when the application was replaced, the member is verified already,
- * or another member has verified the number meanwhile.
+ * account, and `verified` runs in that transaction (the team's figures). Answers false, and the
+ * payments module refunds the fee, when the application was replaced, the member is verified
+ * already, or another member has verified the number meanwhile.
  */
 export const paidApplication = (verified: VerifiedHook): PaidHandler => async (trx, payment, now) => {
   const application = await trx.selectFrom('identity_applications').selectAll().where('id', '=', Number(payment.ref)).executeTakeFirst()

@@ -6,8 +6,12 @@ import { membersMigrations } from './migrations.js'
 import { membersRoutes } from './routes.js'
 import { seedMembers } from './seed.js'
 
-/** Whether a member has a shop. */
-export type ShopLookup = (db: Kysely<Database>, memberId: number) => Promise<boolean>
+/**
+ * The shop a member has, for the mine page's seller check: "seller" once the operator approved it
+ * (open or suspended), "applied" while the application waits or after its rejection (with what the
+ * member is told about it), "none" without one.
+ */
+export type ShopLookup = (db: Kysely<Database>, memberId: number) => Promise<{ shop: 'seller' | 'none' } | { shop: 'applied'; text: string }>
 
 /** The profile's upgrade status: above 0 while the member has an upgrade order under way. */
 export type UpgradeStatusLookup = (db: Kysely<Database>, memberId: number) => Promise<number>

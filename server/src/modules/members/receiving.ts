@@ -13,6 +13,16 @@ export async function receivingAccount(db: Queryable, memberId: number): Promise
   return db.selectFrom('receiving_accounts').select(['name', 'channel', 'account', 'qr']).where('member_id', '=', memberId).executeTakeFirst()
 }
 
+/**
+ * The members among `memberIds` who can be paid: a receiving account with an account on the
+ * channel it names (a receiving QR code alone, kept from a change of it, is not one).
+ */
+export async function payableMembers(db: Queryable, memberIds: number[]): Promise<Set<number>> {
+  if (memberIds.length === 0) return new Set()
+  const rows = await db.selectFrom('receiving_accounts').select('member_id').where('member_id', 'in', memberIds).where('account', '<>', '').execute()
+  return new Set(rows.map((r) => r.member_id))
+}
+
 /** Stores (or replaces) a member's receiving account; the caller has checked every part. */
 export async function saveReceivingAccount(db: Queryable, memberId: number, account: ReceivingAccount, now: number): Promise<void> {
   const values = { ...account, updated_at: now }

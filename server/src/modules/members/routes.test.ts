@@ -5,7 +5,7 @@ import { createMember, startTestApp, withModule, type TestApp } from '../../test
 import { LOCK_MS } from '../accounts/lockout.js'
 import { tokenHash, verifySecret } from '../accounts/secrets.js'
 import { applyChange } from '../ledger/service.js'
-import { membersModule } from './index.js'
+import { membersModule, type ShopLookup } from './index.js'
 import { TEXT } from './texts.js'
 
 let t: TestApp
@@ -53,14 +53,16 @@ describe('shop/getSeller', () => {
     expect((await seller(t, 'nope')).body).toMatchObject({ result: '0' })
   })
 
-  it('answers "1" for a member the shop lookup knows, "2" for the others', async () => {
-    const shops = new Set<number>()
-    const own = await startTestApp({ modules: withModule(membersModule({ hasShop: async (_db, id) => shops.has(id), upgradeStatus: async () => 0 })) })
+  it('answers "1" for a seller the shop lookup knows, "10" with its text for an applicant, "2" for the others', async () => {
+    const shops = new Map<number, Awaited<ReturnType<ShopLookup>>>()
+    const own = await startTestApp({ modules: withModule(membersModule({ hasShop: async (_db, id) => shops.get(id) ?? { shop: 'none' }, upgradeStatus: async () => 0 })) })
     try {
-      const [a, b] = [await createMember(own.ctx), await createMember(own.ctx)]
-      shops.add(a.member.id)
-      expect((await seller(own, a.token)).body).toMatchObject({ result: '1' })
-      expect((await seller(own, b.token)).body).toMatchObject({ result: '2' })
+      const [a, b, c] = [await createMember(own.ctx), await createMember(own.ctx), await createMember(own.ctx)]
+      shops.set(a.member.id, { shop: 'seller' })
+      shops.set(c.member.id, { shop: 'applied', text: '您的店铺正在审核中，请耐心等待' })
+      expect((await seller(own, a.token)).body).toEqual({ result: '1', info: '' })
+      expect((await seller(own, b.token)).body).toEqual({ result: '2', info: '您还未开通店铺' })
+      expect((await seller(own, c.token)).body).toEqual({ result: '10', info: '您的店铺正在审核中，请耐心等待' })
     } finally {
       await own.close()
     }

@@ -27,9 +27,12 @@ export function membersRoutes(api: ApiRouter, { hasShop, upgradeStatus }: Member
     result(1, await profile(ctx, member, await upgradeStatus(ctx.db, member.id))),
   )
 
-  api.shop.get('shop/getSeller', { envelope: 'result', member: true }, async ({ ctx, member }) =>
-    (await hasShop(ctx.db, member.id)) ? result(1, '') : result(2, TEXT.noShop),
-  )
+  // "1" a seller, "10" an application waiting or rejected (the app shows the shop's state), "2" no shop.
+  api.shop.get('shop/getSeller', { envelope: 'result', member: true }, async ({ ctx, member }) => {
+    const found = await hasShop(ctx.db, member.id)
+    if (found.shop === 'seller') return result(1, '')
+    return found.shop === 'applied' ? result(10, found.text) : result(2, TEXT.noShop)
+  })
 
   api.member.post('index/forget_pwdzd', { envelope: 'code', member: true, fields: loginPasswordFields }, async ({ ctx, member, token, fields }) => {
     await changeLoginPassword(ctx, member, token, fields.old_pass, fields.new_pass1)

@@ -1,6 +1,8 @@
 import type { CliCommand } from '../module.js'
 import { CLI } from '../audit/service.js'
+import { formatCents } from '../ledger/service.js'
 import { closeStaleOrders, shipOrderByOperator } from './fulfilment.js'
+import { refundOrder } from './refund.js'
 
 export const ordersCommands: Record<string, CliCommand> = {
   'order-ship': {
@@ -11,6 +13,17 @@ export const ordersCommands: Record<string, CliCommand> = {
       if (!orderNumber || !company || !number) throw new Error('usage: order-ship <orderNumber> <company> <number>')
       await shipOrderByOperator(ctx, CLI, orderNumber, company, number)
       return `order ${orderNumber} shipped: ${company} ${number}`
+    },
+  },
+  'order-refund': {
+    summary: 'cancel a paid order that has not shipped and give the buyer everything back: the money through its payment provider, fruit and points to the holdings; stock goes back',
+    usage: 'order-refund <orderNumber> <reason>',
+    async run(ctx, [orderNumber, ...reason]) {
+      if (!orderNumber || reason.length === 0) throw new Error('usage: order-refund <orderNumber> <reason>')
+      const back = await refundOrder(ctx, CLI, orderNumber, reason.join(' '))
+      const parts = [back.money ? `money ${formatCents(back.money)}` : '', back.coins ? `fruit ${formatCents(back.coins)}` : '', back.points ? `points ${back.points}` : ''].filter(Boolean)
+      const refund = back.refund === 'none' ? '' : back.refund === 'refunded' ? '; the provider took the refund' : '; the provider has not taken the refund yet: the refund job tries again (see refunds)'
+      return `order ${orderNumber} cancelled, given back: ${parts.join(', ')}${refund}`
     },
   },
   'orders-close-unpaid': {

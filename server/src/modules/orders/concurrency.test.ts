@@ -117,8 +117,8 @@ describe('parallel deletes of one unpaid order', () => {
       expect([await o.stock(), await o.points()]).toEqual([8, 600])
     } else {
       expect(state).toBe('cancelled')
-      // closed before the payer paid, or paid just after the delete closed it: kept for refund
-      expect(['closed', 'refund_due']).toContain(payment.state)
+      // closed before the payer paid, or paid just after the delete closed it: refunded
+      expect(['closed', 'refunded']).toContain(payment.state)
       expect(paying!.text).toContain('订单已关闭，无法支付')
       expect(texts).toEqual(new Set(['删除成功']))
       expect([await o.stock(), await o.points()]).toEqual([10, 1_000])

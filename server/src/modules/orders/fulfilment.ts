@@ -5,11 +5,11 @@ import type { Member } from '../accounts/tables.js'
 import { applyChange, type Change } from '../ledger/service.js'
 import { betweenSteps, repeatEvery, runExclusive } from '../core/jobs.js'
 import { checkTradePassword } from '../members/tradePassword.js'
-import { closePayments, paidMoneyRef, paidPayment } from '../payments/service.js'
+import { closePayments, paidMoneyRef, paidPayment, paymentNeverStarted } from '../payments/service.js'
 import { returnStock } from '../shop/service.js'
 import { ownOrder, type Side } from './access.js'
 import { PURPOSE } from './paying.js'
-import type { Order, OrderState } from './tables.js'
+import { STATE_TEXT, type Order, type OrderState } from './tables.js'
 import { TEXT } from './texts.js'
 
 /**
@@ -102,11 +102,15 @@ export async function confirmReceipt(ctx: AppContext, member: Member, orderNumbe
   })
 }
 
+/** The states an order ends in: only these leave a side's lists when that side deletes them. */
+export const FINAL_STATES: readonly OrderState[] = ['completed', 'cancelled']
+
 /**
- * Deletes an order from one side's lists. The seller's delete hides it from the seller's lists
- * in any state and changes nothing else. The buyer hides completed and cancelled orders; the
- * buyer's unpaid order is cancelled first: its stock and points go back and its pending payment
- * is closed. The buyer cannot delete orders under way. When a parallel request changed the unpaid
+ * Deletes an order from one side's lists. Either side hides only completed and cancelled orders,
+ * in one conditional update, so an order that is (or becomes) paid stays in both sides' lists and
+ * counts. The buyer's unpaid order is cancelled first: its stock and points go back and its
+ * pending payment is closed; the seller's delete of an order under way, unpaid ones too (the buyer
+ * may still pay), is refused with the order's state. When a parallel request changed the unpaid
  * order first (another delete, the closing job, its payment), the delete goes on from the state
  * that request left, as if it had come just after it.
  */
@@ -117,8 +121,11 @@ export async function deleteOrder(ctx: AppContext, member: Member, side: Side, o
     if (await cancelUnpaid(ctx, order, hide)) return
     order = await ownOrder(ctx.db, member, side, orderNumber)
   }
-  if (side === 'buyer' && order.state !== 'completed' && order.state !== 'cancelled') throw new Refusal(TEXT.inProgress)
-  await ctx.db.updateTable('orders').set(hide).where('id', '=', order.id).execute()
+  const done = await ctx.db.updateTable('orders').set(hide).where('id', '=', order.id).where('state', 'in', FINAL_STATES).executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 1) return
+  if (side === 'buyer') throw new Refusal(TEXT.inProgress)
+  const now = await ownOrder(ctx.db, member, side, orderNumber)
+  throw new Refusal(TEXT.notDeletable(STATE_TEXT[now.state]))
 }
 
 /**
@@ -149,32 +156,49 @@ async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?
 export const CLOSE_BATCH = 50
 
 /**
- * Closes the orders left unpaid longer than `minutes` (as a buyer's delete cancels one, without
- * hiding it), a batch per step, in one run at a time however many servers and commands ask.
- * Answers how many it closed, or undefined when another run is closing them now. An operator's
- * closing (`actor`) writes an audit row per order it closes.
+ * Closes the orders left unpaid longer than `minutes`, and those left unpaid longer than
+ * ORDER_UNSTARTED_MINUTES whose payment the payer never started (as a buyer's delete cancels one,
+ * without hiding it), a batch per step, in one run at a time however many servers and commands
+ * ask. Answers how many it closed, or undefined when another run is closing them now. An
+ * operator's closing (`actor`) writes an audit row per order it closes.
  */
 export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?: Actor): Promise<number | undefined> {
   return runExclusive(ctx, 'orders-close-unpaid', async (stillOurs) => {
-    const before = ctx.now() - minutes * 60_000
-    let closed = 0
-    let after = 0
-    for (;;) {
-      const batch = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('state', '=', 'unpaid')
-        .where('id', '>', after)
-        .where('created_at', '<', before)
-        .orderBy('id')
-        .limit(CLOSE_BATCH)
-        .execute()
-      for (const order of batch) if (await cancelUnpaid(ctx, order, {}, actor)) closed += 1
-      if (batch.length < CLOSE_BATCH || !(await stillOurs())) return closed
-      after = batch[batch.length - 1]!.id
-      await betweenSteps()
-    }
+    const now = ctx.now()
+    const stale = await closeUnpaidBefore(ctx, now - minutes * 60_000, async () => true, stillOurs, actor)
+    const unstarted = ctx.settings.ORDER_UNSTARTED_MINUTES
+    if (!stale.whole || unstarted >= minutes) return stale.closed
+    const neverStarted = (order: Order) => paymentNeverStarted(ctx, PURPOSE, order.order_number)
+    return stale.closed + (await closeUnpaidBefore(ctx, now - unstarted * 60_000, neverStarted, stillOurs, actor)).closed
   })
+}
+
+/**
+ * Closes the unpaid orders placed before `before` that `closes` picks, walking them by id a batch
+ * at a time. Answers how many it closed, and whether it got through them all (not when the run
+ * lost the job half-way).
+ */
+async function closeUnpaidBefore(
+  ctx: AppContext, before: number, closes: (order: Order) => Promise<boolean>, stillOurs: () => Promise<boolean>, actor?: Actor,
+): Promise<{ closed: number; whole: boolean }> {
+  let closed = 0
+  let after = 0
+  for (;;) {
+    const batch = await ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('state', '=', 'unpaid')
+      .where('id', '>', after)
+      .where('created_at', '<', before)
+      .orderBy('id')
+      .limit(CLOSE_BATCH)
+      .execute()
+    for (const order of batch) if ((await closes(order)) && (await cancelUnpaid(ctx, order, {}, actor))) closed += 1
+    if (batch.length < CLOSE_BATCH) return { closed, whole: true }
+    if (!(await stillOurs())) return { closed, whole: false }
+    after = batch[batch.length - 1]!.id
+    await betweenSteps()
+  }
 }
 
 /** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS; answers the stopper. */

@@ -19,7 +19,7 @@ export type SellerGate = (db: Kysely<Database>, memberId: number) => Promise<voi
 export interface OrdersNeeds {
   /** How the seller of an order is named on the lists and the order page. */
   sellerCard: SellerCardReader
-  /** The check in front of every call on the seller's side of orders. */
+  /** The check in front of every call on the seller's side of orders (a suspended shop still ships what it took). */
   sellerGate: SellerGate
 }
 

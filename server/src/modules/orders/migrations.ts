@@ -57,4 +57,10 @@ export const ordersMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('orders_state').on('orders').columns(['state', 'id']).execute()
     },
   },
+  '202612280103_orders_seller_hidden_final': {
+    async up(db) {
+      // Sellers could once hide orders in any state: an order under way goes back into its lists.
+      await db.updateTable('orders').set({ seller_hidden: 0 }).where('seller_hidden', '=', 1).where('state', 'not in', ['completed', 'cancelled']).execute()
+    },
+  },
 }

@@ -166,7 +166,7 @@ describe('paying through the payment provider', () => {
     expect((await latestOrder(member.id)).state).toBe('unpaid')
   })
 
-  it('cancels an unpaid order on delete: stock and points back, the cashier closed, a later payment kept for refund', async () => {
+  it('cancels an unpaid order on delete: stock and points back, the cashier closed, a later payment refunded', async () => {
     const productId = await addProduct(t.ctx, seller.id, { kind: 'points', price1: 300, jifen: 200 })
     const { member, token } = await addBuyer(t.ctx, { jifen: 1_000 })
     const res = await pay(token, { id: productId, num: 2, paytype: 1 })
@@ -183,7 +183,7 @@ describe('paying through the payment provider', () => {
     expect(await providerNotifies(orderString)).toBe('success')
     expect((await latestOrder(member.id)).state).toBe('cancelled')
     const payment = await t.ctx.db.selectFrom('payments').select('state').where('ref', '=', o.order_number).executeTakeFirstOrThrow()
-    expect(payment.state).toBe('refund_due')
+    expect(payment.state).toBe('refunded')
     expect((await list(token)).status).toBe('empty')
   })
 

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
@@ -87,7 +87,7 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
   const orderNumber = newOrderNumber('Z', now, ctx.settings.TIMEZONE)
   const paidNow = money === 0
   return ctx.db.transaction().execute(async (trx) => {
-    if (!paidNow) await holdUnpaidPlace(trx, ctx, member.id)
+    if (!paidNow) await holdUnpaidPlace(trx, ctx, member.id, product.productId, quantity)
     await takeStock(trx, product.productId, option1, option2, quantity)
     const ref = `order:${orderNumber}`
     const changes: Change[] = []
@@ -133,16 +133,26 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
 }
 
 /**
- * Refuses a new unpaid order when the member has ORDER_UNPAID_MAX open already. The member's row
- * is locked first on PostgreSQL, so parallel orders of one member are counted one after another
- * (SQLite runs write transactions one at a time anyway). A "no key" lock: rows that only refer to
- * the member (its orders as a seller, its ledger rows) go on being written meanwhile.
+ * Refuses a new unpaid order past what a member may hold without paying: ORDER_UNPAID_MAX open
+ * orders, ORDER_UNPAID_UNITS_PER_PRODUCT pieces of one product and ORDER_UNPAID_UNITS_MAX pieces
+ * in all (stock held unpaid is stock nobody else can buy). The member's row is locked first on
+ * PostgreSQL, so parallel orders of one member are counted one after another (SQLite runs write
+ * transactions one at a time anyway). A "no key" lock: rows that only refer to the member (its
+ * orders as a seller, its ledger rows) go on being written meanwhile.
  */
-async function holdUnpaidPlace(trx: Transaction<Database>, ctx: AppContext, memberId: number): Promise<void> {
+async function holdUnpaidPlace(trx: Transaction<Database>, ctx: AppContext, memberId: number, productId: number, quantity: number): Promise<void> {
   if (ctx.dialect === 'postgres') await trx.selectFrom('members').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
-  const open = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('buyer_id', '=', memberId).where('state', '=', 'unpaid').executeTakeFirstOrThrow()
-  const max = ctx.settings.ORDER_UNPAID_MAX
-  if (Number(open.n) >= max) throw new Refusal(TEXT.tooManyUnpaid(max))
+  const open = await trx.selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('quantity'), sql<number>`0`).as('units'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('product_id', '=', productId).then(eb.ref('quantity')).else(0).end()), sql<number>`0`).as('same'),
+    ])
+    .where('buyer_id', '=', memberId).where('state', '=', 'unpaid').executeTakeFirstOrThrow()
+  const s = ctx.settings
+  if (Number(open.n) >= s.ORDER_UNPAID_MAX) throw new Refusal(TEXT.tooManyUnpaid(s.ORDER_UNPAID_MAX))
+  if (Number(open.same) + quantity > s.ORDER_UNPAID_UNITS_PER_PRODUCT) throw new Refusal(TEXT.tooManyUnpaidOfProduct(s.ORDER_UNPAID_UNITS_PER_PRODUCT))
+  if (Number(open.units) + quantity > s.ORDER_UNPAID_UNITS_MAX) throw new Refusal(TEXT.tooManyUnpaidUnits(s.ORDER_UNPAID_UNITS_MAX))
 }
 
 async function productKind(db: Queryable, productId: number): Promise<'money' | 'points'> {

@@ -40,7 +40,7 @@ export interface OrdersTable {
   shipped_at: number | null
   completed_at: number | null
   cancelled_at: number | null
-  /** Deleted from that side's lists (final states only). */
+  /** Deleted from that side's lists (completed and cancelled orders only). */
   buyer_hidden: Generated<number>
   seller_hidden: Generated<number>
 }

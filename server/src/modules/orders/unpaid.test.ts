@@ -4,6 +4,7 @@ import { addBuyer, addProduct, createMember, listenForRealRequests, startTestApp
 import { ADVISORY_LOCK_SPACE, runExclusive } from '../core/jobs.js'
 import { getHoldings } from '../ledger/service.js'
 import { CASHIER_PATH } from '../payments/routes.js'
+import type { Settings } from '../../settings.js'
 import { ordersCommands } from './commands.js'
 import { closeStaleOrders, CLOSE_BATCH } from './fulfilment.js'
 
@@ -71,7 +72,7 @@ describe('closing orders left unpaid', () => {
   })
 
   it('leaves younger orders and paid ones alone, and walks through more than one batch', async () => {
-    const own = await startTestApp({ now: () => clock, settings: { ORDER_UNPAID_MAX: 1_000 } })
+    const own = await startTestApp({ now: () => clock, settings: { ORDER_UNPAID_MAX: 1_000, ORDER_UNPAID_UNITS_PER_PRODUCT: 1_000, ORDER_UNPAID_UNITS_MAX: 1_000 } })
     try {
       const productId = await addProduct(own.ctx, (await createMember(own.ctx)).member.id, { price1: 100, stock: 1_000 })
       const { token } = await addBuyer(own.ctx)
@@ -89,6 +90,23 @@ describe('closing orders left unpaid', () => {
     } finally {
       await own.close()
     }
+  })
+
+  it('closes an order whose payment was never started after ORDER_UNSTARTED_MINUTES, and one opened on the cashier only when stale', async () => {
+    const productId = await addProduct(t.ctx, sellerId, { price1: 100, stock: 10 })
+    const place = async () => (await pay((await addBuyer(t.ctx)).token, { id: productId, num: 2 })).body.info as { orderNumber: string; orderinfo: string }
+    const [untouched, opened] = [await place(), await place()]
+    expect((await t.app.inject({ method: 'GET', url: `${CASHIER_PATH}?${opened.orderinfo}` })).body).toContain('确认付款')
+    expect(await stock(productId)).toBe(6)
+    clock += 4 * MINUTE
+    expect(await closeStaleOrders(t.ctx, 30)).toBe(0)
+    clock += 2 * MINUTE
+    expect(await closeStaleOrders(t.ctx, 30)).toBe(1)
+    expect([(await orderOf(untouched.orderNumber)).state, (await orderOf(opened.orderNumber)).state]).toEqual(['cancelled', 'unpaid'])
+    expect(await stock(productId)).toBe(8)
+    clock += 25 * MINUTE
+    expect(await closeStaleOrders(t.ctx, 30)).toBe(1)
+    expect(await stock(productId)).toBe(10)
   })
 
   it('closes them by itself on the server, every ORDER_CLOSE_INTERVAL_SECONDS', async () => {
@@ -156,27 +174,40 @@ describe('one closing run at a time', () => {
 })
 
 describe('limits on placing', () => {
-  it.each([
-    ['at most ORDER_UNPAID_MAX unpaid orders', {}, [1, 1, 1, 1], ['1', '1', '1', '2']],
-    ['a lower limit from the setting', { ORDER_UNPAID_MAX: 1 }, [1, 1], ['1', '2']],
-    ['at most ORDER_QUANTITY_MAX pieces', {}, [100, 101], ['1', '2']],
-    ['a lower quantity limit from the setting', { ORDER_QUANTITY_MAX: 5 }, [5, 6], ['1', '2']],
-  ])('%s', async (_name, settings, quantities, results) => {
+  const noUnitCaps = { ORDER_UNPAID_UNITS_PER_PRODUCT: 1_000, ORDER_UNPAID_UNITS_MAX: 1_000 }
+  // Each order: [which of three products, pieces]; every order but the last is taken, the last refused.
+  it.each<[string, Partial<Settings>, Array<[number, number]>, string]>([
+    ['at most ORDER_UNPAID_MAX unpaid orders', {}, [[0, 1], [0, 1], [0, 1], [0, 1]], '您已有3个未付款订单，请先付款或取消后再下单'],
+    ['a lower limit from the setting', { ORDER_UNPAID_MAX: 1 }, [[0, 1], [0, 1]], '您已有1个未付款订单，请先付款或取消后再下单'],
+    ['at most ORDER_QUANTITY_MAX pieces', noUnitCaps, [[0, 100], [0, 101]], '每单最多购买100件'],
+    ['a lower quantity limit from the setting', { ORDER_QUANTITY_MAX: 5 }, [[0, 5], [0, 6]], '每单最多购买5件'],
+    ['at most ORDER_UNPAID_UNITS_PER_PRODUCT pieces of one product held unpaid', {}, [[0, 6], [1, 4], [0, 5]], '同一商品未付款的最多10件，请先付款或减少购买数量'],
+    ['no more than that in one order', {}, [[0, 11]], '同一商品未付款的最多10件，请先付款或减少购买数量'],
+    ['a lower limit per product from the setting', { ORDER_UNPAID_UNITS_PER_PRODUCT: 2 }, [[0, 2], [1, 2], [0, 1]], '同一商品未付款的最多2件，请先付款或减少购买数量'],
+    ['at most ORDER_UNPAID_UNITS_MAX pieces of all goods held unpaid', {}, [[0, 10], [1, 10], [2, 1]], '未付款的商品最多20件，请先付款或取消后再下单'],
+    ['a lower limit of all goods from the setting', { ORDER_UNPAID_UNITS_MAX: 3 }, [[0, 2], [1, 2]], '未付款的商品最多3件，请先付款或取消后再下单'],
+  ])('%s', async (_name, settings, orders, refusal) => {
     const own = await startTestApp({ settings })
     try {
-      const productId = await addProduct(own.ctx, (await createMember(own.ctx)).member.id, { price1: 100, stock: 1_000 })
+      const seller = (await createMember(own.ctx)).member.id
+      const products = [await addProduct(own.ctx, seller, { price1: 100, stock: 1_000 }), await addProduct(own.ctx, seller, { price1: 100, stock: 1_000 }), await addProduct(own.ctx, seller, { price1: 100, stock: 1_000 })]
       const { token } = await addBuyer(own.ctx)
       const answers = []
-      for (const num of quantities) answers.push((await own.post('/index/shop/pay/key/', payFields(token, { id: productId, num }))).body)
-      expect(answers.map((a) => a.result)).toEqual(results)
-      const refused = answers.at(-1)!
-      const max = own.ctx.settings
-      expect(refused.info).toBe(quantities.at(-1)! > 1 ? `每单最多购买${max.ORDER_QUANTITY_MAX}件` : `您已有${max.ORDER_UNPAID_MAX}个未付款订单，请先付款或取消后再下单`)
-      const held = await own.ctx.db.selectFrom('product_variants').select('stock').where('product_id', '=', productId).executeTakeFirstOrThrow()
-      expect(Number(held.stock)).toBe(1_000 - quantities.slice(0, -1).reduce((a, b) => a + b, 0))
+      for (const [product, num] of orders) answers.push((await own.post('/index/shop/pay/key/', payFields(token, { id: products[product]!, num }))).body)
+      expect(answers.map((a) => a.result)).toEqual([...orders.slice(0, -1).map(() => '1'), '2'])
+      expect(answers.at(-1)!.info).toBe(refusal)
+      const held = await own.ctx.db.selectFrom('product_variants').select((eb) => eb.fn.sum<number>('stock').as('n')).where('product_id', 'in', products).executeTakeFirstOrThrow()
+      expect(Number(held.n)).toBe(3_000 - orders.slice(0, -1).reduce((a, [, num]) => a + num, 0))
     } finally {
       await own.close()
     }
+  })
+
+  it('holds no unpaid pieces for an order paid at once from holdings', async () => {
+    const productId = await addProduct(t.ctx, sellerId, { price1: 100, price2: 100, stock: 1_000 })
+    const { token } = await addBuyer(t.ctx, { guoshi: 100_000 })
+    for (const num of [50, 50]) expect((await pay(token, { id: productId, num, paytype: 0 })).body).toEqual({ result: '1', info: '支付成功' })
+    expect((await pay(token, { id: productId, num: 10 })).body.result).toBe('1')
   })
 
   it('counts parallel orders of one member one after another, and frees a place once one is paid or deleted', async () => {

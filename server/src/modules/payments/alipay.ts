@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import type { AlipaySdk } from 'alipay-sdk'
 import { formatCents } from '../ledger/service.js'
-import { readNotice, type OrderRequest, type PaymentNotice, type PaymentProvider } from './provider.js'
+import { ProviderFailure, readNotice, type OrderRequest, type PaymentNotice, type PaymentProvider, type RefundRequest } from './provider.js'
 
 export interface AlipaySettings {
   appId: string
@@ -9,7 +9,12 @@ export interface AlipaySettings {
   keyType: 'PKCS1' | 'PKCS8'
   alipayPublicKey: string
   notifyUrl: string
+  /** Alipay's gateway; unset: the SDK's, the live one. */
+  gateway?: string | undefined
 }
+
+/** Alipay's answer code of a call that did what it was asked. */
+const SUCCESS = '10000'
 
 /**
  * The real Alipay: app-pay order strings signed with the operator's application key, and
@@ -28,6 +33,7 @@ export class AlipayProvider implements PaymentProvider {
       keyType: settings.keyType,
       alipayPublicKey: settings.alipayPublicKey,
       signType: 'RSA2',
+      ...(settings.gateway ? { gateway: settings.gateway } : {}),
     })
   }
 
@@ -55,4 +61,34 @@ export class AlipayProvider implements PaymentProvider {
     }
     return genuine ? readNotice(fields) : null
   }
+
+  async refund(request: RefundRequest): Promise<void> {
+    const answer = await this.call('alipay.trade.refund', {
+      outTradeNo: request.outTradeNo,
+      ...(request.tradeNo ? { tradeNo: request.tradeNo } : {}),
+      refundAmount: formatCents(request.amount),
+      outRequestNo: request.refundNo,
+      refundReason: request.reason.slice(0, 256),
+    })
+    if (answer.code !== SUCCESS) throw new ProviderFailure(failureText(answer))
+  }
+
+  async paymentStarted(outTradeNo: string): Promise<boolean> {
+    const answer = await this.call('alipay.trade.query', { outTradeNo })
+    if (answer.code === SUCCESS) return true
+    if (answer.subCode === 'ACQ.TRADE_NOT_EXIST') return false
+    throw new ProviderFailure(failureText(answer))
+  }
+
+  /** One signed call of Alipay's open API, its answer's signature checked; a failure to reach Alipay is a ProviderFailure. */
+  private async call(method: string, bizContent: Record<string, string>): Promise<Record<string, unknown>> {
+    try {
+      return await this.sdk.exec(method, { bizContent }, { validateSign: true })
+    } catch (err) {
+      throw new ProviderFailure(`${method}: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }
 }
+
+const failureText = (answer: Record<string, unknown>) =>
+  [answer.code, answer.msg, answer.subCode, answer.subMsg].filter((v) => v !== undefined && v !== '').join(' ')

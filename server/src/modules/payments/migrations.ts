@@ -26,4 +26,18 @@ export const paymentsMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('payments_paid').on('payments').columns(['paid_at']).execute()
     },
   },
+  '202612280200_payments_refunds': {
+    async up(db) {
+      for (const [name, type] of [['started_at', 'bigint'], ['refund_next_at', 'bigint'], ['refund_claimed_at', 'bigint'], ['refunded_at', 'bigint']] as const) {
+        await db.schema.alterTable('payments').addColumn(name, type).execute()
+      }
+      await db.schema.alterTable('payments').addColumn('refund_reason', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('payments').addColumn('refund_attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('payments').addColumn('refund_error', 'varchar(500)', (c) => c.notNull().defaultTo('')).execute()
+      // Money kept before refunds were made goes back like any other: it came after its payment was given up, or was not taken.
+      await db.updateTable('payments').set({ refund_reason: 'not_taken' }).where('state', '=', 'refund_due').execute()
+      // The refund job and the console's list walk the refunds by state.
+      await db.schema.createIndex('payments_state').on('payments').columns(['state', 'id']).execute()
+    },
+  },
 }

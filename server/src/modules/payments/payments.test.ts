@@ -123,11 +123,11 @@ describe('sandbox provider', () => {
   it.each([
     ['closed before the money came', async (r: string) => { await t.ctx.db.transaction().execute((trx) => closePayments(trx, 'test', r)) }, false],
     ['refused by its purpose', async () => { accepts = false }, true],
-  ])('keeps money for a thing %s as refund due', async (_name, before, handlerRuns) => {
+  ])('refunds the money for a thing %s at once', async (_name, before, handlerRuns) => {
     const { r, outTradeNo } = await pending()
     await before(r)
     expect(await notify(t, signed({ app_id: 'sandbox', out_trade_no: outTradeNo, total_amount: '12.30', trade_status: 'TRADE_SUCCESS' }))).toBe('success')
-    expect(await state(t, outTradeNo)).toBe('refund_due')
+    expect(await state(t, outTradeNo)).toBe('refunded')
     expect(taken).toEqual(handlerRuns ? [r] : [])
   })
 

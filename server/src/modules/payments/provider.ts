@@ -2,8 +2,9 @@ import { parseCents } from '../ledger/service.js'
 
 /**
  * What a payment provider does for us: sign an app-pay order string that the phone's payment
- * channel takes, and tell a genuine notification from a forged one. Both providers speak the same
- * field language (Alipay's: out_trade_no, total_amount, trade_status, ...).
+ * channel takes, tell a genuine notification from a forged one, give a paid payment's money back,
+ * and say whether the payer has started a payment. Both providers speak the same field language
+ * (Alipay's: out_trade_no, total_amount, trade_status, ...).
  */
 
 export interface OrderRequest {
@@ -24,11 +25,38 @@ export interface PaymentNotice {
   status: 'paid' | 'closed' | 'waiting'
 }
 
+/** The whole money of one paid payment, back to the payer. */
+export interface RefundRequest {
+  outTradeNo: string
+  /** The provider's transaction number of the payment. */
+  tradeNo: string
+  /** Hundredths of a yuan: the payment's whole amount. */
+  amount: number
+  /** Our number of the refund, the same on every call for one payment: the provider refunds it once. */
+  refundNo: string
+  reason: string
+}
+
+/** A provider call that did not do what was asked; `message` says what the provider answered. */
+export class ProviderFailure extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ProviderFailure'
+  }
+}
+
 export interface PaymentProvider {
   readonly name: 'sandbox' | 'alipay'
   orderString(order: OrderRequest): string
   /** null when the signature (or the application id) does not match. */
   verifyNotification(fields: Record<string, string>): PaymentNotice | null
+  /**
+   * Gives the money of a paid payment back; resolves once the provider has taken the refund
+   * (asked again with the same `refundNo`, it refunds nothing more), throws ProviderFailure when not.
+   */
+  refund(request: RefundRequest): Promise<void>
+  /** Whether the provider knows the payer started paying `outTradeNo` (opened its checkout). */
+  paymentStarted(outTradeNo: string): Promise<boolean>
 }
 
 /** The text Alipay's notification fields are signed over: sorted k=v pairs without sign and sign_type. */

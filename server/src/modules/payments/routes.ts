@@ -3,7 +3,8 @@ import type { AppContext } from '../../context.js'
 import { flattenFields } from '../../http/contract.js'
 import { cashierPage, invalidPage, resultPage } from './cashier.js'
 import { SandboxProvider } from './sandbox.js'
-import { handleNotification, paymentProvider, type PaidHandlers } from './service.js'
+import { refundDue } from './refunds.js'
+import { handleNotification, markStarted, paymentProvider, type PaidHandlers } from './service.js'
 import type { PaymentState } from './tables.js'
 
 export const NOTIFY_PATH = '/pay/notify'
@@ -15,7 +16,13 @@ export const CASHIER_PATH = '/pay/sandbox/cashier'
  */
 export function paymentRoutes(app: FastifyInstance, ctx: AppContext, paidHandlers: PaidHandlers): void {
   app.post(NOTIFY_PATH, async (request, reply) => {
-    const outcome = await handleNotification(ctx, paidHandlers, flattenFields(request.body))
+    const fields = flattenFields(request.body)
+    const outcome = await handleNotification(ctx, paidHandlers, fields)
+    if (outcome === 'refund_due') {
+      // Money that has to go back goes back at once where the provider takes it; otherwise the refund job tries again.
+      const payment = await ctx.db.selectFrom('payments').select('id').where('out_trade_no', '=', fields.out_trade_no ?? '').executeTakeFirst()
+      if (payment) await refundDue(ctx, payment.id)
+    }
     // The provider stops re-sending once it reads "success".
     return reply.type('text/plain').send(outcome === 'refused' ? 'failure' : 'success')
   })
@@ -27,6 +34,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext, paidHandler
     const order = provider.readOrderString(raw)
     const state = order && (await paymentState(ctx, order.outTradeNo))
     if (!order || !state) return reply.type('text/html').send(invalidPage())
+    // The payer has the cashier before him: the payment counts as started.
+    if (state === 'pending') await markStarted(ctx.db, order.outTradeNo, ctx.now())
     return reply.type('text/html').send(cashierPage(order, raw, state))
   })
 

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { formatCents, parseCents } from '../ledger/service.js'
-import { readNotice, signedContent, type OrderRequest, type PaymentNotice, type PaymentProvider } from './provider.js'
+import { readNotice, signedContent, type OrderRequest, type PaymentNotice, type PaymentProvider, type RefundRequest } from './provider.js'
 
 export const SANDBOX_APP_ID = 'sandbox'
 const SIGN_TYPE = 'HMAC-SHA256'
@@ -62,6 +62,14 @@ export class SandboxProvider implements PaymentProvider {
   verifyNotification(fields: Record<string, string>): PaymentNotice | null {
     if (fields.app_id !== SANDBOX_APP_ID || !this.valid(fields)) return null
     return readNotice(fields)
+  }
+
+  /** No money came in, so none goes out: the refund is taken at once. */
+  async refund(_request: RefundRequest): Promise<void> {}
+
+  /** The sandbox knows of no payment its cashier page has not marked as opened (routes.ts). */
+  async paymentStarted(_outTradeNo: string): Promise<boolean> {
+    return false
   }
 
   private mac(fields: Record<string, string>): Buffer {

@@ -5,7 +5,7 @@ import type { Database, Queryable } from '../../db/types.js'
 import type { Settings } from '../../settings.js'
 import type { Holding } from '../ledger/tables.js'
 import { AlipayProvider } from './alipay.js'
-import type { PaymentProvider } from './provider.js'
+import { ProviderFailure, type PaymentProvider } from './provider.js'
 import { SandboxProvider } from './sandbox.js'
 import type { Payment } from './tables.js'
 
@@ -20,7 +20,7 @@ import type { Payment } from './tables.js'
 /**
  * Takes the money for `payment.ref` inside the notification's transaction. Answers false when the
  * thing can no longer take it (e.g. the order was cancelled meanwhile): the payment is then kept
- * as "refund_due" for the operator.
+ * as "refund_due" and its money refunded (refunds.ts).
  */
 export type PaidHandler = (trx: Transaction<Database>, payment: Payment, now: number) => Promise<boolean>
 
@@ -41,11 +41,24 @@ export function paymentProvider(ctx: AppContext): PaymentProvider {
           keyType: s.ALIPAY_KEY_TYPE,
           alipayPublicKey: pem(s.ALIPAY_PUBLIC_KEY),
           notifyUrl: s.ALIPAY_NOTIFY_URL ?? '',
+          gateway: s.ALIPAY_GATEWAY,
         })
       : new SandboxProvider(s.SANDBOX_PAY_KEY, () => ctx.now())
     providers.set(ctx.settings, provider)
   }
   return provider
+}
+
+/**
+ * The provider a payment was made with: the configured one, or, for a payment the sandbox took
+ * before the server moved to Alipay, a sandbox (no money came in, so its refund takes nothing).
+ * A payment of a provider that is no longer configured otherwise cannot be acted on.
+ */
+export function providerOf(ctx: AppContext, name: string): PaymentProvider {
+  const provider = paymentProvider(ctx)
+  if (provider.name === name) return provider
+  if (name === 'sandbox') return new SandboxProvider(ctx.settings.SANDBOX_PAY_KEY, () => ctx.now())
+  throw new ProviderFailure(`payments of ${name} need PAYMENT_PROVIDER=${name}`)
 }
 
 /** Keys set in one-line environment values carry their line breaks as "\n". */
@@ -132,6 +145,36 @@ export function unmarkedRef(ref: string): string {
   return ref.startsWith(SANDBOX_REF_PREFIX) ? ref.slice(SANDBOX_REF_PREFIX.length) : ref
 }
 
+/** The payer opened the payment (the sandbox cashier's page): from now on it counts as started. */
+export async function markStarted(db: Queryable, outTradeNo: string, now: number): Promise<void> {
+  await db.updateTable('payments').set({ started_at: now }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'pending').where('started_at', 'is', null).execute()
+}
+
+/**
+ * Whether a thing waits for a payment that the payer never started: it has a pending payment,
+ * none of its pending payments was opened, and the provider knows of none being paid. A provider
+ * that cannot be asked, or does not answer, counts as having seen it started.
+ */
+export async function paymentNeverStarted(ctx: AppContext, purpose: string, ref: string): Promise<boolean> {
+  const pending = await ctx.db.selectFrom('payments').select(['out_trade_no', 'provider', 'started_at'])
+    .where('purpose', '=', purpose).where('ref', '=', ref).where('state', '=', 'pending').execute()
+  if (pending.length === 0 || pending.some((p) => p.started_at !== null)) return false
+  for (const p of pending) {
+    let started: boolean
+    try {
+      started = await providerOf(ctx, p.provider).paymentStarted(p.out_trade_no)
+    } catch (err) {
+      ctx.log.warn({ out_trade_no: p.out_trade_no, err: err instanceof Error ? err.message : String(err) }, 'could not ask the provider whether a payment was started')
+      return false
+    }
+    if (started) {
+      await markStarted(ctx.db, p.out_trade_no, ctx.now())
+      return false
+    }
+  }
+  return true
+}
+
 /** The payment that paid a thing, if one did. */
 export async function paidPayment(db: Queryable, purpose: string, ref: string): Promise<Payment | undefined> {
   return db.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref', '=', ref).where('state', '=', 'paid').executeTakeFirst()
@@ -149,7 +192,7 @@ export async function holdsSandboxMoney(db: Queryable, memberId: number, holding
 export type NotificationOutcome =
   | 'paid' // taken now
   | 'repeated' // already taken: nothing changed
-  | 'refund_due' // money for something that could no longer take it
+  | 'refund_due' // money for something that could no longer take it: to be refunded
   | 'ignored' // a genuine notice that is not a payment (waiting, closed)
   | 'refused' // forged, unknown number or wrong amount: nothing changed
 
@@ -180,7 +223,7 @@ export async function handleNotification(ctx: AppContext, handlers: PaidHandlers
       ctx.log.warn({ out_trade_no: notice.outTradeNo, asked: Number(payment.amount), notified: notice.amount }, 'payment notification refused: amount')
       return 'refused'
     }
-    if (payment.state === 'paid' || payment.state === 'refund_due') return 'repeated'
+    if (payment.state === 'paid' || payment.state === 'refund_due' || payment.state === 'refunded') return 'repeated'
     const from = payment.state
     const taken = await trx
       .updateTable('payments')
@@ -192,7 +235,7 @@ export async function handleNotification(ctx: AppContext, handlers: PaidHandlers
     const handler = Object.hasOwn(handlers, payment.purpose) ? handlers[payment.purpose] : undefined
     const accepted = from === 'pending' && handler ? await handler(trx, { ...payment, state: 'paid' }, now) : false
     if (!accepted) {
-      await trx.updateTable('payments').set({ state: 'refund_due' }).where('id', '=', payment.id).execute()
+      await trx.updateTable('payments').set({ state: 'refund_due', refund_reason: from === 'pending' ? 'not_taken' : 'late' }).where('id', '=', payment.id).execute()
       ctx.log.warn({ out_trade_no: payment.out_trade_no, purpose: payment.purpose, ref: payment.ref }, 'payment arrived for something that cannot take it: refund due')
       return 'refund_due'
     }

@@ -15,15 +15,39 @@ export interface PaymentsTable {
   member_id: number
   amount: number
   subject: string
-  /** "pending" → "paid"; "pending" → "closed" (given up); "closed" → "refund_due" (money came after closing). */
+  /**
+   * "pending" → "paid"; "pending" → "closed" (given up); "closed" → "refund_due" (money came after
+   * closing); "paid" → "refund_due" (the thing could not take it, or the operator gave it back);
+   * "refund_due" → "refunded" (the provider's refund call went through).
+   */
   state: PaymentState
   /** The provider's own transaction number, once paid. */
   trade_no: string
   created_at: number
   paid_at: number | null
+  /** When the payer opened the payment (the cashier page), or the provider first told us so; null while nobody has. */
+  started_at: Generated<number | null>
+  /** Why the money goes back (REFUND_REASONS); "" while none is due. */
+  refund_reason: Generated<RefundReason | ''>
+  /** Refund calls made so far. */
+  refund_attempts: Generated<number>
+  /** When the next refund call may be made; null: at once. */
+  refund_next_at: Generated<number | null>
+  /** When the refund call under way was claimed; null while none is. A claim older than REFUND_CLAIM_MS has lapsed. */
+  refund_claimed_at: Generated<number | null>
+  /** What the provider answered to the last refund call that failed. */
+  refund_error: Generated<string>
+  refunded_at: Generated<number | null>
 }
 
-export type PaymentState = 'pending' | 'paid' | 'closed' | 'refund_due'
+export type PaymentState = 'pending' | 'paid' | 'closed' | 'refund_due' | 'refunded'
+
+/**
+ * Why a payment's money goes back: it came after the payment was given up, the thing paid for
+ * could no longer take it (a replaced form, a number another member verified first, ...), or an
+ * operator cancelled the paid thing.
+ */
+export type RefundReason = 'late' | 'not_taken' | 'operator'
 
 export interface PaymentsTables {
   payments: PaymentsTable

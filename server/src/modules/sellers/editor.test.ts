@@ -177,7 +177,7 @@ describe('adding a product', () => {
       ['a script link', () => [picture(pics[0]), { type: 'link', content: 'javascript:alert(1)' }], null, '链接地址只能以http://或https://开头'],
       ['a link without a scheme', () => [picture(pics[0]), { type: 'link', content: 'example.com' }], null, '链接地址只能以http://或https://开头'],
       ['a picture on another site', () => [picture('https://pictures.example.com/a.jpg')], null, '商品图片无效，请重新上传'],
-      ['our file address on another host', () => [picture(pics[0].replace('http://localhost:80', 'https://evil.example'))], null, '商品图片无效，请重新上传'],
+      ['our file address on another host', () => [picture(`https://evil.example${pics[0]}`)], null, '商品图片无效，请重新上传'],
       ['a picture another member uploaded', () => [picture(foreign)], null, '商品图片无效，请重新上传'],
       ['a local path the page did not replace', () => [picture('blob:http://localhost/1234')], null, '商品图片无效，请重新上传'],
       ['a foreign cover', () => [picture(pics[0])], () => 'https://pictures.example.com/cover.jpg', '商品封面无效，请重新上传'],
@@ -253,12 +253,39 @@ describe('editing a product', () => {
     for (const bad of ['', 'abc', '99999999']) expect((await load(seller.token, bad)).body).toEqual({ result: '-1', info: '商品不存在或已下架' })
   })
 
-  it("loads a product of the seller's that another way made, and asks for our pictures when it is saved", async () => {
-    const id = await addProduct(t.ctx, seller.member.id, { categoryId: 2, price2: 1250, description: [{ type: 'img', content: '/static/shop/goods/tea.svg' }], specs: [{ name: '规格', values: ['小', '大'] }] })
-    expect((await load(seller.token, id)).body.info).toMatchObject({ cateid: 2, price2: '12.50', count: 20, faceimg: '/static/x.png', content: [{ type: 'img', content: '/static/shop/goods/tea.svg' }] })
-    const unchanged = content(form({}, true), [{ type: 'img', content: '/static/shop/goods/tea.svg' }], '/static/x.png')
-    expect((await edit(seller.token, id, unchanged)).body).toEqual({ result: '-1', info: '商品图片无效，请重新上传' })
+  it("loads a product of the seller's that another way made, keeps the pictures it shows, and asks for our pictures for new ones", async () => {
+    const id = await addProduct(t.ctx, seller.member.id, { categoryId: 2, price2: 1250, description: [{ type: 'img', content: '/static/shop/goods/tea-2.png' }], specs: [{ name: '规格', values: ['小', '大'] }] })
+    expect((await load(seller.token, id)).body.info).toMatchObject({ cateid: 2, price2: '12.50', count: 20, faceimg: '/static/x.png', content: [{ type: 'img', content: '/static/shop/goods/tea-2.png' }] })
+    const withPictures = (list: string[], cover: string) => content(form({ title: '换了标题的商品' }, true), list.map((p) => ({ type: 'img', content: p })), cover)
+    const refused: Array<[string[], string, string]> = [
+      [['/static/shop/goods/tea-2.png', '/static/shop/goods/cup-2.png'], '/static/x.png', '商品图片无效，请重新上传'],
+      [['/static/shop/goods/tea-2.png'], '/static/y.png', '商品封面无效，请重新上传'],
+    ]
+    for (const [list, cover, info] of refused) expect((await edit(seller.token, id, withPictures(list, cover))).body).toEqual({ result: '-1', info })
+    expect((await edit(seller.token, id, withPictures(['/static/shop/goods/tea-2.png', pics[0]], '/static/x.png'))).body.result).toBe('1')
+    expect(await productRow(id)).toMatchObject({ title: '换了标题的商品', cover: '/static/x.png', pictures: JSON.stringify(['/static/shop/goods/tea-2.png', pics[0]]) })
     expect((await edit(seller.token, id, content(form({}, true)))).body.result).toBe('1')
+  })
+
+  it('edits a points good without a fruit price, keeping its points', async () => {
+    const id = await addProduct(t.ctx, seller.member.id, { kind: 'points', jifen: 800, price1: 990, description: [{ type: 'img', content: pics[0] }] })
+    const loaded = (await load(seller.token, id)).body.info
+    expect(loaded).toMatchObject({ price1: '9.90', price2: '0', jifen: '800' })
+    const res = await edit(seller.token, id, content(form({ price1: loaded.price1, price2: loaded.price2 }, true), [{ type: 'img', content: pics[0] }], pics[2]))
+    expect(res.body).toEqual({ result: '1', info: '商品修改成功' })
+    expect(await productRow(id)).toMatchObject({ kind: 'points', jifen: 800, price1: 990, price2: 0 })
+    // A money good still needs its fruit price.
+    const money = (await add(seller.token, content())).body.id as number
+    expect((await edit(seller.token, money, content(form({ price2: '0' }, true)))).body).toEqual({ result: '-1', info: '果实价格错误，要求1-99999的整数' })
+  })
+
+  it('takes back the ids it holds under the address an upload once came in on, and no others of that kind', async () => {
+    const old = (id: string) => `http://shop.example.net${id}`
+    const id = await addProduct(t.ctx, seller.member.id, { cover: old(pics[2]), pictures: [old(pics[0])], description: [{ type: 'img', content: old(pics[0]) }] })
+    const held = (extra: string[] = []) => content(form({}, true), [old(pics[0]), ...extra].map((c) => ({ type: 'img', content: c })), old(pics[2]))
+    expect((await edit(seller.token, id, held())).body).toEqual({ result: '1', info: '商品修改成功' })
+    expect((await edit(seller.token, id, held([old(pics[1])]))).body).toEqual({ result: '-1', info: '商品图片无效，请重新上传' })
+    expect((await edit(seller.token, id, held([pics[1]]))).body.result).toBe('1')
   })
 })
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import { parseJson } from '../../db/json.js'
 import { Refusal } from '../../refusals.js'
 import type { Member } from '../accounts/tables.js'
-import type { RequestOrigin, StoreFileCheck } from '../files/index.js'
+import type { StoreFileCheck } from '../files/index.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import { EDITOR_CATEGORIES } from '../shop/migrations.js'
 import { stockOf } from '../shop/service.js'
@@ -127,15 +127,27 @@ function storedItem(item: EditorItem): EditorItem {
 export interface EditorCall {
   ctx: AppContext
   seller: Member
-  request: RequestOrigin
-  /** The edit page (no points, the fruit price named "果实"). */
-  edit: boolean
+  /** The product the edit page saves again (no points field, the fruit price named "果实"); none on the add page. */
+  stored?: Product
   isStoreFile: StoreFileCheck
 }
 
-/** Reads and checks the product the page sent; a Refusal names the first thing wrong, in the page's order. */
+/** The pictures a product shows as stored: its cover, its carousel and its description's pictures. */
+function storedPictures(product: Product): Set<string> {
+  const description = parseJson<unknown[]>(product.description, []).flatMap((raw) => {
+    const item = itemSchema.safeParse(raw)
+    return item.success && item.data.type === 'img' ? [item.data.content] : []
+  })
+  return new Set([product.cover, ...parseJson<string[]>(product.pictures, []), ...description])
+}
+
+/**
+ * Reads and checks the product the page sent; a Refusal names the first thing wrong, in the page's
+ * order. A points good has no fruit price, so its edit is not asked for one.
+ */
 export async function readProduct(call: EditorCall, content: string): Promise<EditorProduct> {
-  const { ctx, seller, edit } = call
+  const { ctx, seller, stored } = call
+  const edit = stored !== undefined
   let json: unknown
   try {
     json = JSON.parse(content)
@@ -149,7 +161,7 @@ export async function readProduct(call: EditorCall, content: string): Promise<Ed
   // The page's checks, in its order.
   if (!within(Array.from(form.title).length, 5, 40)) throw new Refusal(TEXT.badTitle)
   const price1 = moneyPrice(form.price1)
-  const fruit = wholeNumber(form.price2, 1, MAX_PRICE, edit ? TEXT.badFruitPrice : TEXT.badCoinPrice)
+  const fruit = stored?.kind === 'points' ? 0 : wholeNumber(form.price2, 1, MAX_PRICE, edit ? TEXT.badFruitPrice : TEXT.badCoinPrice)
   const stock = wholeNumber(form.num, 1, MAX_PRICE, TEXT.badNum)
   const index = wholeNumber(form.cate, 1, 10, TEXT.noCategory)
   // The picker's entries 1..5 are the editor's categories, which keep ids 1..5.
@@ -168,7 +180,9 @@ export async function readProduct(call: EditorCall, content: string): Promise<Ed
   const pictures = items.filter((i) => i.type === 'img').map((i) => i.content)
   if (pictures.length === 0) throw new Refusal(TEXT.noPicture)
   if (items.some((i) => i.type === 'link' && !isWebAddress(i.content))) throw new Refusal(TEXT.badLink)
-  const ours = (id: string) => call.isStoreFile(ctx, id, { request: call.request, ownerId: seller.id })
+  // New pictures must be the seller's uploads to our store; an edit keeps the ones the product already shows as they are.
+  const kept = stored ? storedPictures(stored) : new Set<string>()
+  const ours = async (id: string) => kept.has(id) || call.isStoreFile(ctx, id, { ownerId: seller.id })
   for (const picture of new Set(pictures)) if (!(await ours(picture))) throw new Refusal(TEXT.badPicture)
   if (!(await ours(cover))) throw new Refusal(TEXT.badCover)
 
@@ -206,5 +220,7 @@ export async function editorRecord(ctx: AppContext, product: Product): Promise<R
       .map((raw) => itemSchema.safeParse(raw))
       .flatMap((r) => (r.success ? [storedItem(r.data)] : [])),
     faceimg: product.cover,
+    // A points good has no fruit price; its points come along, as on the seller's product list.
+    ...(product.kind === 'points' ? { jifen: String(product.jifen) } : {}),
   }
 }

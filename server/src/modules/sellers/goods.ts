@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
 import { formatCents } from '../ledger/service.js'
-import { changeSellerGoods, onSaleForSeller, sellerGoodsPage, type SellerGoodsAction, type SellerGoodsTab } from '../shop/sellerGoods.js'
+import { changeSellerGoods, onSaleForSeller, sellerGoodsPage, takedownOf, type SellerGoodsAction, type SellerGoodsTab } from '../shop/sellerGoods.js'
 import type { Shop } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -12,14 +12,16 @@ export const GOODS_TABS: Record<string, SellerGoodsTab> = { 全部商品: 'all',
 /**
  * One page of the tab's rows: the view count in `orderNumber`, the state text, the date it was
  * listed, and the product in one shop group (money price in `goods_price`, fruit price in
- * `goods_buynum`; points goods also carry their points in `goods_jifen`).
+ * `goods_buynum`; points goods also carry their points in `goods_jifen`). A product an operator
+ * took down reads "已被平台下架" and carries the operator's reason in `takedown`.
  */
 export async function myGoodsPage(ctx: AppContext, shop: Shop, tab: SellerGoodsTab, page: number): Promise<Array<Record<string, unknown>>> {
   const rows = await sellerGoodsPage(ctx.db, shop.member_id, tab, page)
   return rows.map((p) => ({
     id: p.id,
     orderNumber: Number(p.views),
-    status: onSaleForSeller(p) ? TEXT.onSale : TEXT.offSale,
+    status: p.taken_down_at !== null ? TEXT.takenDown : onSaleForSeller(p) ? TEXT.onSale : TEXT.offSale,
+    ...(p.taken_down_at !== null ? { takedown: takedownOf(p) } : {}),
     orderDate: formatTime(Number(p.created_at), ctx.settings.TIMEZONE),
     items: [{
       shopName: shop.name,

@@ -5,14 +5,14 @@ import { sellersCommands } from './commands.js'
 import { sellersMigrations } from './migrations.js'
 import { sellersRoutes, type SellersRouteNeeds } from './routes.js'
 import { seedSellers } from './seed.js'
-import { hasShop, requireOpenShop, sellerCard } from './shops.js'
+import { hasShop, requireOrderTakingShop, sellerCard } from './shops.js'
 
 export interface SellersOffers {
   /** The seller check of the mine page (members). */
   hasShop: ShopLookup
   /** How a seller is named on orders (orders). */
   sellerCard: SellerCardReader
-  /** The check in front of the seller's order calls (orders): the member's shop is open. */
+  /** The check in front of the seller's order calls (orders): the member's shop is open, or suspended with orders to ship. */
   sellerGate: SellerGate
 }
 
@@ -22,7 +22,7 @@ export type SellersNeeds = SellersRouteNeeds
 export function sellersModule(needs: SellersNeeds): OfferingModule<SellersOffers> {
   return {
     name: 'sellers',
-    offers: { hasShop, sellerCard, sellerGate: async (db, memberId) => { await requireOpenShop(db, memberId) } },
+    offers: { hasShop, sellerCard, sellerGate: requireOrderTakingShop },
     migrations: sellersMigrations,
     routes: (api) => sellersRoutes(api, needs),
     commands: sellersCommands,

@@ -104,9 +104,9 @@ export function sellersRoutes(api: ApiRouter, needs: SellersRouteNeeds): void {
   })
 
   // The product editor: a new product, on sale at once; the seller's own product, read and saved.
-  api.shop.post('shop/addproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields, request }) => {
+  api.shop.post('shop/addproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
-    const p = await readProduct({ ctx, seller: member, request, edit: false, isStoreFile: needs.isStoreFile }, fields.content)
+    const p = await readProduct({ ctx, seller: member, isStoreFile: needs.isStoreFile }, fields.content)
     const id = await ctx.db.transaction().execute((trx) =>
       createProduct(trx, { ...p, sellerId: member.id, sharedStock: true, onSale: true }, ctx.now()))
     return result(1, TEXT.editor.published, { id })
@@ -117,11 +117,11 @@ export function sellersRoutes(api: ApiRouter, needs: SellersRouteNeeds): void {
     return result(1, await editorRecord(ctx, await editableProduct(ctx.db, member.id, productId(fields.id))))
   })
 
-  api.shop.post('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields, request }) => {
+  api.shop.post('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
     const id = productId(fields.id)
-    await editableProduct(ctx.db, member.id, id)
-    const p = await readProduct({ ctx, seller: member, request, edit: true, isStoreFile: needs.isStoreFile }, fields.content)
+    const stored = await editableProduct(ctx.db, member.id, id)
+    const p = await readProduct({ ctx, seller: member, stored, isStoreFile: needs.isStoreFile }, fields.content)
     await ctx.db.transaction().execute((trx) => editSellerProduct(trx, member.id, id, p, ctx.now()))
     return result(1, TEXT.editor.saved)
   })

@@ -3,6 +3,7 @@ import { hashSecret } from '../accounts/secrets.js'
 import { insertMember, memberByPhone } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange } from '../ledger/service.js'
+import { saveReceivingAccount } from '../members/receiving.js'
 import type { SeedContext } from '../module.js'
 import { saveDeliveryDetails } from '../orders/delivery.js'
 import { confirmReceipt, deleteOrder, shipOrder } from '../orders/fulfilment.js'
@@ -67,8 +68,10 @@ export async function seedSellers(ctx: SeedContext): Promise<void> {
     await applyChange(trx, { memberId: seller.id, holding: 'guoshi', amount: SELLER_FRUIT, kind: 'operator', ref: 'demo' }, now)
     for (const [slug, title, price1, price2] of [['tea', '明前龙井 100g', 8800, 4000], ['bowls', '手绘陶瓷茶杯', 3900, 2000]] as const) {
       const cover = `/static/shop/goods/${slug}.svg`
+      const picture = `/static/shop/goods/${slug}-2.png`
       await createProduct(trx, {
-        sellerId: seller.id, kind: 'money', categoryId: 1, title, cover, pictures: [cover], description: [{ type: 'txt', content: '暂时下架，补货后上架。' }],
+        sellerId: seller.id, kind: 'money', categoryId: 1, title, cover, pictures: [cover, picture],
+        description: [{ type: 'txt', content: '暂时下架，补货后上架。' }, { type: 'img', content: picture }],
         price1, price2, stock: 50, onSale: false,
       }, now)
     }
@@ -103,7 +106,8 @@ export async function seedSellers(ctx: SeedContext): Promise<void> {
   await order('云南小粒咖啡豆 500g', 0, '中度烘焙')
   await order('东北五常大米 5kg', 1)
 
-  // One withdrawal from the shop balance, paid out.
+  // One withdrawal from the shop balance, paid out to the seller's receiving account.
+  await saveReceivingAccount(db, seller.id, { name: '张小花', channel: '0', account: 'xiaohua@example.com', qr: '' }, now)
   const { withdrawal } = await requestShopWithdrawal(ctx, seller, '50', ctx.settings.DEFAULT_TRADE_PASSWORD)
   await approveWithdrawal(ctx, DEMO, withdrawal.id)
 

@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.js'
 import { addBuyer, addProduct, createMember, openShop, startTestApp, type TestApp } from '../../testing.js'
 import { applyChange, getHoldings, ledgerMismatches } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
+import { saveReceivingAccount } from '../members/receiving.js'
 import { ordersCommands } from '../orders/commands.js'
 import { CASHIER_PATH } from '../payments/routes.js'
 import { walletCommands } from '../wallet/commands.js'
@@ -66,6 +67,9 @@ describe('who may make a seller\'s calls', () => {
     () => t.post(url('money/shoptixian'), { key, money: '1.00', pass: PASS }),
     () => t.get('/index/shop/myproduct', { key, state: '全部商品', page: 1, type: 0 }),
     ...['1', '2', '3'].map((type) => () => t.post(url('shop/myproduct'), { key, id: productId, type })),
+  ]
+  /** The seller's order calls, which a suspended shop keeps for the orders it had taken. */
+  const orderCalls = (key: string, id: string) => [
     () => t.get('/index/shop/getorder', { key, state: '全部订单', page: 1, type: 1 }),
     () => t.get(url('shop/getdetail'), { key, type: 0, id }),
     () => t.post(url('shop/delorder'), { key, id, type: 1 }),
@@ -78,16 +82,18 @@ describe('who may make a seller\'s calls', () => {
     ['an application under review', 'pending', TEXT.state.pending],
     ['a rejected application', 'rejected', TEXT.state.rejected('资料不全')],
     ['a suspended shop', 'suspended', TEXT.state.suspended('违规')],
-  ] as const)('a member with %s is answered "10" on every one, and nothing changes', async (_name, shopState, info) => {
+  ] as const)('a member with %s is answered "10" on every one (a suspended shop on its own orders only), and nothing changes', async (_name, shopState, info) => {
     const s = await seller()
     const { id, productId } = await orderIn(s.member.id, 'paid')
     const other = await createMember(t.ctx, { tradePassword: PASS, real_name: 1 })
     if (shopState) await openShop(t.ctx, other.member.id, { state: shopState, reason: shopState === 'rejected' ? '资料不全' : shopState === 'suspended' ? '违规' : '' })
     await credit(other.member.id, 'zysum', 10_000)
-    for (const call of calls(other.token, id, productId)) {
+    const refused = (body: Record<string, unknown>) => ('result' in body ? expect(body).toEqual({ result: '10', info }) : expect(body).toMatchObject({ status: 'error', msg: info }))
+    for (const call of calls(other.token, id, productId)) refused((await call()).body)
+    for (const call of orderCalls(other.token, id)) {
       const { body } = await call()
-      if ('result' in body) expect(body).toEqual({ result: '10', info })
-      else expect(body).toMatchObject({ status: 'error', msg: info })
+      if (shopState !== 'suspended') refused(body)
+      else expect(body).toMatchObject('result' in body ? { result: '-1', info: '订单不存在' } : { status: 'empty' })
     }
     expect(await orderOf((await t.ctx.db.selectFrom('orders').select('buyer_id').where('order_number', '=', id).executeTakeFirstOrThrow()).buyer_id))
       .toMatchObject({ state: 'paid', courier_company: '', seller_hidden: 0 })
@@ -146,8 +152,8 @@ describe('shop/sellermanage', () => {
     await t.post(url('shop/getproductzd'), { id: coins.productId })
     await t.get(url('shop/ShopInfo'), { key: money.buyer.token, uid: s.member.id })
     // An order the seller deleted from its lists is not counted.
-    const hidden = await orderIn(s.member.id, 'paid')
-    await t.post(url('shop/delorder'), { key: s.token, id: hidden.id, type: 1 })
+    const hidden = await orderIn(s.member.id, 'cancelled')
+    expect((await t.post(url('shop/delorder'), { key: s.token, id: hidden.id, type: 1 })).body.result).toBe('1')
 
     expect((await t.get(url('shop/sellermanage'), { key: s.token })).body).toEqual({
       result: '1',
@@ -221,6 +227,7 @@ describe('money/shoptixian', () => {
 
   it('takes 1.00 up to the whole balance without a fee; the operator reviews it with the member withdrawals', async () => {
     const s = await seller({ real_name: 1 })
+    await saveReceivingAccount(t.ctx.db, s.member.id, { name: '卖家', channel: '0', account: 'seller@example.com', qr: '' }, t.ctx.now())
     await credit(s.member.id, 'zysum', 1000)
     await credit(s.member.id, 'bdsum', 500)
     expect((await withdraw(s.token, '1')).body).toEqual({ result: '1', info: '提现申请已提交，无手续费，实际到账1.00元' })
@@ -236,6 +243,17 @@ describe('money/shoptixian', () => {
     expect(await walletCommands['withdrawal-reject']!.run(t.ctx, [String(second!.id)])).toContain('9.00 back to the shop balance')
     expect(await getHoldings(t.ctx.db, s.member.id)).toMatchObject({ zysum: 900, bdsum: 500 })
     expect(await ledgerMismatches(t.ctx.db)).toEqual([])
+  })
+
+  it("shows a rejected withdrawal's return in the shop wallet with the operator's reason", async () => {
+    const s = await seller({ real_name: 1 })
+    await credit(s.member.id, 'zysum', 1000)
+    for (const money of ['3', '2']) expect((await withdraw(s.token, money)).body.result).toBe('1')
+    const [first, second] = await t.ctx.db.selectFrom('withdrawals').select('id').where('member_id', '=', s.member.id).orderBy('id').execute()
+    await walletCommands['withdrawal-reject']!.run(t.ctx, [String(first!.id), '收款账户', '有误'])
+    await walletCommands['withdrawal-reject']!.run(t.ctx, [String(second!.id)])
+    const list = (await t.post(url('money/shopwallet'), { key: s.token, page: 1, type: 11 })).body.info.list as Array<{ desc: string; adds: string }>
+    expect(list.map((e) => [e.desc, e.adds])).toEqual([['提现退回', '2.00'], ['提现退回，原因：收款账户 有误', '3.00'], ['提现', '0.00'], ['提现', '0.00'], ['平台调整', '10.00']])
   })
 })
 
@@ -283,7 +301,7 @@ describe('seller orders', () => {
   })
 
   describe('a delete on one side never touches the other side', () => {
-    it.each(['unpaid', 'paid', 'shipped', 'completed', 'cancelled'] as const)('the seller deletes an order %s: gone from the seller\'s lists only, state unchanged', async (state) => {
+    it.each(['completed', 'cancelled'] as const)('the seller deletes an order %s: gone from the seller\'s lists only, state unchanged', async (state) => {
       const s = await seller()
       const { buyer, id } = await orderIn(s.member.id, state)
       const before = await orderOf(buyer.member.id)
@@ -294,6 +312,31 @@ describe('seller orders', () => {
       expect(await orderOf(buyer.member.id)).toEqual({ ...before, seller_hidden: 1 })
     })
 
+    it.each([
+      ['unpaid', '订单未付款，不能删除'],
+      ['paid', '订单待发货，不能删除'],
+      ['shipped', '订单已发货，不能删除'],
+    ] as const)('the seller cannot delete an order %s: refused with its state, still listed and counted', async (state, info) => {
+      const s = await seller()
+      const { buyer, id } = await orderIn(s.member.id, state)
+      const before = await orderOf(buyer.member.id)
+      expect((await t.post(url('shop/delorder'), { key: s.token, id, type: 1 })).body).toEqual({ result: '-1', info })
+      expect(numbers(await sellerList(s.token))).toEqual([id])
+      expect(await orderOf(buyer.member.id)).toEqual(before)
+    })
+
+    it('an order the seller tried to delete while unpaid is in its 待发货 tab and count once the buyer pays it', async () => {
+      const s = await seller()
+      const productId = await addProduct(t.ctx, s.member.id, { price1: 1000, price2: 0 })
+      const buyer = await addBuyer(t.ctx)
+      const placed = (await t.post(url('shop/pay'), { key: buyer.token, id: productId, type: 1, num: 1, paytype: 1, pass: PASS, param: ' ' })).body.info
+      expect((await t.post(url('shop/delorder'), { key: s.token, id: placed.orderNumber, type: 1 })).body.result).toBe('-1')
+      const payload = new URLSearchParams({ order: placed.orderinfo, action: 'pay' }).toString()
+      await t.app.inject({ method: 'POST', url: CASHIER_PATH, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(numbers(await sellerList(s.token, '待发货'))).toEqual([placed.orderNumber])
+      expect((await t.get(url('shop/sellermanage'), { key: s.token })).body.info).toMatchObject({ dfk: 0, dfh: 1, dd: 1 })
+    })
+
     it('the buyer deletes a completed order: the seller still lists it', async () => {
       const s = await seller()
       const { buyer, id } = await orderIn(s.member.id, 'completed')
@@ -302,15 +345,6 @@ describe('seller orders', () => {
       expect(numbers(await sellerList(s.token, '已完成'))).toEqual([id])
     })
 
-    it('a seller still ships an order it deleted from its lists, and the buyer completes it', async () => {
-      const s = await seller()
-      const { buyer, id } = await orderIn(s.member.id, 'paid')
-      await t.post(url('shop/delorder'), { key: s.token, id, type: 1 })
-      expect((await t.post(url('shop/fahuo'), { key: s.token, id, kdname: '顺丰', kdno: 'SF1' })).body.result).toBe('1')
-      expect((await t.post(url('shop/queren'), { key: buyer.token, id, pass: PASS })).body.result).toBe('1')
-      expect(Number((await getHoldings(t.ctx.db, s.member.id)).zysum)).toBe(0)
-      expect(Number((await getHoldings(t.ctx.db, s.member.id)).guoshi)).toBe(500)
-    })
   })
 })
 

@@ -7,6 +7,8 @@ import { ENTRY_OTHER, ENTRY_TEXT } from '../ledger/texts.js'
 import type { Holding } from '../ledger/tables.js'
 import { unmarkedRef } from '../payments/service.js'
 import { GIFT_KINDS } from '../wallet/give.js'
+import { rejectionReasons } from '../wallet/service.js'
+import { TEXT as WALLET_TEXT } from '../wallet/texts.js'
 import { TEXT } from './texts.js'
 
 /** The shop wallet: the shop balance and the member's fruit, and one page of either's ledger rows. */
@@ -47,11 +49,13 @@ function describeEntry(row: LedgerRow, partners: Map<number, string>): string {
 
 export async function shopWallet(ctx: AppContext, member: Member, holding: Holding, page: number): Promise<Record<string, unknown>> {
   const [holdings, rows] = await Promise.all([getHoldings(ctx.db, member.id), ledgerPage(ctx.db, member.id, holding, page, WALLET_PAGE_SIZE)])
-  const partners = await giftPartners(ctx, rows)
+  const [partners, reasons] = await Promise.all([giftPartners(ctx, rows), rejectionReasons(ctx.db, rows)])
   return {
     user: { zysum: formatCents(Number(holdings.zysum)), shopjinbi: formatCents(Number(holdings.guoshi)), username: member.nick || member.phone },
-    list: rows.map((r) => {
-      return { desc: describeEntry(r, partners), addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE), ...entryAmounts(r.holding, Number(r.amount)) }
-    }),
+    list: rows.map((r) => ({
+      desc: WALLET_TEXT.withReason(describeEntry(r, partners), reasons.get(r.id)),
+      addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE),
+      ...entryAmounts(r.holding, Number(r.amount)),
+    })),
   }
 }

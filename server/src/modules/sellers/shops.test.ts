@@ -28,6 +28,7 @@ describe('application → review → seller', () => {
   it('a saved form is an application; only the approval makes the member a seller', async () => {
     const { member, token } = await createMember(t.ctx)
     expect((await own(token)).body).toEqual({ result: '2', info: TEXT.noShop })
+    expect(await isSeller(token)).toBe('2')
     expect(await state(token)).toMatchObject({ state: 'none', type: '-1', text: TEXT.state.none })
     expect((await save(token)).body.info).toBe('店铺申请已提交，请等待审核')
 
@@ -35,7 +36,8 @@ describe('application → review → seller', () => {
       result: '1',
       info: { name: '阿花的小店', mobile: '13912345678', wx: 'ahua_shop', address: '浙江省杭州市', content: '自家果园，新鲜直发', type: '0', reason: '' },
     })
-    expect(await isSeller(token)).toBe('2')
+    // The mine page sends an applicant to the shop state page.
+    expect((await t.get(url('shop/getSeller'), { key: token })).body).toEqual({ result: '10', info: TEXT.state.pending })
     expect(await state(token)).toMatchObject({ state: 'pending', type: '0', text: TEXT.state.pending, name: '阿花的小店' })
     expect((await figures(token)).body).toEqual({ result: '10', info: TEXT.state.pending })
     expect(await cli('shops')).toContain(`${member.phone}\tpending\t阿花的小店`)
@@ -51,7 +53,7 @@ describe('application → review → seller', () => {
   it('a rejected application tells the reason; saving again applies again', async () => {
     const { member, token } = await applicant()
     expect(await cli('shop-reject', member.phone, '简介', '不完整')).toContain('is now rejected: 简介 不完整')
-    expect(await isSeller(token)).toBe('2')
+    expect((await t.get(url('shop/getSeller'), { key: token })).body).toEqual({ result: '10', info: TEXT.state.rejected('简介 不完整') })
     expect((await own(token)).body.info).toMatchObject({ type: '2', reason: '简介 不完整' })
     expect(await state(token)).toMatchObject({ state: 'rejected', text: TEXT.state.rejected('简介 不完整') })
     expect((await figures(token)).body).toEqual({ result: '10', info: TEXT.state.rejected('简介 不完整') })
@@ -190,8 +192,9 @@ describe('a suspended shop', () => {
     const buyer = await addBuyer(t.ctx, { guoshi: 10_000 })
     const pay = () => t.post(url('shop/pay'), { key: buyer.token, id: onSale, type: 1, num: 1, paytype: 0, pass: '135790', param: ' ' })
     expect((await pay()).body.result).toBe('1')
-    const order = await t.ctx.db.selectFrom('orders').select('order_number').where('buyer_id', '=', buyer.member.id).executeTakeFirstOrThrow()
-    await t.post(url('shop/fahuo'), { key: seller.token, id: order.order_number, kdname: '顺丰', kdno: 'SF1' })
+    expect((await pay()).body.result).toBe('1')
+    const [order, taken] = await t.ctx.db.selectFrom('orders').select('order_number').where('buyer_id', '=', buyer.member.id).orderBy('id').execute()
+    await t.post(url('shop/fahuo'), { key: seller.token, id: order!.order_number, kdname: '顺丰', kdno: 'SF1' })
     expect(await titles(seller.member.id)).toEqual(['在售商品'])
 
     await cli('shop-suspend', seller.member.phone, '投诉较多')
@@ -206,8 +209,15 @@ describe('a suspended shop', () => {
     expect(await state(seller.token)).toMatchObject({ state: 'suspended', type: '3', reason: '投诉较多', text: suspended })
 
     // The buyer's side of the order is unchanged by the suspension.
-    expect((await t.post(url('shop/queren'), { key: buyer.token, id: order.order_number, pass: '135790' })).body.result).toBe('1')
+    expect((await t.post(url('shop/queren'), { key: buyer.token, id: order!.order_number, pass: '135790' })).body.result).toBe('1')
     expect(Number((await getHoldings(t.ctx.db, seller.member.id)).guoshi)).toBe(500)
+    // An order it had taken still shows in its lists, ships and completes.
+    const waiting = (await t.get('/index/shop/getorder', { key: seller.token, state: '待发货', page: 1, type: 1 })).body
+    expect(waiting.data.map((r: { orderNumber: string }) => r.orderNumber)).toEqual([taken!.order_number])
+    expect((await t.get(url('shop/getdetail'), { key: seller.token, id: taken!.order_number, type: 0 })).body.result).toBe('1')
+    expect((await t.post(url('shop/fahuo'), { key: seller.token, id: taken!.order_number, kdname: '顺丰', kdno: 'SF2' })).body).toEqual({ result: '1', info: '发货成功' })
+    expect((await t.post(url('shop/queren'), { key: buyer.token, id: taken!.order_number, pass: '135790' })).body.result).toBe('1')
+    expect(Number((await getHoldings(t.ctx.db, seller.member.id)).guoshi)).toBe(1_000)
 
     await cli('shop-reopen', seller.member.phone)
     expect(await titles(seller.member.id)).toEqual(['在售商品'])

@@ -107,10 +107,25 @@ export async function requireOpenShop(db: Queryable, memberId: number): Promise<
   return status.shop
 }
 
-/** The mine page's seller check: a shop the operator approved, open or suspended (the seller center then tells why). */
+/**
+/**
+ * The check in front of the seller's order calls: the member's shop took orders, and is open or
+ * suspended (a suspended shop still ships and completes the orders it had taken). Otherwise
+ * refused as requireOpenShop refuses.
+ */
+export async function requireOrderTakingShop(db: Queryable, memberId: number): Promise<void> {
+  const status = await shopStatus(db, memberId)
+  if (status.state !== 'open' && status.state !== 'suspended') throw new Refusal(statusText(status), NOT_OPEN)
+}
+
+/**
+ * The mine page's seller check: a shop the operator approved, open or suspended (the seller center
+ * then tells why), or an application waiting or rejected, with what the member is told about it.
+ */
 export const hasShop: ShopLookup = async (db, memberId) => {
-  const shop = await db.selectFrom('shops').select('state').where('member_id', '=', memberId).executeTakeFirst()
-  return shop?.state === 'open' || shop?.state === 'suspended'
+  const status = await shopStatus(db, memberId)
+  if (status.state === 'open' || status.state === 'suspended') return { shop: 'seller' }
+  return status.state === 'none' ? { shop: 'none' } : { shop: 'applied', text: statusText(status) }
 }
 
 /**

@@ -31,6 +31,7 @@ export const TEXT = {
   productOffSale: '下架成功',
   onSale: '出售中',
   offSale: '已下架',
+  takenDown: '已被平台下架',
   // the product editor: the page's checks in their order, then what only the server checks
   editor: {
     badTitle: '标题长度要求5-40位',

@@ -3,7 +3,9 @@ import type { Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { audited, REASON_MAX, type Actor } from '../audit/service.js'
 import { checkColor } from '../commandArgs.js'
-import { isLinkAddress, isPictureAddress } from '../files/addresses.js'
+import { formatCents } from '../ledger/service.js'
+import { isLinkAddress } from '../files/addresses.js'
+import { isOperatorPicture } from '../files/pictureFields.js'
 import { markCategoryListsStale } from './listing.js'
 import { setOnSale } from './service.js'
 
@@ -88,8 +90,14 @@ export async function picturesList(db: Queryable, kind: PictureKind) {
   return rows as Array<{ id: number; image: string; url: string; title?: string; sort_order: number; enabled: number }>
 }
 
+/** The picture of a change, when it names one: an id of our store or a picture of the app. */
+async function checkPicture(ctx: AppContext, p: PictureInput): Promise<void> {
+  if (p.image !== undefined && !(await isOperatorPicture(ctx, p.image))) {
+    throw refuse('the picture is an id of our file store or a /static/... path of a picture of the app', '图片应为已上传的图片或 /static/ 路径')
+  }
+}
+
 function pictureColumns(kind: PictureKind, p: PictureInput) {
-  if (p.image !== undefined && !isPictureAddress(p.image)) throw refuse('the picture is an address of our file store, a /static/... path or an https address', '图片应为已上传的图片或 /static/ 路径')
   if (p.url !== undefined && !isLinkAddress(p.url)) throw refuse('a link is an app route (/pages/...) or an http(s) address', '链接应为应用页面（/pages/...）或 http(s) 地址')
   if (p.title !== undefined && p.title.length > 100) throw refuse('the title is at most 100 characters', '标题最多100个字')
   return given({
@@ -101,6 +109,7 @@ function pictureColumns(kind: PictureKind, p: PictureInput) {
 
 export async function addPicture(ctx: AppContext, actor: Actor, kind: PictureKind, p: PictureInput & { image: string }): Promise<number> {
   const { table } = PICTURES[kind]
+  await checkPicture(ctx, p)
   return audited(ctx, actor, async ({ db, now }) => {
     const values = { url: '', sort_order: 0, enabled: 1, ...(kind === 'banner' ? { title: '' } : {}), ...pictureColumns(kind, p) }
     const row = await db.insertInto(table).values({ ...values, created_at: now() } as never).returning('id').executeTakeFirstOrThrow()
@@ -117,6 +126,7 @@ async function pictureRow(db: Queryable, kind: PictureKind, id: number) {
 }
 
 export async function changePicture(ctx: AppContext, actor: Actor, kind: PictureKind, id: number, p: PictureInput): Promise<void> {
+  await checkPicture(ctx, p)
   await audited(ctx, actor, async ({ db }) => {
     const values = pictureColumns(kind, p)
     const before = await pictureRow(db, kind, id)
@@ -155,15 +165,47 @@ export async function runningSales(ctx: AppContext) {
   return out
 }
 
+export interface SaleGood {
+  id: number
+  title: string
+  /** The sale price (cents). */
+  price: number
+  /** The product's own price (cents). */
+  normalPrice: number
+}
+
+/**
+ * Checks the goods of a new flash sale (product id and sale price in cents, in the sale's order):
+ * each a money product, named once, at a sale price above 0 and below its own price. Answers them
+ * with their titles and prices; the first that fails is refused by name.
+ */
+export async function checkSaleGoods(db: Queryable, goods: Array<[number, number]>): Promise<SaleGood[]> {
+  if (goods.length === 0 || goods.length > SALE_GOODS_MAX) throw refuse(`a sale has 1 to ${SALE_GOODS_MAX} goods`, `秒杀商品为1到${SALE_GOODS_MAX}件`)
+  const found = await db.selectFrom('products').select(['id', 'title', 'price1']).where('id', 'in', goods.map((g) => g[0])).where('kind', '=', 'money').execute()
+  const absent = goods.filter(([pid]) => !found.some((f) => f.id === pid)).map((g) => g[0])
+  if (absent.length > 0) throw missing(`no money product ${absent.join(', ')}`, `没有商品 ${absent.join('、')}（须为现金商品）`)
+  const seen = new Set<number>()
+  return goods.map(([id, price]) => {
+    const p = found.find((f) => f.id === id)!
+    if (seen.has(id)) throw refuse(`product ${id} is named twice`, `商品 ${id} 重复`)
+    seen.add(id)
+    const normalPrice = Number(p.price1)
+    if (!(price > 0 && price < normalPrice)) {
+      throw refuse(
+        `product ${id} (${p.title}): the sale price ${formatCents(price)} must be above 0 and below its price ${formatCents(normalPrice)}`,
+        `商品 ${id}（${p.title}）的抢购价应大于0且低于原价 ${formatCents(normalPrice)}`,
+      )
+    }
+    return { id, title: p.title, price, normalPrice }
+  })
+}
+
 /** Starts a flash sale until `endsAt` with the goods at their sale prices (cents); a running one ends. Answers its id. */
 export async function startFlashSale(ctx: AppContext, actor: Actor, endsAt: number, goods: Array<[number, number]>): Promise<number> {
   const now = ctx.now()
   if (!(endsAt > now)) throw refuse('the sale needs an end in the future (--ends or --hours)', '结束时间应晚于现在')
-  if (goods.length === 0 || goods.length > SALE_GOODS_MAX) throw refuse(`a sale has 1 to ${SALE_GOODS_MAX} goods`, `秒杀商品为1到${SALE_GOODS_MAX}件`)
   return audited(ctx, actor, async ({ db }) => {
-    const found = await db.selectFrom('products').select('id').where('id', 'in', goods.map((g) => g[0])).where('kind', '=', 'money').execute()
-    const absent = goods.filter(([pid]) => !found.some((f) => f.id === pid)).map((g) => g[0])
-    if (absent.length > 0) throw missing(`no money product ${absent.join(', ')}`, `没有商品 ${absent.join('、')}（须为现金商品）`)
+    await checkSaleGoods(db, goods)
     const ended = await db.updateTable('flash_sales').set({ ends_at: now }).where('ends_at', '>', now).returning('id').execute()
     const sale = await db.insertInto('flash_sales').values({ starts_at: now, ends_at: endsAt, created_at: now }).returning('id').executeTakeFirstOrThrow()
     await db.insertInto('flash_sale_goods').values(goods.map(([product_id, price1], i) => ({ sale_id: sale.id, product_id, price1, sort_order: i }))).execute()

@@ -33,7 +33,7 @@ const MONEY_GOODS: DemoGood[] = [
 
 const POINTS_GOODS: DemoGood[] = [
   { slug: 'cup', title: '不锈钢保温杯', category: 4, price1: 990, jifen: 2000, sold: 44, specs: [{ name: '颜色', values: ['墨黑', '奶白'] }], text: '双层真空，保温十二小时。' },
-  { slug: 'bag', title: '帆布购物袋', category: 4, price1: 0, jifen: 500, sold: 120, text: '加厚帆布，可折叠收纳。' },
+  { slug: 'bag', title: '帆布购物袋', category: 4, price1: 100, jifen: 500, sold: 120, text: '加厚帆布，可折叠收纳。' },
   { slug: 'tea', title: '有机绿茶礼盒', category: 1, price1: 500, jifen: 1500, sold: 31, text: '明前采摘，礼盒装四罐。' },
   { slug: 'powerbank', title: '便携充电宝', category: 4, price1: 1990, jifen: 4000, sold: 19, text: '10000mAh，双口输出。' },
 ]
@@ -71,7 +71,7 @@ export async function seedShop(ctx: SeedContext): Promise<void> {
     for (const [kind, goods] of [['money', MONEY_GOODS], ['points', POINTS_GOODS]] as const) {
       for (const g of goods) {
         const cover = `${PICS}/goods/${g.slug}.svg`
-        const detail = `${PICS}/goods/${g.slug}-2.svg`
+        const detail = `${PICS}/goods/${g.slug}-2.png`
         const product: NewProduct = {
           sellerId: seller.id,
           kind,

@@ -87,7 +87,14 @@ export async function sellerProduct(db: Queryable, sellerId: number, productId: 
   return db.selectFrom('products').selectAll().where('id', '=', productId).where('seller_id', '=', sellerId).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-const refusalFor = (p: Product | undefined) => new Refusal(p && p.taken_down_at !== null ? TEXT.takenDown : TEXT.noProduct)
+/** What the seller's lists and the refusals of a product an operator took down carry: the operator's reason. */
+export const takedownOf = (p: Pick<Product, 'taken_down_at' | 'takedown_reason'>): { reason: string } | undefined =>
+  p.taken_down_at === null ? undefined : { reason: p.takedown_reason }
+
+const refusalFor = (p: Product | undefined) => {
+  const takedown = p && takedownOf(p)
+  return takedown ? new Refusal(TEXT.takenDown, undefined, { takedown }) : new Refusal(TEXT.noProduct)
+}
 
 /** Why a conditional change of the seller's product changed nothing: an operator's takedown, or it is not the seller's to change. */
 const refusalOf = async (db: Queryable, sellerId: number, productId: number) => refusalFor(await sellerProduct(db, sellerId, productId))

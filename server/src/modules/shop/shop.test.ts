@@ -169,7 +169,7 @@ describe('product pages', () => {
     expect(body).toMatchObject({ result: '1', tel: '13800000001' })
     expect(body.info).toMatchObject({
       id, uid: sellerId, title: '手工牛肉干', xiaoliang: 411, count: 1200, price1: '29.90', price2: '20.00', faceimg: '/static/shop/goods/jerky.svg',
-      imgList: [{ src: '/static/shop/goods/jerky.svg' }, { src: '/static/shop/goods/jerky-2.svg' }],
+      imgList: [{ src: '/static/shop/goods/jerky.svg' }, { src: '/static/shop/goods/jerky-2.png' }],
       specList: [{ id: 1, name: '口味' }, { id: 2, name: '规格' }],
     })
     expect(body.info.specChildList.map((o: any) => [o.pid, o.name])).toEqual([[1, '原味'], [1, '香辣'], [1, '五香'], [2, '100g'], [2, '250g']])
@@ -226,7 +226,7 @@ describe('operator commands', () => {
     await run('shop-category', 'add', '耳机', '--parent', String(floor))
     await addGood({ title: '蓝牙耳机', categoryId: floor + 1 })
     expect((await home()).data.data_list.map((f: any) => f.name)).toContain('数码')
-    await run('shop-banner', 'add', '/static/shop/banner-3.svg', '--url', 'https://example.org', '--sort', '0')
+    await run('shop-banner', 'add', '/static/shop/banner-2.svg', '--url', 'https://example.org', '--sort', '0')
     expect((await home()).data.banner_list[0].url).toBe('https://example.org')
     const bannerId = (await home()).data.banner_list[0].id
     await run('shop-banner', 'set', String(bannerId), '--enabled', '0')

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { audited, type Actor } from '../audit/service.js'
-import { isPictureAddress } from '../files/addresses.js'
+import { isOperatorPicture } from '../files/pictureFields.js'
 import type { Member } from '../accounts/tables.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import type { UpgradeProduct } from './tables.js'
@@ -144,10 +144,7 @@ export function productInput(f: ProductFields): Partial<ProductInput> {
     out.name = f.name.trim()
     if (!out.name || out.name.length > 100) throw refuse('--name is 1 to 100 characters', '名称为1到100个字')
   }
-  if (f.img !== undefined) {
-    if (f.img !== '' && !isPictureAddress(f.img)) throw refuse('--img is a picture address (https://... or /static/...)', '图片应为已上传的图片或 /static/ 路径')
-    out.img = f.img
-  }
+  if (f.img !== undefined) out.img = f.img
   if (f.price !== undefined) out.price = yuan(f.price, '--price', '价格', true)
   if (f.priceMarket !== undefined) out.priceMarket = yuan(f.priceMarket, '--market', '划线价', false)
   if (f.payeeAmount !== undefined) out.payeeAmount = yuan(f.payeeAmount, '--payee', '付给收款人的金额', true)
@@ -156,8 +153,16 @@ export function productInput(f: ProductFields): Partial<ProductInput> {
 
 const auditedColumns = (p: Partial<ProductInput>) => ({ ...p })
 
+/** A product's picture, when one is given: none (""), an id of our store or a picture of the app. */
+async function checkImg(ctx: AppContext, img: string | undefined): Promise<void> {
+  if (img !== undefined && img !== '' && !(await isOperatorPicture(ctx, img))) {
+    throw refuse('--img is a picture address: an id of our file store or a /static/... path of a picture of the app', '图片应为已上传的图片或 /static/ 路径')
+  }
+}
+
 export async function addOperatorProduct(ctx: AppContext, actor: Actor, f: ProductFields): Promise<number> {
   const p = productInput(f)
+  await checkImg(ctx, p.img)
   if (p.level === undefined || p.name === undefined || p.price === undefined || p.payeeAmount === undefined) {
     throw refuse('--level, --name, --price and --payee are needed', '请填写等级、名称、价格和付给收款人的金额')
   }
@@ -169,10 +174,14 @@ export async function addOperatorProduct(ctx: AppContext, actor: Actor, f: Produ
 }
 
 /** Changes a product's fields, or withdraws it (`withdrawn` 1) or offers it again (0). */
-export async function changeOperatorProduct(ctx: AppContext, actor: Actor, id: number, change: ProductFields | { withdrawn: 0 | 1 }): Promise<void> {
+export async function changeOperatorProduct(
+  ctx: AppContext, actor: Actor, id: number, change: ProductFields | { withdrawn: 0 | 1 },
+): Promise<void> {
   const values = 'withdrawn' in change ? { withdrawn: change.withdrawn } : productInput(change)
+  if ('img' in values) await checkImg(ctx, values.img)
   await audited(ctx, actor, async ({ db }) => {
-    const before = await db.selectFrom('upgrade_products').select(['level', 'name', 'img', 'price', 'price_market', 'payee_amount', 'withdrawn']).where('id', '=', id).executeTakeFirst()
+    // Named as the change names them, so that the log sets each field's before beside its after.
+    const before = await db.selectFrom('upgrade_products').select(['level', 'name', 'img', 'price', 'price_market as priceMarket', 'payee_amount as payeeAmount', 'withdrawn']).where('id', '=', id).executeTakeFirst()
     if (!before || !(await changeProduct(db, id, values))) throw new OperatorRefusal(`no upgrade product ${id}`, `没有编号为 ${id} 的升级产品`, 'missing')
     const action = 'withdrawn' in change ? (change.withdrawn ? 'upgrade-product.withdraw' : 'upgrade-product.restore') : 'upgrade-product.set'
     return { result: undefined, audit: { action, target: `upgrade-product:${id}`, before, after: values } }

@@ -35,8 +35,8 @@ export function upgradesRoutes(api: ApiRouter, { isStoreFile }: UpgradesNeeds): 
     code(200, '', { order: [await payerView(ctx.db, member)] }),
   )
 
-  api.member.post('plan/up_payzd', { envelope: 'code', member: true, fields: proofFields }, async ({ ctx, member, fields, request }) => {
-    await uploadProof(ctx, isStoreFile, member, fields.up_id, fields.l_pay_img, request)
+  api.member.post('plan/up_payzd', { envelope: 'code', member: true, fields: proofFields }, async ({ ctx, member, fields }) => {
+    await uploadProof(ctx, isStoreFile, member, fields.up_id, fields.l_pay_img)
     return code(200, TEXT.proofSaved)
   })
 

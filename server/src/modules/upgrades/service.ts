@@ -11,7 +11,7 @@ import { formatCents } from '../ledger/service.js'
 import { closePayments, startPayment } from '../payments/service.js'
 import { shownProduct } from './catalogue.js'
 import { canBePaid, payeeCard, payeeColumns } from './matching.js'
-import type { RequestOrigin, StoreFileCheck } from '../files/index.js'
+import type { StoreFileCheck } from '../files/index.js'
 import { OPEN_STATES, STATE_TEXT, type UpgradeOrder, type UpgradeState } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -110,11 +110,11 @@ const orderId = (text: string): number => {
 }
 
 /** "up_payzd": the payer's proof of payment; "待付款" becomes "待确认", a later proof replaces the earlier one. */
-export async function uploadProof(ctx: AppContext, isStoreFile: StoreFileCheck, member: Member, upId: string, proof: string, request: RequestOrigin): Promise<void> {
+export async function uploadProof(ctx: AppContext, isStoreFile: StoreFileCheck, member: Member, upId: string, proof: string): Promise<void> {
   const id = orderId(upId)
   const order = await ctx.db.selectFrom('upgrade_orders').select('state').where('id', '=', id).where('payer_id', '=', member.id).executeTakeFirst()
   if (!order || order.state === 'fee') throw new Refusal(TEXT.noOrder)
-  if (!(await isStoreFile(ctx, proof, { request, ownerId: member.id }))) throw new Refusal(TEXT.badProof)
+  if (!(await isStoreFile(ctx, proof, { ownerId: member.id }))) throw new Refusal(TEXT.badProof)
   const res = await ctx.db
     .updateTable('upgrade_orders')
     .set({ proof, state: 'proof', proof_at: ctx.now() })

@@ -312,11 +312,14 @@ describe('operator commands', () => {
   })
 
   it('keeps the products: add, change, withdraw, with checked amounts', async () => {
-    const added = await run('upgrade-product', 'add', '--level', '7', '--name', 'VIP7', '--price', '9.90', '--payee', '700', '--img', '/static/v7.svg')
+    const added = await run('upgrade-product', 'add', '--level', '7', '--name', 'VIP7', '--price', '9.90', '--payee', '700', '--img', '/static/upgrade/vip4.svg')
     const id = Number(/\d+/.exec(added)![0])
     expect(await run('upgrade-product', 'list')).toContain(`id=${id}  level=7  name="VIP7"  price="9.90"  market="0.00"  payee="700.00"`)
     await run('upgrade-product', 'set', String(id), '--market', '19.90')
     expect(await run('upgrade-product', 'list')).toContain('market="19.90"')
+    // The log names a field the same before and after.
+    const logged = await t.ctx.db.selectFrom('audit_log').select(['before', 'after']).where('action', '=', 'upgrade-product.set').where('target', '=', `upgrade-product:${id}`).executeTakeFirstOrThrow()
+    expect([JSON.parse(logged.before!).priceMarket, JSON.parse(logged.after!)]).toEqual([0, { priceMarket: 1990 }])
     await run('upgrade-product', 'withdraw', String(id))
     const { token } = await member()
     expect(((await post('/index/shop/zdbuy/key/', { key: token })).info as Array<{ id: number }>).map((p) => p.id)).not.toContain(id)

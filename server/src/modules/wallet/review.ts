@@ -7,6 +7,7 @@ import { formatTime } from '../../time.js'
 import { actorName, recordAudit, type Actor } from '../audit/service.js'
 import { formatCents, applyChange } from '../ledger/service.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
+import { payableMembers } from '../members/receiving.js'
 import { holdsUnrealMoney, LEDGER_KINDS, withdrawalRef } from './service.js'
 import type { Withdrawal, WithdrawalBatch, WithdrawalHolding, WithdrawalState } from './tables.js'
 
@@ -39,11 +40,14 @@ export interface BatchOutcome {
 const sandboxRefusal = (id: number) =>
   new OperatorRefusal(`withdrawal ${id}: the balance holds money paid on the sandbox cashier; reject it instead`, `提现 ${id} 的余额含有沙箱收银台的付款，不能打款，请驳回`)
 
+const noAccountRefusal = (id: number) =>
+  new OperatorRefusal(`withdrawal ${id}: the member has no receiving account to be paid on`, `提现 ${id}：收款账户未设置`)
+
 /**
  * Approves the pending withdrawals among `ids` as one payout batch (marked paid: the money is to
- * be sent outside the app, from the batch's CSV); the others are refused and named, among them,
- * outside the demo, those whose balance holds sandbox money. No batch is made when none was
- * approved.
+ * be sent outside the app, from the batch's CSV); the others are refused and named, among them
+ * those whose member has no receiving account to be paid on and, outside the demo, those whose
+ * balance holds sandbox money. No batch is made when none was approved.
  */
 export async function approveWithdrawals(ctx: AppContext, actor: Actor, ids: number[], reason = ''): Promise<BatchOutcome> {
   const wanted = [...new Set(ids)]
@@ -51,9 +55,14 @@ export async function approveWithdrawals(ctx: AppContext, actor: Actor, ids: num
     throw new OperatorRefusal(`give 1 to ${BATCH_MAX} withdrawal ids`, `一次可批准 1 到 ${BATCH_MAX} 笔提现`)
   }
   const asked = await ctx.db.selectFrom('withdrawals').select(['id', 'member_id', 'holding']).where('id', 'in', wanted).where('state', '=', 'pending').execute()
-  const unreal = new Set<number>()
-  for (const w of asked) if (await holdsUnrealMoney(ctx, w.member_id, w.holding)) unreal.add(w.id)
-  const payable = wanted.filter((id) => !unreal.has(id))
+  const unpaid = new Map<number, OperatorRefusal>()
+  // An account once given is never taken away, only replaced by another.
+  const payees = await payableMembers(ctx.db, [...new Set(asked.map((w) => w.member_id))])
+  for (const w of asked) {
+    if (!payees.has(w.member_id)) unpaid.set(w.id, noAccountRefusal(w.id))
+    else if (await holdsUnrealMoney(ctx, w.member_id, w.holding)) unpaid.set(w.id, sandboxRefusal(w.id))
+  }
+  const payable = wanted.filter((id) => !unpaid.has(id))
   const now = ctx.now()
   const by = actorName(actor)
   const { batch, approved } = await ctx.db.transaction().execute(async (trx) => {
@@ -78,7 +87,7 @@ export async function approveWithdrawals(ctx: AppContext, actor: Actor, ids: num
   const done = new Set(approved.map((w) => w.id))
   const refused = []
   for (const id of wanted.filter((i) => !done.has(i))) {
-    const why = unreal.has(id) ? sandboxRefusal(id) : await whyNotPending(ctx.db, id)
+    const why = unpaid.get(id) ?? (await whyNotPending(ctx.db, id))
     refused.push({ id, message: why.message, text: why.text, why: why.why })
   }
   return { batch, approved, refused }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../settings.js'
 import { addBuyer, addProduct, createMember, openShop, startTestApp, type TestApp } from '../../testing.js'
 import { applyChange } from '../ledger/service.js'
+import { saveReceivingAccount } from '../members/receiving.js'
 import { CASHIER_PATH } from '../payments/routes.js'
 import { SANDBOX_REF_PREFIX } from '../payments/service.js'
 import { walletCommands } from './commands.js'
@@ -88,6 +89,7 @@ describe('money paid on the sandbox cashier', () => {
     const { seller } = await sandboxProceeds(demo)
     expect((await tixian(demo, seller.token)).body.result).toBe('1')
     const [asked] = await demo.ctx.db.selectFrom('withdrawals').select('id').where('member_id', '=', seller.member.id).execute()
+    await saveReceivingAccount(demo.ctx.db, seller.member.id, { name: '卖家', channel: '0', account: 'seller@example.com', qr: '' }, demo.ctx.now())
     demo.ctx.settings.DEMO_MODE = false
     try {
       await expect(walletCommands['withdrawal-approve']!.run(demo.ctx, [String(asked!.id)])).rejects.toThrow(/sandbox/)

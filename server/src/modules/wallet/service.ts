@@ -5,7 +5,7 @@ import { dayOf, formatTime } from '../../time.js'
 import type { Member } from '../accounts/tables.js'
 import { careDayComplete } from '../cats/service.js'
 import { checkTradePassword } from '../members/tradePassword.js'
-import { applyChange, entryAmounts, formatCents, getHoldings, ledgerPage, parseCents } from '../ledger/service.js'
+import { applyChange, entryAmounts, formatCents, getHoldings, ledgerPage, parseCents, type LedgerRow } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
 import { holdsSandboxMoney } from '../payments/service.js'
 import type { Withdrawal, WithdrawalHolding } from './tables.js'
@@ -42,13 +42,28 @@ export const ENTRIES_PER_PAGE = 10
 export const WALLET_HOLDINGS: readonly Holding[] = ['bdsum', 'jinbi', 'jifen', 'yinbi', 'jiasu']
 
 /**
+ * The operator's reasons for the rejected withdrawals that rows among these gave back, by ledger
+ * row id (rejections without a reason are left out).
+ */
+export async function rejectionReasons(db: Queryable, rows: readonly LedgerRow[]): Promise<Map<number, string>> {
+  const refunds = rows.filter((r) => r.kind === LEDGER_KINDS.refund)
+  const ids = refunds.flatMap((r) => /^withdrawal:(\d{1,15})$/.exec(r.ref)?.[1] ?? []).map(Number)
+  if (ids.length === 0) return new Map()
+  const rejected = await db.selectFrom('withdrawals').select(['id', 'reason']).where('id', 'in', ids).where('state', '=', 'rejected').where('reason', '!=', '').execute()
+  const reasons = new Map(rejected.map((w) => [withdrawalRef(w.id), w.reason]))
+  return new Map(refunds.flatMap((r) => (reasons.has(r.ref) ? [[r.id, reasons.get(r.ref)!]] : [])))
+}
+
+/**
  * One page of the income details: the member's ledger entries of the wallet's holdings, newest
- * first, each with its text, its local time and its amount as a gain (`adds`) or a loss (`reduce`).
+ * first, each with its text (a withdrawal given back with the operator's reason), its local time
+ * and its amount as a gain (`adds`) or a loss (`reduce`).
  */
 export async function walletEntries(ctx: AppContext, memberId: number, page: number): Promise<Array<Record<string, string>>> {
   const rows = await ledgerPage(ctx.db, memberId, WALLET_HOLDINGS, page, ENTRIES_PER_PAGE)
+  const reasons = await rejectionReasons(ctx.db, rows)
   return rows.map((r) => ({
-    desc: TEXT.entry(r.kind, r.holding),
+    desc: TEXT.withReason(TEXT.entry(r.kind, r.holding), reasons.get(r.id)),
     addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE),
     ...entryAmounts(r.holding, Number(r.amount)),
   }))

@@ -25,5 +25,7 @@ export const TEXT = {
   badPage: '页码有误',
   /** An income-details entry: what moved the holding, and which holding. */
   entry: (kind: string, holding: Holding) => `${ENTRY_TEXT[kind] ?? ENTRY_OTHER}（${HOLDING_TEXT[holding]}）`,
+  /** An entry's text with the operator's reason of a rejected withdrawal, when there is one. */
+  withReason: (entry: string, reason: string | undefined) => (reason ? `${entry}，原因：${reason}` : entry),
 } as const
 

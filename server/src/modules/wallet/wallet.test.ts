@@ -3,6 +3,8 @@ import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { applyChange, getHoldings, ledgerSums } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
 import { doCare } from '../cats/service.js'
+import { consoleCall, operator, signIn } from '../console/testing.js'
+import { saveReceivingAccount } from '../members/receiving.js'
 import { walletModule } from './index.js'
 import { TEXT } from './texts.js'
 
@@ -146,11 +148,38 @@ describe('money/tixian', () => {
 describe('review by the operator', () => {
   const run = (name: string, ...args: string[]) => walletModule.commands![name]!.run(t.ctx, args)
 
-  async function pendingOf(balance: number, taps: string[]) {
+  async function pendingOf(balance: number, taps: string[], account = 'pay@example.com') {
     const m = await member({ balance })
+    await saveReceivingAccount(t.ctx.db, m.id, { name: '收款人', channel: '0', account, qr: '' }, clock)
     for (const money of taps) await t.post(TIXIAN, { key: m.token, money })
     return { m, ids: (await withdrawals(m.id)).map((w) => w.id) }
   }
+
+  it.each([
+    ['no receiving account', null],
+    ['a receiving QR code without an account', ''],
+  ])('refuses to approve a withdrawal whose member has %s, alone or in a batch, in the console and on the CLI: nothing is paid', async (_name, account) => {
+    await operator(t, `ops${account === null ? 1 : 2}`, 'reviewer')
+    const ops = await signIn(t, `ops${account === null ? 1 : 2}`)
+    const m = await member({ balance: 10_000 })
+    if (account !== null) await saveReceivingAccount(t.ctx.db, m.id, { name: '', channel: '1', account, qr: '/static/upgrade/qr.png' }, clock)
+    for (const money of ['1', '1', '1', '1']) await t.post(TIXIAN, { key: m.token, money })
+    const { ids: [payable] } = await pendingOf(10_000, ['1'])
+    const [a, b, c, d] = (await withdrawals(m.id)).map((w) => w.id)
+    const text = (id: number) => `提现 ${id}：收款账户未设置`
+
+    const single = await consoleCall(t, ops, 'POST', `/withdrawals/${a}/approve`, {})
+    expect([single.status, single.body.error?.message]).toEqual([409, text(a!)])
+    const batch = await consoleCall(t, ops, 'POST', '/withdrawals/approve', { ids: [b, payable] })
+    expect(batch.body.data).toMatchObject({ batch: { count: 1 }, approved: [payable], refused: [{ id: b, message: text(b!) }] })
+    await expect(run('withdrawal-approve', String(c))).rejects.toThrow(`withdrawal ${c}: the member has no receiving account to be paid on`)
+    expect(await run('withdrawals-approve', String(d))).toBe(`not approved: withdrawal ${d}: the member has no receiving account to be paid on`)
+
+    expect((await withdrawals(m.id)).map((w) => [w.state, w.batch_id])).toEqual(Array(4).fill(['pending', null]))
+    // Once the member has given an account, the same withdrawals are paid.
+    await saveReceivingAccount(t.ctx.db, m.id, { name: '收款人', channel: '1', account: 'wx_payee', qr: '/static/upgrade/qr.png' }, clock)
+    expect(await run('withdrawals-approve', String(a), String(b), String(c), String(d))).toMatch(/^batch \d+: 4 paid/)
+  })
 
   it('lists pending withdrawals only', async () => {
     const { ids: [a, b] } = await pendingOf(10000, ['1', '1'])
@@ -216,6 +245,14 @@ describe('money/walletlist (income details)', () => {
       await applyChange(trx, { memberId: m.id, holding, amount, kind }, clock)
     })
     expect((await list(token)).info.list[0]).toMatchObject(shown)
+  })
+
+  it("names a rejected withdrawal's return with the operator's reason", async () => {
+    const m = await member({ balance: 10000 })
+    expect((await t.post(TIXIAN, { key: m.token, money: '1' })).body.result).toBe('1')
+    const [w] = await withdrawals(m.id)
+    await walletModule.commands!['withdrawal-reject']!.run(t.ctx, [String(w!.id), '实名信息与收款账户不一致'])
+    expect((await list(m.token)).info.list[0]).toMatchObject({ desc: '提现退回（余额），原因：实名信息与收款账户不一致', adds: '20.00' })
   })
 
   it('leaves out fruit and the shop balance, whose entries the shop wallet lists', async () => {

@@ -10,14 +10,14 @@ import type { AppContext } from '../../../context.js'
 import { OperatorRefusal, Refusal } from '../../../refusals.js'
 import { recordAudit, type Actor } from '../../audit/service.js'
 import { rootMember } from '../../accounts/service.js'
-import { catKinds, setCatTerms } from '../../cats/catalogue.js'
+import { CATALOGUE } from '../../cats/catalogue.js'
 import { readUploadForm } from '../../files/routes.js'
 import { fileId, publicBase, storePicture } from '../../files/service.js'
 import { fileStorage } from '../../files/storage.js'
 import { parseCents } from '../../ledger/service.js'
 import { addNotice, allNotices, changeNotice, removeNotice } from '../../notices/service.js'
 import {
-  addCategory, addPicture, categoriesList, changeCategory, changePicture, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale,
+  addCategory, addPicture, categoriesList, changeCategory, changePicture, checkSaleGoods, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale,
   type PictureKind,
 } from '../../shop/operator.js'
 import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
@@ -52,6 +52,9 @@ const categoryFields = {
   subtitle: clearableText(50, '副标题'),
   sort,
 }
+
+const saleGoods = z.array(z.object({ id: idParams.shape.id, price: amountText }), { error: '请选择秒杀商品' }).min(1, '请选择秒杀商品').max(SALE_GOODS_MAX, `秒杀商品最多${SALE_GOODS_MAX}件`)
+const centsOf = (goods: z.infer<typeof saleGoods>) => goods.map((g): [number, number] => [g.id, parseCents(g.price)!])
 
 const productFields = {
   level: z.number({ error: '等级应为整数' }).int('等级应为整数').optional(),
@@ -177,26 +180,19 @@ export function contentRoutes(api: ConsoleApi): void {
   })
 
   api.get('/flash-sale', {}, async ({ ctx }) => ({ sale: (await runningSales(ctx))[0] ?? null }))
-  api.post('/flash-sale', {
-    body: z.object({
-      endsAt: moment('结束时间有误'),
-      goods: z.array(z.object({ id: idParams.shape.id, price: amountText }), { error: '请选择秒杀商品' }).min(1, '请选择秒杀商品').max(SALE_GOODS_MAX, `秒杀商品最多${SALE_GOODS_MAX}件`),
-    }),
-  }, async ({ body, ctx, actor }) => ({
-    id: await startFlashSale(ctx, actor, body.endsAt, body.goods.map((g): [number, number] => [g.id, parseCents(g.price)!])),
+  // The goods of a new sale checked on their own, before the page asks whether to replace a running one.
+  api.post('/flash-sale/check', { body: z.object({ goods: saleGoods }) }, async ({ body, ctx }) => ({
+    goods: await checkSaleGoods(ctx.db, centsOf(body.goods)),
+  }))
+  api.post('/flash-sale', { body: z.object({ endsAt: moment('结束时间有误'), goods: saleGoods }) }, async ({ body, ctx, actor }) => ({
+    id: await startFlashSale(ctx, actor, body.endsAt, centsOf(body.goods)),
   }))
   api.post('/flash-sale/end', {}, async ({ ctx, actor }) => ({ ended: await endFlashSales(ctx, actor) }))
 
-  api.get('/cats', {}, async ({ ctx }) => ({
-    rows: (await catKinds(ctx)).map((k) => ({ id: k.id, name: k.name, face: k.face, price: Number(k.price), shouyi: Number(k.shouyi), zhouqi: Number(k.zhouqi), onceOnly: Number(k.once_only) === 1 })),
+  // The cat shop's terms ship with the app: shown here, changed by no one.
+  api.get('/cats', {}, () => ({
+    rows: CATALOGUE.map((k) => ({ id: k.id, name: k.name, face: k.face, price: k.price, shouyi: k.shouyi, zhouqi: k.zhouqi, onceOnly: k.once_only === 1 })),
   }))
-  api.post('/cats/:id', {
-    params: idParams,
-    body: z.object({ price: amountText, shouyi: amountText, zhouqi: z.number({ error: '周期应为1到9999天' }).int('周期应为1到9999天').min(1, '周期应为1到9999天').max(9999, '周期应为1到9999天') }),
-  }, async ({ params, body, ctx, actor }) => {
-    await setCatTerms(ctx, actor, params.id, { ...body, zhouqi: String(body.zhouqi) })
-    return { id: params.id }
-  })
 
   api.get('/upgrade-products', {}, async ({ ctx }) => {
     const rows = await ctx.db.selectFrom('upgrade_products').selectAll().orderBy('level').orderBy('price').orderBy('id').execute()
@@ -249,6 +245,6 @@ export function contentRoutes(api: ConsoleApi): void {
     const name = await storePicture(ctx, await fileStorage(ctx.settings), { ownerId: root.id, name: form.cloudPath ?? 'console', bytes: form.bytes }, ctx.settings.UPLOAD_MAX_BYTES)
     await recordAudit(ctx.db, actor, { action: 'file.upload', target: `file:${name}`, after: { name: form.cloudPath ?? '' } }, ctx.now())
     const [hash, ext] = name.split('.') as [string, string]
-    return { fileID: fileId(publicBase(ctx, request), hash, ext) }
+    return { fileID: fileId(publicBase(ctx), hash, ext) }
   })
 }

@@ -11,10 +11,9 @@ import { decryptCard, identityKeys } from '../../identity/key.js'
 import { adjustHolding } from '../../ledger/operator.js'
 import { getHoldings, ledgerOf } from '../../ledger/service.js'
 import { HOLDINGS, type Holding } from '../../ledger/tables.js'
-import { ENTRY_OTHER, ENTRY_TEXT } from '../../ledger/texts.js'
 import { receivingAccount } from '../../members/receiving.js'
 import { lineUp } from '../../team/tree.js'
-import { amountText, idParams, paged, paging, reason, requiredReason, searchWords } from '../fields.js'
+import { amountText, idParams, ledgerLine, paged, paging, reason, requiredReason, searchWords } from '../fields.js'
 import { notFound, type ConsoleApi } from '../http.js'
 import { orderLine, ordersQuery } from './orders.js'
 
@@ -102,10 +101,7 @@ export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): voi
     const holdings = query.holding ? [query.holding] : HOLDINGS
     const entries = ledgerOf(ctx.db, m.id, holdings)
     const { rows, total } = await pageAndTotal(entries.selectAll().orderBy('id', 'desc'), entries, query)
-    return paged(rows.map((r) => ({
-      id: r.id, holding: r.holding, amount: Number(r.amount), balanceAfter: Number(r.balance_after), kind: r.kind,
-      kindText: ENTRY_TEXT[r.kind] ?? ENTRY_OTHER, ref: r.ref, createdAt: Number(r.created_at),
-    })), total, query)
+    return paged(rows.map(ledgerLine), total, query)
   })
 
   api.get('/members/:id/orders', { params: idParams, query: z.object({ side: z.enum(['buyer', 'seller'], { error: '买卖方有误' }).default('buyer'), ...paging }) }, async ({ params, query, ctx }) => {

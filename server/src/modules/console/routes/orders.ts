@@ -4,14 +4,18 @@ import type { Database, Queryable } from '../../../db/types.js'
 import { pageAndTotal } from '../../../db/paging.js'
 import { closeStaleOrders } from '../../orders/fulfilment.js'
 import { PURPOSE } from '../../orders/paying.js'
+import { refundOrder } from '../../orders/refund.js'
 import { STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
 import { liftTakedown, takeOffSale } from '../../shop/operator.js'
 import { stockOf } from '../../shop/service.js'
 import type { Product } from '../../shop/tables.js'
-import { idParams, paged, paging, reasonBody, requiredReason, searchWords } from '../fields.js'
+import { idParams, ledgerLine, paged, paging, reasonBody, requiredReason, searchWords } from '../fields.js'
 import { notFound, refused, type ConsoleApi } from '../http.js'
 
-/** Goods and orders: search goods, take them down and lift a takedown; orders by state, their payment and ledger rows. */
+/**
+ * Goods and orders: search goods, take them down and lift a takedown; orders by state, their
+ * payment and ledger rows; cancel a paid order that has not shipped, with its refund.
+ */
 
 type OrdersDb = Database & { buyer: Database['members']; seller: Database['members'] }
 type OrdersFrom = SelectQueryBuilder<OrdersDb, 'orders' | 'buyer' | 'seller', object>
@@ -98,7 +102,8 @@ export function orderRoutes(api: ConsoleApi): void {
     return paged(rows.map(orderLine), total, query)
   })
 
-  api.get('/orders/:orderNumber', { params: z.object({ orderNumber: z.string().regex(/^[A-Za-z0-9]{1,40}$/, '订单号有误') }) }, async ({ params, ctx }) => {
+  const orderParams = z.object({ orderNumber: z.string().regex(/^[A-Za-z0-9]{1,40}$/, '订单号有误') })
+  api.get('/orders/:orderNumber', { params: orderParams }, async ({ params, ctx }) => {
     const { rows: [order] } = await ordersQuery(ctx.db, (q) => q.where('orders.order_number', '=', params.orderNumber), { page: 1, size: 1 })
     if (!order) throw notFound(`没有订单 ${params.orderNumber}`)
     const [payments, ledger] = await Promise.all([
@@ -109,9 +114,16 @@ export function orderRoutes(api: ConsoleApi): void {
       order: { ...orderLine(order), param: order.param, note: order.note, ship: { name: order.ship_name, phone: order.ship_phone, address: order.ship_address } },
       payments: payments.map((p) => ({
         outTradeNo: p.out_trade_no, provider: p.provider, state: p.state, amount: Number(p.amount), tradeNo: p.trade_no, createdAt: Number(p.created_at), paidAt: time(p.paid_at),
+        refundAttempts: Number(p.refund_attempts), refundError: p.refund_error, refundedAt: time(p.refunded_at),
       })),
-      ledger: ledger.map((r) => ({ id: r.id, memberId: r.member_id, holding: r.holding, amount: Number(r.amount), balanceAfter: Number(r.balance_after), kind: r.kind, createdAt: Number(r.created_at) })),
+      ledger: ledger.map(ledgerLine),
     }
+  })
+
+  api.post('/orders/:orderNumber/refund', { params: orderParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
+    const refund = await refundOrder(ctx, actor, params.orderNumber, body.reason)
+    const { rows: [order] } = await ordersQuery(ctx.db, (q) => q.where('orders.order_number', '=', params.orderNumber), { page: 1, size: 1 })
+    return { order: orderLine(order!), refund }
   })
 
   api.post('/orders/close-stale', {

@@ -31,7 +31,7 @@ export function sessionRoutes(api: ConsoleApi): void {
 
   api.post('/session/login', { access: 'public', body: loginBody }, async ({ body, ctx, request, reply }) => {
     let token = ''
-    const outcome = await checkLogin(ctx, body, async (db, op, now) => {
+    const outcome = await checkLogin(ctx, { ...body, address: request.ip }, async (db, op, now) => {
       token = await openSession(db, op.id, now, request.ip)
       await recordAudit(db, { kind: 'operator', id: op.id, name: op.name, address: request.ip }, { action: 'operator.login', target: `operator:${op.name}` }, now)
     })
