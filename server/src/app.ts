@@ -13,6 +13,7 @@ import { JsonText, universalFailure } from './http/envelopes.js'
 import { TEXT } from './http/texts.js'
 import { createLogger, redactUrl, requestLogger, type RequestLine } from './log.js'
 import { BackgroundJobs } from './modules/core/jobs.js'
+import { databaseRateStore } from './modules/core/request-counts.js'
 import { wireModules } from './modules/index.js'
 import { migrationsOf, type WiredModules } from './modules/module.js'
 import { failureFacts, installOps, isQuiet, requestIds } from './ops/index.js'
@@ -85,8 +86,11 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
   app.addHook('onClose', () => ctx.jobs.stop())
   await installOps(app, { ctx, database, modules, migrations: Object.keys(migrationsOf(modules)) })
   await app.register(formbody)
+  // Several instances on one PostgreSQL count each address together; SQLite has one server process.
+  const sharedCounts = (settings.RATE_LIMIT_STORE ?? (database.dialect === 'postgres' ? 'database' : 'memory')) === 'database'
   await app.register(rateLimit, {
     max: settings.RATE_LIMIT_MAX,
+    ...(sharedCounts ? { store: databaseRateStore(database.kysely) } : {}),
     // The limit's headers go with the refusal only, not with every answer.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     timeWindow: '1 minute',

@@ -2,12 +2,24 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { DbMigration } from '../db/migrate.js'
 import type { ApiRouter, MemberResolver } from '../http/api.js'
+import type { Settings } from '../settings.js'
 
 /** An operator command: `npm run cli -- <name> args...`. Returns what to print. */
 export interface CliCommand {
   summary: string
   usage: string
   run(ctx: AppContext, args: string[]): Promise<string>
+}
+
+/**
+ * An operator command that opens no database of the settings' own, because it makes one (a
+ * restore): it gets the settings and every module's migrations instead.
+ */
+export interface StandaloneCommand {
+  summary: string
+  usage: string
+  standalone: true
+  run(setup: { settings: Settings; migrations: Record<string, DbMigration> }, args: string[]): Promise<string>
 }
 
 /** Demo data: `logins` collects the phone numbers and passwords to print at start. */
@@ -59,6 +71,7 @@ export interface ServerModule<Offers extends object = object> {
   commands?: Record<string, CliCommand>
   /** What it shows in the metrics, when they are on. */
   figures?: readonly Figure[]
+  standaloneCommands?: Record<string, StandaloneCommand>
 }
 
 /** A module whose offers the wiring reads. */
@@ -80,6 +93,14 @@ export function migrationsOf(modules: ServerModule[]): Record<string, DbMigratio
 /** Every operator command of the modules, by name; a name used twice is a fault. */
 export function commandsOf(modules: ServerModule[]): Record<string, CliCommand> {
   return collect(modules, (m) => m.commands, 'command')
+}
+
+/** The commands that open no database of their own (restore), by name; a name used twice, or also by a command above, is a fault. */
+export function standaloneCommandsOf(modules: ServerModule[]): Record<string, StandaloneCommand> {
+  const standalone = collect(modules, (m) => m.standaloneCommands, 'command')
+  const twice = Object.keys(commandsOf(modules)).find((name) => name in standalone)
+  if (twice) throw new Error(`command name used twice: ${twice}`)
+  return standalone
 }
 
 function collect<T>(modules: ServerModule[], part: (m: ServerModule) => Record<string, T> | undefined, what: string): Record<string, T> {
