@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../../context.js'
+import { checked, Invalid, runRoute, RouteTable, type Envelope, type Route } from '../../http/core.js'
 import { NotAccepted, OperatorRefusal, Refusal } from '../../refusals.js'
 import type { Actor } from '../audit/service.js'
 import { csrfMatches, sessionOf, type SignedIn } from './sessions.js'
@@ -75,72 +76,87 @@ type Handler<B extends z.ZodType, Q extends z.ZodType, P extends z.ZodType> = (
   call: ConsoleCall<z.infer<B>, z.infer<Q>, z.infer<P>>,
 ) => Promise<object> | object
 
+type ConsoleRoute = Route<RouteRules<z.ZodType, z.ZodType, z.ZodType>, Handler<z.ZodType, z.ZodType, z.ZodType>>
+
 const empty = z.object({}).passthrough()
 const hasChinese = /[\u4e00-\u9fff]/
 
-/** Values checked with a schema; a failure answers 400 with the first field's message. */
-function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
-  const parsed = schema.safeParse(value ?? {})
-  if (parsed.success) return parsed.data
-  const issue = parsed.error.issues[0]
-  const field = issue?.path.join('.') || ''
-  throw badRequest(issue && hasChinese.test(issue.message) ? issue.message : field ? TEXT.badField(field) : TEXT.badRequest)
-}
-
 const ROLE_RANK: Record<OperatorRole, number> = { reviewer: 0, admin: 1 }
 
-/** The console's endpoints under /admin/api, each with its access, checks and envelope. */
-export class ConsoleApi {
-  constructor(private readonly app: FastifyInstance, private readonly ctx: AppContext) {}
-
+/** The console's endpoints under /admin/api, each with its access and the schemas of its inputs. */
+export class ConsoleApi extends RouteTable<RouteRules<z.ZodType, z.ZodType, z.ZodType>, Handler<z.ZodType, z.ZodType, z.ZodType>> {
   get<B extends z.ZodType = typeof empty, Q extends z.ZodType = typeof empty, P extends z.ZodType = typeof empty>(url: string, rules: RouteRules<B, Q, P>, handler: Handler<B, Q, P>): void {
-    this.add('GET', url, { access: 'reviewer', ...rules }, handler)
+    this.add('GET', url, { access: 'reviewer', ...rules }, handler as Handler<z.ZodType, z.ZodType, z.ZodType>)
   }
 
   post<B extends z.ZodType = typeof empty, Q extends z.ZodType = typeof empty, P extends z.ZodType = typeof empty>(url: string, rules: RouteRules<B, Q, P>, handler: Handler<B, Q, P>): void {
-    this.add('POST', url, { access: 'admin', ...rules }, handler)
-  }
-
-  private add(method: 'GET' | 'POST', url: string, rules: RouteRules<z.ZodType, z.ZodType, z.ZodType>, handler: Handler<z.ZodType, z.ZodType, z.ZodType>): void {
-    const ctx = this.ctx
-    this.app.route({
-      method,
-      url: `${SCOPED_API}${url}`,
-      handler: async (request, reply) => {
-        const token = request.cookies[COOKIE] ?? ''
-        let session: SignedIn | undefined
-        if (rules.access !== 'public') {
-          session = await sessionOf(ctx, token)
-          if (!session) throw new ConsoleError(401, 'signed_out', TEXT.signedOut)
-          if (method !== 'GET' && !csrfMatches(token, request.headers['x-csrf-token'])) throw new ConsoleError(403, 'csrf', TEXT.csrf)
-          if (ROLE_RANK[session.operator.role] < ROLE_RANK[rules.access ?? 'admin']) throw new ConsoleError(403, 'forbidden', TEXT.forbidden)
-        }
-        if (method === 'POST') {
-          const type = String(request.headers['content-type'] ?? '')
-          if (rules.multipart ? !request.isMultipart() : type !== '' && !type.startsWith('application/json')) throw badRequest(TEXT.notJson)
-        }
-        const params = parse(rules.params ?? empty, request.params)
-        const query = parse(rules.query ?? empty, request.query)
-        const body = rules.multipart ? {} : parse(rules.body ?? empty, request.body)
-        const actor: Actor = session
-          ? { kind: 'operator', id: session.operator.id, name: session.operator.name, address: request.ip }
-          : { kind: 'system', name: 'console' }
-        const answer = await handler({ body, query, params, ctx, request, reply, session: session!, actor, token })
-        if (answer instanceof Download) {
-          return reply
-            .header('content-type', answer.contentType)
-            .header('content-disposition', `attachment; filename="${answer.fileName}"`)
-            .header('cache-control', 'no-store')
-            .send(answer.body)
-        }
-        return reply.header('cache-control', 'no-store').send({ ok: true, data: answer })
-      },
-    })
+    this.add('POST', url, { access: 'admin', ...rules }, handler as Handler<z.ZodType, z.ZodType, z.ZodType>)
   }
 }
 
+/** Runs one console route: the session, its CSRF token and role; the inputs checked; the answer in the envelope. */
+function serve(ctx: AppContext, route: ConsoleRoute, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const { method, options: rules, handler } = route
+  return runRoute(consoleEnvelope(reply), request, async () => {
+    const token = request.cookies[COOKIE] ?? ''
+    let session: SignedIn | undefined
+    if (rules.access !== 'public') {
+      session = await sessionOf(ctx, token)
+      if (!session) throw new ConsoleError(401, 'signed_out', TEXT.signedOut)
+      if (method !== 'GET' && !csrfMatches(token, request.headers['x-csrf-token'])) throw new ConsoleError(403, 'csrf', TEXT.csrf)
+      if (ROLE_RANK[session.operator.role] < ROLE_RANK[rules.access ?? 'admin']) throw new ConsoleError(403, 'forbidden', TEXT.forbidden)
+    }
+    if (method === 'POST') {
+      const type = String(request.headers['content-type'] ?? '')
+      if (rules.multipart ? !request.isMultipart() : type !== '' && !type.startsWith('application/json')) throw badRequest(TEXT.notJson)
+    }
+    const params = checked(rules.params ?? empty, request.params ?? {})
+    const query = checked(rules.query ?? empty, request.query ?? {})
+    const body = rules.multipart ? {} : checked(rules.body ?? empty, request.body ?? {})
+    const actor: Actor = session
+      ? { kind: 'operator', id: session.operator.id, name: session.operator.name, address: request.ip }
+      : { kind: 'system', name: 'console' }
+    return handler({ body, query, params, ctx, request, reply, session: session!, actor, token })
+  })
+}
+
+interface Failure {
+  status: number
+  code: string
+  text: string
+}
+
+/** The console's answers: `{ ok: true, data }` (or a download), refusals as `{ ok: false, error }` with their status. */
+function consoleEnvelope(reply: FastifyReply): Envelope<object, FastifyReply> {
+  const send = ({ status, code, text }: Failure) => reply.status(status).header('cache-control', 'no-store').send(failure(code, text))
+  return {
+    answer: (answer) => {
+      if (answer instanceof Download) {
+        return reply
+          .header('content-type', answer.contentType)
+          .header('content-disposition', `attachment; filename="${answer.fileName}"`)
+          .header('cache-control', 'no-store')
+          .send(answer.body)
+      }
+      return reply.header('cache-control', 'no-store').send({ ok: true, data: answer })
+    },
+    refusal: (err) => {
+      const known = errorAnswer(err)
+      return known && send(known)
+    },
+    fault: () => send(FAULT),
+  }
+}
+
+const FAULT: Failure = { status: 500, code: 'server', text: TEXT.server }
+
 /** The statuses a refusal of another layer is answered with. */
-function errorAnswer(err: unknown): { status: number; code: string; text: string } | undefined {
+function errorAnswer(err: unknown): Failure | undefined {
+  if (err instanceof Invalid) {
+    const { issue } = err
+    const field = issue?.path.join('.') || ''
+    return { status: 400, code: 'bad_request', text: issue && hasChinese.test(issue.message) ? issue.message : field ? TEXT.badField(field) : TEXT.badRequest }
+  }
   if (err instanceof ConsoleError) return { status: err.status, code: err.code, text: err.text }
   if (err instanceof OperatorRefusal) return err.why === 'missing' ? { status: 404, code: 'not_found', text: err.text } : { status: 409, code: 'refused', text: err.text }
   if (err instanceof Refusal) return { status: 409, code: 'refused', text: err.text }
@@ -191,14 +207,19 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext, rou
     })
     await scope.register(cookie)
 
+    // What fails before a route runs (an unreadable body, the rate limit) is answered in the envelope too.
     scope.setErrorHandler((err, request, reply) => {
       const known = errorAnswer(err)
-      if (!known) request.log.error({ err }, 'console request failed')
-      const { status, code, text } = known ?? { status: 500, code: 'server', text: TEXT.server }
+      if (!known) request.log.error({ err, reqId: request.id }, 'console request failed')
+      const { status, code, text } = known ?? FAULT
       void reply.status(status).header('cache-control', 'no-store').send(failure(code, text))
     })
 
-    routes(new ConsoleApi(scope, ctx))
+    const api = new ConsoleApi()
+    routes(api)
+    for (const route of api.routes.values()) {
+      scope.route({ method: route.method, url: `${SCOPED_API}${route.path}`, handler: (request, reply) => serve(ctx, route, request, reply) })
+    }
 
     const dir = resolve(ctx.settings.ADMIN_DIR)
     const built = existsSync(resolve(dir, 'index.html'))
