@@ -8,13 +8,14 @@ import { REPO_ROOT } from './settings.js'
 import { openApp } from './start.js'
 import { createMember, TEST_IDENTITY_KEY, testSettings } from './testing.js'
 
-/** `npm run cli` as the README has it, from the repository root and from server/. */
+/** `npm run cli` as the README has it, from the repository root and from server/: the built CLI. */
 const run = promisify(execFile)
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
 let dir: string
 let phone: string
 beforeAll(async () => {
+  await run(process.execPath, ['build.mjs'], { cwd: join(REPO_ROOT, 'server') })
   dir = mkdtempSync(join(tmpdir(), 'zandel-cli-'))
   const opened = await openApp(testSettings({ SQLITE_FILE: join(dir, 'zandel.db') }), { serveClient: false })
   try {
