@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
 import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
@@ -14,7 +15,7 @@ import { HOLDINGS, type Holding } from '../../ledger/tables.js'
 import { receivingAccount } from '../../members/receiving.js'
 import { lineUp } from '../../team/tree.js'
 import { amountText, idParams, ledgerLine, paged, paging, reason, requiredReason, searchWords } from '../fields.js'
-import { notFound, type ConsoleApi } from '../http.js'
+import type { ConsoleApi } from '../http.js'
 import { orderLine, ordersQuery } from './orders.js'
 
 /** Members: search, the profile with its holdings, ledger, cats, orders, team and upline, and the CLI's actions. */
@@ -24,7 +25,7 @@ const UPLINE_MAX = 50
 
 async function memberById(db: Queryable, id: number): Promise<Member> {
   const m = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!m) throw notFound(`没有编号为 ${id} 的会员`)
+  if (!m) throw httpErrors.notFound(`没有编号为 ${id} 的会员`)
   return m
 }
 
