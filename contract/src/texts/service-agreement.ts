@@ -1,5 +1,4 @@
-// A relative path: the server's plain agreement pages read this same text.
-import type { ArticleBlock } from '../../components/article'
+import type { ArticleBlock } from './article.js'
 
 /**
  * The service agreement a member accepts before logging in (pages/public/xieyi); the real-name

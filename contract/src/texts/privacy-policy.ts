@@ -1,5 +1,4 @@
-// A relative path: the server's plain agreement pages read this same text.
-import type { ArticleBlock } from '../../components/article'
+import type { ArticleBlock } from './article.js'
 
 /** The privacy policy a member accepts before logging in (pages/public/yinsi). */
 export const PRIVACY_POLICY: readonly ArticleBlock[] = [
