@@ -7,7 +7,7 @@ import globals from 'globals'
 const CONTRACT_TYPES_ONLY = { name: '@zandel/contract', allowTypeImports: true, message: 'Import the contract\'s types with `import type`; its schemas belong to the server.' }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-admin/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

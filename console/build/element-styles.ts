@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
-import { namedImports } from '../../build/named-imports'
+import { namedImports } from '../../scripts/named-imports'
 
 /**
  * Element Plus is imported piece by piece (`import { ElTable, ElMessage } from 'element-plus'`);

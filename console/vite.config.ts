@@ -3,14 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { elementStyles } from './build/element-styles'
 
-// The operator console: a second entry of the client workspace, served by the server under /admin/.
+// The operator console, built to dist/ and served by the server under /admin/ (ADMIN_DIR).
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/admin/',
   plugins: [vue() as Plugin, elementStyles()],
   resolve: { alias: { '@admin': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    outDir: fileURLToPath(new URL('../dist-admin', import.meta.url)),
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     // Lists each chunk's imports; bench/console-first-load.mjs reads it.
     manifest: true,
