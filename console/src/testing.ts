@@ -1,7 +1,7 @@
 // Page tests of the console: the real router on a memory history, and a fake server answering
 // console calls from a table of handlers (method + path → answer), recording what was sent.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { vi } from 'vitest'
+import { test as base, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import App from './App.vue'
 import { forgetRestoredSession, makeRouter } from './router'
@@ -32,8 +32,23 @@ export const ADMIN: SessionAnswer = {
 /** A reviewer's session: the same settings as ADMIN's, without the admin-only rights. */
 export const REVIEWER: SessionAnswer = { ...ADMIN, operator: { id: 2, name: 'rev', role: 'reviewer', totp: false } }
 
+export type FakeServer = ReturnType<typeof fakeServer>
+
+/**
+ * The page tests' fixture: `test('…', async ({ server }) => …)` hands each test a fake console
+ * server in place of fetch; after the test the stub and the mounted page are gone.
+ */
+export const test = base.extend<{ server: FakeServer }>({
+  // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
+  server: async ({}, use) => {
+    await use(fakeServer())
+    vi.unstubAllGlobals()
+    document.body.innerHTML = ''
+  },
+})
+
 /** A fake console server: `on('POST /session/login', sent => ({ data }))`; unknown calls answer 404. */
-export function fakeServer() {
+function fakeServer() {
   const handlers = new Map<string, Handler>()
   const sent: Sent[] = []
   const fetch = vi.fn(async (url: string, init: RequestInit) => {

@@ -1,11 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ADMIN, fakeServer, openConsole, settle } from '../testing'
+import { describe, expect, vi } from 'vitest'
+import { ADMIN, openConsole, settle, test } from '../testing'
 import { session } from '../session'
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
 
 async function type(wrapper: Awaited<ReturnType<typeof openConsole>>['wrapper'], name: string, value: string) {
   await wrapper.find(`input[name="${name}"]`).setValue(value)
@@ -16,8 +11,7 @@ const submit = async (wrapper: Awaited<ReturnType<typeof openConsole>>['wrapper'
 }
 
 describe('sign-in', () => {
-  it('a page of the console sends a signed-out operator to sign in, and back to that page after', async () => {
-    const server = fakeServer()
+  test('a page of the console sends a signed-out operator to sign in, and back to that page after', async ({ server }) => {
     server.on('POST /session/login', () => ({ data: ADMIN }))
     server.on('GET /withdrawals', () => ({ data: { rows: [], total: 0, page: 1, size: 20 } }))
     const { wrapper, router } = await openConsole(server, '/withdrawals?state=pending', null)
@@ -30,8 +24,7 @@ describe('sign-in', () => {
     expect(session.csrf).toBe('csrf-1')
   })
 
-  it('asks for the authenticator code when the account has a second factor, then sends it with the password', async () => {
-    const server = fakeServer()
+  test('asks for the authenticator code when the account has a second factor, then sends it with the password', async ({ server }) => {
     server.on('POST /session/login', (s) =>
       (s.body as { code: string }).code === '123456' ? { data: ADMIN } : { status: 400, error: { code: 'totp_required', message: '请输入动态验证码' } },
     )
@@ -50,8 +43,7 @@ describe('sign-in', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
   })
 
-  it('shows the server text for a wrong login and stays on the page', async () => {
-    const server = fakeServer()
+  test('shows the server text for a wrong login and stays on the page', async ({ server }) => {
     server.on('POST /session/login', () => ({ status: 400, error: { code: 'bad_request', message: '用户名、密码或动态验证码错误' } }))
     const { wrapper, router } = await openConsole(server, '/login', null)
     await type(wrapper, 'name', 'ops')
@@ -64,13 +56,12 @@ describe('sign-in', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
   })
 
-  it.each([
+  test.for([
     ['https://evil.example/', '/'],
     ['//evil.example/', '/'],
     ['/\\evil.example', '/'],
     ['/members/7', '/members/7'],
-  ])('after signing in, next=%j goes to %j', async (next, where) => {
-    const server = fakeServer()
+  ])('after signing in, next=%j goes to %j', async ([next, where], { server }) => {
     server.on('POST /session/login', () => ({ data: ADMIN }))
     const { wrapper, router } = await openConsole(server, `/login?next=${encodeURIComponent(next)}`, null)
     await type(wrapper, 'name', 'ops')
@@ -79,8 +70,7 @@ describe('sign-in', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(where))
   })
 
-  it('a session that ends on the server sends the operator back to sign in, saying so', async () => {
-    const server = fakeServer()
+  test('a session that ends on the server sends the operator back to sign in, saying so', async ({ server }) => {
     server.on('GET /members', () => ({ status: 401, error: { code: 'signed_out', message: '请先登录' } }))
     const { wrapper, router } = await openConsole(server, '/members')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))

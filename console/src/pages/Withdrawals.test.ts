@@ -1,11 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { answerBox, fakeServer, openConsole, settle } from '../testing'
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+import { answerBox, openConsole, settle, test, type FakeServer } from '../testing'
 
 const withdrawal = (id: number, state: string, over: object = {}) => ({
   id, memberId: 100 + id, phone: `1380000${String(id).padStart(4, '0')}`, holding: 'bdsum', amount: 10000, fee: 200, payout: 9800, state,
@@ -16,8 +11,7 @@ const withdrawal = (id: number, state: string, over: object = {}) => ({
 const rowOf = (rows: DOMWrapper<Element>[], id: number) => rows.find((r) => r.findAll('td')[1]?.text() === String(id))!
 
 describe('withdrawals page', () => {
-  function server() {
-    const s = fakeServer()
+  function serve(s: FakeServer): FakeServer {
     let rows = [withdrawal(5, 'pending'), withdrawal(6, 'pending', { holding: 'zysum', payout: 5000 }), withdrawal(2, 'paid', { batchId: 1 })]
     s.on('GET /withdrawals', () => ({ data: { rows, total: rows.length, page: 1, size: 20 } }))
     s.on('POST /withdrawals/5/reject', () => {
@@ -28,8 +22,8 @@ describe('withdrawals page', () => {
     return s
   }
 
-  it('a rejection takes a reason, sends it and shows the rejected row', async () => {
-    const s = server()
+  test('a rejection takes a reason, sends it and shows the rejected row', async ({ server }) => {
+    const s = serve(server)
     const { wrapper } = await openConsole(s, '/withdrawals')
     const row = rowOf(wrapper.findAll('.withdrawals .el-table__body tr'), 5)
     await row.findAll('button').find((b) => b.text() === '驳回')!.trigger('click')
@@ -44,8 +38,8 @@ describe('withdrawals page', () => {
     await vi.waitFor(() => expect(wrapper.text()).toContain('原因：收款账户有误'))
   })
 
-  it('batch approval sends the selected pending ones, then names the batch with its CSV and each refusal', async () => {
-    const s = server()
+  test('batch approval sends the selected pending ones, then names the batch with its CSV and each refusal', async ({ server }) => {
+    const s = serve(server)
     const { wrapper } = await openConsole(s, '/withdrawals')
     const rows = wrapper.findAll('.withdrawals .el-table__body tr')
     // A decided row cannot be picked.
@@ -63,8 +57,8 @@ describe('withdrawals page', () => {
     expect(note.find('a').attributes('href')).toBe('/admin/api/withdrawal-batches/9/csv')
   })
 
-  it('the dashboard link opens the pending ones only', async () => {
-    const s = server()
+  test('the dashboard link opens the pending ones only', async ({ server }) => {
+    const s = serve(server)
     await openConsole(s, '/withdrawals?state=pending')
     expect(s.to('GET /withdrawals')[0].query).toMatchObject({ state: 'pending', page: '1', size: '20' })
   })

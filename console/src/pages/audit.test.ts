@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { session } from '../session'
-import { ADMIN, fakeServer, openConsole } from '../testing'
+import { ADMIN, openConsole, test } from '../testing'
 import { changes } from './audit'
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
 
 describe('audit changes', () => {
   it.each([
@@ -37,8 +32,7 @@ describe('audit changes', () => {
 })
 
 describe('the operation log page', () => {
-  it('names operations and fields in Chinese and shows amounts in yuan, in the list and in its filter', async () => {
-    const s = fakeServer()
+  test('names operations and fields in Chinese and shows amounts in yuan, in the list and in its filter', async ({ server: s }) => {
     s.on('GET /audit', () => ({
       data: {
         rows: [

@@ -1,11 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { REVIEWER, answerBox, fakeServer, openConsole, settle } from '../testing'
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+import { REVIEWER, answerBox, openConsole, settle, test, type FakeServer } from '../testing'
 
 const product = (id: number, over: object = {}) => ({
   id, title: `商品${id}`, cover: '', kind: 'money', sellerId: 7, sellerPhone: '13800000007', price1: 1000, price2: 500, jifen: 0,
@@ -16,8 +11,7 @@ const rowOf = (rows: DOMWrapper<Element>[], id: number) => rows.find((r) => r.fi
 const buttonsOf = (row: DOMWrapper<Element>) => row.findAll('button').map((b) => b.text())
 
 describe('goods page', () => {
-  function server() {
-    const s = fakeServer()
+  function serve(s: FakeServer): FakeServer {
     let rows = [
       product(1),
       product(2, { onSale: false, takenDown: { at: Date.UTC(2026, 11, 24, 2), reason: '涉嫌售假' } }),
@@ -36,8 +30,8 @@ describe('goods page', () => {
   }
   const actionRows = (wrapper: Awaited<ReturnType<typeof openConsole>>['wrapper']) => wrapper.findAll('.goods .el-table__body tr')
 
-  it('shows a takedown with its time and reason, and offers an admin its lift', async () => {
-    const { wrapper } = await openConsole(server(), '/goods')
+  test('shows a takedown with its time and reason, and offers an admin its lift', async ({ server }) => {
+    const { wrapper } = await openConsole(serve(server), '/goods')
     const rows = actionRows(wrapper)
     expect(rowOf(rows, 2).text()).toContain('已强制下架')
     expect(rowOf(rows, 2).text()).toContain('2026-12-24 10:00：涉嫌售假')
@@ -46,14 +40,14 @@ describe('goods page', () => {
     expect(buttonsOf(rowOf(rows, 3))).toEqual([])
   })
 
-  it('a reviewer sees the takedown without the buttons', async () => {
-    const { wrapper } = await openConsole(server(), '/goods', REVIEWER)
+  test('a reviewer sees the takedown without the buttons', async ({ server }) => {
+    const { wrapper } = await openConsole(serve(server), '/goods', REVIEWER)
     expect(wrapper.text()).toContain('已强制下架')
     expect(wrapper.findAll('.goods .el-table__body button')).toHaveLength(0)
   })
 
-  it('lifts a takedown with an optional reason, then shows the product off sale', async () => {
-    const s = server()
+  test('lifts a takedown with an optional reason, then shows the product off sale', async ({ server }) => {
+    const s = serve(server)
     const { wrapper } = await openConsole(s, '/goods')
     await rowOf(actionRows(wrapper), 2).findAll('button').find((b) => b.text() === '解除下架')!.trigger('click')
     await settle()
@@ -64,8 +58,8 @@ describe('goods page', () => {
     expect(buttonsOf(rowOf(actionRows(wrapper), 2))).toEqual(['下架'])
   })
 
-  it('a takedown needs its reason', async () => {
-    const s = server()
+  test('a takedown needs its reason', async ({ server }) => {
+    const s = serve(server)
     const { wrapper } = await openConsole(s, '/goods')
     await rowOf(actionRows(wrapper), 1).findAll('button').find((b) => b.text() === '下架')!.trigger('click')
     await settle()

@@ -1,10 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ADMIN, REVIEWER, fakeServer, openConsole, settle } from '../testing'
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+import { describe, expect } from 'vitest'
+import { ADMIN, REVIEWER, openConsole, settle, test } from '../testing'
+import type { SessionAnswer } from '../session'
 
 const shop = (memberId: number, state: string) => ({
   memberId, phone: `1380000${memberId}`, name: `店铺${memberId}`, mobile: '13800000000', wx: 'wx', address: '地址', content: '简介',
@@ -12,19 +8,17 @@ const shop = (memberId: number, state: string) => ({
 })
 
 describe('what each role may do', () => {
-  it.each([
+  test.for<[string, SessionAnswer, string[]]>([
     ['an admin', ADMIN, ['通过', '驳回', '暂停', '恢复营业']],
     ['a reviewer', REVIEWER, ['通过', '驳回']],
-  ])('shops for %s', async (_, who, buttons) => {
-    const s = fakeServer()
+  ])('shops for %s', async ([_, who, buttons], { server: s }) => {
     s.on('GET /shops', () => ({ data: { rows: [shop(1, 'pending'), shop(2, 'open'), shop(3, 'suspended'), shop(4, 'rejected')], total: 4, page: 1, size: 20 } }))
     const { wrapper } = await openConsole(s, '/shops', who)
     const shown = wrapper.findAll('.shops .el-table__body .el-button').map((b) => b.text())
     expect(shown).toEqual(buttons)
   })
 
-  it('a reviewer sees a member profile without its changes', async () => {
-    const s = fakeServer()
+  test('a reviewer sees a member profile without its changes', async ({ server: s }) => {
     s.on('GET /members/7', () => ({
       data: {
         member: { id: 7, phone: '13800000007', nick: 'n', avatar: '', level: 1, realName: false, yqm: 'ABC', createdAt: 0, referrerId: null, referrerPhone: null, isRoot: false },
@@ -45,8 +39,7 @@ describe('what each role may do', () => {
 })
 
 describe('the cat shop', () => {
-  it('shows the terms the app ships, with nothing to change them, to an admin too', async () => {
-    const s = fakeServer()
+  test('shows the terms the app ships, with nothing to change them, to an admin too', async ({ server: s }) => {
     s.on('GET /cats', () => ({ data: { rows: [{ id: 2, name: '灰灰', face: '/static/cat/huihui.png', price: 1000, shouyi: 1600, zhouqi: 60, onceOnly: false }] } }))
     const { wrapper } = await openConsole(s, '/content/cats')
     expect(wrapper.find('.cats .el-table__body').text()).toMatch(/2.*灰灰.*10\.00.*16\.00.*60.*否/)
@@ -56,8 +49,7 @@ describe('the cat shop', () => {
 })
 
 describe('the flash sale', () => {
-  it('checks the new goods before asking to replace the running sale: a refused good asks nothing and starts nothing', async () => {
-    const s = fakeServer()
+  test('checks the new goods before asking to replace the running sale: a refused good asks nothing and starts nothing', async ({ server: s }) => {
     s.on('GET /flash-sale', () => ({ data: { sale: { id: 1, startsAt: 0, endsAt: Date.now() + 3_600_000, goods: [{ id: 4, title: '牛肉干', price: 1990, normalPrice: 2990 }] } } }))
     s.on('POST /flash-sale/check', () => ({ error: { code: 'refused', message: '商品 7（燕麦片）的抢购价应大于0且低于原价 25.80' } }))
     const { wrapper } = await openConsole(s, '/content/flash-sale')
@@ -83,8 +75,7 @@ describe('dashboard', () => {
     pending: { withdrawals: 2, shopApplications: 1, upgradeProofs: 0, upgradeOrders: 0, staleOrders: 0 },
   })
 
-  it('shows the books in agreement, and the pending work with its links, from one request', async () => {
-    const s = fakeServer()
+  test('shows the books in agreement, and the pending work with its links, from one request', async ({ server: s }) => {
     s.on('GET /dashboard', () => ({ data: board([{ holding: 'bdsum', name: '余额', cents: true, ledger: 500, holdings: 500, agree: true }]) }))
     const { wrapper } = await openConsole(s, '/')
     expect(s.sent.filter((c) => c.path !== '/session').map((c) => c.path)).toEqual(['/dashboard'])
@@ -96,8 +87,7 @@ describe('dashboard', () => {
     expect(links[1]).toEqual(['1待审核店铺', '/admin/shops?state=pending'])
   })
 
-  it('shows a difference in red, with the holding named', async () => {
-    const s = fakeServer()
+  test('shows a difference in red, with the holding named', async ({ server: s }) => {
     s.on('GET /dashboard', () => ({
       data: board([
         { holding: 'bdsum', name: '余额', cents: true, ledger: 500, holdings: 500, agree: true },
@@ -114,11 +104,10 @@ describe('dashboard', () => {
     expect(off[0].text()).toContain('2.00')
   })
 
-  it.each([
+  test.for([
     [{ id: 7, why: 'changed' }, '审计日志在第7条断开：该条或其前一条被改动、删除或插入'],
     [{ id: 13, why: 'missing' }, '审计日志自第13条起缺失'],
-  ])('names the first row where the audit log\'s chain breaks (%j)', async (broken, text) => {
-    const s = fakeServer()
+  ])('names the first row where the audit log\'s chain breaks (%j)', async ([broken, text], { server: s }) => {
     s.on('GET /dashboard', () => ({ data: board([{ holding: 'bdsum', name: '余额', cents: true, ledger: 500, holdings: 500, agree: true }], { rows: 6, broken }) }))
     const { wrapper } = await openConsole(s, '/')
     expect(wrapper.find('.audit-verdict').text()).toBe(text)

@@ -1,10 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { REVIEWER, answerBox, fakeServer, openConsole, settle } from '../testing'
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+import { describe, expect, vi } from 'vitest'
+import { REVIEWER, answerBox, openConsole, settle, test, type FakeServer } from '../testing'
 
 const refund = (over: object = {}) => ({
   outTradeNo: 'P20261228020000aa', provider: 'sandbox', purpose: 'identity', ref: '12', memberId: 7, memberPhone: '13800000007',
@@ -13,8 +8,7 @@ const refund = (over: object = {}) => ({
 })
 
 describe('refunds page', () => {
-  function server() {
-    const s = fakeServer()
+  function serve(s: FakeServer): FakeServer {
     let row = refund()
     s.on('GET /refunds', (sent) => ({ data: { rows: sent.query.state === 'due' && row.state !== 'refund_due' ? [] : [row], total: 1, page: 1, size: 20 } }))
     s.on(`POST /refunds/${row.outTradeNo}/retry`, () => {
@@ -25,8 +19,8 @@ describe('refunds page', () => {
   }
   const rows = (wrapper: Awaited<ReturnType<typeof openConsole>>['wrapper']) => wrapper.findAll('.refunds .el-table__body tr')
 
-  it('shows each refund with its state and the provider\'s last answer, and an admin refunds one now', async () => {
-    const s = server()
+  test('shows each refund with its state and the provider\'s last answer, and an admin refunds one now', async ({ server }) => {
+    const s = serve(server)
     const { wrapper } = await openConsole(s, '/refunds')
     expect(s.to('GET /refunds')[0]!.query).toMatchObject({ state: 'due' })
     const [row] = rows(wrapper)
@@ -41,8 +35,8 @@ describe('refunds page', () => {
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(0))
   })
 
-  it('a reviewer sees the refunds without the button', async () => {
-    const { wrapper } = await openConsole(server(), '/refunds', REVIEWER)
+  test('a reviewer sees the refunds without the button', async ({ server }) => {
+    const { wrapper } = await openConsole(serve(server), '/refunds', REVIEWER)
     expect(rows(wrapper)[0]!.text()).toContain('退款失败，将重试')
     expect(wrapper.findAll('.refunds .el-table__body button')).toHaveLength(0)
   })
@@ -54,8 +48,7 @@ describe('an order in the console', () => {
     buyerId: 3, buyerPhone: '13800000003', sellerId: 4, sellerPhone: '13800000004', payMethod: 'alipay', amountMoney: 1200, amountCoins: 0, amountPoints: 0,
     courier: { company: '', number: '' }, createdAt: Date.UTC(2026, 11, 28, 2), paidAt: Date.UTC(2026, 11, 28, 2), shippedAt: null, completedAt: null, cancelledAt: null,
   })
-  function server() {
-    const s = fakeServer()
+  function serve(s: FakeServer): FakeServer {
     let state = 'paid'
     s.on('GET /orders', () => ({ data: { rows: [order(state)], total: 1, page: 1, size: 20 } }))
     s.on('GET /orders/Z2026122810000001', () => ({ data: { order: { ...order(state), param: '', note: '', ship: null }, payments: [], ledger: [] } }))
@@ -66,8 +59,8 @@ describe('an order in the console', () => {
     return s
   }
 
-  it('is cancelled with its refund by an admin, with a required reason, and the list shows it cancelled', async () => {
-    const s = server()
+  test('is cancelled with its refund by an admin, with a required reason, and the list shows it cancelled', async ({ server }) => {
+    const s = serve(server)
     const { wrapper } = await openConsole(s, '/orders')
     await wrapper.find('.order-table .el-table__body button').trigger('click')
     await settle()
@@ -84,8 +77,8 @@ describe('an order in the console', () => {
     expect(refundButton()).toBeUndefined()
   })
 
-  it('offers no refund to a reviewer', async () => {
-    const { wrapper } = await openConsole(server(), '/orders', REVIEWER)
+  test('offers no refund to a reviewer', async ({ server }) => {
+    const { wrapper } = await openConsole(serve(server), '/orders', REVIEWER)
     await wrapper.find('.order-table .el-table__body button').trigger('click')
     await settle()
     expect(document.querySelector('.el-dialog')?.textContent).toContain('测试商品')

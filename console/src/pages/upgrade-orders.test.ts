@@ -1,10 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { answerBox, fakeServer, openConsole, settle } from '../testing'
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+import { describe, expect } from 'vitest'
+import { answerBox, openConsole, settle, test } from '../testing'
 
 const order = {
   id: 5, orderNo: 'U2026122400001', state: 'proof', level: 2, productName: 'VIP2 会员', fee: 100, amount: 10000,
@@ -13,8 +8,7 @@ const order = {
 }
 
 describe('upgrade orders page', () => {
-  it('confirms an order with one question, which says what it does and whose button confirms', async () => {
-    const s = fakeServer()
+  test('confirms an order with one question, which says what it does and whose button confirms', async ({ server: s }) => {
     s.on('GET /upgrade-orders', () => ({ data: { rows: [order], total: 1, page: 1, size: 20 } }))
     s.on('POST /upgrade-orders/5/confirm', () => ({ data: {} }))
     const { wrapper } = await openConsole(s, '/upgrade-orders')
