@@ -7,3 +7,4 @@
 export { type Answer, type Reply, amountText, codeAnswer, dataAnswer, flagText, pageAnswer, resultAnswer } from './envelopes.js'
 export { articleBlock } from './article.js'
 export * from './app/index.js'
+export * from './console/index.js'
