@@ -69,6 +69,8 @@ interface RouteRules<B extends z.ZodType, Q extends z.ZodType, P extends z.ZodTy
   params?: P
   /** A multipart upload: the body is read by the handler. */
   multipart?: boolean
+  /** The schema of the answer's `data` (the shared contract's); the server's tests check each answer against it. */
+  answer: z.ZodType
 }
 
 type Handler<B extends z.ZodType, Q extends z.ZodType, P extends z.ZodType> = (
@@ -106,6 +108,8 @@ export class ConsoleApi {
     this.app.route({
       method,
       url: `${SCOPED_API}${url}`,
+      // Where the server's tests find the route's answer schema (testing.ts).
+      config: { answer: rules.answer },
       handler: async (request, reply) => {
         const token = request.cookies[COOKIE] ?? ''
         let session: SignedIn | undefined
