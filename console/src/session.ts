@@ -1,29 +1,13 @@
 // Who is signed in to the console: the operator, the CSRF token of the session, the club's time
 // zone and the holdings it keeps. `expire()` is what a signed-out answer does; the router sends
 // the operator to the sign-in page when `operator` turns null.
+import type { SessionAnswer } from '@zandel/contract'
 import { reactive } from 'vue'
 
-export type Role = 'admin' | 'reviewer'
-
-export interface Operator {
-  id: number
-  name: string
-  role: Role
-  totp: boolean
-}
-
-export interface HoldingInfo {
-  key: string
-  name: string
-  cents: boolean
-}
-
-export interface SessionAnswer {
-  operator: Operator
-  csrf: string
-  timezone: string
-  holdings: HoldingInfo[]
-}
+export type { SessionAnswer }
+export type Operator = SessionAnswer['operator']
+export type Role = Operator['role']
+export type HoldingInfo = SessionAnswer['holdings'][number]
 
 interface SessionState {
   operator: Operator | null

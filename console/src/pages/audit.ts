@@ -1,24 +1,14 @@
 // The operation log's rows and how they read: the operation and the fields that changed in the
 // console's own words, amounts in yuan (a holding's in its unit), times in the club's zone,
 // states and switches by name. A code the console does not know is shown as it is.
+import type { AuditRow } from '@zandel/contract'
 import { dateTime, holdingAmount, hundredths } from '../format'
 import { session } from '../session'
 import { SHOP_STATES } from './members'
 import { ORDER_STATES } from './orders'
 import { UPGRADE_STATES, WITHDRAWAL_STATES } from './states'
 
-export interface AuditRow {
-  id: number
-  at: number
-  actor: string
-  actorKind: 'operator' | 'cli' | 'system'
-  action: string
-  target: string | null
-  before: Record<string, unknown> | null
-  after: Record<string, unknown> | null
-  reason: string | null
-  address: string | null
-}
+export type { AuditRow } from '@zandel/contract'
 
 /** The operations, by their code in the log. */
 const ACTIONS: Record<string, string> = {

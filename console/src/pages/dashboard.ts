@@ -1,45 +1,7 @@
 // The dashboard's figures, from the one answer of GET /admin/api/dashboard.
+import type { AuditChain, BooksRow, Dashboard, DayFigures } from '@zandel/contract'
 
-export interface DayFigures {
-  day: string
-  registrations: number
-  verified: number
-  catPurchases: number
-  catSpent: number
-  yieldPaid: number
-  orders: number
-  turnover: number
-  turnoverCoins: number
-  withdrawalsRequested: number
-  withdrawalsRequestedAmount: number
-  withdrawalsPaid: number
-  withdrawalsPaidAmount: number
-  fees: Record<string, number>
-}
-
-export interface BooksRow {
-  holding: string
-  name: string
-  cents: boolean
-  ledger: number
-  holdings: number
-  agree: boolean
-}
-
-/** The audit log's hash chain as the server walked it: the rows, and the first row where it breaks. */
-export interface AuditChain {
-  rows: number
-  broken: { id: number; why: 'changed' | 'missing' } | null
-}
-
-export interface Dashboard {
-  today: string
-  days: DayFigures[]
-  totals: { members: number; verifiedMembers: number }
-  books: BooksRow[]
-  audit: AuditChain
-  pending: { withdrawals: number; shopApplications: number; upgradeProofs: number; upgradeOrders: number; staleOrders: number }
-}
+export type { AuditChain, BooksRow, Dashboard, DayFigures } from '@zandel/contract'
 
 type Counted = Omit<DayFigures, 'day' | 'fees'> & { fees: number }
 

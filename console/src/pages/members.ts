@@ -3,29 +3,8 @@ import type { Field } from '../components/form'
 import { amountProblem, isCents } from '../format'
 import type { HoldingInfo } from '../session'
 
-export interface MemberRow {
-  id: number
-  phone: string
-  nick: string
-  level: number
-  realName: boolean
-  yqm: string
-  referrerId: number | null
-  referrerPhone: string | null
-  createdAt: number
-}
-
-export interface Profile {
-  member: MemberRow & { avatar: string; isRoot: boolean }
-  holdings: Record<string, number>
-  identity: { name: string; card: string; address: string; verifiedAt: number | null } | null
-  receiving: Record<string, unknown> | null
-  shop: { state: string; name: string; reason: string | null } | null
-  team: { depth: number; teamSize: number; teamVerified: number; directCount: number; directVerified: number } | null
-  upline: { id: number; phone: string; level: number }[]
-  cats: { id: number; name: string; price: number; shouyi: number; zhouqi: number; day: number; paid: number; createdAt: number }[]
-  logins: { devices: number; loginLocked: boolean; tradeLocked: boolean }
-}
+/** A member as the list shows it, and everything the member's page shows. */
+export type { MemberPage as Profile, MemberRow } from '@zandel/contract'
 
 export const passwordFields: Field[] = [
   { key: 'password', label: '新登录密码', kind: 'password', required: true, check: (v) => (String(v).length < 6 || String(v).length > 30 ? '密码为6-30位' : '') },

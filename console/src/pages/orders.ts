@@ -1,28 +1,8 @@
 // Orders as the console lists them.
+import type { OrderLine as OrderRow, OrderRefund } from '@zandel/contract'
 import { hundredths, yuan } from '../format'
 
-export interface OrderRow {
-  orderNumber: string
-  state: 'unpaid' | 'paid' | 'shipped' | 'completed' | 'cancelled'
-  stateText: string
-  kind: string
-  title: string
-  quantity: number
-  buyerId: number
-  buyerPhone: string
-  sellerId: number
-  sellerPhone: string
-  payMethod: string | null
-  amountMoney: number
-  amountCoins: number
-  amountPoints: number
-  courier: { company: string; number: string } | null
-  createdAt: number
-  paidAt: number | null
-  shippedAt: number | null
-  completedAt: number | null
-  cancelledAt: number | null
-}
+export type { OrderLine as OrderRow, OrderRefund } from '@zandel/contract'
 
 export const ORDER_STATES = { unpaid: '待付款', paid: '待发货', shipped: '已发货', completed: '已完成', cancelled: '已取消' } as const
 
@@ -37,13 +17,6 @@ export function orderAmount(o: Pick<OrderRow, 'amountMoney' | 'amountCoins' | 'a
 
 export const PAYMENT_STATES: Record<string, string> = { pending: '待支付', paid: '已支付', closed: '已关闭', refund_due: '待退款', refunded: '已退款' }
 
-/** What an operator's cancellation of a paid order gave back, and what became of the provider's refund call. */
-export interface OrderRefund {
-  money: number
-  coins: number
-  points: number
-  refund: 'refunded' | 'failed' | 'busy' | 'not_due' | 'none'
-}
 
 /** The line shown after a cancellation with refund. */
 export function refundedText(r: OrderRefund): string {

@@ -1,23 +1,7 @@
 // Refunds as the console lists them.
+import type { RefundRow } from '@zandel/contract'
 
-export interface RefundRow {
-  outTradeNo: string
-  provider: string
-  purpose: string
-  ref: string
-  memberId: number
-  memberPhone: string
-  amount: number
-  tradeNo: string
-  state: 'refund_due' | 'refunded'
-  reason: string
-  attempts: number
-  progress: 'due' | 'calling' | 'failed' | 'refunded'
-  error: string
-  nextAt: number | null
-  paidAt: number | null
-  refundedAt: number | null
-}
+export type { RefundRow } from '@zandel/contract'
 
 export const REFUND_PROGRESS: Record<RefundRow['progress'], string> = { due: '待退款', calling: '退款中', failed: '退款失败，将重试', refunded: '已退款' }
 export const REFUND_PURPOSES: Record<string, string> = { order: '商品订单', identity: '实名认证费', upgrade: '升级手续费' }

@@ -55,8 +55,8 @@ export const auditRow = z.strictObject({
   action: z.string(),
   target: z.string(),
   /** What the row was before and after: the values the change touched, as they were recorded. */
-  before: z.unknown(),
-  after: z.unknown(),
+  before: z.record(z.string(), z.unknown()).nullable(),
+  after: z.record(z.string(), z.unknown()).nullable(),
   reason: z.string(),
   address: z.string(),
 })
