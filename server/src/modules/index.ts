@@ -1,4 +1,5 @@
 import { auditModule } from './audit/index.js'
+import { backupsModule } from './backups/index.js'
 import { accountsModule } from './accounts/index.js'
 import { catsModule } from './cats/index.js'
 import { consoleModule } from './console/index.js'
@@ -73,6 +74,8 @@ export function wireModules(): WiredModules {
       invitesModule({ memberJoined: team.offers.memberJoined, placeAtLineEnd: team.offers.placeAtLineEnd }),
       // On top: the operators' console calls the services of every module above.
       consoleModule({ memberVerified: team.offers.memberVerified, memberJoined: team.offers.memberJoined }),
+      // Its check of a restored database reads the books as the console shows them.
+      backupsModule,
     ],
     memberByToken: accounts.offers.memberByToken,
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { DbMigration } from '../db/migrate.js'
 import type { ApiRouter, MemberResolver } from '../http/api.js'
+import type { Settings } from '../settings.js'
 
 /** An operator command: `npm run cli -- <name> args...`. Returns what to print. */
 export interface CliCommand {
@@ -10,9 +11,37 @@ export interface CliCommand {
   run(ctx: AppContext, args: string[]): Promise<string>
 }
 
+/**
+ * An operator command that opens no database of the settings' own, because it makes one (a
+ * restore): it gets the settings and every module's migrations instead.
+ */
+export interface StandaloneCommand {
+  summary: string
+  usage: string
+  standalone: true
+  run(setup: { settings: Settings; migrations: Record<string, DbMigration> }, args: string[]): Promise<string>
+}
+
 /** Demo data: `logins` collects the phone numbers and passwords to print at start. */
 export interface SeedContext extends AppContext {
   logins: Array<{ phone: string; password: string; note: string }>
+}
+
+/** One value of a figure, with its labels. */
+export interface FigureValue {
+  labels?: Record<string, string>
+  value: number
+}
+
+/**
+ * A figure a module shows in the server's metrics (a Prometheus gauge, named `zandel_…`), read
+ * from its own tables or state each time the metrics are scraped.
+ */
+export interface Figure {
+  name: string
+  help: string
+  labelNames?: readonly string[]
+  read(ctx: AppContext): Promise<FigureValue[]> | FigureValue[]
 }
 
 /**
@@ -40,6 +69,9 @@ export interface ServerModule<Offers extends object = object> {
   /** Runs once on an empty demo database, in module order. */
   seed?(ctx: SeedContext): Promise<void>
   commands?: Record<string, CliCommand>
+  /** What it shows in the metrics, when they are on. */
+  figures?: readonly Figure[]
+  standaloneCommands?: Record<string, StandaloneCommand>
 }
 
 /** A module whose offers the wiring reads. */
@@ -61,6 +93,14 @@ export function migrationsOf(modules: ServerModule[]): Record<string, DbMigratio
 /** Every operator command of the modules, by name; a name used twice is a fault. */
 export function commandsOf(modules: ServerModule[]): Record<string, CliCommand> {
   return collect(modules, (m) => m.commands, 'command')
+}
+
+/** The commands that open no database of their own (restore), by name; a name used twice, or also by a command above, is a fault. */
+export function standaloneCommandsOf(modules: ServerModule[]): Record<string, StandaloneCommand> {
+  const standalone = collect(modules, (m) => m.standaloneCommands, 'command')
+  const twice = Object.keys(commandsOf(modules)).find((name) => name in standalone)
+  if (twice) throw new Error(`command name used twice: ${twice}`)
+  return standalone
 }
 
 function collect<T>(modules: ServerModule[], part: (m: ServerModule) => Record<string, T> | undefined, what: string): Record<string, T> {

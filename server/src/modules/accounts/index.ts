@@ -1,6 +1,7 @@
 import type { MemberResolver } from '../../http/api.js'
 import type { OfferingModule } from '../module.js'
 import { accountsCommands } from './commands.js'
+import { accountsFigures } from './figures.js'
 import { accountsMigrations } from './migrations.js'
 import { accountsRoutes } from './routes.js'
 import { seedAccounts } from './seed.js'
@@ -29,5 +30,6 @@ export function accountsModule(needs: AccountsNeeds): OfferingModule<AccountsOff
     routes: (api) => accountsRoutes(api, needs),
     seed: (ctx) => seedAccounts(ctx, needs),
     commands: accountsCommands(needs),
+    figures: accountsFigures,
   }
 }

@@ -2,8 +2,8 @@ import { sql, type RawBuilder } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { dayBounds, dayOf } from '../../time.js'
 import { verifyChain } from '../audit/chain.js'
+import { booksCheck } from '../ledger/books.js'
 import { isCentHolding } from '../ledger/service.js'
-import { HOLDINGS, type Holding } from '../ledger/tables.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
 import { OPEN_STATES } from '../upgrades/tables.js'
 
@@ -78,7 +78,7 @@ export async function dashboard(ctx: AppContext) {
   const within = (column: string) => sql<boolean>`${sql.ref(column)} >= ${from} and ${sql.ref(column)} < ${to}`
   const byDay = (column: string) => dayIndex(column, starts).as('d')
 
-  const [registrations, verified, ledger, orders, requested, paid, fees, holdings, books, pending, totals, audit] = await Promise.all([
+  const [registrations, verified, ledger, orders, requested, paid, fees, books, pending, totals, audit] = await Promise.all([
     db.selectFrom('members').select([byDay('created_at'), sql<number>`count(*)`.as('n')]).where(within('created_at')).groupBy('d').execute(),
     db.selectFrom('identities').select([byDay('verified_at'), sql<number>`count(*)`.as('n')]).where(within('verified_at')).groupBy('d').execute(),
     db.selectFrom('ledger')
@@ -93,8 +93,7 @@ export async function dashboard(ctx: AppContext) {
       .where('state', '=', 'paid').where(within('decided_at')).groupBy('d').execute(),
     db.selectFrom('payments').select(['purpose', byDay('paid_at'), sql<number>`sum(amount)`.as('a')])
       .where('purpose', 'in', ['identity', 'upgrade']).where('state', '=', 'paid').where(within('paid_at')).groupBy(['purpose', 'd']).execute(),
-    db.selectFrom('holdings').select(HOLDINGS.map((h) => sql<number>`coalesce(sum(${sql.ref(h)}), 0)`.as(h))).executeTakeFirstOrThrow(),
-    db.selectFrom('ledger').select(['holding', sql<number>`sum(amount)`.as('a')]).groupBy('holding').execute(),
+    booksCheck(db, ctx.dialect),
     pendingWork(ctx, now),
     db.selectFrom('members').select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(real_name), 0)`.as('v')]).executeTakeFirstOrThrow(),
     verifyChain(db),
@@ -111,16 +110,11 @@ export async function dashboard(ctx: AppContext) {
   spread(paid, (i, r) => { Object.assign(days[i]!, { withdrawalsPaid: num(r.n), withdrawalsPaidAmount: num(r.a) }); days[i]!.fees.withdrawal = num(r.b) })
   for (const r of fees) days[Number(r.d)]!.fees[r.purpose as 'identity' | 'upgrade'] = num(r.a)
 
-  const inLedger = new Map(books.map((b) => [b.holding, num(b.a)]))
   return {
     today: days[DAYS - 1]!.day,
     days,
     totals: { members: num(totals.n), verifiedMembers: num(totals.v) },
-    books: HOLDINGS.map((h: Holding) => {
-      const ledgerSum = inLedger.get(h) ?? 0
-      const held = num((holdings as Record<string, unknown>)[h])
-      return { holding: h, name: HOLDING_TEXT[h], cents: isCentHolding(h), ledger: ledgerSum, holdings: held, agree: ledgerSum === held }
-    }),
+    books: books.map((b) => ({ ...b, name: HOLDING_TEXT[b.holding], cents: isCentHolding(b.holding), agree: b.ledger === b.holdings })),
     audit,
     pending,
   }

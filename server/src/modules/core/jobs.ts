@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { sql } from 'kysely'
+import type { Logger } from 'pino'
 import type { AppContext } from '../../context.js'
 
 /**
@@ -70,5 +71,68 @@ export function repeatEvery(seconds: number, task: () => Promise<unknown>, onErr
   return async () => {
     clearInterval(timer)
     await running
+  }
+}
+
+/** What the board knows of one job. */
+export interface JobStatus {
+  name: string
+  seconds: number
+  /** Rounds that ended, and those of them that failed. */
+  runs: number
+  failures: number
+  /** When the last round ended (wall-clock ms), if one did. */
+  lastEnd?: number
+  /** A round ended, or the job started, within two of its intervals. */
+  alive: boolean
+}
+
+/** A job's round: `going()` turns false once the jobs are being stopped, and the round then stops at its next step. */
+export type JobRound = (going: () => boolean) => Promise<unknown>
+
+/**
+ * The background jobs of one app: each repeats every so many seconds, never two rounds of one at
+ * once. The board counts their rounds and failures, says whether each is alive (the readiness
+ * probe and the metrics ask), and stops them all at a safe point: a round under way sees
+ * `going()` false between two of its steps and ends there, and stop() waits for it.
+ */
+export class BackgroundJobs {
+  private readonly jobs: Array<JobStatus & { since: number; stop: () => Promise<void> }> = []
+  private stopping = false
+  private readonly going = () => !this.stopping
+
+  constructor(private readonly log: Logger) {}
+
+  /** Runs `round` every `seconds` from now on; 0 (or a board already stopping) runs nothing. */
+  every(name: string, seconds: number, round: JobRound): void {
+    if (seconds <= 0 || this.stopping) return
+    if (this.jobs.some((j) => j.name === name)) throw new Error(`background job named twice: ${name}`)
+    const job: (typeof this.jobs)[number] = { name, seconds, runs: 0, failures: 0, alive: true, since: Date.now(), stop: async () => {} }
+    job.stop = repeatEvery(seconds, async () => {
+      try {
+        await round(this.going)
+      } catch (err) {
+        job.failures += 1
+        this.log.error({ err, job: name }, 'background job failed')
+      } finally {
+        job.runs += 1
+        job.lastEnd = Date.now()
+      }
+    }, () => {})
+    this.jobs.push(job)
+  }
+
+  /** Every job as of `now` (wall-clock ms). */
+  status(now = Date.now()): JobStatus[] {
+    return this.jobs.map(({ name, seconds, runs, failures, lastEnd, since }) => ({
+      name, seconds, runs, failures, ...(lastEnd === undefined ? {} : { lastEnd }),
+      alive: now - (lastEnd ?? since) <= 2 * seconds * 1000,
+    }))
+  }
+
+  /** Stops every job: no round starts any more, and the rounds under way end at their next step. */
+  async stop(): Promise<void> {
+    this.stopping = true
+    await Promise.all(this.jobs.map((j) => j.stop()))
   }
 }

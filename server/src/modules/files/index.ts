@@ -1,5 +1,6 @@
 import type { OfferingModule } from '../module.js'
 import { filesCommands } from './commands.js'
+import { filesFigures } from './figures.js'
 import { filesMigrations } from './migrations.js'
 import { filesHttp, filesRoutes } from './routes.js'
 import { isStoreFile } from './service.js'
@@ -23,4 +24,5 @@ export const filesModule: OfferingModule<FilesOffers> = {
   routes: filesRoutes,
   http: filesHttp,
   commands: filesCommands,
+  figures: filesFigures,
 }

@@ -36,8 +36,7 @@ export function ordersModule(needs: OrdersNeeds): OfferingModule<OrdersOffers> {
     routes: (api) => ordersRoutes(api, needs),
     http(app, ctx) {
       courierRoutes(app, ctx)
-      const stop = startUnpaidCloser(ctx)
-      app.addHook('onClose', stop)
+      startUnpaidCloser(ctx)
     },
     commands: ordersCommands,
     seed: seedOrders,

@@ -1,4 +1,5 @@
 import type { ServerModule } from '../module.js'
+import { paymentsFigures } from './figures.js'
 import { paymentsMigrations } from './migrations.js'
 import { paymentsCommands } from './commands.js'
 import { startRefunder } from './refunds.js'
@@ -14,11 +15,11 @@ export function paymentsModule(needs: PaymentsNeeds): ServerModule {
   return {
     name: 'payments',
     migrations: paymentsMigrations,
-    http(app, ctx) {
+    http: (app, ctx) => {
       paymentRoutes(app, ctx, needs.paidHandlers)
-      const stop = startRefunder(ctx)
-      app.addHook('onClose', stop)
+      startRefunder(ctx)
     },
     commands: paymentsCommands,
+    figures: paymentsFigures,
   }
 }

@@ -4,7 +4,7 @@ import { pageAndTotal } from '../../db/paging.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
-import { betweenSteps, repeatEvery, runExclusive } from '../core/jobs.js'
+import { betweenSteps, runExclusive } from '../core/jobs.js'
 import { formatCents } from '../ledger/service.js'
 import { ProviderFailure } from './provider.js'
 import { providerOf } from './service.js'
@@ -119,12 +119,15 @@ export async function refundDuePayments(ctx: AppContext): Promise<{ refunded: nu
   })
 }
 
-/** Makes the due refund calls every REFUND_RETRY_SECONDS; answers the stopper. */
-export function startRefunder(ctx: AppContext): () => Promise<void> {
-  return repeatEvery(ctx.settings.REFUND_RETRY_SECONDS, async () => {
+/** The job that makes the due refund calls. */
+export const REFUNDER = 'payments-refund-due'
+
+/** Makes the due refund calls every REFUND_RETRY_SECONDS, among the app's background jobs. */
+export function startRefunder(ctx: AppContext): void {
+  ctx.jobs.every(REFUNDER, ctx.settings.REFUND_RETRY_SECONDS, async () => {
     const done = await refundDuePayments(ctx)
     if (done && (done.refunded || done.failed)) ctx.log.info(done, 'refunds made')
-  }, (err) => ctx.log.error({ err }, 'refunding payments failed'))
+  })
 }
 
 /**
