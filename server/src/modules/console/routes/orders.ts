@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
+import { consoleAnswers } from '@zandel/contract'
 import type { Database, Queryable } from '../../../db/types.js'
 import { pageAndTotal } from '../../../db/paging.js'
 import { closeStaleOrders } from '../../orders/fulfilment.js'
@@ -57,7 +58,7 @@ const goodsQuery = z.object({
 })
 
 export function orderRoutes(api: ConsoleApi): void {
-  api.get('/goods', { query: goodsQuery }, async ({ query, ctx }) => {
+  api.get('/goods', { answer: consoleAnswers.goods, query: goodsQuery }, async ({ query, ctx }) => {
     const find = ctx.dialect === 'postgres' ? 'strpos' : 'instr'
     let goods = ctx.db.selectFrom('products').innerJoin('members', 'members.id', 'products.seller_id')
     if (query.state === 'on') goods = goods.where('products.on_sale', '=', 1)
@@ -81,16 +82,17 @@ export function orderRoutes(api: ConsoleApi): void {
     const p = await db.selectFrom('products').select(['id', 'on_sale', 'held', 'taken_down_at', 'takedown_reason']).where('id', '=', id).executeTakeFirstOrThrow()
     return { product: { id: p.id, ...saleState(p) } }
   }
-  api.post('/goods/:id/off-sale', { params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
+  api.post('/goods/:id/off-sale', { answer: consoleAnswers.takeDown, params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
     await takeOffSale(ctx, actor, params.id, body.reason)
     return changed(ctx.db, params.id)
   })
-  api.post('/goods/:id/lift', { params: idParams, body: reasonBody }, async ({ params, body, ctx, actor }) => {
+  api.post('/goods/:id/lift', { answer: consoleAnswers.liftTakedown, params: idParams, body: reasonBody }, async ({ params, body, ctx, actor }) => {
     await liftTakedown(ctx, actor, params.id, body.reason)
     return changed(ctx.db, params.id)
   })
 
   api.get('/orders', {
+    answer: consoleAnswers.orders,
     query: z.object({ state: z.enum(['unpaid', 'paid', 'shipped', 'completed', 'cancelled'], { error: '状态有误' }).optional(), q: searchWords, ...paging }),
   }, async ({ query, ctx }) => {
     const { rows, total } = await ordersQuery(ctx.db, (q) => {
@@ -104,7 +106,7 @@ export function orderRoutes(api: ConsoleApi): void {
   })
 
   const orderParams = z.object({ orderNumber: z.string().regex(/^[A-Za-z0-9]{1,40}$/, '订单号有误') })
-  api.get('/orders/:orderNumber', { params: orderParams }, async ({ params, ctx }) => {
+  api.get('/orders/:orderNumber', { answer: consoleAnswers.order, params: orderParams }, async ({ params, ctx }) => {
     const { rows: [order] } = await ordersQuery(ctx.db, (q) => q.where('orders.order_number', '=', params.orderNumber), { page: 1, size: 1 })
     if (!order) throw httpErrors.notFound(`没有订单 ${params.orderNumber}`)
     const [payments, ledger] = await Promise.all([
@@ -121,13 +123,14 @@ export function orderRoutes(api: ConsoleApi): void {
     }
   })
 
-  api.post('/orders/:orderNumber/refund', { params: orderParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
+  api.post('/orders/:orderNumber/refund', { answer: consoleAnswers.refundOrder, params: orderParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
     const refund = await refundOrder(ctx, actor, params.orderNumber, body.reason)
     const { rows: [order] } = await ordersQuery(ctx.db, (q) => q.where('orders.order_number', '=', params.orderNumber), { page: 1, size: 1 })
     return { order: orderLine(order!), refund }
   })
 
   api.post('/orders/close-stale', {
+    answer: consoleAnswers.closeStaleOrders,
     body: z.object({ minutes: z.number({ error: '分钟数应为1到100000的整数' }).int('分钟数应为1到100000的整数').min(1, '分钟数应为1到100000的整数').max(100_000, '分钟数应为1到100000的整数').optional() }),
   }, async ({ body, ctx, actor }) => {
     const closed = await closeStaleOrders(ctx, body.minutes ?? ctx.settings.ORDER_UNPAID_MINUTES, actor)
