@@ -4,7 +4,7 @@ import autocannon from 'autocannon'
 
 let input = ''
 for await (const chunk of process.stdin) input += chunk
-const { url, method, body, bodies, headers, connections, seconds, warmup } = JSON.parse(input)
+const { url, method, body, bodies, headers, connections, seconds, warmup, rate } = JSON.parse(input)
 
 let turn = 0
 const options = {
@@ -12,10 +12,11 @@ const options = {
   method,
   headers,
   connections,
+  ...(rate ? { overallRate: rate } : {}),
   ...(bodies ? { requests: [{ method, setupRequest: (req) => ({ ...req, body: bodies[turn++ % bodies.length] }) }] } : { body }),
 }
 if (warmup > 0) await autocannon({ ...options, duration: warmup })
 const r = await autocannon({ ...options, duration: seconds })
 process.stdout.write(
-  JSON.stringify({ rps: Math.round(r.requests.average), mean: r.latency.average, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx }) + '\n',
+  JSON.stringify({ rps: Math.round(r.requests.average), total: r.requests.total, mean: r.latency.average, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx }) + '\n',
 )
