@@ -11,15 +11,15 @@
 //                            shape (its text with runs of parameters folded): count, time from
 //                            call to answer, rows read or changed, the first text and parameters
 //   { statements: 'read' }   → those shapes, and stops
-//   { profile: 'start' }     a CPU profile (and a sampling allocation profile) from now on
+//   { profile: 'start' }     a CPU profile (200 µs) and a sampling allocation profile (16 KiB) from now on
 //   { profile: 'stop', file } writes file.cpuprofile and file.heapprofile, and stops
 // Nothing runs until asked, so the server's figures with the probe loaded are its own.
 'use strict'
-const { monitorEventLoopDelay, performance, PerformanceObserver } = require('node:perf_hooks')
-const { createRequire } = require('node:module')
-const { writeFileSync } = require('node:fs')
-const { join } = require('node:path')
-const inspector = require('node:inspector')
+const { monitorEventLoopDelay, performance, PerformanceObserver } = process.getBuiltinModule('node:perf_hooks')
+const { createRequire } = process.getBuiltinModule('node:module')
+const { writeFileSync } = process.getBuiltinModule('node:fs')
+const { join } = process.getBuiltinModule('node:path')
+const inspector = process.getBuiltinModule('node:inspector')
 
 if (process.send) {
   const fromServer = createRequire(join(process.cwd(), 'dist/main.js'))
@@ -120,7 +120,8 @@ if (process.send) {
     await post('Profiler.enable')
     await post('Profiler.setSamplingInterval', { interval: 200 })
     await post('HeapProfiler.enable')
-    await post('HeapProfiler.startSampling', { samplingInterval: 16384 })
+    // Every allocation, also those collected before the profile ends: where the garbage comes from.
+    await post('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true })
     await post('Profiler.start')
   }
   async function stopProfile(file) {

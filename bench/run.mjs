@@ -20,7 +20,8 @@ const BENCHES = [
   { name: 'metrics', script: 'metrics.mjs', about: 'requests/s of home, member info and version check with the metrics on (scraped every second) and off, against 0.95' },
   { name: 'rolling-restart', script: 'rolling-restart.mjs', about: 'failed requests and lost writes when two instances behind a proxy are stopped with SIGTERM in turn under load, against 0/0' },
   { name: 'money-sim', script: 'money-sim.mjs', about: 'the money-spine simulation, long: operations/s, restarts and the seed' },
-  { name: 'server', script: 'server.mjs', about: 'home, lists, search, member info, purchase and list upkeep on 10k/100k/1M goods, beside a bare route', minutes: 60 },
+  { name: 'server', script: 'server.mjs', about: 'home, lists, search, member info, purchase and list upkeep on 10k/100k/1M goods, SQLite and PostgreSQL, each beside its aim', minutes: 60 },
+  { name: 'server-profile', script: 'server-profile.mjs', about: 'CPU and allocation profiles of the goods list, member info, home and the list upkeep at 1M goods', minutes: 30 },
 ]
 const TIME_LIMIT_MS = 10 * 60_000
 

@@ -19,9 +19,8 @@
 import { spawn } from 'node:child_process'
 import { loadavg } from 'node:os'
 import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
-import pg from 'pg'
-import { catalogue, COMMON_WORD, pgCatalogue, POINTS_WORD, tokenOf, TRADE_PASSWORD } from './catalogue.mjs'
+import { COMMON_WORD, POINTS_WORD, tokenOf } from './catalogue.mjs'
+import { BUYERS, LABEL, openPlace, payBody, REPRICES_PER_SECOND, SALES_PER_SECOND, salesAndPrices, tradedGoods } from './places.mjs'
 import { form, load, row, sequential, startApp, startBare } from './processes.mjs'
 import { ROOT } from './server-process.mjs'
 
@@ -36,9 +35,6 @@ const WALK_SECONDS = Number(process.env.BENCH_WALK_SECONDS ?? 90)
 const EXPLAIN = process.env.BENCH_EXPLAIN !== '0'
 const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0'
 const CONNECTIONS = 50
-const BUYERS = 1000
-const SALES_PER_SECOND = 50
-const REPRICES_PER_SECOND = 5
 /** How long the statements of the list upkeep are recorded, after the stall window. */
 const CAPTURE_SECONDS = 10
 const CATCH_UP_SECONDS = 30
@@ -57,7 +53,6 @@ const minutes = (ms) => `${(ms / 60_000).toFixed(1)} min`
 
 /** Every figure of the run, for the summary: figures[db][goods][key] = { text, value, load }. */
 const figures = { sqlite: {}, postgres: {} }
-const LABEL = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 const costs = []
 
 if (process.env.BENCH_DATABASES?.includes('postgres') && !PG_SERVER) console.log('server bench: BENCH_DATABASES names postgres, but DATABASE_URL is not set: SQLite only')
@@ -67,7 +62,7 @@ const benchStarted = performance.now()
 for (const goods of SIZES) {
   for (const dbKind of DATABASES) {
     const started = performance.now()
-    const place = await openPlace(dbKind, goods)
+    const place = await openPlace(dbKind, goods, MEMBERS, PG_SERVER)
     try {
       figures[dbKind][goods] = {}
       await benchSize(place, goods, figures[dbKind][goods])
@@ -83,42 +78,12 @@ console.log(`\ntime taken: ${costs.join(', ')}${lighthouse ? `, Lighthouse ${min
 
 // ---------------------------------------------------------------- one catalogue on one database
 
-/** The catalogue on one database, and plain SQL on it from this process (`?` parameters on both). */
-async function openPlace(kind, goods) {
-  if (kind === 'sqlite') {
-    const copy = await catalogue(goods, MEMBERS)
-    const db = new SQLite(copy.file, { timeout: 5000 })
-    return {
-      kind,
-      target: copy.file,
-      reprices: { sqliteFile: copy.file },
-      all: async (text, parameters = []) => db.prepare(text).all(parameters),
-      run: async (text, parameters = []) => { db.prepare(text).run(parameters) },
-      async close() { db.close(); copy.remove() },
-    }
-  }
-  const copy = await pgCatalogue(goods, MEMBERS, PG_SERVER)
-  const client = new pg.Client({ connectionString: copy.url })
-  await client.connect()
-  const numbered = (text) => { let i = 0; return text.replace(/\?/g, () => `$${++i}`) }
-  return {
-    kind,
-    target: { databaseUrl: copy.url },
-    reprices: { databaseUrl: copy.url },
-    client,
-    all: async (text, parameters = []) => (await client.query(numbered(text), parameters)).rows,
-    run: async (text, parameters = []) => { await client.query(numbered(text), parameters) },
-    async close() { await client.end(); await copy.remove() },
-  }
-}
-
 async function benchSize(place, goods, out) {
   const note = (key, text, value) => { out[key] = { text, value, load: load1() } }
   const one = (rows) => rows[0]
   const floor = Number(one(await place.all("select id from categories where name = '优选美食'")).id)
   const product = Number(one(await place.all("select id from products where kind = 'money' and on_sale = 1 and seller_id = 1 and specs = '[]' order by id limit 1")).id)
-  const step = Math.max(1, Math.floor(goods / 1000))
-  const saleIds = (await place.all("select id from products where kind = 'money' and on_sale = 1 and specs = '[]' and id % ? = 0 order by id limit 1000", [step])).map((r) => Number(r.id))
+  const saleIds = await tradedGoods(place, goods)
   const commonMatches = Number(one(await place.all(`select count(*) as n from products where kind = 'money' and on_sale = 1 and title like '%${COMMON_WORD}%'`)).n)
   const commonPages = Math.ceil(commonMatches / 10)
   const commonDeep = Math.min(1000, commonPages)
@@ -134,8 +99,6 @@ async function benchSize(place, goods, out) {
     productPage = `${app.url}/index/shop/getproductzd/key/`
   }
   await start({ SHOP_LIST_REFRESH_SECONDS: '0' })
-  // Members after the first thousand (the sellers) buy, each in turn.
-  const payBody = (i, id = product) => new URLSearchParams({ key: tokenOf(BUYERS + 1 + (i % BUYERS)), type: '1', id: String(id), num: '1', paytype: '0', pass: TRADE_PASSWORD, desc: '', param: ' ' }).toString()
 
   const firstHome = performance.now()
   const homeAnswer = await (await fetch(home, { method: 'POST' })).json()
@@ -143,7 +106,7 @@ async function benchSize(place, goods, out) {
   if (homeAnswer.code !== 0) throw new Error(`home answered ${JSON.stringify(homeAnswer).slice(0, 200)}`)
   const userAnswer = await (await fetch(user)).json()
   if (userAnswer.result !== '1') throw new Error(`member info answered ${JSON.stringify(userAnswer).slice(0, 200)}`)
-  const payAnswer = await (await fetch(pay, { ...form({}), body: payBody(0) })).json()
+  const payAnswer = await (await fetch(pay, { ...form({}), body: payBody(0, product) })).json()
   if (payAnswer.result !== '1') throw new Error(`purchase answered ${JSON.stringify(payAnswer).slice(0, 200)}`)
   const bare = await startBare({ '/small': { code: '200', msg: '' }, '/home': homeAnswer })
 
@@ -230,7 +193,7 @@ async function benchSize(place, goods, out) {
     const { statements } = await app.ask({ statements: 'read' })
     await printStatements(place, label, statements, { explain: place.kind === 'postgres' && EXPLAIN })
   }
-  const purchase = await load({ connections: CONNECTIONS, seconds: SECONDS, url: pay, ...form({}), bodies: Array.from({ length: BUYERS }, (_, i) => payBody(i)) })
+  const purchase = await load({ connections: CONNECTIONS, seconds: SECONDS, url: pay, ...form({}), bodies: Array.from({ length: BUYERS }, (_, i) => payBody(i, product)) })
   console.log(row('purchase with coins and the trade password (one run)', `${purchase.rps} req/s`, '', '', load1()) + (purchase.errors + purchase.non2xx ? `  (${purchase.errors + purchase.non2xx} failed)` : ''))
   await bare.stop()
   await app.stop()
@@ -244,19 +207,12 @@ async function benchSize(place, goods, out) {
   const warm = await app.ask({ memory: 'now' })
   console.log(`\n  list upkeep (every second), ${SALES_PER_SECOND} sales/s of ${saleIds.length} goods + ${REPRICES_PER_SECOND} price changes/s for ${STALL_SECONDS} s, measured inside the server:`)
   console.log(row(`memory after a warm-up of 2000 requests and ${IDLE_SECONDS} s idle`, `${fmt(warm.rss / MIB)} MiB`, '', '', load1()) + `  heap ${fmt(warm.heapUsed / MIB)} MiB${fresh ? '' : '  (the lists were still being rebuilt after 60 s)'}`)
-  const saleBodies = Array.from({ length: SALES_PER_SECOND * (STALL_SECONDS + CAPTURE_SECONDS) }, (_, i) => payBody(i, saleIds[(i * 7) % saleIds.length]))
-  const pricedIds = saleIds.map((_, i) => saleIds[(i * 13 + 5) % saleIds.length])
-  const drive = (seconds) => Promise.all([
-    load({ url: pay, ...form({}), bodies: saleBodies, connections: 10, seconds, warmup: 0, rate: SALES_PER_SECOND }),
-    reprices({ ...place.reprices, ids: pricedIds, rate: REPRICES_PER_SECOND, seconds }),
-  ])
   await app.ask({ loop: 'start' })
   const probeWait = probeLoop(`${app.url}/index/updata/ver/key/1101`)
-  const [sales, priced] = await drive(STALL_SECONDS)
+  const stream = await salesAndPrices(place, app.url, saleIds, STALL_SECONDS)
   const longestProbe = await probeWait.stop()
   const loop = await app.ask({ loop: 'read' })
-  const soldOk = sales.total - sales.non2xx - sales.errors
-  console.log(row('sales answered / price changes made', `${soldOk}`, `${priced.changes}`, '', load1()) + (sales.non2xx + sales.errors ? `  (${sales.non2xx + sales.errors} sales failed)` : ''))
+  console.log(row('sales answered / price changes made', `${stream.answered}`, `${stream.prices}`, '', load1()) + (stream.failed ? `  (${stream.failed} sales failed)` : ''))
   console.log(row('longest event-loop stall (monitorEventLoopDelay)', `${fmt(loop.maxMs, 1)} ms`, '', '', load1()) + `  p99 ${fmt(loop.p99Ms, 1)} ms, p99.9 ${fmt(loop.p999Ms, 1)} ms; longest wait of a version check sent every 5 ms from outside ${fmt(longestProbe, 1)} ms`)
   console.log(row('main thread idle (1 − event-loop utilisation)', `${fmt(loop.idle * 100, 0)} %`, '', '', load1()) + `  garbage collections ${loop.gc.count}, ${fmt(loop.gc.ms, 0)} ms in all, longest ${fmt(loop.gc.maxMs, 1)} ms`)
   console.log(row('memory during the window: peak / at its end', `${fmt(loop.rssPeak / MIB)} MiB`, `${fmt(loop.rssNow / MIB)} MiB`, '', load1()) + `  heap peak ${fmt(loop.heapPeak / MIB)} MiB`)
@@ -265,9 +221,9 @@ async function benchSize(place, goods, out) {
 
   // What the upkeep does for those changes: its statements over CAPTURE_SECONDS more of the same.
   await app.ask({ statements: 'start' })
-  const [capturedSales, capturedPrices] = await drive(CAPTURE_SECONDS)
+  const captured = await salesAndPrices(place, app.url, saleIds, CAPTURE_SECONDS, SALES_PER_SECOND * STALL_SECONDS)
   const { statements } = await app.ask({ statements: 'read' })
-  const changes = capturedSales.total - capturedSales.non2xx + capturedPrices.changes
+  const changes = captured.answered + captured.prices
   const upkeep = statements.filter((s) => UPKEEP.test(s.text))
   const written = upkeep.filter((s) => !/^\s*select/i.test(s.text)).reduce((n, s) => n + s.rows, 0)
   const read = upkeep.filter((s) => /^\s*select/i.test(s.text)).reduce((n, s) => n + s.rows, 0)
@@ -341,17 +297,6 @@ function probeLoop(url) {
   return { stop: async () => { running = false; await done; return longest } }
 }
 
-/** Price changes from a process of their own (reprices.mjs). */
-async function reprices(settings) {
-  const child = spawn(process.execPath, [join(ROOT, 'bench/reprices.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] })
-  child.stdin.end(JSON.stringify(settings))
-  let out = ''
-  child.stdout.on('data', (d) => { out += d })
-  const [code] = await Promise.all([new Promise((resolve) => child.once('exit', resolve))])
-  if (code !== 0) throw new Error(`reprices exited with ${code}`)
-  return JSON.parse(out)
-}
-
 /** Waits until `busy()` answers false, for at most `seconds`: how long it took, or undefined. */
 async function until(busy, seconds) {
   const started = performance.now()
@@ -417,10 +362,10 @@ function printSummary() {
     const f = figures[db]?.[goods]?.[key]
     return f ? `${show(f)} [${f.load}]` : '-'
   }
-  const width = 40
-  const head = `  ${'measure'.padEnd(44)}${'database'.padEnd(12)}${SIZES.map((g) => size(g).padEnd(width)).join('')}aim`
+  const width = 44
+  const head = `  ${'measure'.padEnd(50)}${'database'.padEnd(12)}${SIZES.map((g) => size(g).padEnd(width)).join('')}aim`
   console.log(head)
-  const line = (measure, db, key, aim, show) => console.log(`  ${measure.padEnd(44)}${LABEL[db].padEnd(12)}${SIZES.map((g) => cell(db, g, key, show).padEnd(width)).join('')}${aim}`)
+  const line = (measure, db, key, aim, show) => console.log(`  ${measure.padEnd(50)}${LABEL[db].padEnd(12)}${SIZES.map((g) => cell(db, g, key, show).padEnd(width)).join('')}${aim}`)
   const both = (measure, key, aim, show) => DATABASES.forEach((db) => line(measure, db, key, typeof aim === 'function' ? aim(db) : aim, show))
   both('goods-list page 1 under load ÷ bare', 'listLoad', '≥ 0.4')
   both('member info getzdUserInfo ÷ bare', 'userLoad', (db) => (db === 'sqlite' ? '≥ 0.6' : '≥ 0.3'))
@@ -437,10 +382,10 @@ function printSummary() {
       if (!s?.homeAssembled || !p?.homeAssembled) return '-'
       return `home ${fmt(p.homeAssembled.value / s.homeAssembled.value, 1)}×, member info ${fmt(s.userLoad.value.rps / p.userLoad.value.rps, 1)}× slower`
     }
-    console.log(`  ${'PostgreSQL ÷ SQLite'.padEnd(44)}${''.padEnd(12)}${SIZES.map((g) => ratio(g).padEnd(width)).join('')}within 1.5× (100k)`)
+    console.log(`  ${'PostgreSQL ÷ SQLite'.padEnd(50)}${''.padEnd(12)}${SIZES.map((g) => ratio(g).padEnd(width)).join('')}within 1.5× (100k)`)
   }
   if (lighthouse) {
-    const m = lighthouse.scores.length ? median(lighthouse.scores) : '-'
-    console.log(`  ${'Lighthouse mobile, median of 3'.padEnd(44)}${''.padEnd(12)}${`${m} (${lighthouse.scores.join(', ')}) [${lighthouse.load}]`.padEnd(width)}${' '.repeat(width * (SIZES.length - 1))}≥ 98 on every run`)
+    const shown = lighthouse.code === 0 ? `${median(lighthouse.scores)} (${lighthouse.scores.join(', ')})` : `did not finish (${lighthouse.scores.length} runs: ${lighthouse.scores.join(', ')})`
+    console.log(`  ${'Lighthouse mobile, median of 3'.padEnd(50)}${''.padEnd(12)}${`${shown} [${lighthouse.load}]`.padEnd(width)}${' '.repeat(width * (SIZES.length - 1))}≥ 98 on every run`)
   }
 }
