@@ -13,7 +13,7 @@
 //   { statements: 'read' }   → those shapes, and stops
 //   { profile: 'start' }     a CPU profile (200 µs) and a sampling allocation profile (16 KiB) from now on
 //   { profile: 'stop', file } writes file.cpuprofile and file.heapprofile, and stops
-// Nothing runs until asked, so the server's figures with the probe loaded are its own.
+// Nothing of it runs until asked, so the server's figures with the probe loaded are its own.
 'use strict'
 const { monitorEventLoopDelay, performance, PerformanceObserver } = process.getBuiltinModule('node:perf_hooks')
 const { createRequire } = process.getBuiltinModule('node:module')
@@ -44,16 +44,19 @@ if (process.send) {
     if (ms > s.maxMs) s.maxMs = ms
   }
 
+  // The drivers' methods are wrapped only while statements are recorded, so that nothing of the
+  // probe is on the server's path the rest of the time.
+  const wrappers = []
   if (process.env.DATABASE_URL) {
-    const pg = fromServer('pg')
-    const query = pg.Client.prototype.query
-    pg.Client.prototype.query = function (text, parameters, callback) {
+    const { Client } = fromServer('pg')
+    const query = Client.prototype.query
+    wrappers.push([Client.prototype, 'query', query, function (text, parameters, callback) {
       if (!shapes || typeof text !== 'string' || typeof parameters === 'function' || callback) return query.apply(this, arguments)
       const started = performance.now()
       const running = query.call(this, text, parameters)
       running.then((r) => record(text, parameters, started, r.rowCount ?? r.rows?.length), () => {})
       return running
-    }
+    }])
   } else {
     const SQLite = fromServer('better-sqlite3')
     const scratch = new SQLite(':memory:')
@@ -62,14 +65,18 @@ if (process.send) {
     const rowsOf = { all: (r) => r.length, run: (r) => r.changes, get: (r) => (r === undefined ? 0 : 1) }
     for (const method of ['all', 'run', 'get']) {
       const original = Statement[method]
-      Statement[method] = function (...parameters) {
+      wrappers.push([Statement, method, original, function (...parameters) {
         if (!shapes) return original.apply(this, parameters)
         const started = performance.now()
         const r = original.apply(this, parameters)
         record(this.source, parameters.length === 1 && Array.isArray(parameters[0]) ? parameters[0] : parameters, started, rowsOf[method](r))
         return r
-      }
+      }])
     }
+  }
+  const recordStatements = (on) => {
+    shapes = on ? new Map() : undefined
+    for (const [owner, name, original, wrapped] of wrappers) owner[name] = on ? wrapped : original
   }
 
   // ------------------------------------------------------------ event loop and memory
@@ -139,10 +146,10 @@ if (process.send) {
       if (m.loop === 'start') { startLoop(); return {} }
       if (m.loop === 'read') return readLoop()
       if (m.memory === 'now') return process.memoryUsage()
-      if (m.statements === 'start') { shapes = new Map(); return {} }
+      if (m.statements === 'start') { recordStatements(true); return {} }
       if (m.statements === 'read') {
         const out = [...(shapes ?? new Map()).values()]
-        shapes = undefined
+        recordStatements(false)
         return { statements: out }
       }
       if (m.profile === 'start') { await startProfile(); return {} }

@@ -33,17 +33,6 @@ const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-')
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 console.log(`server profiles: ${DATABASES.map((d) => LABEL[d]).join(' and ')} on ${SIZES.join(' / ')} goods; CPU sampled every 200 µs, allocations every 16 KiB; profiles kept in ${DIR}`)
-for (const goods of SIZES) {
-  for (const kind of DATABASES) {
-    const place = await openPlace(kind, goods, MEMBERS, PG_SERVER)
-    try {
-      await profileSize(place, goods)
-    } finally {
-      await place.close()
-    }
-  }
-}
-
 async function profileSize(place, goods) {
   const name = (what) => join(DIR, `${place.kind}-${goods}-${what}`)
   let app = await startApp(place.target, { SHOP_LIST_REFRESH_SECONDS: '0' }, { probe: true })
@@ -147,4 +136,15 @@ function report(title, file, count, per) {
   walk(heap.head)
   console.log(`  allocations: ${fmt(bytes / 1_048_576, 0)} MiB sampled, ${fmt(bytes / count / 1024, 1)} KiB a ${per}; top sites:`)
   for (const [key, b] of [...allocated].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${fmt((b / bytes) * 100, 1).padStart(5)} % ${fmt(b / count / 1024, 2).padStart(8)} KiB/${per}  ${key}`)
+}
+
+for (const goods of SIZES) {
+  for (const kind of DATABASES) {
+    const place = await openPlace(kind, goods, MEMBERS, PG_SERVER)
+    try {
+      await profileSize(place, goods)
+    } finally {
+      await place.close()
+    }
+  }
 }
