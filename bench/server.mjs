@@ -6,8 +6,9 @@
 // server by the bench's probe (probe.cjs, loaded with `node -r` into the compiled server, which
 // does not ship it). Requests under load are compared with a bare Fastify route answering a small
 // JSON in the same run (medians of BENCH_RUNS runs taken in turn); the app, the bare server and
-// the load generator (autocannon) each run in a process of their own. On PostgreSQL the hot
-// statements, as the probe saw the server send them, are printed with EXPLAIN (ANALYZE, BUFFERS).
+// the load generator (autocannon) each run in a process of their own. The hot statements, as the
+// probe saw the server send them, are printed with their plans: EXPLAIN (ANALYZE, BUFFERS) on
+// PostgreSQL (writes in a transaction rolled back), EXPLAIN QUERY PLAN on SQLite.
 // Ends with a summary table of every figure beside its aim, and the Lighthouse bench.
 //   node bench/server.mjs
 //     BENCH_SIZES=10000,100000,1000000   BENCH_DATABASES=sqlite,postgres (PostgreSQL: the server of
@@ -185,13 +186,13 @@ async function benchSize(place, goods, out) {
     [`title search, ${COMMON_WORD}, page ${commonDeep}`, () => fetch(list, page({ w: COMMON_WORD, page: String(commonDeep) }))],
     ['title search, 咖啡豆, page 1', () => fetch(list, page({ w: '咖啡豆' }))],
   ]
-  console.log(`\n  statements of one request of each hot call, as the server ran them (time from call to answer in the server)${place.kind === 'postgres' && EXPLAIN ? ', with EXPLAIN (ANALYZE, BUFFERS)' : ''}:`)
+  console.log(`\n  statements of one request of each hot call, as the server ran them (time from call to answer in the server)${EXPLAIN ? `, with ${place.kind === 'postgres' ? 'EXPLAIN (ANALYZE, BUFFERS)' : 'EXPLAIN QUERY PLAN'}` : ''}:`)
   await sleep(500)
   for (const [label, call] of hot) {
     await app.ask({ statements: 'start' })
     await (await call()).text()
     const { statements } = await app.ask({ statements: 'read' })
-    await printStatements(place, label, statements, { explain: place.kind === 'postgres' && EXPLAIN })
+    await printStatements(place, label, statements, { explain: EXPLAIN })
   }
   const purchase = await load({ connections: CONNECTIONS, seconds: SECONDS, url: pay, ...form({}), bodies: Array.from({ length: BUYERS }, (_, i) => payBody(i, product)) })
   console.log(row('purchase with coins and the trade password (one run)', `${purchase.rps} req/s`, '', '', load1()) + (purchase.errors + purchase.non2xx ? `  (${purchase.errors + purchase.non2xx} failed)` : ''))
@@ -231,7 +232,7 @@ async function benchSize(place, goods, out) {
   const caughtUp = await until(pending, CATCH_UP_SECONDS)
   console.log(row('list upkeep: caught up after the changes stopped', caughtUp ? `${fmt(caughtUp.seconds, 1)} s` : `> ${CATCH_UP_SECONDS} s`, '', '', load1()))
   await app.stop()
-  await printStatements(place, `the list upkeep over ${CAPTURE_SECONDS} s (statements on list_entries, product_lists, product_list_state, the frozen figures and the job lease; the ${Math.max(0, upkeep.length - 12)} cheapest left out)`, upkeep, { explain: place.kind === 'postgres' && EXPLAIN, top: 12 })
+  await printStatements(place, `the list upkeep over ${CAPTURE_SECONDS} s (statements on list_entries, product_lists, product_list_state, the frozen figures and the job lease; the ${Math.max(0, upkeep.length - 12)} cheapest left out)`, upkeep, { explain: EXPLAIN, top: 12 })
   const sale = statements.filter((s) => !UPKEEP.test(s.text))
   await printStatements(place, `the sales and requests over those ${CAPTURE_SECONDS} s, for comparison (the 6 costliest)`, sale, { explain: false, top: 6 })
 }
@@ -317,7 +318,7 @@ async function listsPending(place) {
   )
 }
 
-/** The statements the probe recorded, costliest first, and on PostgreSQL each one's plan as it runs now (in a transaction rolled back). */
+/** The statements the probe recorded, costliest first, with each one's plan as the database makes it now. */
 async function printStatements(place, label, statements, { explain, top = Infinity }) {
   const sorted = [...statements].sort((a, b) => b.ms - a.ms)
   const total = statements.reduce((n, s) => n + s.count, 0)
@@ -327,11 +328,20 @@ async function printStatements(place, label, statements, { explain, top = Infini
     const text = s.text.length > 400 ? `${s.text.slice(0, 400)} … (${s.text.length} characters)` : s.text
     console.log(`    ${String(s.count).padStart(5)}× ${fmt(s.ms, 2).padStart(9)} ms (longest ${fmt(s.maxMs, 2)}) ${String(s.rows).padStart(8)} rows  ${text}`)
     if (!explain || !/^\s*(select|insert|update|delete|with)\b/i.test(s.text)) continue
-    for (const line of await explainOf(place.client, s)) console.log(`          ${line}`)
+    for (const line of await explainOf(place, s)) console.log(`          ${line}`)
   }
 }
 
-async function explainOf(client, s) {
+/** PostgreSQL's EXPLAIN (ANALYZE, BUFFERS) of a statement, run in a transaction rolled back; SQLite's EXPLAIN QUERY PLAN. */
+async function explainOf(place, s) {
+  if (place.kind === 'sqlite') {
+    try {
+      return (await place.all(`explain query plan ${s.text}`, s.parameters)).map((r) => r.detail)
+    } catch (err) {
+      return [`(no plan: ${err.message})`]
+    }
+  }
+  const { client } = place
   await client.query('begin')
   try {
     const r = await client.query(`explain (analyze, buffers) ${s.text}`, s.parameters)
