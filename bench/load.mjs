@@ -4,7 +4,7 @@ import autocannon from 'autocannon'
 
 let input = ''
 for await (const chunk of process.stdin) input += chunk
-const { url, method, body, bodies, headers, addresses, firstAddress = 0, connections, seconds, warmup } = JSON.parse(input)
+const { url, method, body, bodies, headers, addresses, firstAddress = 0, connections, seconds, warmup, rate } = JSON.parse(input)
 
 // `addresses`: each request names the next of that many client addresses (from the `firstAddress`-th on) in
 // X-Forwarded-For, for a server that trusts this proxy.
@@ -20,6 +20,7 @@ const options = {
   method,
   headers,
   connections,
+  ...(rate ? { overallRate: rate } : {}),
   ...(bodies || addresses
     ? { requests: [{ method, setupRequest: (req) => fromNext({ ...req, ...(bodies ? { body: bodies[turn++ % bodies.length] } : {}) }) }] }
     : { body }),
@@ -27,5 +28,5 @@ const options = {
 if (warmup > 0) await autocannon({ ...options, duration: warmup })
 const r = await autocannon({ ...options, duration: seconds })
 process.stdout.write(
-  JSON.stringify({ rps: Math.round(r.requests.average), mean: r.latency.average, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx }) + '\n',
+  JSON.stringify({ rps: Math.round(r.requests.average), total: r.requests.total, mean: r.latency.average, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx }) + '\n',
 )

@@ -16,34 +16,43 @@ process.once('exit', () => apps.forEach((child) => child.kill('SIGKILL')))
 
 /**
  * The compiled server (built once per bench run) started as `npm start` starts it, with the thread
- * pool sized at start, on the given SQLite file, with `env` on top of quiet bench settings. Its log
- * (one line per request) goes nowhere rather than through this process, whose event loop the
- * one-request timings share.
+ * pool sized at start, on the given database (a SQLite file, or `{ databaseUrl }` for PostgreSQL),
+ * with `env` on top of quiet bench settings. Its log (one line per request) goes nowhere rather
+ * than through this process, whose event loop the one-request timings share (BENCH_APP_LOG=1
+ * shows it). With `probe`, the
+ * bench's probe (probe.cjs) is loaded into it and `ask(message)` answers what it sees from inside;
+ * `nodeArgs` go to node before the script.
  */
-export async function startApp(sqliteFile, env = {}) {
+export async function startApp(database, env = {}, { probe = false, nodeArgs = [] } = {}) {
   if (!built) execFileSync(process.execPath, [join(ROOT, 'server/build.mjs')], { cwd: ROOT, stdio: 'inherit' })
   built = true
   const port = benchPort() || (await freePort())
-  const child = spawn(process.execPath, ['-r', './threadpool.cjs', 'dist/main.js'], {
+  const where = typeof database === 'string' ? { SQLITE_FILE: database, DATABASE_URL: '' } : { SQLITE_FILE: join(ROOT, 'data/unused.db'), DATABASE_URL: database.databaseUrl }
+  const child = spawn(process.execPath, [...nodeArgs, '-r', './threadpool.cjs', ...(probe ? ['-r', join(ROOT, 'bench/probe.cjs')] : []), 'dist/main.js'], {
     cwd: join(ROOT, 'server'),
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', process.env.BENCH_APP_LOG ? 'inherit' : 'ignore', 'inherit', ...(probe ? ['ipc'] : [])],
+    serialization: 'advanced',
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      SQLITE_FILE: sqliteFile,
-      DATABASE_URL: '',
+      ...where,
       LOG_LEVEL: 'info',
       RATE_LIMIT_MAX: '100000000',
       PHONE_RATE_LIMIT_MAX: '100000000',
       CLIENT_DIR: join(ROOT, 'bench/no-client'),
       // Bench databases hold no real identities: the tests' key, the same on every run.
       IDENTITY_KEY: '0123456789abcdef'.repeat(4),
+      // As npm start sets it: freed memory goes back to the system (see the README's memory notes).
+      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
       ...env,
     },
   })
   apps.add(child)
   child.once('exit', () => apps.delete(child))
+  const waiting = new Map()
+  let asked = 0
+  if (probe) child.on('message', (m) => { waiting.get(m.id)?.(m); waiting.delete(m.id) })
   const url = `http://127.0.0.1:${port}`
   for (let tries = 0; ; tries++) {
     if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}`)
@@ -59,6 +68,12 @@ export async function startApp(sqliteFile, env = {}) {
     url,
     pid: child.pid,
     rssMiB: () => Math.round(residentMemory(child.pid).rss / 1_048_576),
+    /** The probe's answer to a message (see probe.cjs). */
+    ask: (message) => new Promise((resolve, reject) => {
+      const id = ++asked
+      waiting.set(id, (m) => (m.error ? reject(new Error(`probe: ${m.error}`)) : resolve(m)))
+      child.send({ id, ...message })
+    }),
     stop: () => new Promise((done) => {
       if (child.exitCode !== null) return done()
       child.once('exit', () => done())
@@ -92,12 +107,13 @@ export async function startBare(answers) {
  * Load from a process of its own: `connections` connections for `seconds`, after a one-second
  * warm-up. `bodies`, when given, are sent in turn (one request each), e.g. one per member;
  * `addresses`, when given, that many client addresses are named in turn in X-Forwarded-For (from the
- * `firstAddress`-th on).
- * Answers requests per second, mean and p99 latency (ms), and how many answers were not 2xx.
+ * `firstAddress`-th on); `rate`, when given, holds all connections together to that many requests a second.
+ * Answers requests per second, mean and p99 latency (ms), how many requests were answered and
+ * how many answers were not 2xx.
  */
-export async function load({ url, method = 'GET', body, bodies, headers, addresses, firstAddress, connections = 50, seconds = 5, warmup = 1 }) {
+export async function load({ url, method = 'GET', body, bodies, headers, addresses, firstAddress, connections = 50, seconds = 5, warmup = 1, rate }) {
   const child = spawn(process.execPath, [join(ROOT, 'bench/load.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] })
-  child.stdin.end(JSON.stringify({ url, method, body, bodies, headers, addresses, firstAddress, connections, seconds, warmup }))
+  child.stdin.end(JSON.stringify({ url, method, body, bodies, headers, addresses, firstAddress, connections, seconds, warmup, rate }))
   let out = ''
   child.stdout.on('data', (d) => { out += d })
   const code = await new Promise((resolve) => child.once('exit', resolve))

@@ -23,7 +23,8 @@ const BENCHES = [
   { name: 'backup', script: 'backup.mjs', about: 'backup and restore of a SQLite file with 1 000 000 ledger rows: time, size, the server\'s event loop meanwhile, the restore\'s checks' },
   { name: 'shared-limits', script: 'shared-limits.mjs', about: 'the hot path with the rate limit counted in the database beside counted in the process (PostgreSQL with DATABASE_URL)' },
   { name: 'money-sim', script: 'money-sim.mjs', about: 'the money-spine simulation, long: operations/s, restarts and the seed' },
-  { name: 'server', script: 'server.mjs', about: 'home, lists, search, member info, purchase and list upkeep on 10k/100k/1M goods, beside a bare route', minutes: 60 },
+  { name: 'server', script: 'server.mjs', about: 'home, lists, search, member info, purchase and list upkeep on 10k/100k/1M goods, SQLite and PostgreSQL, each beside its aim', minutes: 60 },
+  { name: 'server-profile', script: 'server-profile.mjs', about: 'CPU and allocation profiles of the goods list, member info, home and the list upkeep at 1M goods', minutes: 30 },
 ]
 const TIME_LIMIT_MS = 10 * 60_000
 
