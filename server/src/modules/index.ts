@@ -8,7 +8,7 @@ import { homeModule } from './home/index.js'
 import { identityModule } from './identity/index.js'
 import { invitesModule } from './invites/index.js'
 import { ledgerModule } from './ledger/index.js'
-import { membersModule } from './members/index.js'
+import { profileModule } from './profile/index.js'
 import type { WiredModules } from './module.js'
 import { noticesModule } from './notices/index.js'
 import { ordersModule } from './orders/index.js'
@@ -27,7 +27,7 @@ import { walletModule } from './wallet/index.js'
  *
  *   files    ── isStoreFile ──▶ sellers, upgrades, identity (product pictures, the payer's proof,
  *                                  receiving QR codes and avatars are ids of our store)
- *   sellers  ── hasShop ──▶ members     (the mine page's seller check)
+ *   sellers  ── hasShop ──▶ profile     (the mine page's seller check)
  *   sellers  ── sellerCard ──▶ orders   (how a seller is named on orders)
  *   sellers  ── sellerGate ──▶ orders   (the seller's side of orders is for open shops only)
  *   orders   ── paidHandlers ──▶ payments (an order's money arrived)
@@ -37,7 +37,7 @@ import { walletModule } from './wallet/index.js'
  *   team     ── memberVerified ──▶ identity (the team's figures, when a paid fee verifies a member)
  *   team     ── memberJoined, placeAtLineEnd ──▶ invites (a newcomer's place by the invitation's code)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
- *   upgrades ── upgradeStatus ──▶ members (the profile's status)
+ *   upgrades ── upgradeStatus ──▶ profile (the profile's status)
  *   team     ── memberVerified, memberJoined ──▶ console (the team's figures, when an operator verifies
  *                                  by hand; the place of the console's demo member)
  */
@@ -55,7 +55,7 @@ export function wireModules(): WiredModules {
       accounts,
       filesModule,
       ledgerModule,
-      membersModule({ hasShop: sellers.offers.hasShop, upgradeStatus: upgrades.offers.upgradeStatus }),
+      profileModule({ hasShop: sellers.offers.hasShop, upgradeStatus: upgrades.offers.upgradeStatus }),
       paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers, ...upgrades.offers.paidHandlers, ...identity.offers.paidHandlers } }),
       catsModule,
       walletModule,

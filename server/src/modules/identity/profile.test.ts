@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
 import { LOCK_MS, MAX_FAILURES } from '../accounts/lockout.js'
-import { receivingAccount, saveReceivingAccount } from '../members/receiving.js'
+import { receivingAccount, saveReceivingAccount } from '../profile/receiving.js'
 import { checkChar } from './idcard.js'
 import { cardHash, encryptCard, identityKeys } from './key.js'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
-import { receivingAccount } from '../members/receiving.js'
+import { receivingAccount } from '../profile/receiving.js'
 import { commandsOf } from '../module.js'
 import { ProviderFailure } from '../payments/provider.js'
 import { refundDue, refundDuePayments } from '../payments/refunds.js'

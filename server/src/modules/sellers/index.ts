@@ -1,4 +1,4 @@
-import type { ShopLookup } from '../members/index.js'
+import type { ShopLookup } from '../profile/index.js'
 import type { OfferingModule } from '../module.js'
 import type { SellerCardReader, SellerGate } from '../orders/index.js'
 import { sellersCommands } from './commands.js'

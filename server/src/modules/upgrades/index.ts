@@ -1,5 +1,5 @@
 import type { StoreFileCheck } from '../files/index.js'
-import type { UpgradeStatusLookup } from '../members/index.js'
+import type { UpgradeStatusLookup } from '../profile/index.js'
 import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { upgradesCommands } from './commands.js'

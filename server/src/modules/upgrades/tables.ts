@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import type { ReceivingChannel } from '../members/tables.js'
+import type { ReceivingChannel } from '../profile/tables.js'
 
 /** What a member may buy to rise to a level. Amounts in hundredths of a yuan. */
 export interface UpgradeProductsTable {

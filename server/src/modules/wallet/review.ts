@@ -7,7 +7,7 @@ import { formatTime } from '../../time.js'
 import { actorName, recordAudit, type Actor } from '../audit/service.js'
 import { formatCents, applyChange } from '../ledger/service.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
-import { payableMembers } from '../members/receiving.js'
+import { payableMembers } from '../profile/receiving.js'
 import { holdsUnrealMoney, LEDGER_KINDS, withdrawalRef } from './service.js'
 import type { Withdrawal, WithdrawalBatch, WithdrawalHolding, WithdrawalState } from './tables.js'
 

@@ -4,14 +4,14 @@ import { parseArgs, rowLines } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
 import { isPictureAddress, receivingAccount, saveReceivingAccount } from './receiving.js'
 
-export const membersCommands: Record<string, CliCommand> = {
+export const profileCommands: Record<string, CliCommand> = {
   'member-receiving': {
     summary: "shows or sets a member's receiving account (the root member's is where unmatched upgrades are paid)",
     usage: 'member-receiving <phone> [--name n --channel 0|1 --account a --qr address]',
     async run(ctx, args) {
       const { words, opts } = parseArgs(args)
       const [phone] = words
-      if (!phone) throw new Error(membersCommands['member-receiving']!.usage)
+      if (!phone) throw new Error(profileCommands['member-receiving']!.usage)
       const member = await memberByPhone(ctx.db, phone)
       if (!member) throw new Error(`no member has the phone ${phone}`)
       const current = await receivingAccount(ctx.db, member.id)

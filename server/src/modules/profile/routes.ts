@@ -1,7 +1,7 @@
 import * as z from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { code, result } from '../../http/envelopes.js'
-import type { MembersNeeds } from './index.js'
+import type { ProfileNeeds } from './index.js'
 import { changeLoginPassword, changeTradePassword, profile } from './service.js'
 import { TEXT } from './texts.js'
 import { isTradePasswordFormat } from './tradePassword.js'
@@ -22,7 +22,7 @@ const tradePasswordFields = z
   })
   .refine((f) => f.paypass1 === f.paypass2, { error: TEXT.notSame })
 
-export function membersRoutes(api: ApiRouter, { hasShop, upgradeStatus }: MembersNeeds): void {
+export function profileRoutes(api: ApiRouter, { hasShop, upgradeStatus }: ProfileNeeds): void {
   api.shop.get('memberInfo/getzdUserInfo', { envelope: 'result', member: true }, async ({ ctx, member }) =>
     result(1, await profile(ctx, member, await upgradeStatus(ctx.db, member.id))),
   )

@@ -1,4 +1,4 @@
-/** What the members module says to the member. */
+/** What the profile module says to the member. */
 export const TEXT = {
   noShop: '您还未开通店铺',
   passwordChanged: '修改成功',

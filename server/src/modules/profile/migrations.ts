@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 
-export const membersMigrations: Record<string, DbMigration> = {
+export const profileMigrations: Record<string, DbMigration> = {
   '202612232000_trade_password_guard': {
     async up(db) {
       await db.schema

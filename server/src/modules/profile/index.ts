@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { ServerModule } from '../module.js'
-import { membersCommands } from './commands.js'
-import { membersMigrations } from './migrations.js'
-import { membersRoutes } from './routes.js'
-import { seedMembers } from './seed.js'
+import { profileCommands } from './commands.js'
+import { profileMigrations } from './migrations.js'
+import { profileRoutes } from './routes.js'
+import { seedProfile } from './seed.js'
 
 /**
  * The shop a member has, for the mine page's seller check: "seller" once the operator approved it
@@ -16,18 +16,18 @@ export type ShopLookup = (db: Kysely<Database>, memberId: number) => Promise<{ s
 /** The profile's upgrade status: above 0 while the member has an upgrade order under way. */
 export type UpgradeStatusLookup = (db: Kysely<Database>, memberId: number) => Promise<number>
 
-export interface MembersNeeds {
+export interface ProfileNeeds {
   /** Answers the seller check of the mine page. */
   hasShop: ShopLookup
   upgradeStatus: UpgradeStatusLookup
 }
 
-export function membersModule(needs: MembersNeeds): ServerModule {
+export function profileModule(needs: ProfileNeeds): ServerModule {
   return {
-    name: 'members',
-    migrations: membersMigrations,
-    routes: (api) => membersRoutes(api, needs),
-    seed: seedMembers,
-    commands: membersCommands,
+    name: 'profile',
+    migrations: profileMigrations,
+    routes: (api) => profileRoutes(api, needs),
+    seed: seedProfile,
+    commands: profileCommands,
   }
 }

@@ -15,6 +15,6 @@ export interface ReceivingAccountsTable {
 
 export type ReceivingChannel = '0' | '1'
 
-export interface MembersTables {
+export interface ProfileTables {
   receiving_accounts: ReceivingAccountsTable
 }

@@ -5,7 +5,7 @@ import { createMember, startTestApp, withModule, type TestApp } from '../../test
 import { LOCK_MS } from '../accounts/lockout.js'
 import { tokenHash, verifySecret } from '../accounts/secrets.js'
 import { applyChange } from '../ledger/service.js'
-import { membersModule, type ShopLookup } from './index.js'
+import { profileModule, type ShopLookup } from './index.js'
 import { TEXT } from './texts.js'
 
 let t: TestApp
@@ -55,7 +55,7 @@ describe('shop/getSeller', () => {
 
   it('answers "1" for a seller the shop lookup knows, "10" with its text for an applicant, "2" for the others', async () => {
     const shops = new Map<number, Awaited<ReturnType<ShopLookup>>>()
-    const own = await startTestApp({ modules: withModule(membersModule({ hasShop: async (_db, id) => shops.get(id) ?? { shop: 'none' }, upgradeStatus: async () => 0 })) })
+    const own = await startTestApp({ modules: withModule(profileModule({ hasShop: async (_db, id) => shops.get(id) ?? { shop: 'none' }, upgradeStatus: async () => 0 })) })
     try {
       const [a, b, c] = [await createMember(own.ctx), await createMember(own.ctx), await createMember(own.ctx)]
       shops.set(a.member.id, { shop: 'seller' })

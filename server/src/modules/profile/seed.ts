@@ -6,7 +6,7 @@ import type { SeedContext } from '../module.js'
 /** A member of its own for the mine-page walk-through, so the shared demo members stay untouched. */
 export const MINE_DEMO = { phone: '13800000020', password: 'demo123', yqm: 'MMM666', jinbi: 12345 }
 
-export async function seedMembers(ctx: SeedContext): Promise<void> {
+export async function seedProfile(ctx: SeedContext): Promise<void> {
   const inviter = (await memberByPhone(ctx.db, '13800000001')) ?? (await rootMember(ctx.db))
   const [passwordHash, tradeHash] = await Promise.all([hashSecret(MINE_DEMO.password), hashSecret(ctx.settings.DEFAULT_TRADE_PASSWORD)])
   const now = ctx.now()
