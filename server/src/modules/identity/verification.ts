@@ -18,7 +18,7 @@ import { TEXT } from './texts.js'
  */
 
 /** The payments module's purpose of a verification fee; its ref is the application's id. */
-export const PURPOSE = 'identity'
+export const IDENTITY_FEE = 'identity'
 
 /** The real-name form, checked (routes.ts): the card number normalized and well formed. */
 export interface RealNameForm {
@@ -45,7 +45,7 @@ export async function applyForRealName(ctx: AppContext, member: Member, form: Re
     const earlier = await trx.selectFrom('identity_applications').select('id').where('member_id', '=', member.id).where('state', '=', 'pending').execute()
     for (const { id } of earlier) {
       // A fee already paid is being taken: the member is verified by it, or told why not.
-      if (!(await closePayments(trx, PURPOSE, String(id)))) throw new Refusal(TEXT.paying)
+      if (!(await closePayments(trx, IDENTITY_FEE, String(id)))) throw new Refusal(TEXT.paying)
     }
     if (earlier.length > 0) {
       await trx.updateTable('identity_applications').set({ state: 'replaced', decided_at: now }).where('id', 'in', earlier.map((e) => e.id)).execute()
@@ -63,7 +63,7 @@ export async function applyForRealName(ctx: AppContext, member: Member, form: Re
       created_at: now,
     }).returning('id').executeTakeFirstOrThrow()
     return startPayment(trx, ctx, {
-      purpose: PURPOSE,
+      purpose: IDENTITY_FEE,
       ref: String(application.id),
       memberId: member.id,
       amount: ctx.settings.IDENTITY_FEE,

@@ -8,7 +8,7 @@ import { checkTradePassword } from '../profile/tradePassword.js'
 import { closePayments, paidMoneyRef, paidPayment, paymentNeverStarted } from '../payments/service.js'
 import { returnStock } from '../shop/service.js'
 import { ownOrder, type Side } from './access.js'
-import { PURPOSE } from './paying.js'
+import { ORDER_PAYMENT } from './paying.js'
 import { STATE_TEXT, type Order, type OrderState } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -92,7 +92,7 @@ export async function confirmReceipt(ctx: AppContext, member: Member, orderNumbe
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(TEXT.completed)
     const ref = `order:${order.order_number}`
-    const payment = Number(order.amount_money) > 0 ? await paidPayment(trx, PURPOSE, order.order_number) : undefined
+    const payment = Number(order.amount_money) > 0 ? await paidPayment(trx, ORDER_PAYMENT, order.order_number) : undefined
     const proceeds: Change[] = [
       { memberId: order.seller_id, holding: 'zysum', amount: Number(order.amount_money), kind: PROCEEDS_KIND, ref: payment ? paidMoneyRef(payment, ref) : ref },
       { memberId: order.seller_id, holding: 'guoshi', amount: Number(order.amount_coins), kind: PROCEEDS_KIND, ref },
@@ -136,7 +136,7 @@ export async function deleteOrder(ctx: AppContext, member: Member, side: Side, o
 async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?: number } = {}, actor?: Actor): Promise<boolean> {
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    if (!(await closePayments(trx, PURPOSE, order.order_number))) return false
+    if (!(await closePayments(trx, ORDER_PAYMENT, order.order_number))) return false
     const done = await trx
       .updateTable('orders')
       .set({ state: 'cancelled', cancelled_at: now, ...hide })
@@ -168,7 +168,7 @@ export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?:
     const stale = await closeUnpaidBefore(ctx, now - minutes * 60_000, async () => true, stillOurs, actor)
     const unstarted = ctx.settings.ORDER_UNSTARTED_MINUTES
     if (!stale.whole || unstarted >= minutes) return stale.closed
-    const neverStarted = (order: Order) => paymentNeverStarted(ctx, PURPOSE, order.order_number)
+    const neverStarted = (order: Order) => paymentNeverStarted(ctx, ORDER_PAYMENT, order.order_number)
     return stale.closed + (await closeUnpaidBefore(ctx, now - unstarted * 60_000, neverStarted, stillOurs, actor)).closed
   })
 }

@@ -23,7 +23,7 @@ import { TEXT } from './texts.js'
  */
 
 /** The payments module's purpose for an order's payment; its ref is the order number. */
-export const PURPOSE = 'order'
+export const ORDER_PAYMENT = 'order'
 
 /** The two option names of the variant the buyer chose, found from its text ("红 XL"; " " for none). */
 async function chooseVariant(db: Queryable, productId: number, param: string): Promise<[string, string]> {
@@ -127,7 +127,7 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
       cancelled_at: null,
     }).execute()
     if (paidNow) return { paid: true as const, orderNumber }
-    const { orderString } = await startPayment(trx, ctx, { purpose: PURPOSE, ref: orderNumber, memberId: member.id, amount: money, subject: product.title })
+    const { orderString } = await startPayment(trx, ctx, { purpose: ORDER_PAYMENT, ref: orderNumber, memberId: member.id, amount: money, subject: product.title })
     return { paid: false as const, orderNumber, orderString }
   })
 }
@@ -165,7 +165,7 @@ export async function payExisting(ctx: AppContext, member: Member, orderNumber: 
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
   if (order.state !== 'unpaid') throw new Refusal(TEXT.notUnpaid)
   await checkTradePassword(ctx, member, pass)
-  const { orderString } = await startPayment(ctx.db, ctx, { purpose: PURPOSE, ref: orderNumber, memberId: member.id, amount: Number(order.amount_money), subject: order.title })
+  const { orderString } = await startPayment(ctx.db, ctx, { purpose: ORDER_PAYMENT, ref: orderNumber, memberId: member.id, amount: Number(order.amount_money), subject: order.title })
   return { paid: false, orderNumber, orderString }
 }
 

@@ -7,7 +7,7 @@ import { saveReceivingAccount } from '../profile/receiving.js'
 import type { SeedContext } from '../module.js'
 import { saveDeliveryDetails } from '../orders/delivery.js'
 import { confirmReceipt, deleteOrder, shipOrder } from '../orders/fulfilment.js'
-import { markOrderPaid, placeOrder, PURPOSE } from '../orders/paying.js'
+import { markOrderPaid, placeOrder, ORDER_PAYMENT } from '../orders/paying.js'
 import { createProduct } from '../shop/service.js'
 import { DEMO } from '../audit/service.js'
 import { approveWithdrawal } from '../wallet/review.js'
@@ -49,7 +49,7 @@ async function paidByProvider(ctx: AppContext, orderNumber: string): Promise<voi
     const payment = await trx
       .updateTable('payments')
       .set({ state: 'paid', trade_no: `DEMO${orderNumber}`, paid_at: now })
-      .where('purpose', '=', PURPOSE)
+      .where('purpose', '=', ORDER_PAYMENT)
       .where('ref', '=', orderNumber)
       .where('state', '=', 'pending')
       .returningAll()

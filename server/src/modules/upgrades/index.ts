@@ -7,7 +7,7 @@ import { matchOnFee } from './matching.js'
 import { upgradesMigrations } from './migrations.js'
 import { upgradesRoutes } from './routes.js'
 import { seedUpgrades } from './seed.js'
-import { PURPOSE, upgradeStatus } from './service.js'
+import { UPGRADE_FEE, upgradeStatus } from './service.js'
 
 export interface UpgradesNeeds {
   /** Whether the payer's proof is an id of our file store, uploaded by the payer. */
@@ -24,7 +24,7 @@ export interface UpgradesOffers {
 export function upgradesModule(needs: UpgradesNeeds): OfferingModule<UpgradesOffers> {
   return {
     name: 'upgrades',
-    offers: { paidHandlers: { [PURPOSE]: matchOnFee }, upgradeStatus },
+    offers: { paidHandlers: { [UPGRADE_FEE]: matchOnFee }, upgradeStatus },
     migrations: upgradesMigrations,
     routes: (api) => upgradesRoutes(api, needs),
     seed: seedUpgrades,

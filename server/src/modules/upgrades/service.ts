@@ -25,7 +25,7 @@ import { TEXT } from './texts.js'
  */
 
 /** The payments module's purpose for an upgrade fee; its ref is the order number. */
-export const PURPOSE = 'upgrade'
+export const UPGRADE_FEE = 'upgrade'
 export const PAGE_SIZE = 10
 
 /** The member's order that waits for its fee or is open, if any. */
@@ -57,7 +57,7 @@ export async function placeUpgradeOrder(ctx: AppContext, member: Member, positio
       && Number(earlier.amount) === Number(product.payee_amount) && earlier.product_name === product.name
     let orderNo = earlier?.order_no
     if (earlier && !same) {
-      if (!(await closePayments(trx, PURPOSE, earlier.order_no))) throw new Refusal(TEXT.feeArriving)
+      if (!(await closePayments(trx, UPGRADE_FEE, earlier.order_no))) throw new Refusal(TEXT.feeArriving)
       await trx.updateTable('upgrade_orders').set({ state: 'cancelled', cancelled_at: now }).where('id', '=', earlier.id).where('state', '=', 'fee').execute()
     }
     if (!same) {
@@ -68,7 +68,7 @@ export async function placeUpgradeOrder(ctx: AppContext, member: Member, positio
         payee_account: '', payee_qr: '', proof: '', confirmed_by: '', created_at: now, matched_at: null, proof_at: null, confirmed_at: null, cancelled_at: null,
       }).execute()
     }
-    const { orderString } = await startPayment(trx, ctx, { purpose: PURPOSE, ref: orderNo!, memberId: member.id, amount: Number(product.price), subject: TEXT.subject(product.name) })
+    const { orderString } = await startPayment(trx, ctx, { purpose: UPGRADE_FEE, ref: orderNo!, memberId: member.id, amount: Number(product.price), subject: TEXT.subject(product.name) })
     return { orderinfo: orderString, orderno: orderNo! }
   })
   try {
@@ -285,7 +285,7 @@ export async function cancelOrder(ctx: AppContext, actor: Actor, id: number, rea
   const now = ctx.now()
   const order = await orderById(ctx.db, id)
   return ctx.db.transaction().execute(async (trx) => {
-    if (order.state === 'fee' && !(await closePayments(trx, PURPOSE, order.order_no))) {
+    if (order.state === 'fee' && !(await closePayments(trx, UPGRADE_FEE, order.order_no))) {
       throw new OperatorRefusal(`the fee of upgrade order ${id} has been paid; it is being matched`, '该订单的手续费已到账，正在匹配收款人')
     }
     const row = await trx

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Database, Queryable } from '../../../db/types.js'
 import { pageAndTotal } from '../../../db/paging.js'
 import { closeStaleOrders } from '../../orders/fulfilment.js'
-import { PURPOSE } from '../../orders/paying.js'
+import { ORDER_PAYMENT } from '../../orders/paying.js'
 import { refundOrder } from '../../orders/refund.js'
 import { STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
 import { liftTakedown, takeOffSale } from '../../shop/operator.js'
@@ -107,7 +107,7 @@ export function orderRoutes(api: ConsoleApi): void {
     const { rows: [order] } = await ordersQuery(ctx.db, (q) => q.where('orders.order_number', '=', params.orderNumber), { page: 1, size: 1 })
     if (!order) throw notFound(`没有订单 ${params.orderNumber}`)
     const [payments, ledger] = await Promise.all([
-      ctx.db.selectFrom('payments').selectAll().where('purpose', '=', PURPOSE).where('ref', '=', order.order_number).orderBy('id').execute(),
+      ctx.db.selectFrom('payments').selectAll().where('purpose', '=', ORDER_PAYMENT).where('ref', '=', order.order_number).orderBy('id').execute(),
       ctx.db.selectFrom('ledger').selectAll().where('ref', '=', `order:${order.order_number}`).orderBy('id').execute(),
     ])
     return {
