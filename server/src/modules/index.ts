@@ -9,6 +9,7 @@ import { identityModule } from './identity/index.js'
 import { invitesModule } from './invites/index.js'
 import { ledgerModule } from './ledger/index.js'
 import { profileModule } from './profile/index.js'
+import { secretsModule } from './secrets/index.js'
 import type { WiredModules } from './module.js'
 import { noticesModule } from './notices/index.js'
 import { ordersModule } from './orders/index.js'
@@ -51,6 +52,7 @@ export function wireModules(): WiredModules {
   return {
     modules: [
       coreModule,
+      secretsModule,
       auditModule,
       accounts,
       filesModule,

@@ -3,7 +3,6 @@ import type { StoreFileCheck } from '../files/index.js'
 import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { identityCommands } from './commands.js'
-import { checkIdentityKey, identityKeys } from './key.js'
 import { identityMigrations } from './migrations.js'
 import { identityRoutes } from './routes.js'
 import { seedIdentity } from './seed.js'
@@ -27,8 +26,6 @@ export function identityModule(needs: IdentityNeeds): OfferingModule<IdentityOff
     name: 'identity',
     offers: { paidHandlers: { [IDENTITY_FEE]: paidApplication(needs.memberVerified) } },
     migrations: identityMigrations,
-    // No start without the identity key, nor with another key than the stored numbers were made with.
-    start: (ctx) => checkIdentityKey(ctx.db, identityKeys(ctx.settings)),
     routes: (api) => identityRoutes(api, needs),
     commands: identityCommands,
     seed: seedIdentity,

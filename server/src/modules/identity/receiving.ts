@@ -4,7 +4,7 @@ import { claimGuess, releaseGuesses, settleWrongGuess } from '../accounts/lockou
 import type { Member } from '../accounts/tables.js'
 import { receivingAccount, saveReceivingAccount } from '../profile/receiving.js'
 import { normalizeCard } from './idcard.js'
-import { cardHash, identityKeys, sameHash } from './key.js'
+import { cardHash, identityKeys, sameHash } from './cards.js'
 import { TEXT } from './texts.js'
 
 /**

@@ -8,7 +8,7 @@ import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
 import { SandboxProvider } from '../payments/sandbox.js'
 import { paymentProvider } from '../payments/service.js'
 import { checkChar, maskCard } from './idcard.js'
-import { decryptCard, identityKeys } from './key.js'
+import { decryptCard, identityKeys } from './cards.js'
 
 /** Numbers whose check character is right; the second is the standard's own example. */
 const CARD = '110105199003071239'

@@ -8,7 +8,7 @@ import type { ReceivingChannel } from '../profile/tables.js'
 import { saveReceivingAccount } from '../profile/receiving.js'
 import { closePayments, startPayment, type PaidHandler } from '../payments/service.js'
 import { lastPassedFaceCheck } from './face.js'
-import { cardHash, encryptCard, identityKeys } from './key.js'
+import { cardHash, encryptCard, identityKeys } from './cards.js'
 import { TEXT } from './texts.js'
 
 /**
