@@ -45,7 +45,7 @@ async function fill(target, goods, members, migrations) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(partial + suffix, { force: true })
   const { openDatabase } = await server('db/database.ts')
   const { migrate } = await server('db/migrate.ts')
-  const { hashSecret } = await server('modules/accounts/secrets.ts')
+  const { hashSecret } = await server('modules/accounts/hashing.ts')
   const { seedShop } = await server('modules/shop/seed.ts')
   const { refreshLists } = await server('modules/shop/listing.ts')
   const { testSettings } = await server('testing.ts')

@@ -25,8 +25,8 @@ const gate = vi.hoisted(() => {
   }
 })
 
-vi.mock('./secrets.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./secrets.js')>()
+vi.mock('./hashing.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./hashing.js')>()
   return {
     ...real,
     async verifySecret(secret: string, stored: string | null | undefined) {

@@ -1,6 +1,6 @@
 import type { SeedContext } from '../module.js'
 import type { AccountsNeeds } from './index.js'
-import { hashSecret } from './secrets.js'
+import { hashSecret } from './hashing.js'
 import { insertMember, memberByPhone, rootMember } from './service.js'
 
 export const DEMO_PASSWORD = 'demo123'

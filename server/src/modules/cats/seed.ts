@@ -1,4 +1,4 @@
-import { hashSecret } from '../accounts/secrets.js'
+import { hashSecret } from '../accounts/hashing.js'
 import { insertMember, memberByPhone, rootMember } from '../accounts/service.js'
 import { applyChange } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'

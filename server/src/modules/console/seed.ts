@@ -1,4 +1,4 @@
-import { hashSecret } from '../accounts/secrets.js'
+import { hashSecret } from '../accounts/hashing.js'
 import { insertMember, rootMember, type JoinHook } from '../accounts/service.js'
 import { DEMO } from '../audit/service.js'
 import { applyChange } from '../ledger/service.js'

@@ -1,4 +1,4 @@
-import { hashSecret } from '../accounts/secrets.js'
+import { hashSecret } from '../accounts/hashing.js'
 import { insertMember } from '../accounts/service.js'
 import { applyChanges } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'

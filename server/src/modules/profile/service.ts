@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
-import { hashSecret, tokenHash } from '../accounts/secrets.js'
+import { hashSecret, tokenHash } from '../accounts/hashing.js'
 import { withLoginPassword } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { formatCents, getHoldings } from '../ledger/service.js'

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { claimGuess, releaseGuesses, settleWrongGuess } from '../accounts/lockout.js'
-import { hashSecret, verifySecret } from '../accounts/secrets.js'
+import { hashSecret, verifySecret } from '../accounts/hashing.js'
 import { TEXT } from './texts.js'
 
 /**

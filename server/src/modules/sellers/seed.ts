@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js'
-import { hashSecret } from '../accounts/secrets.js'
+import { hashSecret } from '../accounts/hashing.js'
 import { insertMember, memberByPhone } from '../accounts/service.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange } from '../ledger/service.js'
