@@ -4,9 +4,13 @@ import { accountsCommands } from './commands.js'
 import { accountsMigrations } from './migrations.js'
 import { accountsRoutes } from './routes.js'
 import { seedAccounts } from './seed.js'
-import { ensureRootMember, memberByToken, type JoinHook, type VerifiedHook } from './service.js'
+import { type VerifiedHook } from './members.js'
+import { type JoinHook } from './registration.js'
+import { ensureRootMember } from './root.js'
+import { memberByToken } from './tokens.js'
 
-export type { JoinHook, VerifiedHook } from './service.js'
+export type { VerifiedHook } from './members.js'
+export type { JoinHook } from './registration.js'
 
 export interface AccountsNeeds {
   /** Runs in the transaction that stores a new member: the member's place in the team. */

@@ -1,7 +1,9 @@
 import type { SeedContext } from '../module.js'
 import type { AccountsNeeds } from './index.js'
 import { hashSecret } from './hashing.js'
-import { insertMember, memberByPhone, rootMember } from './service.js'
+import { memberByPhone } from './members.js'
+import { insertMember } from './registration.js'
+import { rootMember } from './root.js'
 
 export const DEMO_PASSWORD = 'demo123'
 

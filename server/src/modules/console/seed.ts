@@ -1,5 +1,6 @@
 import { hashSecret } from '../accounts/hashing.js'
-import { insertMember, rootMember, type JoinHook } from '../accounts/service.js'
+import { insertMember, type JoinHook } from '../accounts/registration.js'
+import { rootMember } from '../accounts/root.js'
 import { DEMO } from '../audit/service.js'
 import { applyChange } from '../ledger/service.js'
 import { saveReceivingAccount } from '../profile/receiving.js'

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
-import { maskPhone } from '../accounts/service.js'
+import { maskPhone } from '../accounts/members.js'
 import { nextNoticeAt, noticeStrip } from '../notices/service.js'
 import { recentPaidOrders } from '../orders/screens.js'
 import { adPictures, banners, floors, nextFlashSaleChange, runningFlashSale } from '../shop/showcase.js'

@@ -1,5 +1,5 @@
 import { formatTime } from '../../time.js'
-import { memberByPhone } from '../accounts/service.js'
+import { memberByPhone } from '../accounts/members.js'
 import { rowLines } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
 import { maskCard } from './idcard.js'

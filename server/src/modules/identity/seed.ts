@@ -1,4 +1,4 @@
-import { memberByPhone } from '../accounts/service.js'
+import { memberByPhone } from '../accounts/members.js'
 import { saveReceivingAccount } from '../profile/receiving.js'
 import type { SeedContext } from '../module.js'
 import { cardHash, encryptCard, identityKeys } from './cards.js'

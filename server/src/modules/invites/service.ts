@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js'
 import type { JoinHook } from '../accounts/index.js'
-import { maskPhone, memberByPhone, PHONE, register, type Registration } from '../accounts/service.js'
+import { maskPhone, memberByPhone, PHONE } from '../accounts/members.js'
+import { register, type Registration } from '../accounts/registration.js'
 import type { Member } from '../accounts/tables.js'
 import type { InvitesNeeds } from './index.js'
 

@@ -1,5 +1,5 @@
 import { hashSecret } from '../accounts/hashing.js'
-import { insertMember } from '../accounts/service.js'
+import { insertMember } from '../accounts/registration.js'
 import { applyChanges } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'
 import { saveDeliveryDetails } from './delivery.js'

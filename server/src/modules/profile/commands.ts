@@ -1,4 +1,4 @@
-import { memberByPhone } from '../accounts/service.js'
+import { memberByPhone } from '../accounts/members.js'
 import { audited, CLI } from '../audit/service.js'
 import { parseArgs, rowLines } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'

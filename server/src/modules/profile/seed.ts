@@ -1,5 +1,7 @@
 import { hashSecret } from '../accounts/hashing.js'
-import { insertMember, memberByPhone, rootMember } from '../accounts/service.js'
+import { memberByPhone } from '../accounts/members.js'
+import { insertMember } from '../accounts/registration.js'
+import { rootMember } from '../accounts/root.js'
 import { applyChange } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'
 

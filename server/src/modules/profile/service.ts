@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
 import { hashSecret, tokenHash } from '../accounts/hashing.js'
-import { withLoginPassword } from '../accounts/service.js'
+import { withLoginPassword } from '../accounts/login.js'
 import type { Member } from '../accounts/tables.js'
 import { formatCents, getHoldings } from '../ledger/service.js'
 import { TEXT } from './texts.js'

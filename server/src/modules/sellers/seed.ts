@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js'
 import { hashSecret } from '../accounts/hashing.js'
-import { insertMember, memberByPhone } from '../accounts/service.js'
+import { memberByPhone } from '../accounts/members.js'
+import { insertMember } from '../accounts/registration.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange } from '../ledger/service.js'
 import { saveReceivingAccount } from '../profile/receiving.js'

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
-import { maskPhone } from '../accounts/service.js'
+import { maskPhone } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import { entryAmounts, formatCents, getHoldings, ledgerPage, type LedgerRow } from '../ledger/service.js'
 import { ENTRY_OTHER, ENTRY_TEXT } from '../ledger/texts.js'

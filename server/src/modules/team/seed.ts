@@ -1,5 +1,7 @@
 import { hashSecret } from '../accounts/hashing.js'
-import { insertMember, memberByPhone, rootMember, type JoinHook } from '../accounts/service.js'
+import { memberByPhone } from '../accounts/members.js'
+import { insertMember, type JoinHook } from '../accounts/registration.js'
+import { rootMember } from '../accounts/root.js'
 import type { SeedContext } from '../module.js'
 import { placeMissing } from './recount.js'
 

@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
-import { rootMember } from '../accounts/service.js'
+import { rootMember } from '../accounts/root.js'
 import type { Payment } from '../payments/tables.js'
 import { receivingAccount } from '../profile/receiving.js'
 import type { UpgradeOrdersTable } from './tables.js'

@@ -1,4 +1,5 @@
-import { memberByPhone, rootMember } from '../accounts/service.js'
+import { memberByPhone } from '../accounts/members.js'
+import { rootMember } from '../accounts/root.js'
 import { saveReceivingAccount } from '../profile/receiving.js'
 import type { SeedContext } from '../module.js'
 import { newOrderNumber } from '../../time.js'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
-import { rootMember } from '../accounts/service.js'
+import { rootMember } from '../accounts/root.js'
 import type { Member } from '../accounts/tables.js'
 import { saveReceivingAccount } from '../profile/receiving.js'
 import { commandsOf } from '../module.js'
