@@ -7,7 +7,7 @@ import { matchOnFee } from './matching.js'
 import { upgradesMigrations } from './migrations.js'
 import { upgradesRoutes } from './routes.js'
 import { seedUpgrades } from './seed.js'
-import { UPGRADE_FEE, upgradeStatus } from './service.js'
+import { UPGRADE_FEE, upgradeStatus } from './orders.js'
 
 export interface UpgradesNeeds {
   /** Whether the payer's proof is an id of our file store, uploaded by the payer. */

@@ -4,7 +4,7 @@ import { code, page, result } from '../../http/envelopes.js'
 import { pageNumber, wholeNumber } from '../../http/fields.js'
 import { showOffers } from './catalogue.js'
 import type { UpgradesNeeds } from './index.js'
-import { confirmByPayee, payeeOrders, payerView, placeUpgradeOrder, uploadProof } from './service.js'
+import { confirmByPayee, payeeOrders, payerView, placeUpgradeOrder, uploadProof } from './member.js'
 import { TEXT } from './texts.js'
 
 const orderFields = z.object({

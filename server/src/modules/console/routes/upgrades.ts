@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { cancelOrder, confirmByOperator, reassignOrder } from '../../upgrades/service.js'
+import { cancelOrder, confirmByOperator, reassignOrder } from '../../upgrades/operator.js'
 import { OPEN_STATES, type UpgradeOrder } from '../../upgrades/tables.js'
 import { pageAndTotal } from '../../../db/paging.js'
 import { idParams, paged, paging, phone, reason } from '../fields.js'

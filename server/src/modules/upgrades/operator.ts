@@ -1,0 +1,112 @@
+import type { AppContext } from '../../context.js'
+import type { Queryable } from '../../db/types.js'
+import { OperatorRefusal } from '../../refusals.js'
+import { recordAudit, type Actor } from '../audit/service.js'
+import { formatTime } from '../../time.js'
+import { memberByPhone } from '../accounts/members.js'
+import { formatCents } from '../ledger/service.js'
+import { closePayments } from '../payments/service.js'
+import { payeeCard, payeeColumns } from './matching.js'
+import { OPEN_STATES, STATE_TEXT, type UpgradeOrder, type UpgradeState } from './tables.js'
+import { confirm, UPGRADE_FEE } from './orders.js'
+
+/** The operator's side of upgrades: the orders under way, and the three ways to settle one by hand. */
+
+export interface OpenOrderLine {
+  id: number
+  order_no: string
+  state: UpgradeState
+  payer: string
+  payee: string
+  level: number
+  amount: string
+  proof: string
+  since: string
+}
+
+export async function openOrders(ctx: AppContext): Promise<OpenOrderLine[]> {
+  const rows = await ctx.db
+    .selectFrom('upgrade_orders')
+    .innerJoin('members', 'members.id', 'upgrade_orders.payer_id')
+    .selectAll('upgrade_orders')
+    .select('members.phone as payer_phone')
+    .where('upgrade_orders.state', 'in', ['fee', ...OPEN_STATES])
+    .orderBy('upgrade_orders.id')
+    .execute()
+  return rows.map((o) => ({
+    id: o.id, order_no: o.order_no, state: o.state, payer: o.payer_phone, payee: o.payee_phone, level: o.level,
+    amount: formatCents(Number(o.amount)), proof: o.proof, since: formatTime(Number(o.matched_at ?? o.created_at), ctx.settings.TIMEZONE),
+  }))
+}
+
+async function orderById(db: Queryable, id: number): Promise<UpgradeOrder> {
+  const order = await db.selectFrom('upgrade_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!order) throw new OperatorRefusal(`no upgrade order ${id}`, `没有编号为 ${id} 的升级订单`, 'missing')
+  return order
+}
+
+const target = (id: number) => `upgrade-order:${id}`
+
+/** Operator: confirms an order in "待确认" for a payee who does not answer. */
+export async function confirmByOperator(ctx: AppContext, actor: Actor, id: number, reason = ''): Promise<UpgradeOrder> {
+  const now = ctx.now()
+  const done = await ctx.db.transaction().execute(async (trx) => {
+    const order = await confirm(trx, id, 'operator', now)
+    if (order) await recordAudit(trx, actor, { action: 'upgrade.confirm', target: target(id), before: { state: 'proof' }, after: { state: 'confirmed', level: order.level }, reason }, now)
+    return order
+  })
+  if (done) return done
+  const order = await orderById(ctx.db, id)
+  throw new OperatorRefusal(
+    `upgrade order ${id} is ${order.state}; only an order with a proof (proof) can be confirmed`,
+    `该订单${STATE_TEXT[order.state]}，只有待确认（已上传凭证）的订单可以确认`,
+  )
+}
+
+/** Operator: gives an order still "待付款" to the member with this phone, at its receiving account as it is now. */
+export async function reassignOrder(ctx: AppContext, actor: Actor, id: number, phone: string, reason = ''): Promise<UpgradeOrder> {
+  const member = await memberByPhone(ctx.db, phone)
+  if (!member) throw new OperatorRefusal(`no member has the phone ${phone}`, `没有手机号为 ${phone} 的会员`, 'missing')
+  const payee = await payeeCard(ctx.db, member.id)
+  const order = await orderById(ctx.db, id)
+  if (payee.id === order.payer_id) throw new OperatorRefusal('the payer cannot be its own payee', '付款人不能是自己的收款人')
+  if (!payee.qr) throw new OperatorRefusal(`${payee.phone} has no receiving QR code (member-receiving sets one)`, `${payee.phone} 没有收款码`)
+  const now = ctx.now()
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('upgrade_orders')
+      .set({ ...payeeColumns(payee), matched_at: now })
+      .where('id', '=', id)
+      .where('state', '=', 'unpaid')
+      .returningAll()
+      .executeTakeFirst()
+    if (row) await recordAudit(trx, actor, { action: 'upgrade.reassign', target: target(id), before: { payee: order.payee_phone }, after: { payee: payee.phone }, reason }, now)
+    return row
+  })
+  if (changed) return changed
+  throw new OperatorRefusal(
+    `upgrade order ${id} is ${order.state}; only an order waiting for payment (unpaid) can be reassigned`,
+    `该订单${STATE_TEXT[order.state]}，只有待付款的订单可以改派`,
+  )
+}
+
+/** Operator: cancels an order that waits for its fee or is open (a fee already taken is not given back here). */
+export async function cancelOrder(ctx: AppContext, actor: Actor, id: number, reason = ''): Promise<UpgradeOrder> {
+  const now = ctx.now()
+  const order = await orderById(ctx.db, id)
+  return ctx.db.transaction().execute(async (trx) => {
+    if (order.state === 'fee' && !(await closePayments(trx, UPGRADE_FEE, order.order_no))) {
+      throw new OperatorRefusal(`the fee of upgrade order ${id} has been paid; it is being matched`, '该订单的手续费已到账，正在匹配收款人')
+    }
+    const row = await trx
+      .updateTable('upgrade_orders')
+      .set({ state: 'cancelled', cancelled_at: now })
+      .where('id', '=', id)
+      .where('state', 'in', ['fee', ...OPEN_STATES])
+      .returningAll()
+      .executeTakeFirst()
+    if (!row) throw new OperatorRefusal(`upgrade order ${id} is ${order.state}; it cannot be cancelled`, `该订单${STATE_TEXT[order.state]}，不能取消`)
+    await recordAudit(trx, actor, { action: 'upgrade.cancel', target: target(id), before: { state: order.state }, after: { state: 'cancelled' }, reason }, now)
+    return row
+  })
+}
