@@ -47,7 +47,7 @@ async function fill(target, goods, members, migrations) {
   const { migrate } = await server('db/migrate.ts')
   const { hashSecret } = await server('modules/accounts/hashing.ts')
   const { seedShop } = await server('modules/shop/seed.ts')
-  const { refreshLists } = await server('modules/shop/listing.ts')
+  const { refreshLists } = await server('modules/shop/lists/listing.ts')
   const { testSettings } = await server('testing.ts')
 
   const db = await openDatabase({ sqliteFile: partial })

@@ -19,7 +19,7 @@ import { applyChanges, openHoldings, type Change } from './modules/ledger/servic
 import { migrationsOf, type ServerModule, type WiredModules } from './modules/module.js'
 import { saveDeliveryDetails } from './modules/orders/delivery.js'
 import type { ShopsTable } from './modules/sellers/tables.js'
-import { createProduct, type NewProduct } from './modules/shop/service.js'
+import { createProduct, type NewProduct } from './modules/shop/catalogue/products.js'
 import { loadSettings, REPO_ROOT, type Settings } from './settings.js'
 
 /** What the server's tests share: a real app on a throwaway database, and small fixtures. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js'
 import { data, JsonText } from '../../http/envelopes.js'
-import { timeLeft } from '../shop/showcase.js'
+import { timeLeft } from '../shop/showcase/showcase.js'
 import { homeData, SALE_TIME } from './service.js'
 
 /**

@@ -3,10 +3,10 @@ import { buildApp } from '../../app.js'
 import { addBuyer, addProduct, createMember, startTestApp, type TestApp } from '../../testing.js'
 import { noticesModule } from '../notices/index.js'
 import { seedNotices } from '../notices/seed.js'
-import { holdSellerGoods, changeSellerGoods, editSellerProduct } from '../shop/sellerGoods.js'
+import { holdSellerGoods, changeSellerGoods, editSellerProduct } from '../shop/catalogue/sellerGoods.js'
 import { shopCommands } from '../shop/commands.js'
 import { seedShop } from '../shop/seed.js'
-import { setOnSale } from '../shop/service.js'
+import { setOnSale } from '../shop/catalogue/products.js'
 
 let t: TestApp
 const HOUR = 3_600_000

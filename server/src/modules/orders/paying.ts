@@ -9,7 +9,7 @@ import { applyChange, formatCents, getHoldings, type Change } from '../ledger/se
 import { checkTradePassword } from '../profile/tradePassword.js'
 import { startPayment } from '../payments/service.js'
 import type { Payment } from '../payments/tables.js'
-import { productSnapshot, takeStock } from '../shop/service.js'
+import { productSnapshot, takeStock } from '../shop/catalogue/products.js'
 import { ownOrder } from './access.js'
 import { deliveryDetails, isComplete } from './delivery.js'
 import type { PayMethod } from './tables.js'

@@ -3,7 +3,7 @@ import { OperatorRefusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
 import { applyChange, type Change } from '../ledger/service.js'
 import { keepPaidForRefund, refundDue, type RefundOutcome } from '../payments/refunds.js'
-import { returnStock } from '../shop/service.js'
+import { returnStock } from '../shop/catalogue/products.js'
 import { ORDER_PAYMENT } from './paying.js'
 import { STATE_TEXT, type OrderState } from './tables.js'
 

@@ -6,7 +6,7 @@ import type { Member } from '../accounts/tables.js'
 import type { StoreFileCheck } from '../files/index.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import { EDITOR_CATEGORIES } from '../shop/migrations.js'
-import { stockOf } from '../shop/service.js'
+import { stockOf } from '../shop/catalogue/products.js'
 import type { Product, ProductKind, VariantGroup } from '../shop/tables.js'
 import { TEXT as ALL_TEXT } from './texts.js'
 

@@ -7,7 +7,7 @@ import { memberByPhone, PHONE } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import type { ShopLookup } from '../profile/index.js'
 import type { SellerCard } from '../orders/screens.js'
-import { holdSellerGoods } from '../shop/sellerGoods.js'
+import { holdSellerGoods } from '../shop/catalogue/sellerGoods.js'
 import type { Shop, ShopState } from './tables.js'
 import { TEXT } from './texts.js'
 

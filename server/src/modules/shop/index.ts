@@ -1,7 +1,7 @@
 import type { ServerModule } from '../module.js'
 import { shopCommands } from './commands.js'
 import { repeatEvery, runExclusive } from '../core/jobs.js'
-import { LIST_UPKEEP, listUpkeep } from './listing.js'
+import { LIST_UPKEEP, listUpkeep } from './lists/listing.js'
 import { shopMigrations } from './migrations.js'
 import { shopRoutes } from './routes.js'
 import { seedShop } from './seed.js'

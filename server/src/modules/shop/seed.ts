@@ -1,6 +1,6 @@
 import type { SeedContext } from '../module.js'
-import { refreshLists } from './listing.js'
-import { createProduct, type NewProduct } from './service.js'
+import { refreshLists } from './lists/listing.js'
+import { createProduct, type NewProduct } from './catalogue/products.js'
 import type { VariantGroup } from './tables.js'
 
 const DEMO_SELLER = '13800000001'

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
-import { refreshLists, removeFromLists } from './listing.js'
+import { refreshLists, removeFromLists } from './lists/listing.js'
 import { seedShop } from './seed.js'
-import { createProduct, setOnSale, takeStock, type NewProduct } from './service.js'
+import { createProduct, setOnSale, takeStock, type NewProduct } from './catalogue/products.js'
 import { shopCommands } from './commands.js'
 
 let t: TestApp

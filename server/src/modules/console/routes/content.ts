@@ -16,10 +16,8 @@ import { fileId, publicBase, storePicture } from '../../files/service.js'
 import { fileStorage } from '../../files/storage.js'
 import { parseCents } from '../../ledger/service.js'
 import { addNotice, allNotices, changeNotice, removeNotice } from '../../notices/service.js'
-import {
-  addCategory, addPicture, categoriesList, changeCategory, changePicture, checkSaleGoods, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale,
-  type PictureKind,
-} from '../../shop/operator.js'
+import { addCategory, categoriesList, changeCategory } from '../../shop/catalogue/categories.js'
+import { addPicture, changePicture, checkSaleGoods, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale, type PictureKind } from '../../shop/showcase/operator.js'
 import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
 import { addOperatorProduct, changeOperatorProduct } from '../../upgrades/catalogue.js'
 import { amountText, clearable, clearableText, idParams, moment, optionalText } from '../fields.js'

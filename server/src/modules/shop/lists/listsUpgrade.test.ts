@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openDatabaseBefore, startTestApp, type TestApp } from '../../testing.js'
+import { openDatabaseBefore, startTestApp, type TestApp } from '../../../testing.js'
 import { refreshLists } from './listing.js'
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addProduct, createMember, startTestApp, type TestApp } from '../../testing.js'
-import { consoleCall, operator, signIn, type ConsoleSession } from '../console/testing.js'
-import { shopCommands } from './commands.js'
+import { addProduct, createMember, startTestApp, type TestApp } from '../../../testing.js'
+import { consoleCall, operator, signIn, type ConsoleSession } from '../../console/testing.js'
+import { shopCommands } from '../commands.js'
 import { runningSales } from './operator.js'
 
 /** A flash sale's price is a real sale: above 0 and below the good's own price, checked before anything is replaced. */

@@ -1,72 +1,12 @@
-import type { AppContext } from '../../context.js'
-import type { Queryable } from '../../db/types.js'
-import { OperatorRefusal } from '../../refusals.js'
-import { audited, REASON_MAX, type Actor } from '../audit/service.js'
-import { checkColor } from '../commandArgs.js'
-import { formatCents } from '../ledger/service.js'
-import { isLinkAddress } from '../files/addresses.js'
-import { isOperatorPicture } from '../files/pictureFields.js'
-import { markCategoryListsStale } from './listing.js'
-import { setOnSale } from './service.js'
+import type { AppContext } from '../../../context.js'
+import type { Queryable } from '../../../db/types.js'
+import { audited, type Actor } from '../../audit/service.js'
+import { formatCents } from '../../ledger/service.js'
+import { isLinkAddress } from '../../files/addresses.js'
+import { isOperatorPicture } from '../../files/pictureFields.js'
+import { given, missing, refuse } from '../operating.js'
 
-/**
- * What the operator changes of the shop: goods categories, the home page's banners and
- * advertising pictures, the flash sale, and goods taken off sale. The commands and the console
- * both come here; every change lands with its audit row.
- */
-
-const refuse = (message: string, text: string) => new OperatorRefusal(message, text)
-const missing = (message: string, text: string) => new OperatorRefusal(message, text, 'missing')
-
-/** Changes of a row: only the columns given. */
-const given = <T extends object>(values: T) => Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>
-
-// ---------------------------------------------------------------- categories
-
-export interface CategoryInput {
-  name?: string | undefined
-  parentId?: number | null | undefined
-  color?: string | undefined
-  subtitle?: string | undefined
-  sort?: number | undefined
-}
-
-export async function categoriesList(db: Queryable) {
-  return db.selectFrom('categories').select(['id', 'parent_id', 'name', 'bg_color', 'subtitle', 'sort_order']).orderBy('id').execute()
-}
-
-async function categoryColumns(db: Queryable, c: CategoryInput, self?: number) {
-  if (c.name !== undefined && (!c.name.trim() || c.name.length > 30)) throw refuse('a category name is 1 to 30 characters', '分类名称为1到30个字')
-  checkColor(c.color)
-  if (c.parentId !== undefined && c.parentId !== null) {
-    if (c.parentId === self) throw refuse('a category cannot be its own parent', '分类不能是自己的上级')
-    const parent = await db.selectFrom('categories').select('id').where('id', '=', c.parentId).executeTakeFirst()
-    if (!parent) throw missing(`no category ${c.parentId}`, `没有编号为 ${c.parentId} 的分类`)
-  }
-  return given({ name: c.name?.trim(), parent_id: c.parentId, bg_color: c.color, subtitle: c.subtitle, sort_order: c.sort })
-}
-
-export async function addCategory(ctx: AppContext, actor: Actor, c: CategoryInput & { name: string }): Promise<number> {
-  return audited(ctx, actor, async ({ db, now }) => {
-    const values = { name: c.name, parent_id: null, bg_color: '', subtitle: '', sort_order: 0, ...(await categoryColumns(db, c)) }
-    const row = await db.insertInto('categories').values({ ...values, created_at: now() }).returning('id').executeTakeFirstOrThrow()
-    // A new sub-category's goods will be in its parent's lists too.
-    if (values.parent_id !== null) await markCategoryListsStale(db, [values.parent_id])
-    return { result: row.id, audit: { action: 'category.add', target: `category:${row.id}`, after: values } }
-  })
-}
-
-export async function changeCategory(ctx: AppContext, actor: Actor, id: number, c: CategoryInput): Promise<void> {
-  await audited(ctx, actor, async ({ db }) => {
-    const values = await categoryColumns(db, c, id)
-    const before = await db.selectFrom('categories').select(['name', 'parent_id', 'bg_color', 'subtitle', 'sort_order']).where('id', '=', id).executeTakeFirst()
-    if (!before) throw missing(`no category ${id}`, `没有编号为 ${id} 的分类`)
-    if (Object.keys(values).length > 0) await db.updateTable('categories').set(values).where('id', '=', id).execute()
-    // A category that changes parent takes its goods from one parent's lists to the other's.
-    if (values.parent_id !== undefined && values.parent_id !== before.parent_id) await markCategoryListsStale(db, [before.parent_id, values.parent_id])
-    return { result: undefined, audit: { action: 'category.set', target: `category:${id}`, before, after: { ...before, ...values } } }
-  })
-}
+/** What the operator changes of the home page: its banners and advertising pictures, and the flash sale. */
 
 // ---------------------------------------------------------------- banners and advertising pictures
 
@@ -222,53 +162,5 @@ export async function endFlashSales(ctx: AppContext, actor: Actor): Promise<numb
   return audited(ctx, actor, async ({ db }) => {
     const ended = await db.updateTable('flash_sales').set({ ends_at: now }).where('ends_at', '>', now).returning(['id', 'ends_at']).execute()
     return { result: ended.length, audit: { action: 'flash-sale.end', target: 'flash-sale', before: { running: ended.map((e) => e.id) }, after: { running: [] } } }
-  })
-}
-
-// ---------------------------------------------------------------- goods
-
-/** The product an operator's takedown or its lift acts on: there and not deleted by its seller. */
-async function goodsRow(db: Queryable, productId: number) {
-  const p = await db.selectFrom('products').select(['on_sale', 'held', 'deleted_at', 'taken_down_at', 'takedown_reason']).where('id', '=', productId).executeTakeFirst()
-  if (!p) throw missing(`no product ${productId}`, `没有编号为 ${productId} 的商品`)
-  if (p.deleted_at !== null) throw refuse(`product ${productId} was deleted by its seller`, '该商品已被卖家删除')
-  return p
-}
-
-/**
- * Takes a product off sale as the operator's takedown: out of the lists, no longer ordered (open
- * orders keep what they copied), and its seller can neither put it on sale again nor edit it
- * until an operator lifts the takedown. Goods the seller had taken off sale may be taken down too.
- */
-export async function takeOffSale(ctx: AppContext, actor: Actor, productId: number, reason: string): Promise<void> {
-  if (!reason.trim()) throw refuse('a takedown needs its reason', '请填写下架原因')
-  await audited(ctx, actor, async ({ db, now }, trx) => {
-    const p = await goodsRow(db, productId)
-    // Goods held by a suspended shop would go back on sale when it reopens: no longer.
-    const marked = await db.updateTable('products').set({ held: 0, taken_down_at: now(), takedown_reason: reason.trim().slice(0, REASON_MAX) })
-      .where('id', '=', productId).where('taken_down_at', 'is', null).returning('id').executeTakeFirst()
-    if (!marked) throw refuse(`product ${productId} is taken down already`, '该商品已被平台下架')
-    await setOnSale(trx, productId, false, now())
-    return {
-      result: undefined,
-      audit: { action: 'goods.off-sale', target: `goods:${productId}`, before: { onSale: Number(p.on_sale), held: Number(p.held) }, after: { onSale: 0, held: 0, takenDown: true }, reason },
-    }
-  })
-}
-
-/** Lifts an operator's takedown: the product stays off sale until its seller puts it on sale again. */
-export async function liftTakedown(ctx: AppContext, actor: Actor, productId: number, reason = ''): Promise<void> {
-  await audited(ctx, actor, async ({ db, now }) => {
-    const p = await goodsRow(db, productId)
-    const lifted = await db.updateTable('products').set({ taken_down_at: null, takedown_reason: '', updated_at: now() })
-      .where('id', '=', productId).where('taken_down_at', 'is not', null).returning('id').executeTakeFirst()
-    if (!lifted) throw refuse(`product ${productId} is not taken down`, '该商品未被平台下架')
-    return {
-      result: undefined,
-      audit: {
-        action: 'goods.lift', target: `goods:${productId}`,
-        before: { takenDown: true, takenDownAt: Number(p.taken_down_at), reason: p.takedown_reason }, after: { takenDown: false, onSale: 0 }, reason,
-      },
-    }
   })
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../../app.js'
-import { addProduct, createMember, startTestApp, type TestApp } from '../../testing.js'
+import { buildApp } from '../../../app.js'
+import { addProduct, createMember, startTestApp, type TestApp } from '../../../testing.js'
 import { refreshLists } from './listing.js'
-import { createProduct, setOnSale, takeStock } from './service.js'
-import type { ProductKind } from './tables.js'
+import { createProduct, setOnSale, takeStock } from '../catalogue/products.js'
+import type { ProductKind } from '../tables.js'
 
 /**
  * The goods lists held against a model of what they should show: the goods on sale of the list's

@@ -1,9 +1,9 @@
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import type { Dialect } from '../../db/database.js'
-import type { Database, Queryable } from '../../db/types.js'
-import { betweenSteps, runExclusive } from '../core/jobs.js'
-import { SNAPSHOT_BEHIND } from './migrations.js'
-import type { ProductKind } from './tables.js'
+import type { Dialect } from '../../../db/database.js'
+import type { Database, Queryable } from '../../../db/types.js'
+import { betweenSteps, runExclusive } from '../../core/jobs.js'
+import { SNAPSHOT_BEHIND } from '../migrations.js'
+import type { ProductKind } from '../tables.js'
 
 /**
  * Goods lists: how the app pages through goods by page number (10 a page) without scanning, and

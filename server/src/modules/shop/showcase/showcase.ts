@@ -1,5 +1,6 @@
-import type { AppContext } from '../../context.js'
-import { formatCents } from '../ledger/service.js'
+import type { AppContext } from '../../../context.js'
+import type { Queryable } from '../../../db/types.js'
+import { formatCents } from '../../ledger/service.js'
 
 /** The shop's parts of the home page: banners, advertising pictures, the flash sale and the category floors. */
 
@@ -103,3 +104,17 @@ export async function floors(ctx: AppContext): Promise<Array<Record<string, unkn
   }
   return out
 }
+/** The flash-sale price (cents) of a product while a sale with it runs. */
+export async function salePrice(db: Queryable, productId: number, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('flash_sale_goods')
+    .innerJoin('flash_sales', 'flash_sales.id', 'flash_sale_goods.sale_id')
+    .select('flash_sale_goods.price1')
+    .where('flash_sale_goods.product_id', '=', productId)
+    .where('flash_sales.starts_at', '<=', now)
+    .where('flash_sales.ends_at', '>', now)
+    .orderBy('flash_sales.ends_at')
+    .executeTakeFirst()
+  return row ? Number(row.price1) : undefined
+}
+

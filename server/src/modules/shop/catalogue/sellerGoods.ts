@@ -1,11 +1,11 @@
 import type { Transaction } from 'kysely'
-import type { ArticleBlock } from '../../articles.js'
-import type { Database, Queryable } from '../../db/types.js'
-import { Refusal } from '../../refusals.js'
-import { appendToLists, moveToCategory, removeFromLists } from './listing.js'
-import { variantCombinations } from './service.js'
-import type { Product, VariantGroup } from './tables.js'
-import { TEXT } from './texts.js'
+import type { ArticleBlock } from '../../../articles.js'
+import type { Database, Queryable } from '../../../db/types.js'
+import { Refusal } from '../../../refusals.js'
+import { appendToLists, moveToCategory, removeFromLists } from '../lists/listing.js'
+import { variantCombinations } from './products.js'
+import type { Product, VariantGroup } from '../tables.js'
+import { TEXT } from '../texts.js'
 
 /**
  * A seller's own goods: the seller's product list, changing a product in the editor, putting goods
