@@ -32,7 +32,7 @@ for (const goods of SIZES) {
 async function benchSize(goods, file) {
   const peek = new SQLite(file, { readonly: true })
   const floor = peek.prepare("select id from categories where name = '优选美食'").get().id
-  const product = peek.prepare("select id from products where kind = 'money' and on_sale = 1 and seller_id = 1 and specs = '[]' order by id limit 1").get().id
+  const product = peek.prepare("select id from products where kind = 'money' and on_sale = 1 and seller_id = 1 and variant_groups = '[]' order by id limit 1").get().id
   peek.close()
   const lastPage = Math.floor((goods * 0.95) / 10)
 

@@ -50,4 +50,5 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202612280103_orders_seller_hidden_final',
   '202612280200_payments_refunds',
   '202612280300_picture_pixels',
+  '202701021720_products_variant_groups',
 ]

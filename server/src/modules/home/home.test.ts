@@ -129,7 +129,7 @@ describe('the home answer follows every change that touches it', () => {
     ['a good renamed and repriced by its seller', async () => {
       const id = await idOf('新品 7')
       await h.ctx.db.transaction().execute((trx) => editSellerProduct(trx, seller, id, {
-        categoryId: 3, title: '改了名字的新品', cover: '/static/new.png', pictures: ['/static/new.png'], description: [], price1: 999, price2: 100, specs: [], stock: 5,
+        categoryId: 3, title: '改了名字的新品', cover: '/static/new.png', pictures: ['/static/new.png'], description: [], price1: 999, price2: 100, variantGroups: [], stock: 5,
       }, clock))
     }],
     ['a good deleted by its seller', async () => { const id = await idOf('新品 6'); await h.ctx.db.transaction().execute((trx) => changeSellerGoods(trx, seller, id, 'delete', clock)) }],

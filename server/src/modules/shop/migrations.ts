@@ -227,4 +227,10 @@ export const shopMigrations: Record<string, DbMigration> = {
         where on_sale = 0 and held = 0 and ${latest('created_at')} is not null`.execute(db)
     },
   },
+  '202701021720_products_variant_groups': {
+    // The product's variant groups under the one name the code gives them.
+    async up(db) {
+      await db.schema.alterTable('products').renameColumn('specs', 'variant_groups').execute()
+    },
+  },
 }

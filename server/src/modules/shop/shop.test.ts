@@ -206,7 +206,7 @@ describe('product pages', () => {
 
 describe('stock', () => {
   it('takes stock per variant only while enough is left', async () => {
-    const id = await addGood({ title: '限量款', specs: [{ name: '颜色', values: ['红', '蓝'] }], stock: 3 })
+    const id = await addGood({ title: '限量款', variantGroups: [{ name: '颜色', values: ['红', '蓝'] }], stock: 3 })
     await t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '红', '', 2))
     await expect(t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '红', '', 2))).rejects.toThrow('库存不足')
     await expect(t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '绿', '', 1))).rejects.toThrow('库存不足')

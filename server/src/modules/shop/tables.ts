@@ -28,7 +28,7 @@ export interface ProductsTable {
   price2: number
   jifen: number
   /** JSON list of variant groups `{ name, values: string[] }`, at most two groups. */
-  specs: string
+  variant_groups: string
   /**
    * Stock shared by all the product's variants (products of the product editor): orders take from
    * it, and the variants' own `stock` is unused. Null: each variant has its own stock.

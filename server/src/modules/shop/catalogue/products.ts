@@ -25,7 +25,7 @@ export interface NewProduct {
   price2?: number
   /** Points (points goods). */
   jifen?: number
-  specs?: VariantGroup[]
+  variantGroups?: VariantGroup[]
   /** Stock of each variant (every combination of the groups' options), or of all of them together with `sharedStock`. */
   stock: number
   /** One stock for all variants together (the editor's products). */
@@ -34,8 +34,8 @@ export interface NewProduct {
 }
 
 /** Every combination of the options of at most two groups, as [option1, option2]. */
-export function variantCombinations(specs: VariantGroup[]): Array<[string, string]> {
-  const [first, second] = specs
+export function variantCombinations(variantGroups: VariantGroup[]): Array<[string, string]> {
+  const [first, second] = variantGroups
   const a = first?.values.length ? first.values : ['']
   const b = second?.values.length ? second.values : ['']
   return a.flatMap((x) => b.map((y): [string, string] => [x, y]))
@@ -43,7 +43,7 @@ export function variantCombinations(specs: VariantGroup[]): Array<[string, strin
 
 /** Adds a product with one stock row per variant and, when on sale, puts it at the end of its lists. */
 export async function createProduct(trx: Transaction<Database>, p: NewProduct, now: number): Promise<number> {
-  const specs = (p.specs ?? []).slice(0, 2)
+  const variantGroups = (p.variantGroups ?? []).slice(0, 2)
   const onSale = p.onSale ?? true
   const row = await trx
     .insertInto('products')
@@ -58,7 +58,7 @@ export async function createProduct(trx: Transaction<Database>, p: NewProduct, n
       price1: p.price1,
       price2: p.kind === 'money' ? (p.price2 ?? 0) : 0,
       jifen: p.kind === 'points' ? (p.jifen ?? 0) : 0,
-      specs: JSON.stringify(specs),
+      variant_groups: JSON.stringify(variantGroups),
       shared_stock: p.sharedStock ? p.stock : null,
       on_sale: onSale ? 1 : 0,
       created_at: now,
@@ -68,7 +68,7 @@ export async function createProduct(trx: Transaction<Database>, p: NewProduct, n
     .executeTakeFirstOrThrow()
   await trx
     .insertInto('product_variants')
-    .values(variantCombinations(specs).map(([option1, option2]) => ({ product_id: row.id, option1, option2, stock: p.sharedStock ? 0 : p.stock })))
+    .values(variantCombinations(variantGroups).map(([option1, option2]) => ({ product_id: row.id, option1, option2, stock: p.sharedStock ? 0 : p.stock })))
     .execute()
   if (onSale) await appendToLists(trx, { id: row.id, kind: p.kind, category_id: p.categoryId })
   return row.id
@@ -108,7 +108,7 @@ export async function productRecord(db: Kysely<Database>, id: number, kind: Prod
     .executeTakeFirst()
   if (!product) throw new Refusal(TEXT.noProduct)
   await db.updateTable('products').set({ views: sql`views + 1` }).where('id', '=', id).execute()
-  const specs = parseJson<VariantGroup[]>(product.specs, [])
+  const variantGroups = parseJson<VariantGroup[]>(product.variant_groups, [])
   const price1 = (await salePrice(db, id, now)) ?? Number(product.price1)
   return {
     tel: product.seller_phone,
@@ -125,8 +125,8 @@ export async function productRecord(db: Kysely<Database>, id: number, kind: Prod
       faceimg: product.cover,
       imgList: parseJson<unknown[]>(product.pictures, []).map((src) => ({ src: String(src) })),
       content: articleBlocks(product.description),
-      specList: specs.map((g, i) => ({ id: i + 1, name: g.name })),
-      specChildList: specs.flatMap((g, i) => g.values.map((name, j) => ({ id: `${i + 1}-${j + 1}`, pid: i + 1, name }))),
+      specList: variantGroups.map((g, i) => ({ id: i + 1, name: g.name })),
+      specChildList: variantGroups.flatMap((g, i) => g.values.map((name, j) => ({ id: `${i + 1}-${j + 1}`, pid: i + 1, name }))),
     },
   }
 }

@@ -117,7 +117,7 @@ export interface ProductEdit {
   price1: number
   /** Hundredths of fruit; kept at 0 on points goods. */
   price2: number
-  specs: VariantGroup[]
+  variantGroups: VariantGroup[]
   /** The stock all variants share from now on. */
   stock: number
 }
@@ -128,7 +128,7 @@ export interface ProductEdit {
  * sales and state stay; orders keep what they copied of it when they were placed.
  */
 export async function editSellerProduct(trx: Transaction<Database>, sellerId: number, productId: number, edit: ProductEdit, now: number): Promise<void> {
-  const specs = edit.specs.slice(0, 2)
+  const variantGroups = edit.variantGroups.slice(0, 2)
   const before = await editableProduct(trx, sellerId, productId)
   const changed = await trx
     .updateTable('products')
@@ -140,7 +140,7 @@ export async function editSellerProduct(trx: Transaction<Database>, sellerId: nu
       description: JSON.stringify(edit.description),
       price1: edit.price1,
       price2: eb.case().when('kind', '=', 'points').then(0).else(edit.price2).end(),
-      specs: JSON.stringify(specs),
+      variant_groups: JSON.stringify(variantGroups),
       shared_stock: edit.stock,
       updated_at: now,
     }))
@@ -154,7 +154,7 @@ export async function editSellerProduct(trx: Transaction<Database>, sellerId: nu
   await trx.deleteFrom('product_variants').where('product_id', '=', productId).execute()
   await trx
     .insertInto('product_variants')
-    .values(variantCombinations(specs).map(([option1, option2]) => ({ product_id: productId, option1, option2, stock: 0 })))
+    .values(variantCombinations(variantGroups).map(([option1, option2]) => ({ product_id: productId, option1, option2, stock: 0 })))
     .execute()
   // A new price is folded in by the list upkeep, which finds it by itself.
   if (Number(changed.on_sale) === 1 && before.category_id !== edit.categoryId) {
