@@ -1,5 +1,6 @@
 import { auditModule } from './audit/index.js'
 import { accountsModule } from './accounts/index.js'
+import { allJoined } from './accounts/registration.js'
 import { catsModule } from './cats/index.js'
 import { consoleModule } from './console/index.js'
 import { coreModule } from './core/index.js'
@@ -34,20 +35,22 @@ import { walletModule } from './wallet/index.js'
  *   orders   ── paidHandlers ──▶ payments (an order's money arrived)
  *   identity ── paidHandlers ──▶ payments (a verification fee arrived: the member is verified)
  *   accounts ── memberByToken ──▶ the app's router (who a token belongs to)
+ *   ledger   ── memberJoined ──▶ accounts (a new member's holdings)
  *   team     ── memberJoined, memberVerified ──▶ accounts (a new member's place; the team's figures)
  *   team     ── memberVerified ──▶ identity (the team's figures, when a paid fee verifies a member)
- *   team     ── memberJoined, placeAtLineEnd ──▶ invites (a newcomer's place by the invitation's code)
+ *   ledger, team ── memberJoined, joinedAtLineEnd ──▶ invites (a newcomer's holdings, and its place by the invitation's code)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
  *   upgrades ── upgradeStatus ──▶ profile (the profile's status)
- *   team     ── memberVerified, memberJoined ──▶ console (the team's figures, when an operator verifies
- *                                  by hand; the place of the console's demo member)
+ *   team     ── memberVerified ──▶ console (the team's figures, when an operator verifies by hand)
  */
 export function wireModules(): WiredModules {
   const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })
   const orders = ordersModule({ sellerCard: sellers.offers.sellerCard, sellerGate: sellers.offers.sellerGate })
   const team = teamModule
   const upgrades = upgradesModule({ isStoreFile: filesModule.offers.isStoreFile })
-  const accounts = accountsModule({ memberJoined: team.offers.memberJoined, memberVerified: team.offers.memberVerified })
+  // What every new member gets: its holdings, and its place in the team.
+  const memberJoined = allJoined(ledgerModule.offers.memberJoined, team.offers.memberJoined)
+  const accounts = accountsModule({ memberJoined, memberVerified: team.offers.memberVerified })
   const identity = identityModule({ isStoreFile: filesModule.offers.isStoreFile, memberVerified: team.offers.memberVerified })
   return {
     modules: [
@@ -72,10 +75,11 @@ export function wireModules(): WiredModules {
       // Last: their demo data places and builds on the members every module above seeded.
       team,
       upgrades,
-      invitesModule({ memberJoined: team.offers.memberJoined, placeAtLineEnd: team.offers.placeAtLineEnd }),
+      invitesModule({ memberJoined, joinedAtLineEnd: (inviterId) => allJoined(ledgerModule.offers.memberJoined, team.offers.joinedAtLineEnd(inviterId)) }),
       // On top: the operators' console calls the services of every module above.
-      consoleModule({ memberVerified: team.offers.memberVerified, memberJoined: team.offers.memberJoined }),
+      consoleModule({ memberVerified: team.offers.memberVerified }),
     ],
     memberByToken: accounts.offers.memberByToken,
+    memberJoined,
   }
 }

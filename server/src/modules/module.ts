@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { DbMigration } from '../db/migrate.js'
 import type { ApiRouter, MemberResolver } from '../http/api.js'
+import type { JoinHook } from './accounts/index.js'
 
 /** An operator command: `npm run cli -- <name> args...`. Returns what to print. */
 export interface CliCommand {
@@ -13,6 +14,8 @@ export interface CliCommand {
 /** Demo data: `logins` collects the phone numbers and passwords to print at start. */
 export interface SeedContext extends AppContext {
   logins: Array<{ phone: string; password: string; note: string }>
+  /** What every new member gets from the modules that keep something about each (holdings, a place in the team). */
+  memberJoined: JoinHook
 }
 
 /**
@@ -51,6 +54,8 @@ export interface WiredModules {
   modules: ServerModule[]
   /** Who a login token belongs to, for every route that acts for a member. */
   memberByToken: MemberResolver
+  /** What every new member gets from the modules that keep something about each, in the transaction that stores it. */
+  memberJoined: JoinHook
 }
 
 /** Every migration of the modules, by name; a name used twice is a fault. */

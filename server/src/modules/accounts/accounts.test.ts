@@ -262,9 +262,9 @@ describe('root member, operator commands and demo data', () => {
 
   it('follows a changed invitation code on the next start, and is made only once', async () => {
     const ctx = { ...t.ctx, settings: { ...t.ctx.settings, ROOT_INVITE_CODE: 'Club88' } }
-    await Promise.all([ensureRootMember(ctx), ensureRootMember(ctx)])
+    await Promise.all([ensureRootMember(ctx, t.modules.memberJoined), ensureRootMember(ctx, t.modules.memberJoined)])
     expect((await rootMember(t.ctx.db))!.yqm).toBe('CLUB88')
-    await ensureRootMember(t.ctx)
+    await ensureRootMember(t.ctx, t.modules.memberJoined)
     expect((await rootMember(t.ctx.db))!.yqm).toBe('ZANDEL')
     expect(await t.ctx.db.selectFrom('members').select('id').where('referrer_id', 'is', null).where('phone', '=', t.ctx.settings.ROOT_PHONE).execute()).toHaveLength(1)
   })
@@ -280,7 +280,7 @@ describe('root member, operator commands and demo data', () => {
   })
 
   it('seeds the demo chain root → 001 → 002 → 003 with logins that work', async () => {
-    const outcome = await seedDemo(t.ctx, t.modules.modules)
+    const outcome = await seedDemo(t.ctx, t.modules)
     expect(outcome.logins.map((l) => l.phone)).toEqual(expect.arrayContaining(['13800000001', '13800000002', '13800000003']))
     const rows = await Promise.all(['13800000001', '13800000002', '13800000003'].map((p) => memberByPhone(t.ctx.db, p)))
     const root = (await rootMember(t.ctx.db))!

@@ -5,7 +5,7 @@ import { accountsMigrations } from './migrations.js'
 import { accountsRoutes } from './routes.js'
 import { seedAccounts } from './seed.js'
 import { type VerifiedHook } from './members.js'
-import { type JoinHook } from './registration.js'
+import type { JoinHook } from './registration.js'
 import { ensureRootMember } from './root.js'
 import { memberByToken } from './tokens.js'
 
@@ -31,7 +31,7 @@ export function accountsModule(needs: AccountsNeeds): OfferingModule<AccountsOff
     migrations: accountsMigrations,
     start: (ctx) => ensureRootMember(ctx, needs.memberJoined),
     routes: (api) => accountsRoutes(api, needs),
-    seed: (ctx) => seedAccounts(ctx, needs),
+    seed: seedAccounts,
     commands: accountsCommands(needs),
   }
 }

@@ -5,7 +5,6 @@ import { isUniqueViolation } from '../../db/errors.js'
 import { TEXT as HTTP_TEXT } from '../../http/texts.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { openHoldings } from '../ledger/service.js'
 import { hashSecret } from './hashing.js'
 import type { Member, NewMember } from './tables.js'
 import { TEXT } from './texts.js'
@@ -13,7 +12,8 @@ import { memberByPhone, memberByYqm, PHONE } from './members.js'
 
 /**
  * Runs inside the transaction that stores a new member (registration, the root member), after the
- * member's row: what other modules keep about every member (its place in the team) lands with it.
+ * member's row: what other modules keep about every member (its holdings, its place in the team)
+ * lands with it.
  */
 export type JoinHook = (trx: Transaction<Database>, member: Member, now: number) => Promise<void>
 
@@ -60,20 +60,26 @@ async function unusedYqm(db: Queryable): Promise<string> {
   throw new Error('no free invitation code found')
 }
 
+/** One hook that runs the given ones in turn: what each module keeps about a new member. */
+export function allJoined(...hooks: JoinHook[]): JoinHook {
+  return async (trx, member, now) => {
+    for (const hook of hooks) await hook(trx, member, now)
+  }
+}
+
 /**
- * Inserts a member with its holdings row in one transaction, and `joined` in that transaction
- * when given. Without a `yqm` a fresh code is drawn, and drawn again when a concurrent insert took
- * it. A phone that is (or just became) registered is refused with "该手机号已注册".
+ * Inserts a member and runs `joined` (its holdings, its place in the team) in one transaction.
+ * Without a `yqm` a fresh code is drawn, and drawn again when a concurrent insert took it. A phone
+ * that is (or just became) registered is refused with "该手机号已注册".
  */
-export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm' | 'level'> & { yqm?: string; level?: number }, joined?: JoinHook): Promise<Member> {
+export async function insertMember(ctx: AppContext, row: Omit<NewMember, 'yqm' | 'level'> & { yqm?: string; level?: number }, joined: JoinHook): Promise<Member> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const yqm = row.yqm?.toUpperCase() ?? (await unusedYqm(ctx.db))
     try {
       return await ctx.db.transaction().execute(async (trx) => {
         if (await memberByPhone(trx, row.phone)) throw new Refusal(TEXT.phoneTaken)
         const member = await trx.insertInto('members').values({ ...row, level: row.level ?? ENTRY_LEVEL, yqm }).returningAll().executeTakeFirstOrThrow()
-        await openHoldings(trx, member.id)
-        await joined?.(trx, member, row.created_at)
+        await joined(trx, member, row.created_at)
         return member
       })
     } catch (err) {

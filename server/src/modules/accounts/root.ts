@@ -2,7 +2,6 @@ import type { AppContext } from '../../context.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import type { Queryable } from '../../db/types.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
-import { openHoldings } from '../ledger/service.js'
 import { hashSecret } from './hashing.js'
 import type { Member } from './tables.js'
 import { ENTRY_LEVEL, type JoinHook } from './registration.js'
@@ -20,7 +19,7 @@ export async function rootMember(db: Queryable): Promise<Member | undefined> {
  * register. Created on the first start of a fresh database without a password; later starts keep
  * its phone and code in step with the settings.
  */
-export async function ensureRootMember(ctx: AppContext, joined?: JoinHook): Promise<void> {
+export async function ensureRootMember(ctx: AppContext, joined: JoinHook): Promise<void> {
   const yqm = ctx.settings.ROOT_INVITE_CODE.toUpperCase()
   const phone = ctx.settings.ROOT_PHONE
   const root = await rootMember(ctx.db)
@@ -42,8 +41,7 @@ export async function ensureRootMember(ctx: AppContext, joined?: JoinHook): Prom
         .values({ phone, yqm, password_hash: null, trade_password_hash: tradeHash, referrer_id: null, level: ENTRY_LEVEL, created_at: ctx.now() })
         .returningAll()
         .executeTakeFirstOrThrow()
-      await openHoldings(trx, member.id)
-      await joined?.(trx, member, member.created_at)
+      await joined(trx, member, member.created_at)
       await setOperatorSetting(trx, ROOT_SETTING, String(member.id))
     })
   } catch (err) {

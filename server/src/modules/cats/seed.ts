@@ -18,7 +18,7 @@ export async function seedCats(ctx: SeedContext): Promise<void> {
     trade_password_hash: await hashSecret(ctx.settings.DEFAULT_TRADE_PASSWORD),
     referrer_id: referrer?.id ?? null,
     created_at: now,
-  })
+  }, ctx.memberJoined)
   await ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'jinbi', amount: CATS_DEMO.jinbi, kind: 'operator', ref: 'demo' }, now))
   ctx.logins.push({ phone: CATS_DEMO.phone, password: CATS_DEMO.password, note: '喵喵演示（50.00 金币，尚无猫咪）' })
 }

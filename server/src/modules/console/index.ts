@@ -1,4 +1,4 @@
-import type { JoinHook, VerifiedHook } from '../accounts/index.js'
+import type { VerifiedHook } from '../accounts/index.js'
 import type { ServerModule } from '../module.js'
 import { consoleCommands } from './commands.js'
 import { dashboard } from './dashboard.js'
@@ -17,8 +17,6 @@ import { seedConsole } from './seed.js'
 export interface ConsoleNeeds {
   /** Runs in the transaction of a verification by hand: the team's figures. */
   memberVerified: VerifiedHook
-  /** A demo member's place in the team tree (the console seeds after the team module). */
-  memberJoined: JoinHook
 }
 
 /**
@@ -42,7 +40,7 @@ export function consoleModule(needs: ConsoleNeeds): ServerModule {
         contentRoutes(api)
         auditRoutes(api)
       }),
-    seed: (ctx) => seedConsole(ctx, needs.memberJoined),
+    seed: seedConsole,
     commands: consoleCommands,
   }
 }

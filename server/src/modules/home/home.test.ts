@@ -15,7 +15,7 @@ let now = Date.UTC(2026, 11, 23, 4, 0)
 beforeAll(async () => {
   t = await startTestApp({ now: () => now })
   await createMember(t.ctx, { phone: '13800000001' })
-  const seed = { ...t.ctx, logins: [] }
+  const seed = { ...t.ctx, logins: [], memberJoined: t.modules.memberJoined }
   await seedShop(seed)
   await seedNotices(seed)
 })
@@ -114,7 +114,7 @@ describe('the home answer follows every change that touches it', () => {
   beforeAll(async () => {
     h = await startTestApp({ now: () => clock })
     seller = (await createMember(h.ctx, { phone: '13800000001' })).member.id
-    const seed = { ...h.ctx, logins: [] }
+    const seed = { ...h.ctx, logins: [], memberJoined: h.modules.memberJoined }
     await seedShop(seed)
     await seedNotices(seed)
     for (let i = 0; i < 8; i++) await addProduct(h.ctx, seller, { title: `新品 ${i}`, categoryId: (i % 5) + 1, price1: 1000 + i })

@@ -56,7 +56,7 @@ const memberOf = (t: TestApp, phone: string) => t.ctx.db.selectFrom('members').s
 const parentOf = async (t: TestApp, id: number) =>
   (await t.ctx.db.selectFrom('team_tree').select('parent_id').where('member_id', '=', id).executeTakeFirstOrThrow()).parent_id
 const place = (t: TestApp, member: Member, parentId: number) =>
-  t.ctx.db.transaction().execute((trx) => teamModule.offers.placeAtLineEnd(trx, member, parentId, t.ctx.now()))
+  t.ctx.db.transaction().execute((trx) => teamModule.offers.joinedAtLineEnd(parentId)(trx, member, t.ctx.now()))
 
 describe('the join pages', () => {
   let t: TestApp

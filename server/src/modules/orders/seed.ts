@@ -21,7 +21,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     avatar: '',
     real_name: 0,
     created_at: now,
-  })
+  }, ctx.memberJoined)
   await db.transaction().execute((trx) =>
     applyChanges(trx, [
       { memberId: member.id, holding: 'guoshi', amount: ORDERS_DEMO.guoshi, kind: 'operator', ref: 'demo' },

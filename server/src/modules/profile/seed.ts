@@ -19,7 +19,7 @@ export async function seedProfile(ctx: SeedContext): Promise<void> {
     trade_password_hash: tradeHash,
     referrer_id: inviter?.id ?? null,
     created_at: now,
-  })
+  }, ctx.memberJoined)
   await ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'jinbi', amount: MINE_DEMO.jinbi, kind: 'operator', ref: 'demo' }, now))
   ctx.logins.push({ phone: MINE_DEMO.phone, password: MINE_DEMO.password, note: '我的页面与密码修改演示（123.45 金币）' })
 }

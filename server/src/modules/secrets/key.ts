@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import type { Queryable } from '../../db/types.js'
 import type { Settings } from '../../settings.js'
-import { getOperatorSetting } from '../core/service.js'
+import { keepOperatorSetting } from '../core/service.js'
 
 /**
  * The server's secret key: one secret of 32 bytes (IDENTITY_KEY, or the file IDENTITY_KEY_FILE)
@@ -65,8 +65,7 @@ const KEY_CHECK = 'identity_key_check'
 export async function checkIdentityKey(db: Queryable, settings: Settings): Promise<void> {
   // Keyed with the identity hash's key, as the first databases recorded it.
   const check = createHmac('sha256', derivedKey(settings, 'identity hash')).update('key check', 'utf8').digest('hex').slice(0, 32)
-  await db.insertInto('operator_settings').values({ name: KEY_CHECK, value: check }).onConflict((oc) => oc.column('name').doNothing()).execute()
-  if ((await getOperatorSetting(db, KEY_CHECK)) !== check) {
+  if ((await keepOperatorSetting(db, KEY_CHECK, check)) !== check) {
     throw new Error('IDENTITY_KEY is not the key the identities in this database were stored with')
   }
 }

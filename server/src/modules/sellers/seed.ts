@@ -40,7 +40,7 @@ async function demoMember(ctx: SeedContext, phone: string, password: string, tra
     referrer_id: referrerId,
     nick,
     created_at: ctx.now(),
-  })
+  }, ctx.memberJoined)
 }
 
 /** Pays an order waiting for the provider as the provider's notification would. */

@@ -12,7 +12,7 @@ const now = Date.UTC(2026, 11, 23, 4, 0)
 beforeAll(async () => {
   t = await startTestApp({ now: () => now })
   sellerId = (await createMember(t.ctx, { phone: '13800000001' })).member.id
-  await seedShop({ ...t.ctx, logins: [] })
+  await seedShop({ ...t.ctx, logins: [], memberJoined: t.modules.memberJoined })
 })
 afterAll(() => t.close())
 

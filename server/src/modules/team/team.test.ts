@@ -111,7 +111,7 @@ describe('the team page and the relationship tree', () => {
     //  a's newest child is c (no children): the end of a's line
     expect(await lineEnd(t.ctx.db, a.member.id)).toBe(c.member.id)
     const e = await createMember(t.ctx, { referrer_id: a.member.id })
-    await t.ctx.db.transaction().execute((trx) => teamModule.offers.placeAtLineEnd(trx, e.member, a.member.id, t.ctx.now()))
+    await t.ctx.db.transaction().execute((trx) => teamModule.offers.joinedAtLineEnd(a.member.id)(trx, e.member, t.ctx.now()))
     expect(await lineEnd(t.ctx.db, a.member.id)).toBe(e.member.id)
     expect((await tree(a.token, c.member.id)).info).toEqual([{ id: e.member.id, name: maskPhone(e.member.phone) }])
     // e stands under c in the tree, and is a's referral all the same

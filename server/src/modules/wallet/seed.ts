@@ -19,7 +19,7 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
     referrer_id: root?.id ?? null,
     real_name: 1,
     created_at: now,
-  })
+  }, ctx.memberJoined)
   ctx.logins.push({ phone: WALLET_DEMO.phone, password: WALLET_DEMO.password, note: '已实名，可提现余额 200.00 元' })
   const seller = await memberByPhone(ctx.db, '13800000001')
   await ctx.db.transaction().execute(async (trx) => {
