@@ -126,8 +126,8 @@ const checks: Check[] = [
     name: 'trade password',
     right: '246810',
     wrong: (i) => String(100_000 + i),
-    wrongAnswer: (left) => (left === 0 ? PROFILE_TEXT.lockedOut : PROFILE_TEXT.wrongTradePassword(left)),
-    locked: PROFILE_TEXT.lockedOut,
+    wrongAnswer: (left) => (left === 0 ? TEXT.tradeLockedOut : TEXT.wrongTradePassword(left)),
+    locked: TEXT.tradeLockedOut,
     async subject(account) {
       const { member, token } = account ?? (await createMember(t.ctx, { tradePassword: '246810' }))
       return {

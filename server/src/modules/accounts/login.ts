@@ -74,3 +74,24 @@ export async function login(ctx: AppContext, phoneText: string, password: string
   })
   return { token, member }
 }
+
+/**
+ * Changes a member's login password after checking the old one under the login lock-out of the
+ * member's phone (the login page's guesses and these count together); a wrong one is refused with
+ * `wrong`. Every other login of the member is signed out; the token of this request stays valid.
+ */
+export async function changeLoginPassword(ctx: AppContext, memberId: number, currentToken: string, passwords: { old: string; new: string }, wrong: string): Promise<void> {
+  const member = await ctx.db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
+  const check = { phone: member.phone, member, password: passwords.old, wrong, prepare: () => hashSecret(passwords.new) }
+  await withLoginPassword(ctx, check, async (trx, _member, hash) => {
+    // A change or reset meanwhile wins: the old password compared here is no longer the one stored.
+    const changed = await trx
+      .updateTable('members')
+      .set({ password_hash: hash })
+      .where('id', '=', member.id)
+      .where('password_hash', '=', member.password_hash)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(wrong)
+    await trx.deleteFrom('member_tokens').where('member_id', '=', member.id).where('token_hash', '!=', tokenHash(currentToken)).execute()
+  })
+}

@@ -1,4 +1,6 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
+import type { Dialect } from '../../db/database.js'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
 import type { Database, Queryable } from '../../db/types.js'
 import type { Member } from './tables.js'
 
@@ -40,4 +42,105 @@ export async function markRealName(trx: Transaction<Database>, memberId: number,
   if (Number(res.numUpdatedRows) === 0) return false
   await verified(trx, memberId, state === 1, now)
   return true
+}
+
+/** A member as other modules see it: every column but the two password hashes. */
+export type MemberCard = Omit<Member, 'password_hash' | 'trade_password_hash'>
+
+const CARD_COLUMNS = ['id', 'phone', 'yqm', 'referrer_id', 'level', 'nick', 'avatar', 'real_name', 'created_at'] as const
+
+export async function memberById(db: Queryable, id: number): Promise<MemberCard | undefined> {
+  return db.selectFrom('members').select(CARD_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+/** Ids in one `in` list at most. */
+const IDS_AT_ONCE = 500
+
+/** The members of these ids, by id (ids nobody has are left out). */
+export async function memberCards(db: Queryable, ids: Iterable<number>): Promise<Map<number, MemberCard>> {
+  const wanted = [...new Set(ids)]
+  const out = new Map<number, MemberCard>()
+  for (let i = 0; i < wanted.length; i += IDS_AT_ONCE) {
+    const rows = await db.selectFrom('members').select(CARD_COLUMNS).where('id', 'in', wanted.slice(i, i + IDS_AT_ONCE)).execute()
+    for (const r of rows) out.set(r.id, r)
+  }
+  return out
+}
+
+/** The phones of these members, by id. */
+export async function phonesOf(db: Queryable, ids: Iterable<number>): Promise<Map<number, string>> {
+  return new Map([...(await memberCards(db, ids))].map(([id, m]) => [id, m.phone]))
+}
+
+/** One page of the members a member referred, newest first. */
+export async function referralsPage(db: Queryable, referrerId: number, page: number, size: number): Promise<MemberCard[]> {
+  return db.selectFrom('members').select(CARD_COLUMNS).where('referrer_id', '=', referrerId).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+}
+
+/** Members by id after `afterId`, `limit` of them, with their referrer and real-name state: every member, read page by page. */
+export async function membersAfter(db: Queryable, afterId: number, limit: number): Promise<Array<Pick<Member, 'id' | 'referrer_id' | 'real_name'>>> {
+  return db.selectFrom('members').select(['id', 'referrer_id', 'real_name']).where('id', '>', afterId).orderBy('id').limit(limit).execute()
+}
+
+/** The highest member id there is (0 without members). */
+export async function lastMemberId(db: Queryable): Promise<number> {
+  const row = await db.selectFrom('members').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+/** How many members there are, and how many of them are real-name verified. */
+export async function memberTotals(db: Queryable): Promise<{ members: number; verified: number }> {
+  const row = await db.selectFrom('members').select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(real_name), 0)`.as('v')]).executeTakeFirstOrThrow()
+  return { members: Number(row.n), verified: Number(row.v) }
+}
+
+/** Registrations on each of the days (rows of day index and count). */
+export async function registrationsByDay(db: Queryable, days: DayGrid): Promise<DayCount[]> {
+  return db.selectFrom('members').select([dayOfRow('created_at', days), sql<number>`count(*)`.as('n')]).where(withinDays('created_at', days)).groupBy('d').execute()
+}
+
+/**
+ * The nearest members up `memberId`'s referral chain (its referrer first) at `minLevel` or above
+ * and real-name verified: `take` of them after skipping `skip`, nearest first.
+ */
+export async function qualifiedUpline(db: Queryable, memberId: number, minLevel: number, skip: number, take: number): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`
+    with recursive up(id, n) as (
+      select referrer_id, 1 from members where id = ${memberId} and referrer_id is not null
+      union all
+      select m.referrer_id, up.n + 1 from members m join up on m.id = up.id
+      where m.referrer_id is not null and up.n < ${MAX_CHAIN}
+    )
+    select up.id from up
+    join members m on m.id = up.id
+    where m.level >= ${minLevel} and m.real_name = 1
+    order by up.n
+    limit ${take} offset ${skip}`.execute(db)
+  return rows.map((r) => Number(r.id))
+}
+
+/** Longest referral chain followed; a guard far beyond any real chain. */
+const MAX_CHAIN = 10_000_000
+
+/** The member's avatar: a file id of our store (the caller checked it), or empty. */
+export async function setAvatar(db: Queryable, memberId: number, avatar: string): Promise<void> {
+  await db.updateTable('members').set({ avatar }).where('id', '=', memberId).execute()
+}
+
+/** Raises a member to `level` inside the caller's transaction; a member at that level or above keeps its own. */
+export async function raiseLevel(trx: Transaction<Database>, memberId: number, level: number): Promise<void> {
+  await trx
+    .updateTable('members')
+    .set((eb) => ({ level: eb.case().when('level', '<', level).then(level).else(eb.ref('level')).end() }))
+    .where('id', '=', memberId)
+    .execute()
+}
+
+/**
+ * Holds the member's row until the caller's transaction ends (on PostgreSQL; SQLite writes one
+ * transaction at a time anyway), so that what one member does at the same moment goes in turn,
+ * while the row's other readers and the writers of other tables that point at it go on.
+ */
+export async function holdMember(trx: Transaction<Database>, dialect: Dialect, memberId: number): Promise<void> {
+  if (dialect === 'postgres') await trx.selectFrom('members').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
 }

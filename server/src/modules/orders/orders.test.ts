@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addBuyer, addProduct, createMember, listenForRealRequests, openShop, startTestApp, type TestApp } from '../../testing.js'
 import { MAX_FAILURES } from '../accounts/lockout.js'
 import { getHoldings, ledgerSums } from '../ledger/service.js'
-import { TEXT as PROFILE_TEXT } from '../profile/texts.js'
+import { TEXT as ACCOUNTS_TEXT } from '../accounts/texts.js'
 import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
 import type { SandboxProvider } from '../payments/sandbox.js'
 import { paymentProvider } from '../payments/service.js'
@@ -60,7 +60,7 @@ describe('paying with coins', () => {
     ['enough coins', { guoshi: 10_000 }, 0, PASS, { result: '1', info: '支付成功' }, 1],
     ['not enough coins', { guoshi: 1_499 }, 0, PASS, { result: '2', info: '金币不足' }, 0],
     ['a wrong trade password', { guoshi: 10_000 }, 0, '000000', { result: '2', info: '交易密码错误，还可尝试4次' }, 0],
-    ['a locked-out buyer', { guoshi: 10_000 }, MAX_FAILURES, PASS, { result: '2', info: PROFILE_TEXT.lockedOut }, 0],
+    ['a locked-out buyer', { guoshi: 10_000 }, MAX_FAILURES, PASS, { result: '2', info: ACCOUNTS_TEXT.tradeLockedOut }, 0],
   ])('with %s', async (_name, holdings, wrongFirst, pass, answer, orders) => {
     const productId = await addProduct(t.ctx, seller.id, { price2: 500 })
     const { member, token } = await addBuyer(t.ctx, holdings)

@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.js'
 import { createMember, startTestApp, withModule, type TestApp } from '../../testing.js'
 import { LOCK_MS } from '../accounts/lockout.js'
 import { tokenHash, verifySecret } from '../accounts/hashing.js'
+import { TEXT as ACCOUNTS_TEXT } from '../accounts/texts.js'
 import { applyChange } from '../ledger/service.js'
 import { profileModule, type ShopLookup } from './index.js'
 import { TEXT } from './texts.js'
@@ -152,10 +153,10 @@ describe('trade-password lock-out', () => {
     const { token } = await createMember(t.ctx)
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await attempt(token, '000000')).body.info)
-    expect(answers).toEqual(['交易密码错误，还可尝试4次', '交易密码错误，还可尝试3次', '交易密码错误，还可尝试2次', '交易密码错误，还可尝试1次', TEXT.lockedOut])
-    expect((await attempt(token, DEFAULT)).body).toMatchObject({ result: '-1', info: TEXT.lockedOut })
+    expect(answers).toEqual(['交易密码错误，还可尝试4次', '交易密码错误，还可尝试3次', '交易密码错误，还可尝试2次', '交易密码错误，还可尝试1次', ACCOUNTS_TEXT.tradeLockedOut])
+    expect((await attempt(token, DEFAULT)).body).toMatchObject({ result: '-1', info: ACCOUNTS_TEXT.tradeLockedOut })
     clock += LOCK_MS - 1
-    expect((await attempt(token, DEFAULT)).body.info).toBe(TEXT.lockedOut)
+    expect((await attempt(token, DEFAULT)).body.info).toBe(ACCOUNTS_TEXT.tradeLockedOut)
     clock += 1
     expect((await attempt(token, DEFAULT)).body).toMatchObject({ result: '1' })
     // The count starts afresh after a lock-out.
@@ -173,8 +174,8 @@ describe('trade-password lock-out', () => {
   it('counts parallel wrong attempts each', async () => {
     const { token } = await createMember(t.ctx)
     const answers = await Promise.all(Array.from({ length: 5 }, () => attempt(token, '000000')))
-    expect(answers.filter((a) => a.body.info === TEXT.lockedOut)).toHaveLength(1)
-    expect((await attempt(token, DEFAULT)).body.info).toBe(TEXT.lockedOut)
+    expect(answers.filter((a) => a.body.info === ACCOUNTS_TEXT.tradeLockedOut)).toHaveLength(1)
+    expect((await attempt(token, DEFAULT)).body.info).toBe(ACCOUNTS_TEXT.tradeLockedOut)
   })
 
   it('one member locked out does not lock another', async () => {

@@ -2,9 +2,10 @@ import * as z from 'zod'
 import type { ApiRouter } from '../../http/api.js'
 import { code, result } from '../../http/envelopes.js'
 import type { ProfileNeeds } from './index.js'
-import { changeLoginPassword, changeTradePassword, profile } from './service.js'
+import { changeLoginPassword } from '../accounts/login.js'
+import { changeTradePassword, profile } from './service.js'
 import { TEXT } from './texts.js'
-import { isTradePasswordFormat } from './tradePassword.js'
+import { isTradePasswordFormat } from '../accounts/tradePassword.js'
 
 const loginPasswordFields = z
   .object({
@@ -35,7 +36,7 @@ export function profileRoutes(api: ApiRouter, { hasShop, upgradeStatus }: Profil
   })
 
   api.member.post('index/forget_pwdzd', { envelope: 'code', member: true, fields: loginPasswordFields }, async ({ ctx, member, token, fields }) => {
-    await changeLoginPassword(ctx, member, token, fields.old_pass, fields.new_pass1)
+    await changeLoginPassword(ctx, member.id, token, { old: fields.old_pass, new: fields.new_pass1 }, TEXT.wrongOldPassword)
     return code(200, TEXT.passwordChanged)
   })
 

@@ -12,6 +12,4 @@ export const TEXT = {
   noNewTradePassword: '请输入新交易密码',
   badTradePassword: '交易密码必须为6位数字',
   noTradeConfirmation: '请确认新交易密码',
-  lockedOut: '交易密码错误次数过多，请15分钟后再试',
-  wrongTradePassword: (left: number) => `交易密码错误，还可尝试${left}次`,
 } as const

@@ -5,7 +5,7 @@ import { dayOf } from '../../time.js'
 import { maskPhone, memberByPhone, PHONE } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange, formatCents, parseCents, type Change } from '../ledger/service.js'
-import { checkTradePassword } from '../profile/tradePassword.js'
+import { checkTradePassword } from '../accounts/tradePassword.js'
 import { TEXT } from './texts.js'
 
 /** Gifts of fruit a member may give on one calendar day (TIMEZONE). */

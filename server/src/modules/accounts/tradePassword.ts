@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { claimGuess, releaseGuesses, settleWrongGuess } from '../accounts/lockout.js'
-import { hashSecret, verifySecret } from '../accounts/hashing.js'
+import { claimGuess, releaseGuesses, settleWrongGuess } from './lockout.js'
+import { hashSecret, verifySecret } from './hashing.js'
 import { TEXT } from './texts.js'
 
 /**
@@ -36,18 +36,18 @@ export async function checkTradePassword(ctx: Pick<AppContext, 'db' | 'dialect' 
   if (!typed) throw new Refusal(TEXT.noTradePassword)
   const row = await ctx.db.selectFrom('members').select('trade_password_hash').where('id', '=', member.id).executeTakeFirst()
   const claim = await claimGuess(ctx, 'trade', String(member.id))
-  if (!claim) throw new Refusal(TEXT.lockedOut)
+  if (!claim) throw new Refusal(TEXT.tradeLockedOut)
   const right = typed.length <= MAX_TYPED && (await verifySecret(typed, row?.trade_password_hash))
 
   if (right) {
     // A lock-out set meanwhile by parallel wrong attempts still holds; the turns stay taken then.
     await ctx.db.transaction().execute(async (trx) => {
-      if (await releaseGuesses(trx, claim, ctx.now())) throw new Refusal(TEXT.lockedOut)
+      if (await releaseGuesses(trx, claim, ctx.now())) throw new Refusal(TEXT.tradeLockedOut)
     })
     return
   }
   const left = await settleWrongGuess(ctx, claim)
-  throw new Refusal(left === 0 ? TEXT.lockedOut : TEXT.wrongTradePassword(left))
+  throw new Refusal(left === 0 ? TEXT.tradeLockedOut : TEXT.wrongTradePassword(left))
 }
 
 /** Stores a new trade password (hashed). The caller has checked the current one. */
