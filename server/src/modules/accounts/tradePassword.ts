@@ -54,3 +54,9 @@ export async function checkTradePassword(ctx: Pick<AppContext, 'db' | 'dialect' 
 export async function setTradePassword(db: Kysely<Database>, memberId: number, password: string): Promise<void> {
   await db.updateTable('members').set({ trade_password_hash: await hashSecret(password) }).where('id', '=', memberId).execute()
 }
+
+/** Whether the member's trade password is still the one every member starts with (DEFAULT_TRADE_PASSWORD). */
+export async function hasDefaultTradePassword(ctx: Pick<AppContext, 'db' | 'settings'>, memberId: number): Promise<boolean> {
+  const row = await ctx.db.selectFrom('members').select('trade_password_hash').where('id', '=', memberId).executeTakeFirst()
+  return verifySecret(ctx.settings.DEFAULT_TRADE_PASSWORD, row?.trade_password_hash)
+}

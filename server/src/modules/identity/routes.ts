@@ -3,6 +3,7 @@ import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
+import { setAvatar } from '../accounts/members.js'
 import type { StoreFileCheck } from '../files/index.js'
 import { checkFace } from './face.js'
 import { isCardNumber, normalizeCard } from './idcard.js'
@@ -71,7 +72,7 @@ export function identityRoutes(api: ApiRouter, needs: IdentityRouteNeeds): void 
   api.shop.post('memberInfo/setfacezd', { envelope: 'result', member: true, fields: z.object({ tx: loose }) }, async ({ ctx, member, fields }) => {
     if (!fields.tx) throw new Refusal(TEXT.noAvatar)
     if (!(await needs.isStoreFile(ctx, fields.tx, { ownerId: member.id }))) throw new Refusal(TEXT.badAvatar)
-    await ctx.db.updateTable('members').set({ avatar: fields.tx }).where('id', '=', member.id).execute()
+    await setAvatar(ctx.db, member.id, fields.tx)
     return result(1, TEXT.avatarChanged)
   })
 }

@@ -162,3 +162,12 @@ export async function ledgerMismatches(db: Queryable): Promise<string[]> {
   for (const [key, total] of ledger) out.push(`${key}: no holding, ledger ${total}`)
   return out
 }
+
+/** Whether this holding of the member was ever credited by a row whose ref starts with `refPrefix` (no `%` or `_` in it). */
+export async function wasCredited(db: Queryable, memberId: number, holding: Holding, refPrefix: string): Promise<boolean> {
+  const row = await db.selectFrom('ledger').select('id')
+    .where('member_id', '=', memberId).where('holding', '=', holding).where('amount', '>', 0)
+    .where('ref', 'like', `${refPrefix}%`)
+    .limit(1).executeTakeFirst()
+  return row !== undefined
+}

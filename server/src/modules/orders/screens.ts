@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js'
 import type { Database } from '../../db/types.js'
 import { formatTime } from '../../time.js'
 import { formatCents } from '../ledger/service.js'
+import { memberCards } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import { ownOrder, type Side } from './access.js'
 import { STATE_TEXT, type Order, type OrderState } from './tables.js'
@@ -120,14 +121,17 @@ export interface PaidOrderRow {
 export async function recentPaidOrders(db: Kysely<Database>, limit: number): Promise<PaidOrderRow[]> {
   const rows = await db
     .selectFrom('orders')
-    .innerJoin('members', 'members.id', 'orders.buyer_id')
-    .select(['members.nick', 'members.phone', 'members.avatar', 'orders.title', 'orders.cover', 'orders.paid_at'])
-    .where('orders.paid_at', 'is not', null)
-    .orderBy('orders.paid_at', 'desc')
-    .orderBy('orders.id', 'desc')
+    .select(['buyer_id', 'title', 'cover', 'paid_at'])
+    .where('paid_at', 'is not', null)
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ buyerNick: r.nick, buyerPhone: r.phone, buyerAvatar: r.avatar, title: r.title, cover: r.cover, paidAt: Number(r.paid_at) }))
+  const buyers = await memberCards(db, rows.map((r) => r.buyer_id))
+  return rows.flatMap((r) => {
+    const buyer = buyers.get(r.buyer_id)
+    return buyer ? [{ buyerNick: buyer.nick, buyerPhone: buyer.phone, buyerAvatar: buyer.avatar, title: r.title, cover: r.cover, paidAt: Number(r.paid_at) }] : []
+  })
 }
 
 /** How many of the seller's orders its lists show, per state, and in all. */

@@ -1,4 +1,5 @@
 import { hashSecret } from '../accounts/hashing.js'
+import { memberByPhone } from '../accounts/members.js'
 import { insertMember } from '../accounts/registration.js'
 import { applyChanges } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'
@@ -9,7 +10,7 @@ export const ORDERS_DEMO = { phone: '13800000021', password: 'demo123', tradePas
 
 export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { db } = ctx
-  const referrer = await db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirst()
+  const referrer = await memberByPhone(db, '13800000001')
   const now = ctx.now()
   const member = await insertMember(ctx, {
     phone: ORDERS_DEMO.phone,

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js'
 import { pageAndTotal } from '../../db/paging.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
+import { phonesOf } from '../accounts/members.js'
 import { recordAudit, type Actor } from '../audit/service.js'
 import { betweenSteps, repeatEvery, runExclusive } from '../core/jobs.js'
 import { formatCents } from '../ledger/service.js'
@@ -176,15 +177,16 @@ const nullable = (v: number | null) => (v === null ? null : Number(v))
 /** One page of the refunds (or the one of a payment number), newest first. */
 export async function refundsPage(db: Queryable, now: number, q: { filter: RefundFilter; outTradeNo?: string; page: number; size: number }): Promise<{ rows: RefundLine[]; total: number }> {
   const states = q.filter === 'due' ? ['refund_due' as const] : q.filter === 'refunded' ? ['refunded' as const] : ['refund_due' as const, 'refunded' as const]
-  const all = db.selectFrom('payments').innerJoin('members', 'members.id', 'payments.member_id').where('payments.state', 'in', states)
-    .$if(q.outTradeNo !== undefined, (qb) => qb.where('payments.out_trade_no', '=', q.outTradeNo!))
-  const { rows, total } = await pageAndTotal(all.selectAll('payments').select('members.phone as member_phone').orderBy('payments.id', 'desc'), all, q)
+  const all = db.selectFrom('payments').where('state', 'in', states)
+    .$if(q.outTradeNo !== undefined, (qb) => qb.where('out_trade_no', '=', q.outTradeNo!))
+  const { rows, total } = await pageAndTotal(all.selectAll().orderBy('id', 'desc'), all, q)
+  const phones = await phonesOf(db, rows.map((p) => p.member_id))
   return {
     total,
     rows: rows.map((p) => {
       const calling = p.refund_claimed_at !== null && Number(p.refund_claimed_at) >= now - REFUND_CLAIM_MS
       return {
-        outTradeNo: p.out_trade_no, provider: p.provider, purpose: p.purpose, ref: p.ref, memberId: p.member_id, memberPhone: p.member_phone,
+        outTradeNo: p.out_trade_no, provider: p.provider, purpose: p.purpose, ref: p.ref, memberId: p.member_id, memberPhone: phones.get(p.member_id) ?? '',
         amount: Number(p.amount), tradeNo: p.trade_no, state: p.state as RefundLine['state'], reason: p.refund_reason, attempts: Number(p.refund_attempts),
         progress: p.state === 'refunded' ? 'refunded' : calling ? 'calling' : p.refund_error ? 'failed' : 'due',
         error: p.refund_error, nextAt: nullable(p.refund_next_at), paidAt: nullable(p.paid_at), refundedAt: nullable(p.refunded_at),

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import type { Settings } from '../../settings.js'
+import { wasCredited } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
 import { AlipayProvider } from './alipay.js'
 import { ProviderFailure, type PaymentProvider } from './provider.js'
@@ -180,13 +181,24 @@ export async function paidPayment(db: Queryable, purpose: string, ref: string): 
   return db.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref', '=', ref).where('state', '=', 'paid').executeTakeFirst()
 }
 
+/**
+ * The demo data's payment of what waits for the provider (seeds: an order paid as a notification
+ * would pay it): the pending payment of the thing, paid now in the caller's transaction.
+ */
+export async function payPendingForDemo(trx: Transaction<Database>, purpose: string, ref: string, now: number): Promise<Payment> {
+  return trx
+    .updateTable('payments')
+    .set({ state: 'paid', trade_no: `DEMO${ref}`, paid_at: now })
+    .where('purpose', '=', purpose)
+    .where('ref', '=', ref)
+    .where('state', '=', 'pending')
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
 /** Whether money paid on the sandbox cashier was ever credited to this holding of the member. */
 export async function holdsSandboxMoney(db: Queryable, memberId: number, holding: Holding): Promise<boolean> {
-  const row = await db.selectFrom('ledger').select('id')
-    .where('member_id', '=', memberId).where('holding', '=', holding).where('amount', '>', 0)
-    .where('ref', 'like', `${SANDBOX_REF_PREFIX}%`)
-    .limit(1).executeTakeFirst()
-  return row !== undefined
+  return wasCredited(db, memberId, holding, SANDBOX_REF_PREFIX)
 }
 
 export type NotificationOutcome =

@@ -23,6 +23,20 @@ export async function payableMembers(db: Queryable, memberIds: number[]): Promis
   return new Set(rows.map((r) => r.member_id))
 }
 
+/** The receiving accounts of these members, by member id (members without one are left out). */
+export async function receivingAccounts(db: Queryable, memberIds: number[]): Promise<Map<number, ReceivingAccount>> {
+  if (memberIds.length === 0) return new Map()
+  const rows = await db.selectFrom('receiving_accounts').select(['member_id', 'name', 'channel', 'account', 'qr']).where('member_id', 'in', [...new Set(memberIds)]).execute()
+  return new Map(rows.map(({ member_id, ...account }) => [member_id, account]))
+}
+
+/** The members among `memberIds` who have a receiving QR code. */
+export async function membersWithQr(db: Queryable, memberIds: number[]): Promise<Set<number>> {
+  if (memberIds.length === 0) return new Set()
+  const rows = await db.selectFrom('receiving_accounts').select('member_id').where('member_id', 'in', memberIds).where('qr', '<>', '').execute()
+  return new Set(rows.map((r) => r.member_id))
+}
+
 /** Stores (or replaces) a member's receiving account; the caller has checked every part. */
 export async function saveReceivingAccount(db: Queryable, memberId: number, account: ReceivingAccount, now: number): Promise<void> {
   const values = { ...account, updated_at: now }

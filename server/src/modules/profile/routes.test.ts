@@ -7,7 +7,6 @@ import { tokenHash, verifySecret } from '../accounts/hashing.js'
 import { TEXT as ACCOUNTS_TEXT } from '../accounts/texts.js'
 import { applyChange } from '../ledger/service.js'
 import { profileModule, type ShopLookup } from './index.js'
-import { TEXT } from './texts.js'
 
 let t: TestApp
 let clock = Date.UTC(2026, 11, 23, 4, 0, 0)

@@ -6,7 +6,7 @@ import { entryAmounts, formatCents, getHoldings, ledgerPage, type LedgerRow } fr
 import { ENTRY_OTHER, ENTRY_TEXT } from '../ledger/texts.js'
 import type { Holding } from '../ledger/tables.js'
 import { unmarkedRef } from '../payments/service.js'
-import { GIFT_KINDS } from '../wallet/give.js'
+import { GIFT_KINDS, giftsWithPhones } from '../wallet/give.js'
 import { rejectionReasons } from '../wallet/service.js'
 import { TEXT as WALLET_TEXT } from '../wallet/texts.js'
 import { TEXT } from './texts.js'
@@ -23,13 +23,7 @@ async function giftPartners(ctx: AppContext, rows: LedgerRow[]): Promise<Map<num
   const ids = rows.filter((r) => r.kind === GIFT_KINDS.out || r.kind === GIFT_KINDS.in).map((r) => Number(r.ref.replace(/^gift:/, '')))
   const out = new Map<number, string>()
   if (ids.length === 0) return out
-  const gifts = await ctx.db
-    .selectFrom('fruit_gifts')
-    .innerJoin('members as giver', 'giver.id', 'fruit_gifts.giver_id')
-    .innerJoin('members as receiver', 'receiver.id', 'fruit_gifts.receiver_id')
-    .select(['fruit_gifts.id', 'giver.phone as giver_phone', 'receiver.phone as receiver_phone'])
-    .where('fruit_gifts.id', 'in', ids.filter(Number.isSafeInteger))
-    .execute()
+  const gifts = await giftsWithPhones(ctx.db, ids.filter(Number.isSafeInteger))
   const byGift = new Map(gifts.map((g) => [`gift:${g.id}`, g]))
   for (const r of rows) {
     const g = byGift.get(r.ref)

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
-import { memberByPhone, PHONE } from '../accounts/members.js'
+import { memberById, memberByPhone, phonesOf, PHONE } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import type { ShopLookup } from '../profile/index.js'
 import type { SellerCard } from '../orders/screens.js'
@@ -140,7 +140,7 @@ export async function sellerCard(db: Kysely<Database>, sellerId: number): Promis
     .where('state', 'in', ['open', 'suspended'])
     .executeTakeFirst()
   if (shop) return { shopName: shop.name, name: shop.name, mobile: shop.mobile, address: shop.address, wx: shop.wx }
-  const m = await db.selectFrom('members').select(['nick', 'phone']).where('id', '=', sellerId).executeTakeFirst()
+  const m = await memberById(db, sellerId)
   const name = m?.nick || (m ? `${TEXT.seller}${m.phone.slice(-4)}` : TEXT.seller)
   return { shopName: name, name, mobile: m?.phone ?? '', address: '', wx: '' }
 }
@@ -161,15 +161,12 @@ export async function visitShop(ctx: AppContext, viewer: Member, ownerId: number
 
 /** Shops in a state, oldest change first, with their member's phone. */
 export async function shopsIn(db: Queryable, states: readonly ShopState[]): Promise<Array<Shop & { phone: string }>> {
-  return db
-    .selectFrom('shops')
-    .innerJoin('members', 'members.id', 'shops.member_id')
-    .selectAll('shops')
-    .select('members.phone')
-    .where('shops.state', 'in', [...states])
-    .orderBy('shops.updated_at')
-    .orderBy('shops.member_id')
-    .execute()
+  const shops = await db.selectFrom('shops').selectAll().where('state', 'in', [...states]).orderBy('updated_at').orderBy('member_id').execute()
+  const phones = await phonesOf(db, shops.map((s) => s.member_id))
+  return shops.flatMap((s) => {
+    const phone = phones.get(s.member_id)
+    return phone === undefined ? [] : [{ ...s, phone }]
+  })
 }
 
 /** A decision of the operator: the state it moves a shop from, to, and what else happens with it. */

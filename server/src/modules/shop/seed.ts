@@ -1,3 +1,4 @@
+import { memberByPhone, memberByYqm } from '../accounts/members.js'
 import type { SeedContext } from '../module.js'
 import { refreshLists } from './lists/listing.js'
 import { createProduct, type NewProduct } from './catalogue/products.js'
@@ -42,8 +43,7 @@ export async function seedShop(ctx: SeedContext): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
   const seller =
-    (await db.selectFrom('members').select('id').where('phone', '=', DEMO_SELLER).executeTakeFirst()) ??
-    (await db.selectFrom('members').select('id').where('yqm', '=', ctx.settings.ROOT_INVITE_CODE).executeTakeFirst())
+    (await memberByPhone(db, DEMO_SELLER)) ?? (await memberByYqm(db, ctx.settings.ROOT_INVITE_CODE))
 
   // Two home floors over the editor's categories.
   const floors: Array<[string, string, string, number[]]> = [

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
 import { formatTime } from '../../time.js'
-import { maskedName } from '../accounts/members.js'
+import { maskedName, memberCards, referralsPage } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import { inTeamOf } from './tree.js'
 import { TEXT } from './texts.js'
@@ -20,14 +20,7 @@ export async function teamInfo(ctx: AppContext, member: Member, page: number): P
     .select(sql<number | null>`max(leg_verified)`.as('n'))
     .where('parent_id', '=', member.id)
     .executeTakeFirst()
-  const referrals = await ctx.db
-    .selectFrom('members')
-    .select(['id', 'avatar', 'created_at', 'level'])
-    .where('referrer_id', '=', member.id)
-    .orderBy('id', 'desc')
-    .limit(REFERRALS_PER_PAGE)
-    .offset((page - 1) * REFERRALS_PER_PAGE)
-    .execute()
+  const referrals = await referralsPage(ctx.db, member.id, page, REFERRALS_PER_PAGE)
   const teamVerified = node?.team_verified ?? 0
   return {
     tuanduinum: node?.team_size ?? 0,
@@ -56,15 +49,12 @@ export function treeTarget(member: Member, user: string): number {
 /** A node's children as the tree draws them: the masked phone and the nickname, never the full phone. */
 export async function treeChildren(ctx: AppContext, member: Member, nodeId: number): Promise<Array<{ id: number; name: string }>> {
   if (!(await inTeamOf(ctx.db, member.id, nodeId))) throw new Refusal(TEXT.notInTeam)
-  const rows = await ctx.db
-    .selectFrom('team_tree')
-    .innerJoin('members', 'members.id', 'team_tree.member_id')
-    .select(['members.id', 'members.phone', 'members.nick'])
-    .where('team_tree.parent_id', '=', nodeId)
-    .orderBy('team_tree.member_id')
-    .limit(TREE_CHILDREN)
-    .execute()
-  return rows.map((r) => ({ id: r.id, name: maskedName(r.phone, r.nick) }))
+  const rows = await ctx.db.selectFrom('team_tree').select('member_id').where('parent_id', '=', nodeId).orderBy('member_id').limit(TREE_CHILDREN).execute()
+  const cards = await memberCards(ctx.db, rows.map((r) => r.member_id))
+  return rows.flatMap((r) => {
+    const m = cards.get(r.member_id)
+    return m ? [{ id: m.id, name: maskedName(m.phone, m.nick) }] : []
+  })
 }
 
 /** Members below a node in the tree: the count line over the tree. */

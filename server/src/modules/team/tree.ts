@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
+import { memberById } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import type { TeamFigure } from './tables.js'
 
@@ -118,7 +119,7 @@ export async function placeAtLineEnd(trx: Transaction<Database>, member: Pick<Me
 async function placeOf(trx: Transaction<Database>, memberId: number, now: number): Promise<{ depth: number }> {
   const node = await trx.selectFrom('team_tree').select('depth').where('member_id', '=', memberId).executeTakeFirst()
   if (node) return node
-  const member = await trx.selectFrom('members').select(['id', 'referrer_id', 'real_name']).where('id', '=', memberId).executeTakeFirst()
+  const member = await memberById(trx, memberId)
   if (!member) throw new Error(`no member ${memberId}`)
   await placeMember(trx, member, member.referrer_id, now)
   return placeOf(trx, memberId, now)
@@ -141,7 +142,8 @@ export async function changeVerified(trx: Transaction<Database>, memberId: numbe
   const flag = verified ? 1 : 0
   if (node.verified === flag) return
   const step = verified ? 1 : -1
-  const member = await trx.selectFrom('members').select('referrer_id').where('id', '=', memberId).executeTakeFirstOrThrow()
+  const member = await memberById(trx, memberId)
+  if (!member) throw new Error(`no member ${memberId}`)
   const line = await lineUp(trx, memberId)
   await holdTop(trx, line)
   const referrer = member.referrer_id

@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../../db/errors.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { formatTime, newOrderNumber } from '../../time.js'
-import { maskedName } from '../accounts/members.js'
+import { maskedName, memberCards } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import { formatCents } from '../ledger/service.js'
 import { closePayments, startPayment } from '../payments/service.js'
@@ -131,16 +131,18 @@ export async function payeeOrders(ctx: AppContext, member: Member, tab: string, 
   if (!states) return null
   const rows = await ctx.db
     .selectFrom('upgrade_orders')
-    .innerJoin('members', 'members.id', 'upgrade_orders.payer_id')
-    .selectAll('upgrade_orders')
-    .select(['members.phone as payer_phone', 'members.nick as payer_nick'])
-    .where('upgrade_orders.payee_id', '=', member.id)
-    .where('upgrade_orders.state', 'in', states)
-    .orderBy('upgrade_orders.id', 'desc')
+    .selectAll()
+    .where('payee_id', '=', member.id)
+    .where('state', 'in', states)
+    .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute()
-  return rows.map((o) => ({
+  const payers = await memberCards(ctx.db, rows.map((o) => o.payer_id))
+  return rows.flatMap((o) => {
+    const payer = payers.get(o.payer_id)
+    return payer ? [{ ...o, payer_phone: payer.phone, payer_nick: payer.nick }] : []
+  }).map((o) => ({
     id: o.id,
     status: STATE_TEXT[o.state],
     orderDate: formatTime(Number(o.matched_at ?? o.created_at), ctx.settings.TIMEZONE),

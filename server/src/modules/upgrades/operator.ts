@@ -3,7 +3,7 @@ import type { Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
 import { formatTime } from '../../time.js'
-import { memberByPhone } from '../accounts/members.js'
+import { memberByPhone, phonesOf } from '../accounts/members.js'
 import { formatCents } from '../ledger/service.js'
 import { closePayments } from '../payments/service.js'
 import { payeeCard, payeeColumns } from './matching.js'
@@ -25,16 +25,10 @@ export interface OpenOrderLine {
 }
 
 export async function openOrders(ctx: AppContext): Promise<OpenOrderLine[]> {
-  const rows = await ctx.db
-    .selectFrom('upgrade_orders')
-    .innerJoin('members', 'members.id', 'upgrade_orders.payer_id')
-    .selectAll('upgrade_orders')
-    .select('members.phone as payer_phone')
-    .where('upgrade_orders.state', 'in', ['fee', ...OPEN_STATES])
-    .orderBy('upgrade_orders.id')
-    .execute()
+  const rows = await ctx.db.selectFrom('upgrade_orders').selectAll().where('state', 'in', ['fee', ...OPEN_STATES]).orderBy('id').execute()
+  const phones = await phonesOf(ctx.db, rows.map((o) => o.payer_id))
   return rows.map((o) => ({
-    id: o.id, order_no: o.order_no, state: o.state, payer: o.payer_phone, payee: o.payee_phone, level: o.level,
+    id: o.id, order_no: o.order_no, state: o.state, payer: phones.get(o.payer_id) ?? '', payee: o.payee_phone, level: o.level,
     amount: formatCents(Number(o.amount)), proof: o.proof, since: formatTime(Number(o.matched_at ?? o.created_at), ctx.settings.TIMEZONE),
   }))
 }

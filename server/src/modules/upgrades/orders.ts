@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
+import { raiseLevel } from '../accounts/members.js'
 import { OPEN_STATES, type UpgradeOrder } from './tables.js'
 
 
@@ -42,11 +43,7 @@ export async function confirm(trx: Transaction<Database>, id: number, by: 'payee
     .returningAll()
     .executeTakeFirst()
   if (!order) return undefined
-  await trx
-    .updateTable('members')
-    .set((eb) => ({ level: eb.case().when('level', '<', order.level).then(order.level).else(eb.ref('level')).end() }))
-    .where('id', '=', order.payer_id)
-    .execute()
+  await raiseLevel(trx, order.payer_id, order.level)
   await trx.updateTable('upgrade_products').set((eb) => ({ sold: eb('sold', '+', 1) })).where('id', '=', order.product_id).execute()
   return order
 }

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../context.js'
 import { countDailyUse } from '../../db/daily.js'
+import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
-import { maskPhone, memberByPhone, PHONE } from '../accounts/members.js'
+import { maskPhone, memberByPhone, phonesOf, PHONE } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange, formatCents, parseCents, type Change } from '../ledger/service.js'
 import { checkTradePassword } from '../accounts/tradePassword.js'
@@ -59,4 +60,15 @@ export async function giveFruit(ctx: AppContext, giver: Member, req: GiftRequest
     for (const c of changes) await applyChange(trx, c, now)
   })
   return TEXT.given(formatCents(amount), maskPhone(receiver.phone))
+}
+
+/** These gifts with the phones of their giver and receiver. */
+export async function giftsWithPhones(db: Queryable, ids: number[]): Promise<Array<{ id: number; giver_phone: string; receiver_phone: string }>> {
+  if (ids.length === 0) return []
+  const gifts = await db.selectFrom('fruit_gifts').select(['id', 'giver_id', 'receiver_id']).where('id', 'in', ids).execute()
+  const phones = await phonesOf(db, gifts.flatMap((g) => [g.giver_id, g.receiver_id]))
+  return gifts.flatMap((g) => {
+    const [giver, receiver] = [phones.get(g.giver_id), phones.get(g.receiver_id)]
+    return giver === undefined || receiver === undefined ? [] : [{ id: g.id, giver_phone: giver, receiver_phone: receiver }]
+  })
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf, formatTime } from '../../time.js'
+import { phonesOf } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import { careDayComplete } from '../cats/service.js'
 import { checkTradePassword } from '../accounts/tradePassword.js'
@@ -151,14 +152,16 @@ export interface PendingWithdrawal extends Withdrawal {
 }
 
 export async function pendingWithdrawals(db: Queryable): Promise<PendingWithdrawal[]> {
-  return db
-    .selectFrom('withdrawals')
-    .innerJoin('members', 'members.id', 'withdrawals.member_id')
-    .selectAll('withdrawals')
-    .select('members.phone')
-    .where('withdrawals.state', '=', 'pending')
-    .orderBy('withdrawals.id')
-    .execute()
+  return withPhones(db, await db.selectFrom('withdrawals').selectAll().where('state', '=', 'pending').orderBy('id').execute())
+}
+
+/** Withdrawals with the phones of their members. */
+async function withPhones(db: Queryable, rows: Withdrawal[]): Promise<PendingWithdrawal[]> {
+  const phones = await phonesOf(db, rows.map((w) => w.member_id))
+  return rows.flatMap((w) => {
+    const phone = phones.get(w.member_id)
+    return phone === undefined ? [] : [{ ...w, phone }]
+  })
 }
 
 /**

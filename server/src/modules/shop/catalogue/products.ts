@@ -3,6 +3,7 @@ import { articleBlocks, type ArticleBlock } from '../../../articles.js'
 import { parseJson } from '../../../db/json.js'
 import type { Database, Queryable } from '../../../db/types.js'
 import { Refusal } from '../../../refusals.js'
+import { memberById } from '../../accounts/members.js'
 import { formatCents } from '../../ledger/service.js'
 import { appendToLists, removeFromLists } from '../lists/listing.js'
 import type { Product, ProductKind, VariantGroup } from '../tables.js'
@@ -97,21 +98,14 @@ export async function stockOf(db: Queryable, product: Pick<Product, 'id' | 'shar
 
 /** The product as the product page reads it (`info`), with the seller's phone as `tel`. */
 export async function productRecord(db: Kysely<Database>, id: number, kind: ProductKind, now: number): Promise<{ tel: string; info: Record<string, unknown> }> {
-  const product = await db
-    .selectFrom('products')
-    .innerJoin('members', 'members.id', 'products.seller_id')
-    .selectAll('products')
-    .select('members.phone as seller_phone')
-    .where('products.id', '=', id)
-    .where('products.kind', '=', kind)
-    .where('products.on_sale', '=', 1)
-    .executeTakeFirst()
-  if (!product) throw new Refusal(TEXT.noProduct)
+  const product = await db.selectFrom('products').selectAll().where('id', '=', id).where('kind', '=', kind).where('on_sale', '=', 1).executeTakeFirst()
+  const seller = product && (await memberById(db, product.seller_id))
+  if (!product || !seller) throw new Refusal(TEXT.noProduct)
   await db.updateTable('products').set({ views: sql`views + 1` }).where('id', '=', id).execute()
   const variantGroups = parseJson<VariantGroup[]>(product.variant_groups, [])
   const price1 = (await salePrice(db, id, now)) ?? Number(product.price1)
   return {
-    tel: product.seller_phone,
+    tel: seller.phone,
     info: {
       id: product.id,
       uid: product.seller_id,
@@ -200,4 +194,22 @@ export async function returnStock(trx: Transaction<Database>, productId: number,
     await variantRows(trx, productId, option1, option2).set({ stock: sql`stock + ${quantity}` }).execute()
   }
   await trx.updateTable('products').set({ sold: sql`case when sold >= ${quantity} then sold - ${quantity} else 0 end` }).where('id', '=', productId).execute()
+}
+
+/** A product's kind, or undefined when there is no such product. */
+export async function productKind(db: Queryable, productId: number): Promise<ProductKind | undefined> {
+  const row = await db.selectFrom('products').select('kind').where('id', '=', productId).executeTakeFirst()
+  return row?.kind
+}
+
+/**
+ * The variant of a product that a buyer's text names ("红 XL", the two option names with a space
+ * between them; anything for a product without variants): its two option names, or undefined.
+ */
+export async function variantNamed(db: Queryable, productId: number, text: string): Promise<[string, string] | undefined> {
+  const rows = await db.selectFrom('product_variants').select(['option1', 'option2']).where('product_id', '=', productId).execute()
+  if (rows.length === 1 && rows[0]!.option1 === '' && rows[0]!.option2 === '') return ['', '']
+  const typed = text.trim().replace(/\s+/g, ' ')
+  const match = rows.find((r) => `${r.option1} ${r.option2}`.trim() === typed)
+  return match ? [match.option1, match.option2] : undefined
 }

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { ArticleBlock } from '../../../articles.js'
 import type { Database, Queryable } from '../../../db/types.js'
 import { Refusal } from '../../../refusals.js'
@@ -160,4 +160,15 @@ export async function editSellerProduct(trx: Transaction<Database>, sellerId: nu
   if (Number(changed.on_sale) === 1 && before.category_id !== edit.categoryId) {
     await moveToCategory(trx, { id: productId, kind: changed.kind, category_id: edit.categoryId }, before.category_id)
   }
+}
+
+/** The seller's goods on sale: id and title. */
+export async function goodsOnSaleOf(db: Queryable, sellerId: number): Promise<Array<Pick<Product, 'id' | 'title'>>> {
+  return db.selectFrom('products').select(['id', 'title']).where('seller_id', '=', sellerId).where('on_sale', '=', 1).execute()
+}
+
+/** The views of all the seller's product pages together. */
+export async function sellerGoodsViews(db: Queryable, sellerId: number): Promise<number> {
+  const row = await db.selectFrom('products').select(sql<number>`coalesce(sum(views), 0)`.as('total')).where('seller_id', '=', sellerId).executeTakeFirst()
+  return Number(row?.total ?? 0)
 }
