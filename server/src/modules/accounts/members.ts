@@ -3,6 +3,7 @@ import type { Dialect } from '../../db/database.js'
 import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
 import type { Database, Queryable } from '../../db/types.js'
 import type { Member } from './tables.js'
+import { pageAndTotal } from '../../db/paging.js'
 
 /** The members' rows as other modules read them, and the one change of a member's real-name state. */
 
@@ -143,4 +144,27 @@ export async function raiseLevel(trx: Transaction<Database>, memberId: number, l
  */
 export async function holdMember(trx: Transaction<Database>, dialect: Dialect, memberId: number): Promise<void> {
   if (dialect === 'postgres') await trx.selectFrom('members').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
+}
+
+/**
+ * One page of the members an operator's search names, newest first, with their referrer's phone:
+ * a member id (up to 9 digits), a phone or its first digits, or an invitation code; all without one.
+ */
+export async function searchMembers(db: Queryable, q: string, p: { page: number; size: number }): Promise<{ rows: Array<MemberCard & { referrer_phone: string | null }>; total: number }> {
+  let query = db.selectFrom('members').leftJoin('members as referrer', 'referrer.id', 'members.referrer_id')
+  if (/^\d+$/.test(q)) {
+    // Phones by their first digits: a range on the phone's index. ':' follows '9'.
+    const phones = (eb: any) => eb.and([eb('members.phone', '>=', q), eb('members.phone', '<', `${q}:`)])
+    query = query.where((eb) => (q.length <= 9 ? eb.or([eb('members.id', '=', Number(q)), phones(eb)]) : phones(eb)))
+  } else if (q) {
+    query = query.where('members.yqm', '=', q.toUpperCase())
+  }
+  const columns = CARD_COLUMNS.map((c) => `members.${c}` as const)
+  return pageAndTotal(query.select([...columns, 'referrer.phone as referrer_phone']).orderBy('members.id', 'desc'), query, p)
+}
+
+/** How many login tokens the member has: the devices it is signed in on. */
+export async function loginCount(db: Queryable, memberId: number): Promise<number> {
+  const row = await db.selectFrom('member_tokens').select(sql<number>`count(*)`.as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -10,6 +10,9 @@ import { closePayments, startPayment, type PaidHandler } from '../payments/servi
 import { lastPassedFaceCheck } from './face.js'
 import { cardHash, encryptCard, identityKeys } from './cards.js'
 import { TEXT } from './texts.js'
+import { sql } from 'kysely'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
+import type { Identity } from './tables.js'
 
 /**
  * Real-name verification: the form (pay/shiming) is kept as a pending application and its fee is
@@ -117,4 +120,14 @@ export const paidApplication = (verified: VerifiedHook): PaidHandler => async (t
     name: application.name, channel: application.channel, account: application.account, qr: application.qr,
   }, now)
   return true
+}
+
+/** Members verified on each of the days (console dashboard). */
+export async function verifiedByDay(db: Queryable, days: DayGrid): Promise<DayCount[]> {
+  return db.selectFrom('identities').select([dayOfRow('verified_at', days), sql<number>`count(*)`.as('n')]).where(withinDays('verified_at', days)).groupBy('d').execute()
+}
+
+/** The member's verified identity, if it has one (its card number sealed: decryptCard opens it). */
+export async function identityOf(db: Queryable, memberId: number): Promise<Identity | undefined> {
+  return db.selectFrom('identities').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 }

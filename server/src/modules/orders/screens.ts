@@ -1,13 +1,15 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { AppContext } from '../../context.js'
-import type { Database } from '../../db/types.js'
 import { formatTime } from '../../time.js'
 import { formatCents } from '../ledger/service.js'
-import { memberCards } from '../accounts/members.js'
+import { memberCards, phonesOf } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import { ownOrder, type Side } from './access.js'
 import { STATE_TEXT, type Order, type OrderState } from './tables.js'
 import { TEXT } from './texts.js'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
+import type { Database, Queryable } from '../../db/types.js'
+import { pageAndTotal } from '../../db/paging.js'
 
 /** Orders as the screens read them: the buyer's and the seller's lists, the order page, the newest paid orders. */
 
@@ -149,4 +151,40 @@ export async function sellerOrderCounts(db: Kysely<Database>, sellerId: number):
     out.all += Number(r.n)
   }
   return out
+}
+
+/** Orders paid on each of the days (console dashboard): how many, their money and their coins. */
+export async function paidOrdersByDay(db: Queryable, days: DayGrid): Promise<DayCount[]> {
+  return db.selectFrom('orders')
+    .select([dayOfRow('paid_at', days), sql<number>`count(*)`.as('n'), sql<number>`sum(amount_money)`.as('a'), sql<number>`sum(amount_coins)`.as('b')])
+    .where(withinDays('paid_at', days)).groupBy('d').execute()
+}
+
+/** How many orders placed before `before` are still unpaid: those the closing job closes on its next round. */
+export async function unpaidSince(db: Queryable, before: number): Promise<number> {
+  const row = await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('state', '=', 'unpaid').where('created_at', '<', before).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Which orders an operator's list holds: by state, by order number, of one member (as buyer, seller or either). */
+export interface OrdersFilter {
+  state?: OrderState | undefined
+  orderNumber?: string | undefined
+  member?: { id: number; side: 'buyer' | 'seller' | 'either' } | undefined
+}
+
+/** One page of orders, newest first, with the phones of their buyer and seller (the console's lists). */
+export async function ordersPage(db: Queryable, filter: OrdersFilter, p: { page: number; size: number }): Promise<{ rows: Array<Order & { buyer_phone: string; seller_phone: string }>; total: number }> {
+  let orders = db.selectFrom('orders')
+  if (filter.state) orders = orders.where('state', '=', filter.state)
+  if (filter.orderNumber !== undefined) orders = orders.where('order_number', '=', filter.orderNumber)
+  const m = filter.member
+  if (m) {
+    orders = m.side === 'either'
+      ? orders.where((eb) => eb.or([eb('buyer_id', '=', m.id), eb('seller_id', '=', m.id)]))
+      : orders.where(m.side === 'buyer' ? 'buyer_id' : 'seller_id', '=', m.id)
+  }
+  const { rows, total } = await pageAndTotal(orders.selectAll().orderBy('id', 'desc'), orders, p)
+  const phones = await phonesOf(db, rows.flatMap((o) => [o.buyer_id, o.seller_id]))
+  return { rows: rows.map((o) => ({ ...o, buyer_phone: phones.get(o.buyer_id) ?? '', seller_phone: phones.get(o.seller_id) ?? '' })), total }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import type { Settings } from '../../settings.js'
@@ -9,6 +9,7 @@ import { AlipayProvider } from './alipay.js'
 import { ProviderFailure, type PaymentProvider } from './provider.js'
 import { SandboxProvider } from './sandbox.js'
 import type { Payment } from './tables.js'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
 
 /**
  * Payments through the configured provider. A module that sells something for money starts a
@@ -253,4 +254,15 @@ export async function handleNotification(ctx: AppContext, handlers: PaidHandlers
     }
     return 'paid'
   })
+}
+
+/** What payments of these purposes took on each of the days (console dashboard), by purpose. */
+export async function paymentsByDay(db: Queryable, days: DayGrid, purposes: string[]): Promise<Array<DayCount & { purpose: string }>> {
+  return db.selectFrom('payments').select(['purpose', dayOfRow('paid_at', days), sql<number>`sum(amount)`.as('a')])
+    .where('purpose', 'in', purposes).where('state', '=', 'paid').where(withinDays('paid_at', days)).groupBy(['purpose', 'd']).execute()
+}
+
+/** Every payment of a thing, oldest first. */
+export async function paymentsOf(db: Queryable, purpose: string, ref: string): Promise<Payment[]> {
+  return db.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref', '=', ref).orderBy('id').execute()
 }

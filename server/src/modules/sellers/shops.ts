@@ -223,3 +223,9 @@ export async function decide(ctx: AppContext, actor: Actor, name: DecisionName, 
 }
 
 const DECISION_TEXT: Record<DecisionName, string> = { approve: '通过', reject: '驳回', suspend: '暂停', reopen: '恢复营业' }
+
+/** How many shop applications wait for the operator. */
+export async function applicationsWaiting(db: Queryable): Promise<number> {
+  const row = await db.selectFrom('shops').select(sql<number>`count(*)`.as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -3,6 +3,7 @@ import type { Database, Queryable } from '../../db/types.js'
 import { memberById } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import type { TeamFigure } from './tables.js'
+import type { TeamNode } from './tables.js'
 
 /**
  * The team tree: placing a member and keeping the figures of everyone above it. A change walks the
@@ -173,4 +174,9 @@ export async function inTeamOf(db: Queryable, memberId: number, nodeId: number):
     )
     select id from up where d = ${member.depth}`.execute(db)
   return rows.length > 0 && Number(rows[0]!.id) === memberId
+}
+
+/** The member's place in the tree with its figures, if it has one. */
+export async function teamNode(db: Queryable, memberId: number): Promise<TeamNode | undefined> {
+  return db.selectFrom('team_tree').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 }

@@ -187,3 +187,8 @@ export async function changeOperatorProduct(
     return { result: undefined, audit: { action, target: `upgrade-product:${id}`, before, after: values } }
   })
 }
+
+/** Every upgrade product, withdrawn ones too, by level, price and id (the console's list). */
+export async function allProducts(db: Queryable): Promise<UpgradeProduct[]> {
+  return db.selectFrom('upgrade_products').selectAll().orderBy('level').orderBy('price').orderBy('id').execute()
+}

@@ -9,6 +9,8 @@ import { closePayments } from '../payments/service.js'
 import { payeeCard, payeeColumns } from './matching.js'
 import { OPEN_STATES, STATE_TEXT, type UpgradeOrder, type UpgradeState } from './tables.js'
 import { confirm, UPGRADE_FEE } from './orders.js'
+import { sql } from 'kysely'
+import { pageAndTotal } from '../../db/paging.js'
 
 /** The operator's side of upgrades: the orders under way, and the three ways to settle one by hand. */
 
@@ -103,4 +105,23 @@ export async function cancelOrder(ctx: AppContext, actor: Actor, id: number, rea
     await recordAudit(trx, actor, { action: 'upgrade.cancel', target: target(id), before: { state: order.state }, after: { state: 'cancelled' }, reason }, now)
     return row
   })
+}
+
+/** How many orders wait for a confirmation (their proof is there), and how many are under way in all (from the fee on). */
+export async function ordersWaiting(db: Queryable): Promise<{ proofs: number; underWay: number }> {
+  const count = sql<number>`count(*)`.as('n')
+  const [proofs, underWay] = await Promise.all([
+    db.selectFrom('upgrade_orders').select(count).where('state', '=', 'proof').executeTakeFirstOrThrow(),
+    db.selectFrom('upgrade_orders').select(count).where('state', 'in', ['fee', ...OPEN_STATES]).executeTakeFirstOrThrow(),
+  ])
+  return { proofs: Number(proofs.n), underWay: Number(underWay.n) }
+}
+
+/** One page of the upgrade orders with their payer's phone: those under way, oldest first, or all of them, newest first (the console's list). */
+export async function upgradeOrdersPage(db: Queryable, q: { underWay: boolean; page: number; size: number }): Promise<{ rows: Array<UpgradeOrder & { payer_phone: string }>; total: number }> {
+  const all = db.selectFrom('upgrade_orders')
+  const orders = q.underWay ? all.where('state', 'in', ['fee', ...OPEN_STATES]) : all
+  const { rows, total } = await pageAndTotal(orders.selectAll().orderBy('id', q.underWay ? 'asc' : 'desc'), orders, q)
+  const phones = await phonesOf(db, rows.map((o) => o.payer_id))
+  return { rows: rows.map((o) => ({ ...o, payer_phone: phones.get(o.payer_id) ?? '' })), total }
 }

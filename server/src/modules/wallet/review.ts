@@ -11,6 +11,7 @@ import { memberByPhone, phonesOf } from '../accounts/members.js'
 import { payableMembers, receivingAccounts } from '../profile/receiving.js'
 import { holdsUnrealMoney, LEDGER_KINDS, withdrawalRef } from './service.js'
 import type { Withdrawal, WithdrawalBatch, WithdrawalHolding, WithdrawalState } from './tables.js'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
 
 /**
  * The operator's review of withdrawals: approvals (in payout batches), rejections with a reason,
@@ -212,4 +213,22 @@ export async function batchCsv(ctx: AppContext, batchId: number): Promise<string
     ]),
   ]
   return `\uFEFF${lines.map((l) => l.map(cell).join(',')).join('\r\n')}\r\n`
+}
+
+/** Withdrawals asked for on each of the days (console dashboard): how many, and their amounts. */
+export async function requestedByDay(db: Queryable, days: DayGrid): Promise<DayCount[]> {
+  return db.selectFrom('withdrawals').select([dayOfRow('created_at', days), sql<number>`count(*)`.as('n'), sql<number>`sum(amount)`.as('a')]).where(withinDays('created_at', days)).groupBy('d').execute()
+}
+
+/** Withdrawals paid out on each of the days (console dashboard): how many, their payouts and their fees. */
+export async function paidOutByDay(db: Queryable, days: DayGrid): Promise<DayCount[]> {
+  return db.selectFrom('withdrawals')
+    .select([dayOfRow('decided_at', days), sql<number>`count(*)`.as('n'), sql<number>`sum(payout)`.as('a'), sql<number>`sum(fee)`.as('b')])
+    .where('state', '=', 'paid').where(withinDays('decided_at', days)).groupBy('d').execute()
+}
+
+/** How many withdrawals wait for the operator's decision. */
+export async function pendingCount(db: Queryable): Promise<number> {
+  const row = await db.selectFrom('withdrawals').select(sql<number>`count(*)`.as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -18,8 +18,8 @@ import { parseCents } from '../../ledger/service.js'
 import { addNotice, allNotices, changeNotice, removeNotice } from '../../notices/service.js'
 import { addCategory, categoriesList, changeCategory } from '../../shop/catalogue/categories.js'
 import { addPicture, changePicture, checkSaleGoods, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale, type PictureKind } from '../../shop/showcase/operator.js'
-import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
-import { addOperatorProduct, changeOperatorProduct } from '../../upgrades/catalogue.js'
+import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, releaseRows, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
+import { addOperatorProduct, allProducts, changeOperatorProduct } from '../../upgrades/catalogue.js'
 import { amountText, clearable, clearableText, idParams, moment, optionalText } from '../fields.js'
 import { badRequest, type ConsoleApi } from '../http.js'
 import { TEXT } from '../texts.js'
@@ -193,7 +193,7 @@ export function contentRoutes(api: ConsoleApi): void {
   }))
 
   api.get('/upgrade-products', {}, async ({ ctx }) => {
-    const rows = await ctx.db.selectFrom('upgrade_products').selectAll().orderBy('level').orderBy('price').orderBy('id').execute()
+    const rows = await allProducts(ctx.db)
     return {
       rows: rows.map((p) => ({
         id: p.id, level: Number(p.level), name: p.name, img: p.img, price: Number(p.price), priceMarket: Number(p.price_market),
@@ -222,7 +222,7 @@ export function contentRoutes(api: ConsoleApi): void {
   })
 
   api.get('/releases', {}, async ({ ctx }) => {
-    const rows = await ctx.db.selectFrom('releases').selectAll().orderBy('id', 'desc').execute()
+    const rows = await releaseRows(ctx.db)
     const offered = offeredReleases(await listReleases(ctx))
     return {
       rows: rows.map((r) => ({

@@ -172,3 +172,11 @@ export async function sellerGoodsViews(db: Queryable, sellerId: number): Promise
   const row = await db.selectFrom('products').select(sql<number>`coalesce(sum(views), 0)`.as('total')).where('seller_id', '=', sellerId).executeTakeFirst()
   return Number(row?.total ?? 0)
 }
+
+/** How many goods each of these sellers has on sale, by seller (sellers with none are left out). */
+export async function goodsOnSaleCounts(db: Queryable, sellerIds: number[]): Promise<Map<number, number>> {
+  if (sellerIds.length === 0) return new Map()
+  const rows = await db.selectFrom('products').select(['seller_id', sql<number>`count(*)`.as('n')])
+    .where('seller_id', 'in', sellerIds).where('on_sale', '=', 1).groupBy('seller_id').execute()
+  return new Map(rows.map((g) => [g.seller_id, Number(g.n)]))
+}

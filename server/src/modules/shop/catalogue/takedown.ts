@@ -3,6 +3,10 @@ import type { Queryable } from '../../../db/types.js'
 import { audited, REASON_MAX, type Actor } from '../../audit/service.js'
 import { setOnSale } from './products.js'
 import { missing, refuse } from '../operating.js'
+import { sql } from 'kysely'
+import type { Dialect } from '../../../db/database.js'
+import { pageAndTotal } from '../../../db/paging.js'
+import type { Product, ProductKind } from '../tables.js'
 
 /** The operator's takedown of goods, and its lift. */
 
@@ -50,4 +54,31 @@ export async function liftTakedown(ctx: AppContext, actor: Actor, productId: num
       },
     }
   })
+}
+
+/** Which goods the operator's list holds: by sale state, kind, and a word of the title (or the product's id). */
+export interface GoodsFilter {
+  state: 'on' | 'off' | 'down' | 'all'
+  kind?: ProductKind | undefined
+  q: string
+}
+
+/** One page of goods, newest first, deleted ones too (the console's list). */
+export async function goodsPage(db: Queryable, dialect: Dialect, filter: GoodsFilter, p: { page: number; size: number }): Promise<{ rows: Product[]; total: number }> {
+  const find = dialect === 'postgres' ? 'strpos' : 'instr'
+  let goods = db.selectFrom('products')
+  if (filter.state === 'on') goods = goods.where('on_sale', '=', 1)
+  if (filter.state === 'off') goods = goods.where('on_sale', '=', 0)
+  if (filter.state === 'down') goods = goods.where('taken_down_at', 'is not', null)
+  if (filter.kind) goods = goods.where('kind', '=', filter.kind)
+  if (filter.q) {
+    const word = sql<boolean>`${sql.raw(find)}(lower(products.title), lower(${filter.q})) > 0`
+    goods = goods.where((eb) => (/^\d{1,9}$/.test(filter.q) ? eb.or([eb('id', '=', Number(filter.q)), word]) : word))
+  }
+  return pageAndTotal(goods.selectAll().orderBy('id', 'desc'), goods, p)
+}
+
+/** A product's sale state as the operator sees it, after a takedown or its lift. */
+export async function saleStateOf(db: Queryable, productId: number): Promise<Pick<Product, 'id' | 'on_sale' | 'held' | 'taken_down_at' | 'takedown_reason'>> {
+  return db.selectFrom('products').select(['id', 'on_sale', 'held', 'taken_down_at', 'takedown_reason']).where('id', '=', productId).executeTakeFirstOrThrow()
 }
