@@ -51,4 +51,10 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202612280200_payments_refunds',
   '202612280300_picture_pixels',
   '202701021720_products_variant_groups',
+  '202701021721_change_stamps',
+  '202701021722_member_names_signal',
+  '202701021723_showcase_signal',
+  '202701021724_notices_signal',
+  '202701021725_paid_orders_signal',
+  '202701021726_home_trigger_function_dropped',
 ]

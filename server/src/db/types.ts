@@ -17,10 +17,9 @@ import type { ShopTables } from '../modules/shop/tables.js'
 import type { SellersTables } from '../modules/sellers/tables.js'
 import type { TeamTables } from '../modules/team/tables.js'
 import type { UpgradesTables } from '../modules/upgrades/tables.js'
-import type { HomeTables } from '../modules/home/tables.js'
 
 /** All tables; each module declares its own and adds them here. */
-export interface Database extends CoreTables, AuditTables, AccountsTables, FilesTables, LedgerTables, ProfileTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables, TeamTables, UpgradesTables, IdentityTables, ConsoleTables, HomeTables {}
+export interface Database extends CoreTables, AuditTables, AccountsTables, FilesTables, LedgerTables, ProfileTables, PaymentsTables, CatsTables, WalletTables, UpdatesTables, ShopTables, NoticesTables, OrdersTables, SellersTables, TeamTables, UpgradesTables, IdentityTables, ConsoleTables {}
 
 /** The database or a transaction open on it: what reads and writes that may run in either take. */
 export type Queryable = Kysely<Database> | Transaction<Database>

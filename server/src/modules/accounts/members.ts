@@ -5,6 +5,9 @@ import type { Database, Queryable } from '../../db/types.js'
 import type { Member } from './tables.js'
 import { pageAndTotal } from '../../db/paging.js'
 
+/** The change stamp counted up when a member's phone, nickname or avatar changes (core/changes.ts). */
+export const MEMBER_NAMES_STAMP = 'member_names'
+
 /** The members' rows as other modules read them, and the one change of a member's real-name state. */
 
 /** Runs inside the transaction that changed a member's real-name state, once per actual change. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
+import { dropTriggers, installChangeSignal } from '../core/changes.js'
 
 export const accountsMigrations: Record<string, DbMigration> = {
   '202612230001_members': {
@@ -134,6 +135,13 @@ export const accountsMigrations: Record<string, DbMigration> = {
         )
         .execute()
       await db.schema.dropTable('trade_password_guard').execute()
+    },
+  },
+  // What the home page shows of members (buyers' names and avatars) counts on their own stamp.
+  '202701021722_member_names_signal': {
+    async up(db, dialect) {
+      await dropTriggers(db, dialect, 'members', ['members_home', 'members_home_insert', 'members_home_delete', 'members_home_update'])
+      await installChangeSignal(db, dialect, { stamp: 'member_names', table: 'members', columns: ['nick', 'phone', 'avatar'] })
     },
   },
 }

@@ -12,8 +12,15 @@ export interface JobLeasesTable {
   expires_at: number
 }
 
+/** A count of the changes of one kind of thing, counted up by triggers (changes.ts). */
+export interface ChangeStampsTable {
+  name: string
+  n: number
+}
+
 export interface CoreTables {
   /** Operator-controlled values such as the display switch. */
   operator_settings: OperatorSettingsTable
   job_leases: JobLeasesTable
+  change_stamps: ChangeStampsTable
 }

@@ -2,9 +2,10 @@ import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 
 /**
- * What the home page shows, by table: a change of any of it counts up the `home` stamp, in the
- * transaction of the change, whichever instance or process makes it (cache.ts). Column lists
- * leave out what changes often and is not shown (sales, views, list upkeep, a notice's reads).
+ * What the home page shows, by table: a change of any of it counted up the `home` stamp, in the
+ * transaction of the change. Since 202701021721 the stamp table is core's and each owner counts
+ * its own changes on a stamp of its own (core/changes.ts); these triggers are dropped by the
+ * owners' migrations that replace them.
  */
 const WATCHED: Array<{ table: string; columns?: string[]; paidOrders?: true }> = [
   { table: 'banners' },
@@ -54,6 +55,12 @@ export const homeMigrations: Record<string, DbMigration> = {
         await sql.raw(`create trigger ${t}_home_delete after delete on ${t} begin ${bump}; end`).execute(db)
         await sql.raw(`create trigger ${t}_home_update after update${w.columns ? ` of ${w.columns.join(', ')}` : ''} on ${t} begin ${bump}; end`).execute(db)
       }
+    },
+  },
+  // After the owners' migrations took their tables' signals over: the home page's own trigger function goes.
+  '202701021726_home_trigger_function_dropped': {
+    async up(db, dialect) {
+      if (dialect === 'postgres') await sql`drop function if exists home_changed()`.execute(db)
     },
   },
 }

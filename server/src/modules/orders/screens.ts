@@ -11,6 +11,9 @@ import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days
 import type { Database, Queryable } from '../../db/types.js'
 import { pageAndTotal } from '../../db/paging.js'
 
+/** The change stamp counted up when an order is paid (core/changes.ts). */
+export const PAID_ORDERS_STAMP = 'paid_orders'
+
 /** Orders as the screens read them: the buyer's and the seller's lists, the order page, the newest paid orders. */
 
 export const PAGE_SIZE = 10

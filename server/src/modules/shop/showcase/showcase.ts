@@ -2,6 +2,9 @@ import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
 import { formatCents } from '../../ledger/service.js'
 
+/** The change stamp counted up when anything the home page shows of the shop changes (core/changes.ts). */
+export const SHOWCASE_STAMP = 'showcase'
+
 /** The shop's parts of the home page: banners, advertising pictures, the flash sale and the category floors. */
 
 const FLOOR_GOODS = 6
