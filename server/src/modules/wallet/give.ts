@@ -44,7 +44,7 @@ export async function giveFruit(ctx: AppContext, giver: Member, req: GiftRequest
   const day = dayOf(now, ctx.settings.TIMEZONE)
 
   await ctx.db.transaction().execute(async (trx) => {
-    if ((await countDailyUse(trx, 'fruit_gift_counts', giver.id, day, GIFTS_PER_DAY)) === undefined) throw new Refusal(TEXT.giftLimit(GIFTS_PER_DAY))
+    if ((await countDailyUse(trx, { table: 'fruit_gift_counts', column: 'gifts' }, giver.id, day, GIFTS_PER_DAY)) === undefined) throw new Refusal(TEXT.giftLimit(GIFTS_PER_DAY))
     const gift = await trx
       .insertInto('fruit_gifts')
       .values({ giver_id: giver.id, receiver_id: receiver.id, amount, day, created_at: now })
