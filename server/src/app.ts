@@ -13,7 +13,8 @@ import { JsonText, universalFailure } from './http/envelopes.js'
 import { TEXT } from './http/texts.js'
 import { createLogger, redactUrl, requestLogger, type RequestLine } from './log.js'
 import { wireModules } from './modules/index.js'
-import type { WiredModules } from './modules/module.js'
+import { jobsOf, type WiredModules } from './modules/module.js'
+import { startJobs } from './modules/core/jobs.js'
 import type { Settings } from './settings.js'
 
 /** Fastify's request lines: nothing when a request comes in, one line when it is answered. */
@@ -118,6 +119,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
   app.route({ method: ['GET', 'POST'], url: '/index.php', handler: dispatch })
 
   for (const m of modules) await m.http?.(app, ctx)
+  app.addHook('onClose', startJobs(ctx, jobsOf(modules)))
 
   const clientDir = resolve(settings.CLIENT_DIR)
   if (options.serveClient !== false && existsSync(resolve(clientDir, 'index.html'))) {

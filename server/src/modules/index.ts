@@ -11,7 +11,7 @@ import { invitesModule } from './invites/index.js'
 import { ledgerModule } from './ledger/index.js'
 import { profileModule } from './profile/index.js'
 import { secretsModule } from './secrets/index.js'
-import type { WiredModules } from './module.js'
+import { paidHandlersOf, type WiredModules } from './module.js'
 import { noticesModule } from './notices/index.js'
 import { ordersModule } from './orders/index.js'
 import { paymentsModule } from './payments/index.js'
@@ -27,8 +27,6 @@ import { walletModule } from './wallet/index.js'
  * modules that need it. A module reaches modules below it by importing them; whatever it needs
  * from a module above or beside it arrives here, as its argument.
  *
- *   files    ── isStoreFile ──▶ sellers, upgrades, identity (product pictures, the payer's proof,
- *                                  receiving QR codes and avatars are ids of our store)
  *   sellers  ── hasShop ──▶ profile     (the mine page's seller check)
  *   sellers  ── sellerCard ──▶ orders   (how a seller is named on orders)
  *   sellers  ── sellerGate ──▶ orders   (the seller's side of orders is for open shops only)
@@ -44,14 +42,14 @@ import { walletModule } from './wallet/index.js'
  *   team     ── memberVerified ──▶ console (the team's figures, when an operator verifies by hand)
  */
 export function wireModules(): WiredModules {
-  const sellers = sellersModule({ isStoreFile: filesModule.offers.isStoreFile })
+  const sellers = sellersModule
   const orders = ordersModule({ sellerCard: sellers.offers.sellerCard, sellerGate: sellers.offers.sellerGate })
   const team = teamModule
-  const upgrades = upgradesModule({ isStoreFile: filesModule.offers.isStoreFile })
+  const upgrades = upgradesModule
   // What every new member gets: its holdings, and its place in the team.
   const memberJoined = allJoined(ledgerModule.offers.memberJoined, team.offers.memberJoined)
   const accounts = accountsModule({ memberJoined, memberVerified: team.offers.memberVerified })
-  const identity = identityModule({ isStoreFile: filesModule.offers.isStoreFile, memberVerified: team.offers.memberVerified })
+  const identity = identityModule({ memberVerified: team.offers.memberVerified })
   return {
     modules: [
       coreModule,
@@ -61,7 +59,7 @@ export function wireModules(): WiredModules {
       filesModule,
       ledgerModule,
       profileModule({ hasShop: sellers.offers.hasShop, upgradeStatus: upgrades.offers.upgradeStatus }),
-      paymentsModule({ paidHandlers: { ...orders.offers.paidHandlers, ...upgrades.offers.paidHandlers, ...identity.offers.paidHandlers } }),
+      paymentsModule({ paidHandlers: paidHandlersOf([orders, upgrades, identity]) }),
       catsModule,
       walletModule,
       updatesModule,

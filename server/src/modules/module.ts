@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { DbMigration } from '../db/migrate.js'
 import type { ApiRouter, MemberResolver } from '../http/api.js'
+import type { Settings } from '../settings.js'
 import type { JoinHook } from './accounts/index.js'
+import type { PaidHandlers } from './payments/service.js'
 
 /** An operator command: `npm run cli -- <name> args...`. Returns what to print. */
 export interface CliCommand {
@@ -19,8 +21,20 @@ export interface SeedContext extends AppContext {
 }
 
 /**
- * One domain of the server: its tables, endpoints, extra HTTP routes, demo data and operator
- * commands.
+ * Work the app does in the background while it runs: a round every so often (core/jobs.ts runs
+ * them, one round of a job at a time in this process). A round that must not run in two
+ * processes at once takes runExclusive itself, as the operator command doing the same work does.
+ */
+export interface BackgroundJob {
+  /** Seconds between two rounds, from the settings; 0 runs none. */
+  every(settings: Settings): number
+  /** One round. `going()` turns false once the app is closing: a round made of steps stops between two of them. */
+  round(ctx: AppContext, going: () => boolean): Promise<unknown>
+}
+
+/**
+ * One domain of the server: its tables, endpoints, extra HTTP routes, background jobs, demo data
+ * and operator commands.
  *
  * A module that needs something from a module above or beside it does not import it: its
  * index.ts exports a function that takes what it needs (an object typed by the module itself)
@@ -40,6 +54,8 @@ export interface ServerModule<Offers extends object = object> {
   routes?(api: ApiRouter, ctx: AppContext): void
   /** Plain Fastify routes outside the app's URL contract (files, cashier page, invitation pages). */
   http?(app: FastifyInstance, ctx: AppContext): void | Promise<void>
+  /** Background jobs by name, started when the app is built and stopped when it closes. */
+  jobs?: Record<string, BackgroundJob>
   /** Runs once on an empty demo database, in module order. */
   seed?(ctx: SeedContext): Promise<void>
   commands?: Record<string, CliCommand>
@@ -68,7 +84,17 @@ export function commandsOf(modules: ServerModule[]): Record<string, CliCommand> 
   return collect(modules, (m) => m.commands, 'command')
 }
 
-function collect<T>(modules: ServerModule[], part: (m: ServerModule) => Record<string, T> | undefined, what: string): Record<string, T> {
+/** Every background job of the modules, by name; a name used twice is a fault. */
+export function jobsOf(modules: ServerModule[]): Record<string, BackgroundJob> {
+  return collect(modules, (m) => m.jobs, 'job')
+}
+
+/** What the modules that sell run when the money of each of their purposes arrives, by purpose; a purpose named twice is a fault. */
+export function paidHandlersOf(modules: Array<OfferingModule<{ paidHandlers: PaidHandlers }>>): PaidHandlers {
+  return collect(modules, (m) => m.offers.paidHandlers, 'payment purpose')
+}
+
+function collect<M, T>(modules: M[], part: (m: M) => Record<string, T> | undefined, what: string): Record<string, T> {
   const out: Record<string, T> = {}
   for (const m of modules) {
     for (const [name, value] of Object.entries(part(m) ?? {})) {

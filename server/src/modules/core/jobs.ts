@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
+import type { BackgroundJob } from '../module.js'
 
 /**
  * Background jobs: each runs in steps of bounded work, in one instance at a time across every
@@ -70,5 +71,22 @@ export function repeatEvery(seconds: number, task: () => Promise<unknown>, onErr
   return async () => {
     clearInterval(timer)
     await running
+  }
+}
+
+/**
+ * Starts every job's rounds (each every `job.every(settings)` seconds, never two of one job at
+ * once); answers the stopper, which tells the rounds under way that the app is closing and waits
+ * for them to end.
+ */
+export function startJobs(ctx: AppContext, jobs: Record<string, BackgroundJob>): () => Promise<void> {
+  let closing = false
+  const going = () => !closing
+  const stoppers = Object.entries(jobs).map(([name, job]) =>
+    repeatEvery(job.every(ctx.settings), () => job.round(ctx, going), (err) => ctx.log.error({ err, job: name }, 'background job failed')),
+  )
+  return async () => {
+    closing = true
+    await Promise.all(stoppers.map((stop) => stop()))
   }
 }

@@ -7,21 +7,21 @@ import type { DbMigration } from '../../db/migrate.js'
  * its own changes on a stamp of its own (core/changes.ts); these triggers are dropped by the
  * owners' migrations that replace them.
  */
-const WATCHED: Array<{ table: string; columns?: string[]; paidOrders?: true }> = [
-  { table: 'banners' },
-  { table: 'ad_pictures' },
-  { table: 'notices', columns: ['title', 'category', 'title_color', 'published_at'] },
-  { table: 'categories' },
-  { table: 'flash_sales' },
-  { table: 'flash_sale_goods' },
-  { table: 'products', columns: ['kind', 'category_id', 'title', 'cover', 'price1', 'on_sale'] },
-  { table: 'members', columns: ['nick', 'phone', 'avatar'] },
-  { table: 'orders', paidOrders: true },
-]
 
 export const homeMigrations: Record<string, DbMigration> = {
   '202612270200_home_change_stamp': {
     async up(db, dialect) {
+      const WATCHED: Array<{ table: string; columns?: string[]; paidOrders?: true }> = [
+        { table: 'banners' },
+        { table: 'ad_pictures' },
+        { table: 'notices', columns: ['title', 'category', 'title_color', 'published_at'] },
+        { table: 'categories' },
+        { table: 'flash_sales' },
+        { table: 'flash_sale_goods' },
+        { table: 'products', columns: ['kind', 'category_id', 'title', 'cover', 'price1', 'on_sale'] },
+        { table: 'members', columns: ['nick', 'phone', 'avatar'] },
+        { table: 'orders', paidOrders: true },
+      ]
       await db.schema
         .createTable('change_stamps')
         .addColumn('name', 'varchar(32)', (c) => c.primaryKey())

@@ -1,5 +1,4 @@
 import type { VerifiedHook } from '../accounts/index.js'
-import type { StoreFileCheck } from '../files/index.js'
 import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { identityCommands } from './commands.js'
@@ -9,8 +8,6 @@ import { seedIdentity } from './seed.js'
 import { paidApplication, IDENTITY_FEE } from './verification.js'
 
 export interface IdentityNeeds {
-  /** The file store's id check: receiving QR codes and avatars are the member's uploads. */
-  isStoreFile: StoreFileCheck
   /** Runs in the transaction whose paid fee verifies a member: the team's figures. */
   memberVerified: VerifiedHook
 }
@@ -26,7 +23,7 @@ export function identityModule(needs: IdentityNeeds): OfferingModule<IdentityOff
     name: 'identity',
     offers: { paidHandlers: { [IDENTITY_FEE]: paidApplication(needs.memberVerified) } },
     migrations: identityMigrations,
-    routes: (api) => identityRoutes(api, needs),
+    routes: identityRoutes,
     commands: identityCommands,
     seed: seedIdentity,
   }

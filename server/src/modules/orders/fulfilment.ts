@@ -3,7 +3,8 @@ import { Refusal } from '../../refusals.js'
 import { audited, recordAudit, type Actor } from '../audit/service.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange, type Change } from '../ledger/service.js'
-import { betweenSteps, repeatEvery, runExclusive } from '../core/jobs.js'
+import { betweenSteps, runExclusive } from '../core/jobs.js'
+import type { BackgroundJob } from '../module.js'
 import { checkTradePassword } from '../accounts/tradePassword.js'
 import { closePayments, paidMoneyRef, paidPayment, paymentNeverStarted } from '../payments/service.js'
 import { returnStock } from '../shop/catalogue/products.js'
@@ -201,10 +202,11 @@ async function closeUnpaidBefore(
   }
 }
 
-/** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS; answers the stopper. */
-export function startUnpaidCloser(ctx: AppContext): () => Promise<void> {
-  return repeatEvery(ctx.settings.ORDER_CLOSE_INTERVAL_SECONDS, async () => {
+/** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS. */
+export const unpaidCloser: BackgroundJob = {
+  every: (settings) => settings.ORDER_CLOSE_INTERVAL_SECONDS,
+  async round(ctx) {
     const closed = await closeStaleOrders(ctx, ctx.settings.ORDER_UNPAID_MINUTES)
     if (closed) ctx.log.info({ closed }, 'unpaid orders closed')
-  }, (err) => ctx.log.error({ err }, 'closing unpaid orders failed'))
+  },
 }

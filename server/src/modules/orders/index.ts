@@ -4,7 +4,7 @@ import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { ordersCommands } from './commands.js'
 import { courierRoutes } from './courier.js'
-import { startUnpaidCloser } from './fulfilment.js'
+import { unpaidCloser } from './fulfilment.js'
 import { ordersMigrations } from './migrations.js'
 import { markOrderPaid, ORDER_PAYMENT } from './paying.js'
 import { ordersRoutes } from './routes.js'
@@ -34,11 +34,8 @@ export function ordersModule(needs: OrdersNeeds): OfferingModule<OrdersOffers> {
     offers: { paidHandlers: { [ORDER_PAYMENT]: markOrderPaid } },
     migrations: ordersMigrations,
     routes: (api) => ordersRoutes(api, needs),
-    http(app, ctx) {
-      courierRoutes(app, ctx)
-      const stop = startUnpaidCloser(ctx)
-      app.addHook('onClose', stop)
-    },
+    http: courierRoutes,
+    jobs: { 'orders-close-unpaid': unpaidCloser },
     commands: ordersCommands,
     seed: seedOrders,
   }

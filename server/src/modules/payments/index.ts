@@ -1,7 +1,7 @@
 import type { ServerModule } from '../module.js'
 import { paymentsMigrations } from './migrations.js'
 import { paymentsCommands } from './commands.js'
-import { startRefunder } from './refunds.js'
+import { refunder } from './refunds.js'
 import { paymentRoutes } from './routes.js'
 import type { PaidHandlers } from './service.js'
 
@@ -14,11 +14,8 @@ export function paymentsModule(needs: PaymentsNeeds): ServerModule {
   return {
     name: 'payments',
     migrations: paymentsMigrations,
-    http(app, ctx) {
-      paymentRoutes(app, ctx, needs.paidHandlers)
-      const stop = startRefunder(ctx)
-      app.addHook('onClose', stop)
-    },
+    http: (app, ctx) => paymentRoutes(app, ctx, needs.paidHandlers),
+    jobs: { 'payments-refund': refunder },
     commands: paymentsCommands,
   }
 }

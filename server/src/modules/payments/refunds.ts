@@ -5,7 +5,8 @@ import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { phonesOf } from '../accounts/members.js'
 import { recordAudit, type Actor } from '../audit/service.js'
-import { betweenSteps, repeatEvery, runExclusive } from '../core/jobs.js'
+import { betweenSteps, runExclusive } from '../core/jobs.js'
+import type { BackgroundJob } from '../module.js'
 import { formatCents } from '../ledger/service.js'
 import { ProviderFailure } from './provider.js'
 import { providerOf } from './service.js'
@@ -120,12 +121,13 @@ export async function refundDuePayments(ctx: AppContext): Promise<{ refunded: nu
   })
 }
 
-/** Makes the due refund calls every REFUND_RETRY_SECONDS; answers the stopper. */
-export function startRefunder(ctx: AppContext): () => Promise<void> {
-  return repeatEvery(ctx.settings.REFUND_RETRY_SECONDS, async () => {
+/** Makes the due refund calls every REFUND_RETRY_SECONDS. */
+export const refunder: BackgroundJob = {
+  every: (settings) => settings.REFUND_RETRY_SECONDS,
+  async round(ctx) {
     const done = await refundDuePayments(ctx)
     if (done && (done.refunded || done.failed)) ctx.log.info(done, 'refunds made')
-  }, (err) => ctx.log.error({ err }, 'refunding payments failed'))
+  },
 }
 
 /**

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import { parseJson } from '../../db/json.js'
 import { Refusal } from '../../refusals.js'
 import type { Member } from '../accounts/tables.js'
-import type { StoreFileCheck } from '../files/index.js'
+import { isStoreFile } from '../files/service.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import { EDITOR_CATEGORIES } from '../shop/migrations.js'
 import { stockOf } from '../shop/catalogue/products.js'
@@ -132,7 +132,6 @@ export interface EditorCall {
   seller: Member
   /** The product the edit page saves again (no points field, the fruit price named "果实"); none on the add page. */
   stored?: Product
-  isStoreFile: StoreFileCheck
 }
 
 /** The pictures a product shows as stored: its cover, its carousel and its description's pictures. */
@@ -185,7 +184,7 @@ export async function readProduct(call: EditorCall, content: string): Promise<Ed
   if (items.some((i) => i.type === 'link' && !isWebAddress(i.content))) throw new Refusal(TEXT.badLink)
   // New pictures must be the seller's uploads to our store; an edit keeps the ones the product already shows as they are.
   const kept = stored ? storedPictures(stored) : new Set<string>()
-  const ours = async (id: string) => kept.has(id) || call.isStoreFile(ctx, id, { ownerId: seller.id })
+  const ours = async (id: string) => kept.has(id) || isStoreFile(ctx, id, { ownerId: seller.id })
   for (const picture of new Set(pictures)) if (!(await ours(picture))) throw new Refusal(TEXT.badPicture)
   if (!(await ours(cover))) throw new Refusal(TEXT.badCover)
 

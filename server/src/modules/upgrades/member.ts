@@ -9,7 +9,7 @@ import { formatCents } from '../ledger/service.js'
 import { closePayments, startPayment } from '../payments/service.js'
 import { shownProduct } from './catalogue.js'
 import { canBePaid } from './matching.js'
-import type { StoreFileCheck } from '../files/index.js'
+import { isStoreFile } from '../files/service.js'
 import { OPEN_STATES, STATE_TEXT, type UpgradeState } from './tables.js'
 import { TEXT } from './texts.js'
 import { confirm, liveOrder, PAGE_SIZE, UPGRADE_FEE } from './orders.js'
@@ -87,7 +87,7 @@ const orderId = (text: string): number => {
 }
 
 /** "up_payzd": the payer's proof of payment; "待付款" becomes "待确认", a later proof replaces the earlier one. */
-export async function uploadProof(ctx: AppContext, isStoreFile: StoreFileCheck, member: Member, upId: string, proof: string): Promise<void> {
+export async function uploadProof(ctx: AppContext, member: Member, upId: string, proof: string): Promise<void> {
   const id = orderId(upId)
   const order = await ctx.db.selectFrom('upgrade_orders').select('state').where('id', '=', id).where('payer_id', '=', member.id).executeTakeFirst()
   if (!order || order.state === 'fee') throw new Refusal(TEXT.noOrder)

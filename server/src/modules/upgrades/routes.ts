@@ -3,7 +3,6 @@ import type { ApiRouter } from '../../http/api.js'
 import { code, page, result } from '../../http/envelopes.js'
 import { pageNumber, wholeNumber } from '../../http/fields.js'
 import { showOffers } from './catalogue.js'
-import type { UpgradesNeeds } from './index.js'
 import { confirmByPayee, payeeOrders, payerView, placeUpgradeOrder, uploadProof } from './member.js'
 import { TEXT } from './texts.js'
 
@@ -24,7 +23,7 @@ const listFields = z.object({
   type: z.string().default('1'),
 })
 
-export function upgradesRoutes(api: ApiRouter, { isStoreFile }: UpgradesNeeds): void {
+export function upgradesRoutes(api: ApiRouter): void {
   api.shop.post('shop/zdbuy', { envelope: 'result', member: true }, async ({ ctx, member }) => result(1, await showOffers(ctx, member)))
 
   api.shop.post('pay/order', { envelope: 'result', member: true, fields: orderFields }, async ({ ctx, member, fields }) =>
@@ -36,7 +35,7 @@ export function upgradesRoutes(api: ApiRouter, { isStoreFile }: UpgradesNeeds): 
   )
 
   api.member.post('plan/up_payzd', { envelope: 'code', member: true, fields: proofFields }, async ({ ctx, member, fields }) => {
-    await uploadProof(ctx, isStoreFile, member, fields.up_id, fields.l_pay_img)
+    await uploadProof(ctx, member, fields.up_id, fields.l_pay_img)
     return code(200, TEXT.proofSaved)
   })
 
