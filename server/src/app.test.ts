@@ -11,6 +11,7 @@ beforeAll(async () => {
   t = await startTestApp({
     modules: withTestModule({ name: 'test', routes(api) {
       api.shop.get('test/me', { envelope: 'result', member: true }, ({ member }) => result(1, { phone: member.phone }))
+      api.shop.get('test/whoami', { envelope: 'result', member: true }, ({ member }) => result(1, Object.keys(member).sort()))
       api.shop.post('test/memberecho', { envelope: 'code', member: true, fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
       api.shop.post('test/echo', { envelope: 'code', fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
       api.shop.get('test/refuse', { envelope: 'result' }, () => { throw new Refusal('不可以', 2) })
@@ -26,6 +27,7 @@ describe('dispatch', () => {
     ['member route with token in key segment', () => t.get(`/index/test/me/key/${token}`), 200, { result: '1', info: { phone: '13800000001' } }],
     ['member route with token as field', () => t.get('/index/test/me/key/', { key: token }), 200, { result: '1' }],
     ['unknown token', () => t.get('/index/test/me/key/nope'), 200, { result: '0' }],
+    ['a route gets the member without its password hashes', () => t.get(`/index/test/whoami/key/${token}`), 200, { result: '1', info: ['id', 'level', 'phone', 'real_name'] }],
     ['no token', () => t.get('/index/test/me/key/'), 200, { result: '0' }],
     ['field check message', () => t.post('/index/test/echo/key/', { n: 'x' }), 200, { code: '400', msg: '数量有误' }],
     ['missing field', () => t.post('/index/test/echo/key/', {}), 200, { code: '400', msg: '请求参数有误' }],

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import * as z from 'zod'
 import type { AppContext } from '../context.js'
-import type { Member } from '../modules/accounts/tables.js'
+import type { SignedInMember } from '../modules/accounts/tokens.js'
 import { NotAccepted, Refusal } from '../refusals.js'
 import { isPlainCall, type Base } from './contract.js'
 import { code, data, failure, notAccepted, result, type EnvelopeKind } from './envelopes.js'
@@ -27,7 +27,7 @@ export interface RouteOptions<S extends z.ZodType, M extends boolean> {
 }
 
 export type Handler<S extends z.ZodType, M extends boolean> = (
-  call: ApiCall<z.infer<S>, M extends true ? Member : undefined>,
+  call: ApiCall<z.infer<S>, M extends true ? SignedInMember : undefined>,
 ) => Promise<object> | object
 
 interface RouteEntry {
@@ -56,7 +56,7 @@ class BaseRoutes {
 }
 
 /** The member a login token belongs to, or undefined when the token is unknown or no longer accepted. */
-export type MemberResolver = (ctx: AppContext, token: string) => Promise<Member | undefined>
+export type MemberResolver = (ctx: AppContext, token: string) => Promise<SignedInMember | undefined>
 
 /** The app's endpoints under the shop base and the member base, addressed by action name. */
 export class ApiRouter {
@@ -76,7 +76,7 @@ export class ApiRouter {
     const { envelope } = entry.options
     try {
       // A token that is no longer accepted is told so first, whatever else the fields hold.
-      let member: Member | undefined
+      let member: SignedInMember | undefined
       if (entry.options.member) {
         member = await this.memberByToken(ctx, token)
         if (!member) return { status: 200, body: notAccepted(envelope) }

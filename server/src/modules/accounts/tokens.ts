@@ -12,17 +12,23 @@ const DAY_MS = 24 * HOUR_MS
  * unused for TOKEN_IDLE_DAYS, or older than TOKEN_MAX_DAYS. Use is written down at most once an
  * hour, so that most reads write nothing.
  */
+/**
+ * Who acts in a member's request, as the routes get it: the member's id, phone, level and
+ * real-name state, never its password hashes. What else a route needs of the member it reads.
+ */
+export type SignedInMember = Pick<Member, 'id' | 'phone' | 'level' | 'real_name'>
+
 /** The member of a token hash, with the token's times; asked by nearly every request, so compiled once. */
 const tokenMember = compiledOnce((db, hash: string) =>
   db
     .selectFrom('member_tokens')
     .innerJoin('members', 'members.id', 'member_tokens.member_id')
-    .selectAll('members')
+    .select(['members.id', 'members.phone', 'members.level', 'members.real_name'])
     .select(['member_tokens.id as token_id', 'member_tokens.created_at as token_created_at', 'member_tokens.last_used_at as token_used_at'])
     .where('member_tokens.token_hash', '=', hash),
 )
 
-export async function memberByToken(ctx: AppContext, token: string): Promise<Member | undefined> {
+export async function memberByToken(ctx: AppContext, token: string): Promise<SignedInMember | undefined> {
   if (!token || token.length > 256) return undefined
   const [row] = await tokenMember(ctx.db, tokenHash(token))
   if (!row) return undefined

@@ -3,7 +3,7 @@ import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import type { VerifiedHook } from '../accounts/index.js'
 import { markRealName } from '../accounts/members.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import type { ReceivingChannel } from '../profile/tables.js'
 import { saveReceivingAccount } from '../profile/receiving.js'
 import { closePayments, startPayment, type PaidHandler } from '../payments/service.js'
@@ -37,7 +37,7 @@ export interface RealNameForm {
  * Keeps the form as the member's pending application, in place of any earlier one, and answers
  * the fee's order string. Refused for a verified member and for a number another member verified.
  */
-export async function applyForRealName(ctx: AppContext, member: Member, form: RealNameForm): Promise<{ orderString: string; outTradeNo: string }> {
+export async function applyForRealName(ctx: AppContext, member: SignedInMember, form: RealNameForm): Promise<{ orderString: string; outTradeNo: string }> {
   if (member.real_name === 1) throw new Refusal(TEXT.alreadyVerified)
   const keys = identityKeys(ctx.settings)
   const hash = cardHash(keys, form.card)

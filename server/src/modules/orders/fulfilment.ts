@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
 import { audited, recordAudit, type Actor } from '../audit/service.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { applyChange, type Change } from '../ledger/service.js'
 import { betweenSteps, runExclusive } from '../core/jobs.js'
 import type { BackgroundJob } from '../module.js'
@@ -79,7 +79,7 @@ export async function shipOrderByOperator(ctx: AppContext, actor: Actor, orderNu
  * The buyer confirms receipt: the order completes and the seller is credited what the buyer paid,
  * once: money to the shop balance, coins (fruit) and points to the seller's own holdings.
  */
-export async function confirmReceipt(ctx: AppContext, member: Member, orderNumber: string, pass: string): Promise<void> {
+export async function confirmReceipt(ctx: AppContext, member: SignedInMember, orderNumber: string, pass: string): Promise<void> {
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
   if (order.state !== 'shipped') throw new Refusal(order.state === 'completed' ? TEXT.completed : TEXT.notShipped)
   await checkTradePassword(ctx, member, pass)
@@ -115,7 +115,7 @@ export const FINAL_STATES: readonly OrderState[] = ['completed', 'cancelled']
  * order first (another delete, the closing job, its payment), the delete goes on from the state
  * that request left, as if it had come just after it.
  */
-export async function deleteOrder(ctx: AppContext, member: Member, side: Side, orderNumber: string): Promise<void> {
+export async function deleteOrder(ctx: AppContext, member: SignedInMember, side: Side, orderNumber: string): Promise<void> {
   let order = await ownOrder(ctx.db, member, side, orderNumber)
   const hide = side === 'buyer' ? { buyer_hidden: 1 } : { seller_hidden: 1 }
   if (side === 'buyer' && order.state === 'unpaid') {

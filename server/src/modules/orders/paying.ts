@@ -4,7 +4,7 @@ import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { newOrderNumber } from '../../time.js'
 import { holdMember } from '../accounts/members.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { applyChange, formatCents, getHoldings, type Change } from '../ledger/service.js'
 import { checkTradePassword, hasDefaultTradePassword } from '../accounts/tradePassword.js'
 import { startPayment } from '../payments/service.js'
@@ -50,7 +50,7 @@ export type PayOutcome = { paid: true; orderNumber: string } | { paid: false; or
  * goods: the points are taken, and any money part goes through the provider. Alipay: the order
  * waits unpaid for the provider's notification, its stock held.
  */
-export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrder): Promise<PayOutcome> {
+export async function placeOrder(ctx: AppContext, member: SignedInMember, req: PlaceOrder): Promise<PayOutcome> {
   const now = ctx.now()
   const quantity = req.quantity
   if (!Number.isSafeInteger(quantity) || quantity < 1) throw new Refusal(TEXT.badQuantity)
@@ -153,7 +153,7 @@ async function holdUnpaidPlace(trx: Transaction<Database>, ctx: AppContext, memb
 }
 
 /** Pays an unpaid order again through the provider (the same pending payment when there is one). */
-export async function payExisting(ctx: AppContext, member: Member, orderNumber: string, pass: string): Promise<PayOutcome> {
+export async function payExisting(ctx: AppContext, member: SignedInMember, orderNumber: string, pass: string): Promise<PayOutcome> {
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
   if (order.state !== 'unpaid') throw new Refusal(TEXT.notUnpaid)
   await checkTradePassword(ctx, member, pass)
@@ -174,7 +174,7 @@ export async function markOrderPaid(trx: Transaction<Database>, payment: Payment
 }
 
 /** The balance answer of the payment page: the holding, whether the trade password is the default, and the order to pay. */
-export async function balance(ctx: AppContext, member: Member, holding: 'guoshi' | 'jifen', type: string, id: string): Promise<Record<string, unknown>> {
+export async function balance(ctx: AppContext, member: SignedInMember, holding: 'guoshi' | 'jifen', type: string, id: string): Promise<Record<string, unknown>> {
   const holdings = await getHoldings(ctx.db, member.id)
   const isDefault = await hasDefaultTradePassword(ctx, member.id)
   const info: Record<string, unknown> = {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
 import { formatCents } from '../ledger/service.js'
 import { memberCards, phonesOf } from '../accounts/members.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { ownOrder, type Side } from './access.js'
 import { STATE_TEXT, type Order, type OrderState } from './tables.js'
 import { TEXT } from './texts.js'
@@ -48,7 +48,7 @@ const TAB_STATES: Record<string, OrderState[] | 'all'> = {
 
 /** One page of a side's orders for a tab; null when the tab name is not one of ours. */
 export async function listOrders(
-  ctx: AppContext, sellerCard: SellerCardReader, member: Member, side: Side, tab: string, page: number,
+  ctx: AppContext, sellerCard: SellerCardReader, member: SignedInMember, side: Side, tab: string, page: number,
 ): Promise<Array<Record<string, unknown>> | null> {
   const states = TAB_STATES[tab]
   if (!states) return null
@@ -90,7 +90,7 @@ export async function listOrders(
 }
 
 /** The order page: the courier data and goods, with the other side's contacts. */
-export async function orderDetail(ctx: AppContext, sellerCard: SellerCardReader, member: Member, side: Side, orderNumber: string): Promise<Record<string, unknown>> {
+export async function orderDetail(ctx: AppContext, sellerCard: SellerCardReader, member: SignedInMember, side: Side, orderNumber: string): Promise<Record<string, unknown>> {
   const o = await ownOrder(ctx.db, member, side, orderNumber)
   const price = priceTexts(o)
   const order: Record<string, unknown> = {

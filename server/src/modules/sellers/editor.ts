@@ -2,7 +2,7 @@ import * as z from 'zod'
 import type { AppContext } from '../../context.js'
 import { parseJson } from '../../db/json.js'
 import { Refusal } from '../../refusals.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { isStoreFile } from '../files/service.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import { EDITOR_CATEGORIES } from '../shop/migrations.js'
@@ -129,7 +129,7 @@ function storedItem(item: EditorItem): EditorItem {
 
 export interface EditorCall {
   ctx: AppContext
-  seller: Member
+  seller: SignedInMember
   /** The product the edit page saves again (no points field, the fruit price named "果实"); none on the add page. */
   stored?: Product
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
-import { maskPhone } from '../accounts/members.js'
-import type { Member } from '../accounts/tables.js'
+import { maskPhone, memberById } from '../accounts/members.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { entryAmounts, formatCents, getHoldings, ledgerPage, type LedgerRow } from '../ledger/service.js'
 import { ENTRY_OTHER, ENTRY_TEXT } from '../ledger/texts.js'
 import type { Holding } from '../ledger/tables.js'
@@ -41,11 +41,11 @@ function describeEntry(row: LedgerRow, partners: Map<number, string>): string {
   return ref.startsWith('order:') ? `${what} ${ref.slice('order:'.length)}` : what
 }
 
-export async function shopWallet(ctx: AppContext, member: Member, holding: Holding, page: number): Promise<Record<string, unknown>> {
-  const [holdings, rows] = await Promise.all([getHoldings(ctx.db, member.id), ledgerPage(ctx.db, member.id, holding, page, WALLET_PAGE_SIZE)])
+export async function shopWallet(ctx: AppContext, member: SignedInMember, holding: Holding, page: number): Promise<Record<string, unknown>> {
+  const [holdings, rows, card] = await Promise.all([getHoldings(ctx.db, member.id), ledgerPage(ctx.db, member.id, holding, page, WALLET_PAGE_SIZE), memberById(ctx.db, member.id)])
   const [partners, reasons] = await Promise.all([giftPartners(ctx, rows), rejectionReasons(ctx.db, rows)])
   return {
-    user: { zysum: formatCents(Number(holdings.zysum)), shopjinbi: formatCents(Number(holdings.guoshi)), username: member.nick || member.phone },
+    user: { zysum: formatCents(Number(holdings.zysum)), shopjinbi: formatCents(Number(holdings.guoshi)), username: card?.nick || member.phone },
     list: rows.map((r) => ({
       desc: WALLET_TEXT.withReason(describeEntry(r, partners), reasons.get(r.id)),
       addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE),

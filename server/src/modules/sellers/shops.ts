@@ -4,7 +4,7 @@ import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
 import { memberById, memberByPhone, phonesOf, PHONE } from '../accounts/members.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import type { ShopLookup } from '../profile/index.js'
 import type { SellerCard } from '../orders/screens.js'
 import { holdSellerGoods } from '../shop/catalogue/sellerGoods.js'
@@ -52,7 +52,7 @@ export async function shopOf(db: Queryable, memberId: number): Promise<Shop | un
  * application under review or rejected is replaced and waits for review again; an open shop's
  * data changes at once. A suspended shop keeps its data. Answers the text to show.
  */
-export async function saveShop(ctx: AppContext, member: Member, form: ShopForm): Promise<string> {
+export async function saveShop(ctx: AppContext, member: SignedInMember, form: ShopForm): Promise<string> {
   const f = checkShopForm(form)
   const now = ctx.now()
   const applied = await ctx.db
@@ -149,7 +149,7 @@ export async function sellerCard(db: Kysely<Database>, sellerId: number): Promis
  * Another member's open shop, as a buyer sees it; the visit is counted (a seller looking at its
  * own shop is not a visit). Refused when there is no such shop or it is not open.
  */
-export async function visitShop(ctx: AppContext, viewer: Member, ownerId: number): Promise<Shop> {
+export async function visitShop(ctx: AppContext, viewer: SignedInMember, ownerId: number): Promise<Shop> {
   const shop = await shopOf(ctx.db, ownerId)
   if (!shop || shop.state === 'pending' || shop.state === 'rejected') throw new Refusal(TEXT.noSuchShop)
   if (shop.state !== 'open') throw new Refusal(TEXT.shopClosed)

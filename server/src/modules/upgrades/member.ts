@@ -4,7 +4,7 @@ import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { formatTime, newOrderNumber } from '../../time.js'
 import { maskedName, memberCards } from '../accounts/members.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { formatCents } from '../ledger/service.js'
 import { closePayments, startPayment } from '../payments/service.js'
 import { shownProduct } from './catalogue.js'
@@ -21,7 +21,7 @@ import { confirm, liveOrder, PAGE_SIZE, UPGRADE_FEE } from './orders.js'
  * provider. An earlier order still waiting for its fee is given up for the new one (or reused when
  * it is for the same product on the same terms); an open order refuses a new one.
  */
-export async function placeUpgradeOrder(ctx: AppContext, member: Member, position: number): Promise<{ orderinfo: string; orderno: string }> {
+export async function placeUpgradeOrder(ctx: AppContext, member: SignedInMember, position: number): Promise<{ orderinfo: string; orderno: string }> {
   const product = await shownProduct(ctx.db, member, position)
   const live = await liveOrder(ctx.db, member.id)
   if (live && live.state !== 'fee') throw new Refusal(TEXT.hasOpenOrder)
@@ -63,7 +63,7 @@ export async function placeUpgradeOrder(ctx: AppContext, member: Member, positio
 }
 
 /** "user_orderzd": the member's open order as the payment code page shows it. */
-export async function payerView(db: Queryable, member: Member): Promise<Record<string, unknown>> {
+export async function payerView(db: Queryable, member: SignedInMember): Promise<Record<string, unknown>> {
   const order = await liveOrder(db, member.id)
   if (!order) throw new Refusal(TEXT.noOpenOrder, 303)
   if (order.state === 'fee') throw new Refusal(TEXT.feeNotArrived, 303)
@@ -87,7 +87,7 @@ const orderId = (text: string): number => {
 }
 
 /** "up_payzd": the payer's proof of payment; "待付款" becomes "待确认", a later proof replaces the earlier one. */
-export async function uploadProof(ctx: AppContext, member: Member, upId: string, proof: string): Promise<void> {
+export async function uploadProof(ctx: AppContext, member: SignedInMember, upId: string, proof: string): Promise<void> {
   const id = orderId(upId)
   const order = await ctx.db.selectFrom('upgrade_orders').select('state').where('id', '=', id).where('payer_id', '=', member.id).executeTakeFirst()
   if (!order || order.state === 'fee') throw new Refusal(TEXT.noOrder)
@@ -112,7 +112,7 @@ async function notConfirmable(db: Queryable, id: number, payeeId: number): Promi
 }
 
 /** "query_overzd": the payee confirms that the money arrived. */
-export async function confirmByPayee(ctx: AppContext, member: Member, upId: string): Promise<void> {
+export async function confirmByPayee(ctx: AppContext, member: SignedInMember, upId: string): Promise<void> {
   const id = orderId(upId)
   const done = await ctx.db.transaction().execute((trx) => confirm(trx, id, 'payee', ctx.now(), member.id))
   if (!done) throw await notConfirmable(ctx.db, id, member.id)
@@ -126,7 +126,7 @@ const TAB_STATES: Record<string, UpgradeState[]> = {
 }
 
 /** "getorderzd": one page of the orders in which the member is the payee, newest first; null for a tab that is not ours. */
-export async function payeeOrders(ctx: AppContext, member: Member, tab: string, page: number): Promise<Array<Record<string, unknown>> | null> {
+export async function payeeOrders(ctx: AppContext, member: SignedInMember, tab: string, page: number): Promise<Array<Record<string, unknown>> | null> {
   const states = TAB_STATES[tab]
   if (!states) return null
   const rows = await ctx.db

@@ -4,7 +4,7 @@ import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
 import { maskPhone, memberByPhone, phonesOf, PHONE } from '../accounts/members.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { applyChange, formatCents, parseCents, type Change } from '../ledger/service.js'
 import { checkTradePassword } from '../accounts/tradePassword.js'
 import { TEXT } from './texts.js'
@@ -31,7 +31,7 @@ export interface GiftRequest {
  * recorded, and the giver's fruit is debited (conditionally) and the receiver's credited; a
  * refusal anywhere rolls all of it back, the claim included. Answers the text to show.
  */
-export async function giveFruit(ctx: AppContext, giver: Member, req: GiftRequest): Promise<string> {
+export async function giveFruit(ctx: AppContext, giver: SignedInMember, req: GiftRequest): Promise<string> {
   const now = ctx.now()
   await checkTradePassword(ctx, giver, req.pass)
   const amount = parseCents(req.money)
