@@ -141,15 +141,16 @@ export async function payeeOrders(ctx: AppContext, member: SignedInMember, tab: 
   const payers = await memberCards(ctx.db, rows.map((o) => o.payer_id))
   return rows.flatMap((o) => {
     const payer = payers.get(o.payer_id)
-    return payer ? [{ ...o, payer_phone: payer.phone, payer_nick: payer.nick }] : []
-  }).map((o) => ({
-    id: o.id,
-    status: STATE_TEXT[o.state],
-    orderDate: formatTime(Number(o.matched_at ?? o.created_at), ctx.settings.TIMEZONE),
-    pic: o.proof,
-    items: [{
-      shopName: TEXT.buyer(maskedName(o.payer_phone, o.payer_nick)),
-      goods: [{ goods_img: o.product_img, goods_name: o.product_name, goods_oprice: formatCents(Number(o.amount)), goods_param: TEXT.orderLine(o.order_no) }],
-    }],
-  }))
+    if (!payer) return []
+    return [{
+      id: o.id,
+      status: STATE_TEXT[o.state],
+      orderDate: formatTime(Number(o.matched_at ?? o.created_at), ctx.settings.TIMEZONE),
+      pic: o.proof,
+      items: [{
+        shopName: TEXT.buyer(maskedName(payer.phone, payer.nick)),
+        goods: [{ goods_img: o.product_img, goods_name: o.product_name, goods_oprice: formatCents(Number(o.amount)), goods_param: TEXT.orderLine(o.order_no) }],
+      }],
+    }]
+  })
 }
