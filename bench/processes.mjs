@@ -90,12 +90,14 @@ export async function startBare(answers) {
 
 /**
  * Load from a process of its own: `connections` connections for `seconds`, after a one-second
- * warm-up. `bodies`, when given, are sent in turn (one request each), e.g. one per member.
+ * warm-up. `bodies`, when given, are sent in turn (one request each), e.g. one per member;
+ * `addresses`, when given, that many client addresses are named in turn in X-Forwarded-For (from the
+ * `firstAddress`-th on).
  * Answers requests per second, mean and p99 latency (ms), and how many answers were not 2xx.
  */
-export async function load({ url, method = 'GET', body, bodies, headers, connections = 50, seconds = 5, warmup = 1 }) {
+export async function load({ url, method = 'GET', body, bodies, headers, addresses, firstAddress, connections = 50, seconds = 5, warmup = 1 }) {
   const child = spawn(process.execPath, [join(ROOT, 'bench/load.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] })
-  child.stdin.end(JSON.stringify({ url, method, body, bodies, headers, connections, seconds, warmup }))
+  child.stdin.end(JSON.stringify({ url, method, body, bodies, headers, addresses, firstAddress, connections, seconds, warmup }))
   let out = ''
   child.stdout.on('data', (d) => { out += d })
   const code = await new Promise((resolve) => child.once('exit', resolve))

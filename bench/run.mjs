@@ -17,6 +17,10 @@ const BENCHES = [
   { name: 'picture-bombs', script: 'picture-bombs.mjs', about: '300 small PNGs that decode to 40 megapixels each: the server\'s memory idle, at its peak and after' },
   { name: 'console-dashboard', script: 'console-dashboard.mjs', about: 'the console dashboard call on 100 000 goods and 100 000 members, beside the console\'s lightest call' },
   { name: 'team', script: 'team.mjs', about: 'team call and tree nodes on 1 000 000 members (a chain 5 000 deep), registering at its bottom, beside a one-row read' },
+  { name: 'metrics', script: 'metrics.mjs', about: 'requests/s of home, member info and version check with the metrics on (scraped every second) and off, against 0.95' },
+  { name: 'rolling-restart', script: 'rolling-restart.mjs', about: 'failed requests and lost writes when two instances behind a proxy are stopped with SIGTERM in turn under load, against 0/0' },
+  { name: 'backup', script: 'backup.mjs', about: 'backup and restore of a SQLite file with 1 000 000 ledger rows: time, size, the server\'s event loop meanwhile, the restore\'s checks' },
+  { name: 'shared-limits', script: 'shared-limits.mjs', about: 'the hot path with the rate limit counted in the database beside counted in the process (PostgreSQL with DATABASE_URL)' },
   { name: 'money-sim', script: 'money-sim.mjs', about: 'the money-spine simulation, long: operations/s, restarts and the seed' },
   { name: 'server', script: 'server.mjs', about: 'home, lists, search, member info, purchase and list upkeep on 10k/100k/1M goods, beside a bare route', minutes: 60 },
 ]

@@ -56,11 +56,11 @@ export const test = base.extend<{ contentPolicy: void }>({
   }, { auto: true }],
 })
 
-/** Runs an operator command against the browser tests' database; answers what it printed. */
+/** Runs an operator command against the browser tests' database (E2E_DATABASE_URL, or the SQLite file e2e/server.mjs made); answers what it printed. */
 export async function cli(...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: resolve(here, '../server'),
-    env: { ...process.env, SQLITE_FILE: resolve(here, '.tmp/zandel.db'), FILES_DIR: resolve(here, '.tmp/files'), IDENTITY_KEY_FILE: resolve(here, '.tmp/identity.key'), DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, SQLITE_FILE: resolve(here, '.tmp/zandel.db'), FILES_DIR: resolve(here, '.tmp/files'), IDENTITY_KEY_FILE: resolve(here, '.tmp/identity.key'), DATABASE_URL: process.env.E2E_DATABASE_URL ?? '', LOG_LEVEL: 'warn' },
   })
   return stdout.trim()
 }

@@ -1,6 +1,9 @@
-// Starts the real server for the browser tests on a fresh SQLite file with the demo data.
+// Starts the real server for the browser tests on a fresh database with the demo data: a SQLite
+// file, or with E2E_DATABASE_URL the PostgreSQL database it names, emptied first (whatever an
+// earlier run left there goes).
 import { spawn } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -8,6 +11,14 @@ const here = dirname(fileURLToPath(import.meta.url))
 const dataDir = resolve(here, '.tmp')
 rmSync(dataDir, { recursive: true, force: true })
 mkdirSync(dataDir, { recursive: true })
+const databaseUrl = process.env.E2E_DATABASE_URL ?? ''
+if (databaseUrl) {
+  const pg = createRequire(resolve(here, '../server/package.json'))('pg')
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  await client.query('drop schema if exists public cascade; create schema public')
+  await client.end()
+}
 
 const child = spawn(process.execPath, ['-r', './threadpool.cjs', '--import', 'tsx', 'src/main.ts', '--seed'], {
   cwd: resolve(here, '../server'),
@@ -24,7 +35,7 @@ const child = spawn(process.execPath, ['-r', './threadpool.cjs', '--import', 'ts
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '100000',
     PHONE_RATE_LIMIT_MAX: '100000',
-    DATABASE_URL: '',
+    DATABASE_URL: databaseUrl,
   },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))

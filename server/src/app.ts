@@ -8,13 +8,15 @@ import type { AppContext } from './context.js'
 import type { OpenedDatabase } from './db/database.js'
 import { ApiRouter } from './http/api.js'
 import { serveClientFiles } from './http/client-files.js'
-import { ContractError, flattenFields, parseCall } from './http/contract.js'
+import { callPattern, ContractError, flattenFields, parseCall } from './http/contract.js'
 import { JsonText, universalFailure } from './http/envelopes.js'
 import { TEXT } from './http/texts.js'
 import { createLogger, redactUrl, requestLogger, type RequestLine } from './log.js'
+import { BackgroundJobs } from './modules/core/jobs.js'
+import { databaseRateStore } from './modules/core/request-counts.js'
 import { wireModules } from './modules/index.js'
-import { jobsOf, type WiredModules } from './modules/module.js'
-import { startJobs } from './modules/core/jobs.js'
+import { jobsOf, migrationsOf, type WiredModules } from './modules/module.js'
+import { failureFacts, installOps, isQuiet, requestIds } from './ops/index.js'
 import type { Settings } from './settings.js'
 
 /** Fastify's request lines: nothing when a request comes in, one line when it is answered. */
@@ -25,8 +27,9 @@ class RequestLines extends LogController {
 
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (isQuiet(request)) return
     if (error) {
-      request.log.error({ reqId: request.id, req: { method: request.method, url: redactUrl(request.url), ip: request.ip }, status: reply.statusCode, err: error }, 'request errored')
+      request.log.error({ ...failureFacts(request), req: { method: request.method, url: redactUrl(request.url), ip: request.ip }, status: reply.statusCode, err: error }, 'request errored')
       return
     }
     this.write({ reqId: request.id, method: request.method, url: request.url, ip: request.ip, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 })
@@ -61,6 +64,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
     settings,
     log,
     now: options.now ?? (() => Date.now()),
+    jobs: new BackgroundJobs(log),
   }
 
   const app = Fastify({
@@ -71,14 +75,22 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
     bodyLimit: settings.BODY_LIMIT,
     // Without trusted proxies the peer is the client: a forwarded header names nobody.
     trustProxy: settings.TRUST_PROXY ?? false,
+    genReqId: requestIds(settings.TRUST_PROXY),
+    // A stopping server answers the requests still coming on open connections (with Connection: close).
+    return503OnClosing: false,
     // An address the router cannot even decode gets the same JSON failure as any bad request.
     frameworkErrors: (_err, _request, reply) => {
       void (reply as FastifyReply).status(400).send(universalFailure(TEXT.badRequest, 400))
     },
   })
+  app.addHook('onClose', () => ctx.jobs.stop())
+  await installOps(app, { ctx, database, modules, migrations: Object.keys(migrationsOf(modules)) })
   await app.register(formbody)
+  // Several instances on one PostgreSQL count each address together; SQLite has one server process.
+  const sharedCounts = (settings.RATE_LIMIT_STORE ?? (database.dialect === 'postgres' ? 'database' : 'memory')) === 'database'
   await app.register(rateLimit, {
     max: settings.RATE_LIMIT_MAX,
+    ...(sharedCounts ? { store: databaseRateStore(database.kysely) } : {}),
     // The limit's headers go with the refusal only, not with every answer.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     timeWindow: '1 minute',
@@ -87,7 +99,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) request.log.error({ err, reqId: request.id }, 'request failed')
+    if (status === 500) request.log.error({ err, ...failureFacts(request) }, 'request failed')
     else request.log.info({ status, reason: err.message, reqId: request.id }, 'request refused')
     const text = status === 429 ? TEXT.tooManyRequests : status === 413 ? TEXT.tooLarge : status === 500 ? TEXT.serverBusy : TEXT.badRequest
     void reply.status(status).send(universalFailure(text, status))
@@ -111,6 +123,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
     }
     const entry = call && api.find(call.base, request.method, call.action)
     if (!call || !entry) return reply.status(404).send(universalFailure(TEXT.notFound, 404))
+    request.apiRoute = callPattern(call.base, call.action)
     const { status, body } = await api.run(entry, call.token, call.fields, ctx, request)
     if (body instanceof JsonText) return reply.status(status).type('application/json; charset=utf-8').send(body.text)
     return reply.status(status).send(body)
@@ -119,7 +132,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
   app.route({ method: ['GET', 'POST'], url: '/index.php', handler: dispatch })
 
   for (const m of modules) await m.http?.(app, ctx)
-  app.addHook('onClose', startJobs(ctx, jobsOf(modules)))
+  for (const [name, job] of Object.entries(jobsOf(modules))) ctx.jobs.every(name, job.every(settings), (going) => job.round(ctx, going))
 
   const clientDir = resolve(settings.CLIENT_DIR)
   if (options.serveClient !== false && existsSync(resolve(clientDir, 'index.html'))) {

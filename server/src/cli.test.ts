@@ -1,16 +1,10 @@
-import { execFile } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from './settings.js'
 import { openApp } from './start.js'
-import { createMember, TEST_IDENTITY_KEY, testSettings } from './testing.js'
-
-/** `npm run cli` as the README has it, from the repository root and from server/. */
-const run = promisify(execFile)
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+import { createMember, operatorCommand, TEST_IDENTITY_KEY, testSettings } from './testing.js'
 
 let dir: string
 let phone: string
@@ -26,17 +20,8 @@ beforeAll(async () => {
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-async function cli(cwd: string, sqliteFile: string, ...args: string[]): Promise<{ code: number; out: string }> {
-  const { INIT_CWD: _, ...env } = process.env
-  try {
-    // The key of the server that made the database, as the operator's environment gives it.
-    const { stdout } = await run(npm, ['run', '--silent', 'cli', '--', ...args], { cwd, env: { ...env, SQLITE_FILE: sqliteFile, DATABASE_URL: '', IDENTITY_KEY: TEST_IDENTITY_KEY } })
-    return { code: 0, out: stdout.trim() }
-  } catch (err) {
-    const failed = err as { code: number; stderr: string }
-    return { code: failed.code, out: failed.stderr.trim() }
-  }
-}
+/** `npm run cli` as the README has it, with the key of the server that made the database, as the operator's environment gives it. */
+const cli = (cwd: string, sqliteFile: string, ...args: string[]) => operatorCommand({ SQLITE_FILE: sqliteFile, DATABASE_URL: '', IDENTITY_KEY: TEST_IDENTITY_KEY }, args, cwd)
 
 describe('npm run cli', () => {
   // A relative SQLITE_FILE is taken from the repository root, like the default data/zandel.db.

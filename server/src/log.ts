@@ -47,6 +47,13 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
       censor: '***',
     },
     serializers: {
+      // PostgreSQL's errors tell the values of the row in `detail` ("Failing row contains (…)",
+      // "Key (…)=(…)"), which may be a phone or a card number: the message and code name the fault.
+      err(err: Error) {
+        const out = pino.stdSerializers.err(err) as unknown as Record<string, unknown>
+        delete out.detail
+        return out
+      },
       req(req: { method?: string; url?: string; ip?: string; id?: string }) {
         return { id: req.id, method: req.method, url: redactUrl(req.url ?? ''), ip: req.ip }
       },

@@ -1,5 +1,6 @@
 import { closeLog } from './log.js'
 import { withIdentityKey } from './modules/secrets/key.js'
+import { stopGracefully } from './ops/index.js'
 import { describeSettings, loadSettings } from './settings.js'
 import { openApp } from './start.js'
 
@@ -19,7 +20,7 @@ console.log(`\nZandel is running at ${shown}\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => database.close()).then(() => {
+    void stopGracefully({ app, ctx }, database).then(() => {
       ctx.log.info({ signal }, 'stopped')
       return closeLog(ctx.log)
     }).then(() => process.exit(0))

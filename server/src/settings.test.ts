@@ -30,4 +30,10 @@ describe('settings', () => {
   it.each(['true', '1', 'proxy.example.com', '10.0.0.0/33', '::1/129', '10.0.0.1/8/1', ','])('TRUST_PROXY %j is refused', (value) => {
     expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
   })
+
+  it('take BACKUP_DIR from the repository root, and refuse it where there is no SQLite file to copy', () => {
+    expect(loadSettings({ BACKUP_DIR: 'backups' }).BACKUP_DIR).toBe(join(REPO_ROOT, 'backups'))
+    expect(() => loadSettings({ BACKUP_DIR: '/srv/backups', DATABASE_URL: 'postgres://db/zandel' })).toThrow(/BACKUP_DIR: .*pg_dump/)
+    expect(() => loadSettings({ BACKUP_DIR: '/srv/backups', SQLITE_FILE: ':memory:' })).toThrow(/BACKUP_DIR/)
+  })
 })

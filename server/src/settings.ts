@@ -48,6 +48,11 @@ const schema = z.object({
   /** Requests per minute per address before the rate limit answers 429. */
   RATE_LIMIT_MAX: z.coerce.number().int().min(1).default(600),
   /**
+   * Where the per-address counts of the rate limit are kept: "database" (shared by every instance
+   * on the database) or "memory" (this process's own). Unset: the database on PostgreSQL, memory on SQLite.
+   */
+  RATE_LIMIT_STORE: z.enum(['memory', 'database']).optional(),
+  /**
    * Proxies in front of the server whose X-Forwarded-For names the client, comma-separated
    * addresses or CIDR ranges. Unset: no forwarded header is believed; the peer is the client.
    */
@@ -111,6 +116,24 @@ const schema = z.object({
    * once, on every instance. 0 assembles it for each request.
    */
   HOME_CACHE_SECONDS: z.coerce.number().int().min(0).default(10),
+  /**
+   * Bearer token the metrics ask for (`Authorization: Bearer <token>`). With METRICS_PORT unset,
+   * setting it serves the metrics at /metrics on the app's port; neither set: no metrics.
+   */
+  METRICS_TOKEN: z.string().min(16, 'at least 16 characters').optional(),
+  /** A port of their own for the metrics (at METRICS_HOST), apart from the app's. */
+  METRICS_PORT: z.coerce.number().int().min(0).max(65535).optional(),
+  METRICS_HOST: z.string().default('127.0.0.1'),
+  /** Event-loop lag (ms, averaged over a second) above which every request is answered 503 at once; 0 turns it off. */
+  OVERLOAD_EVENT_LOOP_MS: z.coerce.number().int().min(0).default(1000),
+  /** Heap in use (MiB) above which requests are answered 503; 0 turns it off. */
+  OVERLOAD_HEAP_MB: z.coerce.number().int().min(0).default(0),
+  /** Resident memory (MiB) above which requests are answered 503; 0 turns it off. */
+  OVERLOAD_RSS_MB: z.coerce.number().int().min(0).default(0),
+  /** The Retry-After of an overload's 503, in seconds. */
+  OVERLOAD_RETRY_AFTER_SECONDS: z.coerce.number().int().min(1).default(10),
+  /** How long a stopping server (SIGTERM) lets requests under way finish before it cuts them, in seconds. */
+  SHUTDOWN_GRACE_SECONDS: z.coerce.number().int().min(0).default(10),
   /**
    * Public address of this server (https://shop.example.com), under which uploaded pictures get their
    * ids (…/files/<hash>.<ext>). Unset: the address each upload came in on.
@@ -178,6 +201,12 @@ const schema = z.object({
   ORDER_UNPAID_UNITS_PER_PRODUCT: z.coerce.number().int().min(1).default(10),
   /** Pieces of all goods a member's unpaid orders may hold together. */
   ORDER_UNPAID_UNITS_MAX: z.coerce.number().int().min(1).default(20),
+  /** Folder of the scheduled backups of the SQLite database; unset, none are taken. */
+  BACKUP_DIR: z.string().optional(),
+  /** Hours between two scheduled backups. */
+  BACKUP_EVERY_HOURS: z.coerce.number().positive().default(24),
+  /** Scheduled backups kept in BACKUP_DIR; older ones are deleted. */
+  BACKUP_KEEP: z.coerce.number().int().min(1).default(7),
   /** Largest quantity of one order. */
   ORDER_QUANTITY_MAX: z.coerce.number().int().min(1).max(9999).default(100),
 })
@@ -186,7 +215,7 @@ export type Settings = Omit<z.infer<typeof schema>, 'DEMO_MODE'> & { DEMO_MODE: 
 
 export const SECRET_SETTINGS: ReadonlyArray<keyof Settings> = [
   'DATABASE_URL', 'REGISTRATION_CODE', 'DEFAULT_TRADE_PASSWORD', 'SANDBOX_PAY_KEY', 'JOIN_FORM_KEY', 'ALIPAY_PRIVATE_KEY', 'S3_SECRET_ACCESS_KEY',
-  'IDENTITY_KEY',
+  'IDENTITY_KEY', 'METRICS_TOKEN',
 ]
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -208,6 +237,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (production && parsed.data.PAYMENT_PROVIDER === 'sandbox' && !parsed.data.SANDBOX_IN_PRODUCTION) {
     throw new Error('invalid settings:\n  PAYMENT_PROVIDER: the sandbox cashier takes no real money; with NODE_ENV=production set PAYMENT_PROVIDER=alipay, or SANDBOX_IN_PRODUCTION=1 to allow the sandbox')
   }
+  if (parsed.data.BACKUP_DIR && (parsed.data.DATABASE_URL || parsed.data.SQLITE_FILE === ':memory:')) {
+    throw new Error('invalid settings:\n  BACKUP_DIR: the scheduled backups copy the SQLite file; on PostgreSQL take them with pg_dump (see the README), and an in-memory database has no file to copy')
+  }
   const fromRoot = (path: string) => resolve(REPO_ROOT, path)
   return {
     ...parsed.data,
@@ -217,6 +249,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     IDENTITY_KEY_FILE: fromRoot(parsed.data.IDENTITY_KEY_FILE),
     CLIENT_DIR: fromRoot(parsed.data.CLIENT_DIR),
     ADMIN_DIR: fromRoot(parsed.data.ADMIN_DIR),
+    ...(parsed.data.BACKUP_DIR ? { BACKUP_DIR: fromRoot(parsed.data.BACKUP_DIR) } : {}),
   }
 }
 

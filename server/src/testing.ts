@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Writable } from 'node:stream'
+import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Insertable } from 'kysely'
 import sharp from 'sharp'
@@ -336,6 +337,22 @@ export async function uploadFile(
   let body: unknown = res.body
   try { body = JSON.parse(res.body) } catch { /* not JSON */ }
   return { status: res.statusCode, body }
+}
+
+/**
+ * `npm run cli -- <args>` as the operator types it, in `cwd` (the repository root unless told),
+ * with the environment given on top of the tests' own. Answers its exit code and what it printed
+ * (its standard output, or its errors when it failed).
+ */
+export async function operatorCommand(env: Record<string, string>, args: string[], cwd = REPO_ROOT): Promise<{ code: number; out: string }> {
+  const { INIT_CWD: _, ...own } = process.env
+  try {
+    const { stdout } = await promisify(execFile)(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'cli', '--', ...args], { cwd, env: { ...own, ...env } })
+    return { code: 0, out: stdout.trim() }
+  } catch (err) {
+    const failed = err as { code: number; stderr: string }
+    return { code: failed.code, out: failed.stderr.trim() }
+  }
 }
 
 /** The server started as `npm start` starts it, from its sources, in a process of its own. */

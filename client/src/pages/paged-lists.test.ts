@@ -72,3 +72,18 @@ describe.each(LISTS)('$name', ({ page, route, path, rows, answer }) => {
     expect(await pagesAskedWith(1000)).toEqual([1])
   })
 })
+
+describe('the shop wallet, whose list ends only after its third page', () => {
+  it('goes on past an empty page while the screen is not full, and then says there is no more', async () => {
+    fake.http.on('money/shopwallet', (r: HttpRequest) => ({ result: '1', info: { user: { zysum: '1', shopjinbi: 0 }, list: Number(r.data?.page) === 1 ? entries(r) : [] } }))
+    const scroller = { scrollTop: 0, clientHeight: 800, scrollHeight: 300 }
+    const mounted = await mountPage(ShopWallet, { route: 'pages/user/shopwallet', scroller })
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(100)
+      await mounted.settle()
+    }
+    expect(fake.http.requests.filter((r) => r.url.includes('money/shopwallet')).map((r) => Number(r.data?.page))).toEqual([1, 2, 3])
+    expect(mounted.wrapper.find('.load-more').text()).toBe('没有更多数据了')
+    mounted.wrapper.unmount()
+  })
+})

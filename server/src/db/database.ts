@@ -1,17 +1,45 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
 import type pg from 'pg'
 import type { Database } from './types.js'
 
 export type Dialect = 'sqlite' | 'postgres'
+
+/** What a statement was, by its first word, for the statement times of the metrics. */
+export type StatementKind = 'select' | 'insert' | 'update' | 'delete' | 'other'
+
+/** Told of every statement once it has run: what it was and how long it took, in seconds. */
+export type StatementObserver = (kind: StatementKind, seconds: number) => void
+
+/** The connections to the database: open, idle among them, and requests waiting for one. */
+export interface Connections {
+  open: number
+  idle: number
+  waiting: number
+}
 
 /** An opened database: its query builder, which kind it is, and how to close it. */
 export interface OpenedDatabase {
   kysely: Kysely<Database>
   dialect: Dialect
   close(): Promise<void>
+  /** Times every statement from now on and tells `observer` (the metrics); undefined stops it. */
+  timeStatements(observer: StatementObserver | undefined): void
+  connections(): Connections
+}
+
+const KINDS = new Set<string>(['select', 'insert', 'update', 'delete'])
+
+function kindOf(text: string): StatementKind {
+  const word = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase() ?? ''
+  return KINDS.has(word) ? (word as StatementKind) : 'other'
+}
+
+/** The observer's place: the drivers look at it on every statement, and time only while one is set. */
+interface Timing {
+  observer?: StatementObserver
 }
 
 export interface OpenOptions {
@@ -46,8 +74,9 @@ const KEPT_STATEMENTS = 500
  * and preparing one costs more than running it. They stay valid across schema changes (SQLite
  * prepares them again itself).
  */
-function connectionOf(sqlite: SQLite.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+function connectionOf(sqlite: SQLite.Database, timing: Timing): SqliteDatabase & { readonly inTransaction: boolean } {
   const kept = new Map<string, SQLite.Statement>()
+  const timed = new WeakMap<SQLite.Statement, ReturnType<typeof timedStatement>>()
   return {
     close: () => sqlite.close(),
     get inTransaction() { return sqlite.inTransaction },
@@ -60,8 +89,59 @@ function connectionOf(sqlite: SQLite.Database): SqliteDatabase & { readonly inTr
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
       }
       kept.set(text, statement)
-      return statement
+      if (!timing.observer) return statement
+      let wrapped = timed.get(statement)
+      if (!wrapped) timed.set(statement, (wrapped = timedStatement(statement, kindOf(text), timing)))
+      return wrapped
     },
+  }
+}
+
+/** A prepared statement whose runs are timed while an observer is set (better-sqlite3 runs them synchronously). */
+function timedStatement(statement: SQLite.Statement, kind: StatementKind, timing: Timing) {
+  const time = <T>(run: () => T): T => {
+    const started = performance.now()
+    try {
+      return run()
+    } finally {
+      timing.observer?.(kind, (performance.now() - started) / 1000)
+    }
+  }
+  return {
+    get reader() { return statement.reader },
+    all: (parameters: readonly unknown[]) => time(() => statement.all(parameters)),
+    run: (parameters: readonly unknown[]) => time(() => statement.run(parameters)),
+    iterate: (parameters: readonly unknown[]) => statement.iterate(parameters),
+  }
+}
+
+/**
+ * The pool as Kysely sees it, its clients' statements timed while an observer is set. Each client
+ * keeps one wrapper, since Kysely keeps its connection object per client.
+ */
+function timedPool(pool: pg.Pool, timing: Timing): PostgresPool {
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    release: (destroy?: boolean) => client.release(destroy),
+    query: ((text: string, parameters: unknown[]) => {
+      const observer = timing.observer
+      // A cursor (a stream's query) passes untimed.
+      if (!observer || typeof text !== 'string') return client.query(text as never, parameters)
+      const started = performance.now()
+      const done = () => observer(kindOf(text), (performance.now() - started) / 1000)
+      const running = client.query(text, parameters)
+      running.then(done, done)
+      return running
+    }) as unknown as PostgresPoolClient['query'],
+  })
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = wrappers.get(client)
+      if (!wrapped) wrappers.set(client, (wrapped = wrap(client)))
+      return wrapped
+    },
+    end: () => pool.end(),
   }
 }
 
@@ -70,8 +150,19 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
     // The PostgreSQL driver is loaded only for a PostgreSQL database.
     const { default: pg } = await import('pg')
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypesOf(pg.types) })
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+    // An idle connection the server ends (a restart, an operator's termination) is reported here
+    // and dropped by the pool, which opens another for the next query; unheard, the event would
+    // end the process.
+    pool.on('error', () => {})
+    const timing: Timing = {}
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: timedPool(pool, timing) }) })
+    return {
+      kysely,
+      dialect: 'postgres',
+      close: () => kysely.destroy(),
+      timeStatements: (observer) => { timing.observer = observer },
+      connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    }
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -79,6 +170,14 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connectionOf(sqlite) }) })
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+  const timing: Timing = {}
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connectionOf(sqlite, timing) }) })
+  return {
+    kysely,
+    dialect: 'sqlite',
+    close: () => kysely.destroy(),
+    timeStatements: (observer) => { timing.observer = observer },
+    // One connection, which Kysely lends to one query or transaction at a time.
+    connections: () => ({ open: sqlite.open ? 1 : 0, idle: sqlite.open && !sqlite.inTransaction ? 1 : 0, waiting: 0 }),
+  }
 }

@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Dialect, OpenedDatabase } from './database.js'
 
 /** A migration that may need to know which database it runs on. */
@@ -79,4 +79,18 @@ export async function migrate(db: OpenedDatabase, migrations: Record<string, DbM
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/**
+ * The names among `names` that the database has not applied (all of them before any migration
+ * ran). One read of the migrator's own table, in the schema we work in.
+ */
+export async function unappliedMigrations(db: Kysely<any>, names: readonly string[]): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db).catch((err: unknown) => {
+    // No table yet: nothing applied.
+    if (/no such table|does not exist/i.test(String((err as Error)?.message))) return { rows: [] }
+    throw err
+  })
+  const applied = new Set(rows.map((r) => r.name))
+  return names.filter((n) => !applied.has(n))
 }

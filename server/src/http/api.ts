@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import * as z from 'zod'
 import type { AppContext } from '../context.js'
 import type { SignedInMember } from '../modules/accounts/tokens.js'
+import { failureFacts } from '../ops/request.js'
 import { NotAccepted, Refusal } from '../refusals.js'
 import { isPlainCall, type Base } from './contract.js'
 import { code, data, failure, notAccepted, result, type EnvelopeKind } from './envelopes.js'
@@ -80,6 +81,7 @@ export class ApiRouter {
       if (entry.options.member) {
         member = await this.memberByToken(ctx, token)
         if (!member) return { status: 200, body: notAccepted(envelope) }
+        request.memberId = member.id
       }
       if (!isPlainCall(token, fields)) return { status: 200, body: failure(envelope, TEXT.badFields) }
       const schema = entry.options.fields ?? anyFields
@@ -90,7 +92,7 @@ export class ApiRouter {
     } catch (err) {
       if (err instanceof Refusal) return { status: 200, body: refusalBody(envelope, err) }
       if (err instanceof NotAccepted) return { status: 200, body: notAccepted(envelope, err.text) }
-      request.log.error({ err, reqId: request.id }, 'route failed')
+      request.log.error({ err, ...failureFacts(request) }, 'route failed')
       return { status: 500, body: failure(envelope, TEXT.serverBusy) }
     }
   }

@@ -141,3 +141,13 @@ export function parseCall(url: string, body: Record<string, string>): ParsedCall
   delete fields.key
   return { base: 'shop', action: `${controller}/${action}`, token, fields }
 }
+
+/**
+ * An endpoint as its address pattern, without token or fields: `/index/shop/getindexzd`,
+ * `/index.php?m=index&c=login`. What the request lines and the metrics name a call by.
+ */
+export function callPattern(base: Base, action: string): string {
+  if (base === 'shop') return `/index/${action}`
+  const [m, c] = action.split('/')
+  return c ? `/index.php?m=${m}&c=${c}` : `/index.php?m=${m}`
+}

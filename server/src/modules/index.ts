@@ -1,4 +1,5 @@
 import { auditModule } from './audit/index.js'
+import { backupsModule } from './backups/index.js'
 import { accountsModule } from './accounts/index.js'
 import { allJoined } from './accounts/registration.js'
 import { catsModule } from './cats/index.js'
@@ -76,6 +77,8 @@ export function wireModules(): WiredModules {
       invitesModule({ memberJoined, joinedAtLineEnd: (inviterId) => allJoined(ledgerModule.offers.memberJoined, team.offers.joinedAtLineEnd(inviterId)) }),
       // On top: the operators' console calls the services of every module above.
       consoleModule({ memberVerified: team.offers.memberVerified }),
+      // Its check of a restored database reads the books as the console shows them.
+      backupsModule,
     ],
     memberByToken: accounts.offers.memberByToken,
     memberJoined,

@@ -13,6 +13,17 @@ export interface CliCommand {
   run(ctx: AppContext, args: string[]): Promise<string>
 }
 
+/**
+ * An operator command that opens no database of the settings' own, because it makes one (a
+ * restore): it gets the settings and every module's migrations instead.
+ */
+export interface StandaloneCommand {
+  summary: string
+  usage: string
+  standalone: true
+  run(setup: { settings: Settings; migrations: Record<string, DbMigration> }, args: string[]): Promise<string>
+}
+
 /** Demo data: `logins` collects the phone numbers and passwords to print at start. */
 export interface SeedContext extends AppContext {
   logins: Array<{ phone: string; password: string; note: string }>
@@ -20,15 +31,33 @@ export interface SeedContext extends AppContext {
   memberJoined: JoinHook
 }
 
+/** One value of a figure, with its labels. */
+export interface FigureValue {
+  labels?: Record<string, string>
+  value: number
+}
+
 /**
- * Work the app does in the background while it runs: a round every so often (core/jobs.ts runs
- * them, one round of a job at a time in this process). A round that must not run in two
- * processes at once takes runExclusive itself, as the operator command doing the same work does.
+ * A figure a module shows in the server's metrics (a Prometheus gauge, named `zandel_…`), read
+ * from its own tables or state each time the metrics are scraped.
+ */
+export interface Figure {
+  name: string
+  help: string
+  labelNames?: readonly string[]
+  read(ctx: AppContext): Promise<FigureValue[]> | FigureValue[]
+}
+
+/**
+ * Work the app does in the background while it runs: a round every so often, on the app's board
+ * of jobs (ctx.jobs, core/jobs.ts: one round of a job at a time in this process, counted for the
+ * probes and metrics, stopped at a safe point when the app stops). A round that must not run in
+ * two processes at once takes runExclusive itself, as the operator command doing the same work does.
  */
 export interface BackgroundJob {
   /** Seconds between two rounds, from the settings; 0 runs none. */
   every(settings: Settings): number
-  /** One round. `going()` turns false once the app is closing: a round made of steps stops between two of them. */
+  /** One round. `going()` turns false once the app is stopping: a round made of steps stops between two of them. */
   round(ctx: AppContext, going: () => boolean): Promise<unknown>
 }
 
@@ -59,6 +88,9 @@ export interface ServerModule<Offers extends object = object> {
   /** Runs once on an empty demo database, in module order. */
   seed?(ctx: SeedContext): Promise<void>
   commands?: Record<string, CliCommand>
+  /** What it shows in the metrics, when they are on. */
+  figures?: readonly Figure[]
+  standaloneCommands?: Record<string, StandaloneCommand>
 }
 
 /** A module whose offers the wiring reads. */
@@ -92,6 +124,14 @@ export function jobsOf(modules: ServerModule[]): Record<string, BackgroundJob> {
 /** What the modules that sell run when the money of each of their purposes arrives, by purpose; a purpose named twice is a fault. */
 export function paidHandlersOf(modules: Array<OfferingModule<{ paidHandlers: PaidHandlers }>>): PaidHandlers {
   return collect(modules, (m) => m.offers.paidHandlers, 'payment purpose')
+}
+
+/** The commands that open no database of their own (restore), by name; a name used twice, or also by a command above, is a fault. */
+export function standaloneCommandsOf(modules: ServerModule[]): Record<string, StandaloneCommand> {
+  const standalone = collect(modules, (m) => m.standaloneCommands, 'command')
+  const twice = Object.keys(commandsOf(modules)).find((name) => name in standalone)
+  if (twice) throw new Error(`command name used twice: ${twice}`)
+  return standalone
 }
 
 function collect<M, T>(modules: M[], part: (m: M) => Record<string, T> | undefined, what: string): Record<string, T> {

@@ -33,7 +33,7 @@ const HISTORY: Record<string, string[]> = {
   '202612250002_team_tree': ['members'],
   // Members left at the old entry level 1 without a confirmed upgrade went to 0.
   '202612250200_entry_level': ['members'],
-  // The home page's stamp and its triggers on the tables it showed, replaced by the owners' (202701021721 on).
+  // The home page's stamp and its triggers on the tables it showed, replaced by the owners' (202701021811 on).
   '202612270200_home_change_stamp': ['change_stamps', 'banners', 'ad_pictures', 'notices', 'categories', 'flash_sales', 'flash_sale_goods', 'products', 'members', 'orders'],
   // Goods taken off sale before took their takedown's time and reason from the audit log.
   '202612270300_goods_taken_down': ['audit_log'],

@@ -49,8 +49,11 @@ describe('notice list', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
-  it('shows "服务器请求出错" and the failed block on a network failure', async () => {
-    fake.http.fail('memberInfo/getnotice')
+  it.each([
+    ['a network failure', () => fake.http.fail('memberInfo/getnotice')],
+    ['an overloaded server (503 with Retry-After)', () => fake.http.on('memberInfo/getnotice', { result: '-1', code: '503', msg: '服务器繁忙，请稍后再试' }, 503)],
+  ])('shows "服务器请求出错" and the failed block on %s', async (_name, arrange) => {
+    arrange()
     const page = await mountPage(List, { route: 'pages/article-category/article-category' })
     expect(page.wrapper.find('.no-data').attributes('data-status')).toBe('2')
     expect(fake.toasts.at(-1)).toMatchObject({ title: '服务器请求出错', icon: 'error' })
@@ -98,6 +101,7 @@ describe('notice page', () => {
   it.each([
     ['a refusal', () => fake.http.on('memberInfo/getnotice2', { code: 1, msg: '公告不存在', data: null }), '0', '公告不存在'],
     ['a network failure', () => fake.http.fail('memberInfo/getnotice2'), '2', '服务器请求出错'],
+    ['an overloaded server', () => fake.http.on('memberInfo/getnotice2', { result: '-1', code: '503', msg: '服务器繁忙，请稍后再试' }, 503), '2', '服务器请求出错'],
   ])('keeps the title "文章详情" after %s', async (_name, arrange, status, toast) => {
     arrange()
     const page = await mountPage(Detail, { route: 'pages/article-detail/article-detail', query: { id: '7' } })

@@ -145,8 +145,11 @@ describe('home page', () => {
     expect(fake.navCalls.filter((c) => c.kind === 'open' || c.kind === 'switchTab')).toEqual(calls.map((c) => expect.objectContaining(c)))
   })
 
-  it('a first load that fails shows the top area, the bottom line and "服务器请求出错"', async () => {
-    fake.http.fail('shop/getindexzd')
+  it.each([
+    ['no connection', () => fake.http.fail('shop/getindexzd')],
+    ['an overloaded server (503 with Retry-After)', () => fake.http.on('shop/getindexzd', { result: '-1', code: '503', msg: '服务器繁忙，请稍后再试', data: null }, 503)],
+  ])('a first load that fails (%s) shows the top area, the bottom line and "服务器请求出错"', async (_name, arrange) => {
+    arrange()
     const page = await mountPage(Index, { route: 'pages/index/index' })
     expect(has(page, '.top')).toBe(true)
     expect(has(page, '.banners')).toBe(false)

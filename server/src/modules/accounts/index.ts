@@ -1,6 +1,7 @@
 import type { MemberResolver } from '../../http/api.js'
 import type { OfferingModule } from '../module.js'
 import { accountsCommands } from './commands.js'
+import { accountsFigures } from './figures.js'
 import { accountsMigrations } from './migrations.js'
 import { accountsRoutes } from './routes.js'
 import { seedAccounts } from './seed.js'
@@ -33,5 +34,6 @@ export function accountsModule(needs: AccountsNeeds): OfferingModule<AccountsOff
     routes: (api) => accountsRoutes(api, needs),
     seed: seedAccounts,
     commands: accountsCommands(needs),
+    figures: accountsFigures,
   }
 }

@@ -138,7 +138,7 @@ export const accountsMigrations: Record<string, DbMigration> = {
     },
   },
   // What the home page shows of members (buyers' names and avatars) counts on their own stamp.
-  '202701021722_member_names_signal': {
+  '202701021812_member_names_signal': {
     async up(db, dialect) {
       await dropTriggers(db, dialect, 'members', ['members_home', 'members_home_insert', 'members_home_delete', 'members_home_update'])
       await installChangeSignal(db, dialect, { stamp: 'member_names', table: 'members', columns: ['nick', 'phone', 'avatar'] })

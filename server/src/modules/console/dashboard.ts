@@ -4,7 +4,8 @@ import { dayOf } from '../../time.js'
 import { memberTotals, registrationsByDay } from '../accounts/members.js'
 import { verifyChain } from '../audit/chain.js'
 import { IDENTITY_FEE, verifiedByDay } from '../identity/verification.js'
-import { books, isCentHolding, kindsByDay } from '../ledger/service.js'
+import { booksCheck } from '../ledger/books.js'
+import { isCentHolding, kindsByDay } from '../ledger/service.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
 import { paidOrdersByDay, unpaidSince } from '../orders/screens.js'
 import { paymentsByDay } from '../payments/service.js'
@@ -58,7 +59,7 @@ export async function dashboard(ctx: AppContext) {
     withdrawalsRequested: 0, withdrawalsRequestedAmount: 0, withdrawalsPaid: 0, withdrawalsPaidAmount: 0, fees: { withdrawal: 0, identity: 0, upgrade: 0 },
   }))
 
-  const [registrations, verified, ledger, orders, requested, paid, fees, onTheBooks, pending, totals, audit] = await Promise.all([
+  const [registrations, verified, ledger, orders, requested, paid, fees, books, pending, totals, audit] = await Promise.all([
     registrationsByDay(db, grid),
     verifiedByDay(db, grid),
     kindsByDay(db, grid, ['cat_buy', 'cat_yield']),
@@ -66,7 +67,7 @@ export async function dashboard(ctx: AppContext) {
     requestedByDay(db, grid),
     paidOutByDay(db, grid),
     paymentsByDay(db, grid, [IDENTITY_FEE, UPGRADE_FEE]),
-    books(db),
+    booksCheck(db, ctx.dialect),
     pendingWork(ctx, now),
     memberTotals(db),
     verifyChain(db),
@@ -87,9 +88,7 @@ export async function dashboard(ctx: AppContext) {
     today: days[DAYS - 1]!.day,
     days,
     totals: { members: totals.members, verifiedMembers: totals.verified },
-    books: onTheBooks.map(({ holding: h, ledger: ledgerSum, holdings: held }) => ({
-      holding: h, name: HOLDING_TEXT[h], cents: isCentHolding(h), ledger: ledgerSum, holdings: held, agree: ledgerSum === held,
-    })),
+    books: books.map((b) => ({ ...b, name: HOLDING_TEXT[b.holding], cents: isCentHolding(b.holding), agree: b.ledger === b.holdings })),
     audit,
     pending,
   }

@@ -49,7 +49,7 @@ describe.each([
     return { db, ids: await fill(db) }
   }],
   ['a database from before the owners\' stamps', async () => {
-    const { db, upgrade } = await openDatabaseBefore('202701021721_change_stamps')
+    const { db, upgrade } = await openDatabaseBefore('202701021811_change_stamps')
     const ids = await fill(db)
     await upgrade()
     return { db, ids }

@@ -1,8 +1,10 @@
+import { Writable } from 'node:stream'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createLogger } from '../../log.js'
 import { startTestApp, withTestModule, type TestApp } from '../../testing.js'
 import type { BackgroundJob } from '../module.js'
-import { runExclusive } from './jobs.js'
+import { BackgroundJobs, runExclusive } from './jobs.js'
 
 let t: TestApp
 beforeAll(async () => { t = await startTestApp() })
@@ -33,5 +35,46 @@ describe('background jobs', () => {
     await begun
     await app.close()
     expect(rounds).toEqual(['round', 'saw the app closing'])
+  })
+})
+
+describe('the board of background jobs', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  it('counts rounds and failures, says which job is late, and stops a round at its next step', async () => {
+    vi.useFakeTimers()
+    const lines: string[] = []
+    const board = new BackgroundJobs(createLogger('info', new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })))
+    const start = Date.now()
+    let steps = 0
+    let stepped!: () => void
+    const firstStep = new Promise<void>((resolve) => { stepped = resolve })
+    board.every('stepping', 10, async (going) => {
+      while (going()) {
+        steps += 1
+        stepped()
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+    })
+    board.every('failing', 5, async () => { throw new Error('boom') })
+    board.every('off', 0, async () => {})
+    expect(() => board.every('failing', 5, async () => {})).toThrow('failing')
+
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(board.status(Date.now()).find((j) => j.name === 'failing')).toMatchObject({ runs: 1, failures: 1, alive: true })
+    expect(lines.join('')).toContain('"job":"failing"')
+    await vi.advanceTimersByTimeAsync(5_000)
+    await firstStep
+    // Nothing ended for 'stepping' since it started: late once two of its intervals have passed.
+    expect(board.status(start + 20_000).map((j) => [j.name, j.alive])).toEqual([['stepping', true], ['failing', true]])
+    expect(board.status(start + 20_001).map((j) => [j.name, j.alive])).toEqual([['stepping', false], ['failing', false]])
+
+    const stopped = board.stop()
+    await vi.advanceTimersByTimeAsync(100)
+    await stopped
+    const stepsThen = steps
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(steps).toBe(stepsThen)
+    expect(board.status().find((j) => j.name === 'stepping')).toMatchObject({ runs: 1, failures: 0 })
   })
 })

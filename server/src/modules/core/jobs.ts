@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { sql } from 'kysely'
+import type { Logger } from 'pino'
 import type { AppContext } from '../../context.js'
-import type { BackgroundJob } from '../module.js'
 
 /**
  * Background jobs: each runs in steps of bounded work, in one instance at a time across every
@@ -74,19 +74,65 @@ export function repeatEvery(seconds: number, task: () => Promise<unknown>, onErr
   }
 }
 
+/** What the board knows of one job. */
+export interface JobStatus {
+  name: string
+  seconds: number
+  /** Rounds that ended, and those of them that failed. */
+  runs: number
+  failures: number
+  /** When the last round ended (wall-clock ms), if one did. */
+  lastEnd?: number
+  /** A round ended, or the job started, within two of its intervals. */
+  alive: boolean
+}
+
+/** A job's round: `going()` turns false once the jobs are being stopped, and the round then stops at its next step. */
+export type JobRound = (going: () => boolean) => Promise<unknown>
+
 /**
- * Starts every job's rounds (each every `job.every(settings)` seconds, never two of one job at
- * once); answers the stopper, which tells the rounds under way that the app is closing and waits
- * for them to end.
+ * The background jobs of one app: each repeats every so many seconds, never two rounds of one at
+ * once. The board counts their rounds and failures, says whether each is alive (the readiness
+ * probe and the metrics ask), and stops them all at a safe point: a round under way sees
+ * `going()` false between two of its steps and ends there, and stop() waits for it.
  */
-export function startJobs(ctx: AppContext, jobs: Record<string, BackgroundJob>): () => Promise<void> {
-  let closing = false
-  const going = () => !closing
-  const stoppers = Object.entries(jobs).map(([name, job]) =>
-    repeatEvery(job.every(ctx.settings), () => job.round(ctx, going), (err) => ctx.log.error({ err, job: name }, 'background job failed')),
-  )
-  return async () => {
-    closing = true
-    await Promise.all(stoppers.map((stop) => stop()))
+export class BackgroundJobs {
+  private readonly jobs: Array<JobStatus & { since: number; stop: () => Promise<void> }> = []
+  private stopping = false
+  private readonly going = () => !this.stopping
+
+  constructor(private readonly log: Logger) {}
+
+  /** Runs `round` every `seconds` from now on; 0 (or a board already stopping) runs nothing. */
+  every(name: string, seconds: number, round: JobRound): void {
+    if (seconds <= 0 || this.stopping) return
+    if (this.jobs.some((j) => j.name === name)) throw new Error(`background job named twice: ${name}`)
+    const job: (typeof this.jobs)[number] = { name, seconds, runs: 0, failures: 0, alive: true, since: Date.now(), stop: async () => {} }
+    job.stop = repeatEvery(seconds, async () => {
+      try {
+        await round(this.going)
+      } catch (err) {
+        job.failures += 1
+        this.log.error({ err, job: name }, 'background job failed')
+      } finally {
+        job.runs += 1
+        job.lastEnd = Date.now()
+      }
+    }, () => {})
+    this.jobs.push(job)
+  }
+
+  /** Every job as of `now` (wall-clock ms). */
+  status(now = Date.now()): JobStatus[] {
+    return this.jobs.map(({ name, seconds, runs, failures, lastEnd, since }) => ({
+      name, seconds, runs, failures, ...(lastEnd === undefined ? {} : { lastEnd }),
+      alive: now - (lastEnd ?? since) <= 2 * seconds * 1000,
+    }))
+  }
+
+  /** Stops every job: no round starts any more, and the rounds under way end at their next step. */
+  async stop(): Promise<void> {
+    this.stopping = true
+    await Promise.all(this.jobs.map((j) => j.stop()))
   }
 }

@@ -18,9 +18,18 @@ export interface ChangeStampsTable {
   n: number
 }
 
+/** The rate limit's requests per address in the current window, shared by every instance (request-counts.ts). */
+export interface RequestCountsTable {
+  key: string
+  /** Wall-clock ms when the key's window began. */
+  window_start: number
+  hits: number
+}
+
 export interface CoreTables {
   /** Operator-controlled values such as the display switch. */
   operator_settings: OperatorSettingsTable
   job_leases: JobLeasesTable
   change_stamps: ChangeStampsTable
+  request_counts: RequestCountsTable
 }

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module.js'
 import { filesCommands } from './commands.js'
+import { filesFigures } from './figures.js'
 import { filesMigrations } from './migrations.js'
 import { filesHttp, filesRoutes } from './routes.js'
 
@@ -13,4 +14,5 @@ export const filesModule: ServerModule = {
   routes: filesRoutes,
   http: filesHttp,
   commands: filesCommands,
+  figures: filesFigures,
 }

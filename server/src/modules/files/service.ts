@@ -136,6 +136,25 @@ export async function isStored(db: Queryable, name: string): Promise<boolean> {
   return row !== undefined
 }
 
+/**
+ * The stored pictures the uploads name that the storage does not hold (a database restored
+ * without the file store's content, say): how many pictures were looked for, and the missing
+ * ones' names (at most `listed`) and number.
+ */
+export async function missingPictures(db: Queryable, storage: FileStorage, listed = 20): Promise<{ pictures: number; missing: number; names: string[] }> {
+  const stored = await db.selectFrom('files').select(['hash', 'ext']).distinct().orderBy('hash').orderBy('ext').execute()
+  const names: string[] = []
+  let missing = 0
+  for (const { hash, ext } of stored) {
+    const found = await storage.get(`${hash}.${ext}`)
+    found?.body.destroy()
+    if (found) continue
+    missing++
+    if (names.length < listed) names.push(`${hash}.${ext}`)
+  }
+  return { pictures: stored.length, missing, names }
+}
+
 /** A member's uploads, newest first. */
 export async function memberFiles(db: Queryable, memberId: number): Promise<FileRow[]> {
   return db.selectFrom('files').selectAll().where('owner_id', '=', memberId).orderBy('id', 'desc').execute()

@@ -3,7 +3,7 @@ import type { DbMigration } from '../../db/migrate.js'
 
 /**
  * What the home page shows, by table: a change of any of it counted up the `home` stamp, in the
- * transaction of the change. Since 202701021721 the stamp table is core's and each owner counts
+ * transaction of the change. Since 202701021811 the stamp table is core's and each owner counts
  * its own changes on a stamp of its own (core/changes.ts); these triggers are dropped by the
  * owners' migrations that replace them.
  */
@@ -58,7 +58,7 @@ export const homeMigrations: Record<string, DbMigration> = {
     },
   },
   // After the owners' migrations took their tables' signals over: the home page's own trigger function goes.
-  '202701021726_home_trigger_function_dropped': {
+  '202701021816_home_trigger_function_dropped': {
     async up(db, dialect) {
       if (dialect === 'postgres') await sql`drop function if exists home_changed()`.execute(db)
     },

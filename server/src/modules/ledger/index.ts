@@ -1,6 +1,7 @@
 import type { JoinHook } from '../accounts/index.js'
 import type { OfferingModule } from '../module.js'
 import { ledgerCommands } from './commands.js'
+import { ledgerFigures } from './figures.js'
 import { ledgerMigrations } from './migrations.js'
 import { openHoldings } from './service.js'
 
@@ -14,4 +15,5 @@ export const ledgerModule: OfferingModule<LedgerOffers> = {
   offers: { memberJoined: (trx, member) => openHoldings(trx, member.id) },
   migrations: ledgerMigrations,
   commands: ledgerCommands,
+  figures: ledgerFigures,
 }

@@ -187,15 +187,6 @@ export async function kindsByDay(db: Queryable, days: DayGrid, kinds: string[]):
     .where('kind', 'in', kinds).where(withinDays('created_at', days)).groupBy(['kind', 'd']).execute()
 }
 
-/** The books by holding: what the members hold together, and what the ledger rows of the holding add up to. */
-export async function books(db: Queryable): Promise<Array<{ holding: Holding; holdings: number; ledger: number }>> {
-  const [held, sums] = await Promise.all([
-    db.selectFrom('holdings').select(HOLDINGS.map((h) => sql<number>`coalesce(sum(${sql.ref(h)}), 0)`.as(h))).executeTakeFirstOrThrow(),
-    db.selectFrom('ledger').select(['holding', sql<number>`sum(amount)`.as('a')]).groupBy('holding').execute(),
-  ])
-  const inLedger = new Map(sums.map((b) => [b.holding, Number(b.a ?? 0)]))
-  return HOLDINGS.map((h) => ({ holding: h, holdings: Number((held as Record<string, unknown>)[h] ?? 0), ledger: inLedger.get(h) ?? 0 }))
-}
 
 /** Every ledger row with this ref, oldest first (what one thing moved, on every member). */
 export async function rowsWithRef(db: Queryable, ref: string): Promise<LedgerRow[]> {

@@ -20,7 +20,7 @@ export const noticesMigrations: Record<string, DbMigration> = {
     },
   },
   // A notice's title, category, colour and time count on the notices' stamp (not its reads).
-  '202701021724_notices_signal': {
+  '202701021814_notices_signal': {
     async up(db, dialect) {
       await dropTriggers(db, dialect, 'notices', ['notices_home', 'notices_home_insert', 'notices_home_delete', 'notices_home_update'])
       await installChangeSignal(db, dialect, { stamp: 'notices', table: 'notices', columns: ['title', 'category', 'title_color', 'published_at'] })

@@ -153,6 +153,9 @@ async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?
   })
 }
 
+/** The background job that closes stale unpaid orders. */
+export const UNPAID_CLOSER = 'orders-close-unpaid'
+
 /** Orders the closing job looks at per step, each closed in a short transaction of its own. */
 export const CLOSE_BATCH = 50
 
@@ -161,26 +164,28 @@ export const CLOSE_BATCH = 50
  * ORDER_UNSTARTED_MINUTES whose payment the payer never started (as a buyer's delete cancels one,
  * without hiding it), a batch per step, in one run at a time however many servers and commands
  * ask. Answers how many it closed, or undefined when another run is closing them now. An
- * operator's closing (`actor`) writes an audit row per order it closes.
+ * operator's closing (`actor`) writes an audit row per order it closes. A run stops between two
+ * batches once `going()` turns false (the server stopping).
  */
-export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?: Actor): Promise<number | undefined> {
-  return runExclusive(ctx, 'orders-close-unpaid', async (stillOurs) => {
+export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?: Actor, going: () => boolean = () => true): Promise<number | undefined> {
+  return runExclusive(ctx, UNPAID_CLOSER, async (stillOurs) => {
     const now = ctx.now()
-    const stale = await closeUnpaidBefore(ctx, now - minutes * 60_000, async () => true, stillOurs, actor)
+    const goOn = async () => going() && (await stillOurs())
+    const stale = await closeUnpaidBefore(ctx, now - minutes * 60_000, async () => true, goOn, actor)
     const unstarted = ctx.settings.ORDER_UNSTARTED_MINUTES
     if (!stale.whole || unstarted >= minutes) return stale.closed
     const neverStarted = (order: Order) => paymentNeverStarted(ctx, ORDER_PAYMENT, order.order_number)
-    return stale.closed + (await closeUnpaidBefore(ctx, now - unstarted * 60_000, neverStarted, stillOurs, actor)).closed
+    return stale.closed + (await closeUnpaidBefore(ctx, now - unstarted * 60_000, neverStarted, goOn, actor)).closed
   })
 }
 
 /**
  * Closes the unpaid orders placed before `before` that `closes` picks, walking them by id a batch
  * at a time. Answers how many it closed, and whether it got through them all (not when the run
- * lost the job half-way).
+ * lost the job or was told to stop half-way).
  */
 async function closeUnpaidBefore(
-  ctx: AppContext, before: number, closes: (order: Order) => Promise<boolean>, stillOurs: () => Promise<boolean>, actor?: Actor,
+  ctx: AppContext, before: number, closes: (order: Order) => Promise<boolean>, goOn: () => Promise<boolean>, actor?: Actor,
 ): Promise<{ closed: number; whole: boolean }> {
   let closed = 0
   let after = 0
@@ -196,7 +201,7 @@ async function closeUnpaidBefore(
       .execute()
     for (const order of batch) if ((await closes(order)) && (await cancelUnpaid(ctx, order, {}, actor))) closed += 1
     if (batch.length < CLOSE_BATCH) return { closed, whole: true }
-    if (!(await stillOurs())) return { closed, whole: false }
+    if (!(await goOn())) return { closed, whole: false }
     after = batch[batch.length - 1]!.id
     await betweenSteps()
   }
@@ -205,8 +210,8 @@ async function closeUnpaidBefore(
 /** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS. */
 export const unpaidCloser: BackgroundJob = {
   every: (settings) => settings.ORDER_CLOSE_INTERVAL_SECONDS,
-  async round(ctx) {
-    const closed = await closeStaleOrders(ctx, ctx.settings.ORDER_UNPAID_MINUTES)
+  async round(ctx, going) {
+    const closed = await closeStaleOrders(ctx, ctx.settings.ORDER_UNPAID_MINUTES, undefined, going)
     if (closed) ctx.log.info({ closed }, 'unpaid orders closed')
   },
 }

@@ -4,7 +4,7 @@ import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { ordersCommands } from './commands.js'
 import { courierRoutes } from './courier.js'
-import { unpaidCloser } from './fulfilment.js'
+import { UNPAID_CLOSER, unpaidCloser } from './fulfilment.js'
 import { ordersMigrations } from './migrations.js'
 import { markOrderPaid, ORDER_PAYMENT } from './paying.js'
 import { ordersRoutes } from './routes.js'
@@ -35,7 +35,7 @@ export function ordersModule(needs: OrdersNeeds): OfferingModule<OrdersOffers> {
     migrations: ordersMigrations,
     routes: (api) => ordersRoutes(api, needs),
     http: courierRoutes,
-    jobs: { 'orders-close-unpaid': unpaidCloser },
+    jobs: { [UNPAID_CLOSER]: unpaidCloser },
     commands: ordersCommands,
     seed: seedOrders,
   }

@@ -65,7 +65,7 @@ export const ordersMigrations: Record<string, DbMigration> = {
     },
   },
   // An order paid (inserted paid, or its payment time set) counts on the paid orders' stamp.
-  '202701021725_paid_orders_signal': {
+  '202701021815_paid_orders_signal': {
     async up(db, dialect) {
       await dropTriggers(db, dialect, 'orders', ['orders_home', 'orders_home_insert', 'orders_home_delete', 'orders_home_update'])
       await installChangeSignal(db, dialect, { stamp: 'paid_orders', table: 'orders', whenSet: 'paid_at' })

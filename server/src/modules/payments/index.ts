@@ -1,7 +1,8 @@
 import type { ServerModule } from '../module.js'
+import { paymentsFigures } from './figures.js'
 import { paymentsMigrations } from './migrations.js'
 import { paymentsCommands } from './commands.js'
-import { refunder } from './refunds.js'
+import { REFUNDER, refunder } from './refunds.js'
 import { paymentRoutes } from './routes.js'
 import type { PaidHandlers } from './service.js'
 
@@ -15,7 +16,8 @@ export function paymentsModule(needs: PaymentsNeeds): ServerModule {
     name: 'payments',
     migrations: paymentsMigrations,
     http: (app, ctx) => paymentRoutes(app, ctx, needs.paidHandlers),
-    jobs: { 'payments-refund': refunder },
+    jobs: { [REFUNDER]: refunder },
     commands: paymentsCommands,
+    figures: paymentsFigures,
   }
 }

@@ -121,6 +121,9 @@ export async function refundDuePayments(ctx: AppContext): Promise<{ refunded: nu
   })
 }
 
+/** The job that makes the due refund calls. */
+export const REFUNDER = 'payments-refund-due'
+
 /** Makes the due refund calls every REFUND_RETRY_SECONDS. */
 export const refunder: BackgroundJob = {
   every: (settings) => settings.REFUND_RETRY_SECONDS,

@@ -11,7 +11,7 @@ export const shopModule: ServerModule = {
   migrations: shopMigrations,
   routes: shopRoutes,
   jobs: {
-    // A round in progress stops between two of its pieces when the server closes.
+    // A round in progress stops between two of its pieces when the server stops.
     [LIST_UPKEEP]: {
       every: (settings) => settings.SHOP_LIST_REFRESH_SECONDS,
       round: (ctx, going) => runExclusive(ctx, LIST_UPKEEP, (stillOurs) => listUpkeep(ctx.db, 'stale', async () => going() && (await stillOurs()))),

@@ -231,7 +231,7 @@ export const shopMigrations: Record<string, DbMigration> = {
         where on_sale = 0 and held = 0 and ${latest('created_at')} is not null`.execute(db)
     },
   },
-  '202701021720_products_variant_groups': {
+  '202701021810_products_variant_groups': {
     // The product's variant groups under the one name the code gives them.
     async up(db) {
       await db.schema.alterTable('products').renameColumn('specs', 'variant_groups').execute()
@@ -240,7 +240,7 @@ export const shopMigrations: Record<string, DbMigration> = {
   // What the home page shows of the shop counts on the shop's stamp: banners, advertising pictures,
   // categories, flash sales and the goods' names, pictures, prices, categories and state (not
   // their sales, views or list upkeep).
-  '202701021723_showcase_signal': {
+  '202701021813_showcase_signal': {
     async up(db, dialect) {
       for (const table of SHOWCASE) {
         await dropTriggers(db, dialect, table, ['_home', '_home_insert', '_home_delete', '_home_update'].map((end) => table + end))

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module.js'
 import { walletCommands } from './commands.js'
+import { walletFigures } from './figures.js'
 import { walletMigrations } from './migrations.js'
 import { walletRoutes } from './routes.js'
 import { seedWallet } from './seed.js'
@@ -10,4 +11,5 @@ export const walletModule: ServerModule = {
   routes: walletRoutes,
   seed: seedWallet,
   commands: walletCommands,
+  figures: walletFigures,
 }
