@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const BENCHES = [
   { name: 'updata-ver', script: 'updata-ver.mjs', about: 'version check req/s against a bare Fastify route' },
+  { name: 'request-lines', script: 'request-lines.mjs', about: 'ns per request line of the request logger, beside the app logger\'s own path and the bare write' },
   { name: 'first-load', script: 'first-load.mjs', about: 'bytes the home tab transfers on its first load, in a browser, against 100 KB' },
   { name: 'lighthouse', script: 'lighthouse.mjs', about: 'Lighthouse mobile score of the home tab, median of 3, against 98' },
   { name: 'server-memory', script: 'server-memory.mjs', about: 'resident memory of the compiled server idle, after a warm-up, a load and logins, beside bare Fastify, against 90 MiB' },

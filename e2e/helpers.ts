@@ -56,9 +56,9 @@ export const test = base.extend<{ contentPolicy: void }>({
   }, { auto: true }],
 })
 
-/** Runs an operator command against the browser tests' database (E2E_DATABASE_URL, or the SQLite file e2e/server.mjs made); answers what it printed. */
+/** Runs an operator command (the built CLI, as `npm run cli` does) against the browser tests' database (E2E_DATABASE_URL, or the SQLite file e2e/server.mjs made); answers what it printed. */
 export async function cli(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+  const { stdout } = await run(process.execPath, ['dist/cli.js', ...args], {
     cwd: resolve(here, '../server'),
     env: { ...process.env, SQLITE_FILE: resolve(here, '.tmp/zandel.db'), FILES_DIR: resolve(here, '.tmp/files'), IDENTITY_KEY_FILE: resolve(here, '.tmp/identity.key'), DATABASE_URL: process.env.E2E_DATABASE_URL ?? '', LOG_LEVEL: 'warn' },
   })

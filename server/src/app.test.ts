@@ -170,6 +170,22 @@ describe('control characters', () => {
 })
 
 describe('logs', () => {
+  it('write one line for each answered request, with its id, address, status and time taken', async () => {
+    const logged = await startTestApp({ captureLogs: true })
+    try {
+      await logged.app.inject({ method: 'GET', url: '/index/updata/ver/key/1101?k%65y=Seg-1&page=2', remoteAddress: '192.0.2.9' })
+      const lines = logged.logs.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'request')
+      expect(lines).toHaveLength(1)
+      expect(Object.keys(lines[0]!)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'status', 'ms', 'msg'])
+      expect(lines[0]).toMatchObject({
+        level: 30, time: expect.any(Number), reqId: expect.any(String),
+        req: { method: 'GET', url: '/index/updata/ver/key/***?k%65y=***&page=2', ip: '192.0.2.9' }, status: 200, ms: expect.any(Number),
+      })
+    } finally {
+      await logged.close()
+    }
+  })
+
   it('never carry the key segment, a key field or a password, whatever the request', async () => {
     const logged = await startTestApp({
       captureLogs: true,

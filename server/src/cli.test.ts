@@ -20,7 +20,7 @@ beforeAll(async () => {
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-/** `npm run cli` as the README has it, with the key of the server that made the database, as the operator's environment gives it. */
+/** `npm run cli` as the README has it (the built CLI), from the repository root and from server/, with the key of the server that made the database, as the operator's environment gives it. */
 const cli = (cwd: string, sqliteFile: string, ...args: string[]) => operatorCommand({ SQLITE_FILE: sqliteFile, DATABASE_URL: '', IDENTITY_KEY: TEST_IDENTITY_KEY }, args, cwd)
 
 describe('npm run cli', () => {

@@ -1,7 +1,5 @@
 import pino, { type DestinationStream, type Logger } from 'pino'
 
-const INFO = 30
-
 // A field whose name holds one of these words ("m_password", "new_pass1", "paypass2", "KEY", "cardid"), and "mi".
 const SECRET_NAME = /^(?:mi|.*(?:key|token|pass|pwd|card).*)$/is
 
@@ -59,12 +57,20 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
       },
     },
   }
-  return stream ? pino(options, stream) : pino(options)
+  // Without a stream of the caller's, standard output written in the background, as pino's own
+  // default is; made here so that closeLog knows the stream to end.
+  const destination = stream ?? pino.destination(1)
+  const logger = pino(options, destination)
+  streams.set(logger, destination)
+  return logger
 }
 
+/** The stream each logger of createLogger writes to. */
+const streams = new WeakMap<Logger, DestinationStream>()
+
 /** Where the logger writes its lines. */
-function streamOf(logger: Logger): { write(text: string): void } {
-  return (logger as unknown as Record<symbol, { write(text: string): void }>)[pino.symbols.streamSym]!
+function streamOf(logger: Logger): { write(text: string): void } | undefined {
+  return streams.get(logger)
 }
 
 /**
@@ -74,7 +80,7 @@ function streamOf(logger: Logger): { write(text: string): void } {
  * (the stream's own exit hook writes only what it has not started). Waits at most `ms`.
  */
 export function closeLog(logger: Logger, ms = 5000): Promise<void> {
-  const stream = streamOf(logger) as { end?: () => void; flushSync?: () => void; once?: (event: 'close', listener: () => void) => void }
+  const stream = (streamOf(logger) ?? {}) as { end?: () => void; flushSync?: () => void; once?: (event: 'close', listener: () => void) => void }
   if (typeof stream.end !== 'function' || typeof stream.flushSync !== 'function' || typeof stream.once !== 'function') return Promise.resolve()
   return new Promise((done) => {
     const timer = setTimeout(done, ms)
@@ -97,15 +103,11 @@ export interface RequestLine {
 }
 
 /**
- * Writes the one line of each answered request, as the logger would write it (same stream, level,
- * time and bindings) but put together directly: no object per request and no redaction pass, as
- * the address is the only secret-bearing field and is redacted here.
+ * Writes the one line of each answered request through a child of the logger (same stream, level,
+ * time and bindings) that skips the redaction pass: the address is the only field of the line that
+ * may carry a secret, and the `req` serializer redacts it.
  */
 export function requestLogger(logger: Logger): (line: RequestLine) => void {
-  const stream = streamOf(logger)
-  const bindings = (logger as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? ''
-  return (l) => {
-    if (!logger.isLevelEnabled('info')) return
-    stream.write(`{"level":${INFO},"time":${Date.now()}${bindings},"reqId":${JSON.stringify(l.reqId)},"req":{"method":${JSON.stringify(l.method)},"url":${JSON.stringify(redactUrl(l.url))},"ip":${JSON.stringify(l.ip)}},"status":${l.status},"ms":${l.ms},"msg":"request"}\n`)
-  }
+  const lines = logger.child({}, { redact: [] })
+  return (l) => lines.info({ reqId: l.reqId, req: { method: l.method, url: l.url, ip: l.ip }, status: l.status, ms: l.ms }, 'request')
 }

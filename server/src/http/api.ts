@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import * as z from 'zod'
 import type { AppContext } from '../context.js'
 import type { SignedInMember } from '../modules/accounts/tokens.js'
-import { failureFacts } from '../ops/request.js'
 import { NotAccepted, Refusal } from '../refusals.js'
 import { isPlainCall, type Base } from './contract.js'
+import { checked, Invalid, runRoute, RouteTable, type Envelope, type Route } from './core.js'
 import { code, data, failure, notAccepted, result, type EnvelopeKind } from './envelopes.js'
 import { TEXT } from './texts.js'
 
@@ -31,28 +31,17 @@ export type Handler<S extends z.ZodType, M extends boolean> = (
   call: ApiCall<z.infer<S>, M extends true ? SignedInMember : undefined>,
 ) => Promise<object> | object
 
-interface RouteEntry {
-  options: RouteOptions<z.ZodType, boolean>
-  handler: Handler<z.ZodType, boolean>
-}
+type RouteEntry = Route<RouteOptions<z.ZodType, boolean>, Handler<z.ZodType, boolean>>
 
 const anyFields = z.record(z.string(), z.string())
 
-class BaseRoutes {
-  readonly routes = new Map<string, RouteEntry>()
-
+class BaseRoutes extends RouteTable<RouteOptions<z.ZodType, boolean>, Handler<z.ZodType, boolean>> {
   get<S extends z.ZodType = typeof anyFields, M extends boolean = false>(action: string, options: RouteOptions<S, M>, handler: Handler<S, M>): void {
-    this.add('GET', action, options, handler)
+    this.add('GET', action, options, handler as Handler<z.ZodType, boolean>)
   }
 
   post<S extends z.ZodType = typeof anyFields, M extends boolean = false>(action: string, options: RouteOptions<S, M>, handler: Handler<S, M>): void {
-    this.add('POST', action, options, handler)
-  }
-
-  private add(method: string, action: string, options: RouteOptions<any, any>, handler: Handler<any, any>): void {
-    const id = `${method} ${action}`
-    if (this.routes.has(id)) throw new Error(`route registered twice: ${id}`)
-    this.routes.set(id, { options, handler })
+    this.add('POST', action, options, handler as Handler<z.ZodType, boolean>)
   }
 }
 
@@ -68,34 +57,44 @@ export class ApiRouter {
   constructor(private readonly memberByToken: MemberResolver) {}
 
   find(base: Base, method: string, action: string): RouteEntry | undefined {
-    const routes = base === 'shop' ? this.shop.routes : this.member.routes
-    return routes.get(`${method === 'HEAD' ? 'GET' : method} ${action}`)
+    return (base === 'shop' ? this.shop : this.member).find(method, action)
   }
 
-  /** Runs one route: fields checked, member resolved, refusals and faults turned into its envelope. */
-  async run(entry: RouteEntry, token: string, fields: Record<string, string>, ctx: AppContext, request: FastifyRequest): Promise<{ status: number; body: object }> {
-    const { envelope } = entry.options
-    try {
+  /** Runs one route: member resolved, fields checked, refusals and faults turned into its envelope. */
+  run(entry: RouteEntry, token: string, fields: Record<string, string>, ctx: AppContext, request: FastifyRequest): Promise<{ status: number; body: object }> {
+    const { options } = entry
+    return runRoute(ENVELOPES[options.envelope], request, async () => {
       // A token that is no longer accepted is told so first, whatever else the fields hold.
       let member: SignedInMember | undefined
-      if (entry.options.member) {
+      if (options.member) {
         member = await this.memberByToken(ctx, token)
-        if (!member) return { status: 200, body: notAccepted(envelope) }
+        if (!member) throw new NotAccepted()
         request.memberId = member.id
       }
-      if (!isPlainCall(token, fields)) return { status: 200, body: failure(envelope, TEXT.badFields) }
-      const schema = entry.options.fields ?? anyFields
-      const parsed = schema.safeParse(fields, { error: () => TEXT.badFields })
-      if (!parsed.success) return { status: 200, body: failure(envelope, parsed.error.issues[0]?.message ?? TEXT.badFields) }
-      const body = await entry.handler({ fields: parsed.data, token, member, ctx, request } as ApiCall<unknown, any>)
-      return { status: 200, body }
-    } catch (err) {
-      if (err instanceof Refusal) return { status: 200, body: refusalBody(envelope, err) }
-      if (err instanceof NotAccepted) return { status: 200, body: notAccepted(envelope, err.text) }
-      request.log.error({ err, ...failureFacts(request) }, 'route failed')
-      return { status: 500, body: failure(envelope, TEXT.serverBusy) }
-    }
+      if (!isPlainCall(token, fields)) throw new Invalid(undefined)
+      const parsed = checked(options.fields ?? anyFields, fields, { error: () => TEXT.badFields })
+      return entry.handler({ fields: parsed, token, member, ctx, request } as ApiCall<unknown, any>)
+    })
   }
+}
+
+/** The app's answers: every one with status 200 in the screen's envelope, but for a fault of ours. */
+function memberEnvelope(kind: EnvelopeKind): Envelope<object, { status: number; body: object }> {
+  const sent = (body: object, status = 200) => ({ status, body })
+  return {
+    answer: (body) => sent(body),
+    refusal: (err) => {
+      if (err instanceof Invalid) return sent(failure(kind, err.issue?.message ?? TEXT.badFields))
+      if (err instanceof Refusal) return sent(refusalBody(kind, err))
+      if (err instanceof NotAccepted) return sent(notAccepted(kind, err.text))
+      return undefined
+    },
+    fault: () => sent(failure(kind, TEXT.serverBusy), 500),
+  }
+}
+
+const ENVELOPES: Record<EnvelopeKind, Envelope<object, { status: number; body: object }>> = {
+  result: memberEnvelope('result'), code: memberEnvelope('code'), data: memberEnvelope('data'), page: memberEnvelope('page'),
 }
 
 function refusalBody(kind: EnvelopeKind, err: Refusal): object {

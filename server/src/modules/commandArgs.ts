@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
 import { OperatorRefusal } from '../refusals.js'
 
 /** What the operator commands share: reading their words and options, and printing rows. */
@@ -8,20 +9,34 @@ export function operatorPath(path: string): string {
   return resolve(process.env.INIT_CWD ?? process.cwd(), path)
 }
 
-/** Positional words and `--name value` options. */
-export function parseArgs(args: string[]): { words: string[]; opts: Record<string, string> } {
-  const words: string[] = []
-  const opts: Record<string, string> = {}
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]!
-    if (a.startsWith('--')) {
-      const value = args[i + 1]
-      if (value === undefined) throw new Error(`${a} needs a value`)
-      opts[a.slice(2)] = value
-      i++
-    } else words.push(a)
+/** The options a command takes, by name: a text (`--name value`) or a switch (`--force`). */
+export type CommandOptions = Record<string, 'string' | 'boolean'>
+
+type OptionValues<O extends CommandOptions> = { [K in keyof O]?: O[K] extends 'boolean' ? boolean : string }
+
+/**
+ * A command's words (anywhere among its arguments) and the options it declares, read by node's
+ * parseArgs: `--name value` or `--name=value`, a value that starts with a dash included
+ * (`--sort -5`). An option the command does not take, a text option without its value and a
+ * switch given a value are refused, named as they were typed.
+ */
+export function readArgs<O extends CommandOptions>(args: string[], options: O): { words: string[]; opts: OptionValues<O> } {
+  // Not strict: a strict parse refuses any value that starts with a dash; the options are checked below instead.
+  const { values, positionals, tokens } = parseArgs({
+    args,
+    options: Object.fromEntries(Object.entries(options).map(([name, type]) => [name, { type }])),
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  })
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue
+    const type = Object.hasOwn(options, token.name) ? options[token.name] : undefined
+    if (type === undefined) throw new Error(`unknown option ${token.rawName}`)
+    if (type === 'string' && token.value === undefined) throw new Error(`${token.rawName} needs a value`)
+    if (type === 'boolean' && token.inlineValue) throw new Error(`${token.rawName} takes no value`)
   }
-  return { words, opts }
+  return { words: positionals, opts: values as OptionValues<O> }
 }
 
 /** A row id: a whole number. */

@@ -1,7 +1,7 @@
 import { formatTime } from '../../time.js'
 import { verifyChain } from '../audit/chain.js'
 import { auditPage, CLI } from '../audit/service.js'
-import { intArg, parseArgs, rowLines } from '../commandArgs.js'
+import { intArg, readArgs, rowLines } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
 import { addOperator, freshPassword, listOperators, setOperatorDisabled, setOperatorPassword, setOperatorTotp, type Enrolment } from './operators.js'
 import type { OperatorRole } from './tables.js'
@@ -19,12 +19,11 @@ export const consoleCommands: Record<string, CliCommand> = {
     summary: 'adds a console operator (admin: everything; reviewer: reviews and read-only lists); prints a password when none is given, and the TOTP secret with --totp',
     usage: 'operator-add <name> admin|reviewer [--password p] [--totp]',
     async run(ctx, args) {
-      const totp = args.includes('--totp')
-      const { words, opts } = parseArgs(args.filter((a) => a !== '--totp'))
+      const { words, opts } = readArgs(args, { password: 'string', totp: 'boolean' })
       const [name, role] = words
       if (!name || (role !== 'admin' && role !== 'reviewer')) throw new Error('usage: operator-add <name> admin|reviewer [--password p] [--totp]')
       const password = opts.password ?? freshPassword()
-      const { operator, enrolment } = await addOperator(ctx, CLI, { name, role: role as OperatorRole, password, totp })
+      const { operator, enrolment } = await addOperator(ctx, CLI, { name, role: role as OperatorRole, password, totp: opts.totp ?? false })
       return [
         `operator ${operator.name} (${operator.role}) added; sign in at /admin/`,
         ...(opts.password === undefined ? [`  password: ${password}  (shown once)`] : []),
@@ -89,7 +88,7 @@ export const consoleCommands: Record<string, CliCommand> = {
     summary: 'the newest rows of the operators\' audit log (console and CLI), optionally of one target, actor or action',
     usage: 'audit-log [--target t] [--actor a] [--action x] [--limit n]',
     async run(ctx, args) {
-      const { opts } = parseArgs(args)
+      const { opts } = readArgs(args, { target: 'string', actor: 'string', action: 'string', limit: 'string' })
       const size = opts.limit === undefined ? 20 : Math.min(Math.max(intArg(opts.limit, '--limit'), 1), 500)
       const { rows } = await auditPage(ctx.db, { target: opts.target, actor: opts.actor, action: opts.action, page: 1, size })
       return rowLines(rows.map((r) => ({

@@ -157,10 +157,15 @@ describe('sign-in', () => {
 })
 
 describe('sessions', () => {
-  it('answer who is signed in, with the CSRF token, the zone and the holdings', async () => {
+  it('answer who is signed in, with a CSRF token of the session, the zone and the holdings', async () => {
     const me = await consoleCall(t, reviewer, 'GET', '/session')
-    expect(me.body.data).toMatchObject({ operator: { name: 'rita', role: 'reviewer', totp: false }, csrf: reviewer.csrf, timezone: 'Asia/Shanghai' })
+    expect(me.body.data).toMatchObject({ operator: { name: 'rita', role: 'reviewer', totp: false }, csrf: expect.any(String), timezone: 'Asia/Shanghai' })
     expect(me.body.data.holdings).toContainEqual({ key: 'jifen', name: '积分', cents: false })
+    // The console reads its token here after a reload: a change with it is taken, as with the sign-in's.
+    const other = await signIn(t, 'rita')
+    const { csrf } = (await consoleCall(t, other, 'GET', '/session')).body.data
+    expect(csrf).not.toBe(other.csrf)
+    expect((await consoleCall(t, other, 'POST', '/session/logout', {}, { csrf })).status).toBe(200)
   })
 
   it('end after the idle minutes, and after the absolute hours however often used', async () => {
@@ -220,6 +225,13 @@ describe('changes need the session\'s CSRF token', () => {
     expect(answer.body.error).toEqual({ code: 'csrf', message: TEXT.csrf })
     expect((await t.get('/index/updata/ver/key/1101')).body.iosshow).toBe('0')
     expect(await auditCount()).toBe(before)
+  })
+
+  it('is read from the X-CSRF-Token header only', async () => {
+    for (const [headers, body] of [[{ 'csrf-token': admin.csrf }, { on: true }], [{ 'x-xsrf-token': admin.csrf }, { on: true }], [{}, { on: true, _csrf: admin.csrf }]] as const) {
+      const answer = await consoleCall(t, admin, 'POST', '/display-switch', body, { csrf: null, headers })
+      expect([answer.status, answer.body.error?.code], JSON.stringify(headers)).toEqual([403, 'csrf'])
+    }
   })
 
   it('a form post (what another site can send) is refused even with the token', async () => {

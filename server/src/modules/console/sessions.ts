@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { newToken, tokenHash } from '../accounts/hashing.js'
@@ -8,17 +8,17 @@ import type { Operator } from './tables.js'
  * Console sessions: a random token in the operator's cookie, stored only as its SHA-256. A
  * session ends after CONSOLE_IDLE_MINUTES without a request, CONSOLE_SESSION_HOURS after its
  * sign-in, at sign-out, and at once when its operator is disabled or reset. Every change also
- * carries the session's CSRF token, a keyed hash of the session token that a page of another site
- * cannot know.
+ * carries a CSRF token made from the session's secret (csrfSecret).
  */
 
 /** Use is written down at most once a minute. */
 const TOUCH_MS = 60_000
 
-export async function openSession(db: Queryable, operatorId: number, now: number, address: string): Promise<string> {
+/** A new session of the operator: its token (for the cookie) and its row's id. */
+export async function openSession(db: Queryable, operatorId: number, now: number, address: string): Promise<{ token: string; sessionId: number }> {
   const token = newToken()
-  await db.insertInto('operator_sessions').values({ operator_id: operatorId, token_hash: tokenHash(token), created_at: now, last_used_at: now, address: address.slice(0, 64) }).execute()
-  return token
+  const row = await db.insertInto('operator_sessions').values({ operator_id: operatorId, token_hash: tokenHash(token), created_at: now, last_used_at: now, address: address.slice(0, 64) }).returning('id').executeTakeFirstOrThrow()
+  return { token, sessionId: row.id }
 }
 
 export interface SignedIn {
@@ -55,14 +55,11 @@ export async function closeSession(db: Queryable, sessionId: number): Promise<vo
   await db.deleteFrom('operator_sessions').where('id', '=', sessionId).execute()
 }
 
-/** The CSRF token of a session token. */
-export function csrfToken(sessionToken: string): string {
+/**
+ * The secret the CSRF tokens of a session are made from (and checked against, by
+ * @fastify/csrf-protection): a keyed hash of the session token, which a page of another site
+ * cannot know, the same on every server.
+ */
+export function csrfSecret(sessionToken: string): string {
   return createHmac('sha256', sessionToken).update('zandel console csrf').digest('hex')
-}
-
-export function csrfMatches(sessionToken: string, sent: unknown): boolean {
-  if (typeof sent !== 'string' || sent.length !== 64) return false
-  const a = Buffer.from(csrfToken(sessionToken), 'hex')
-  const b = Buffer.from(sent, 'hex')
-  return b.length === a.length && timingSafeEqual(a, b)
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { formatTime, parseLocalTime } from '../../time.js'
 import { CLI } from '../audit/service.js'
-import { idArg, operatorPath, parseArgs, rowLines, saved } from '../commandArgs.js'
+import { idArg, operatorPath, readArgs, rowLines, saved } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
 import { addNotice, changeNotice, removeNotice, type NoticeInput } from './service.js'
 
@@ -9,7 +9,7 @@ const notice: CliCommand = {
   summary: 'list, add, change or remove notices (body: paragraphs split by blank lines, "## " starts a bold line)',
   usage: 'notice list | add --title t [--category c] [--color #c00] [--body text | --body-file f] [--at "YYYY-MM-DD HH:mm"] | set <id> [same options] | remove <id>',
   async run(ctx, args) {
-    const { words, opts } = parseArgs(args)
+    const { words, opts } = readArgs(args, { title: 'string', category: 'string', color: 'string', body: 'string', 'body-file': 'string', at: 'string' })
     const [verb, arg] = words
     if (verb === 'list' || verb === undefined) {
       const rows = await ctx.db.selectFrom('notices').select(['id', 'title', 'category', 'access_count', 'published_at']).orderBy('published_at', 'desc').execute()

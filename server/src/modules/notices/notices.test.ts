@@ -54,7 +54,9 @@ describe('notices', () => {
     expect((await call()).body).toMatchObject(expected)
   })
 
-  it('refuses a notice without a title', async () => {
+  it('refuses a notice without a title, and one with an option it does not take', async () => {
     await expect(noticesCommands.notice!.run(t.ctx, ['add', '--body', 'x'])).rejects.toThrow('--title is needed')
+    await expect(noticesCommands.notice!.run(t.ctx, ['add', '--title', '拼错的选项', '--colour', '#c00'])).rejects.toThrow('unknown option --colour')
+    expect(await t.ctx.db.selectFrom('notices').select('id').where('title', '=', '拼错的选项').execute()).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { formatTime, parseLocalTime } from '../../time.js'
 import { CLI, recordAudit } from '../audit/service.js'
-import { idArg, intArg, parseArgs, rowLines, saved } from '../commandArgs.js'
+import { idArg, intArg, readArgs, rowLines, saved } from '../commandArgs.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
 import { refreshLists } from './lists/listing.js'
@@ -12,7 +12,7 @@ const categories: CliCommand = {
   summary: 'list, add or change goods categories (a top category with children is a home floor)',
   usage: 'shop-category list | add <name> [--parent id] [--color #333] [--subtitle text] [--sort n] | set <id> [--name n] [--parent id|none] [--color c] [--subtitle t] [--sort n]',
   async run(ctx, args) {
-    const { words, opts } = parseArgs(args)
+    const { words, opts } = readArgs(args, { name: 'string', parent: 'string', color: 'string', subtitle: 'string', sort: 'string' })
     const [verb, arg] = words
     if (verb === 'list' || verb === undefined) return rowLines(await categoriesList(ctx.db))
     const input: CategoryInput = {
@@ -42,7 +42,7 @@ function pictureCommand(kind: PictureKind, name: string, usageName: string): Cli
     summary: `list, add, change or remove ${name}s of the home page`,
     usage,
     async run(ctx, args) {
-      const { words, opts } = parseArgs(args)
+      const { words, opts } = readArgs(args, { image: 'string', url: 'string', sort: 'string', enabled: 'string', ...(kind === 'banner' ? { title: 'string' } as const : {}) })
       const [verb, arg] = words
       if (verb === 'list' || verb === undefined) return rowLines(await picturesList(ctx.db, kind))
       const input: PictureInput = {
@@ -84,7 +84,7 @@ const flashSale: CliCommand = {
   summary: 'show, start or end the flash sale of the home page',
   usage: 'flash-sale show | set (--ends "YYYY-MM-DD HH:mm" | --hours n) --goods id:price,id:price | end',
   async run(ctx, args) {
-    const { words, opts } = parseArgs(args)
+    const { words, opts } = readArgs(args, { ends: 'string', hours: 'string', goods: 'string' })
     const now = ctx.now()
     const verb = words[0] ?? 'show'
     const tz = ctx.settings.TIMEZONE

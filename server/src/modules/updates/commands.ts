@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util'
-import { operatorPath } from '../commandArgs.js'
+import { operatorPath, readArgs } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
 import { CLI } from '../audit/service.js'
 import { displaySwitch, listReleases, offeredReleases, publishRelease, setDisplaySwitch, withdrawRelease } from './service.js'
@@ -24,22 +23,11 @@ export const updatesCommands: Record<string, CliCommand> = {
     async run(ctx, args) {
       let parsed
       try {
-        parsed = parseArgs({
-          args,
-          allowPositionals: true,
-          options: {
-            platform: { type: 'string' },
-            kind: { type: 'string' },
-            version: { type: 'string' },
-            title: { type: 'string' },
-            text: { type: 'string', default: '' },
-            force: { type: 'boolean', default: false },
-          },
-        })
+        parsed = readArgs(args, { platform: 'string', kind: 'string', version: 'string', title: 'string', text: 'string', force: 'boolean' })
       } catch (err) {
         throw new Error(`${err instanceof Error ? err.message : String(err)}\nusage: ${PUBLISH_USAGE}`)
       }
-      const { values, positionals } = parsed
+      const { opts: values, words: positionals } = parsed
       if (positionals.length !== 1 || !values.platform || !values.kind || !values.version || values.title === undefined) {
         throw new Error(`usage: ${PUBLISH_USAGE}`)
       }
@@ -50,8 +38,8 @@ export const updatesCommands: Record<string, CliCommand> = {
         kind: values.kind as 'resource' | 'full',
         versionCode: Number(values.version),
         title: values.title,
-        versionInfo: values.text,
-        forceUpdate: values.force,
+        versionInfo: values.text ?? '',
+        forceUpdate: values.force ?? false,
       })
       return `release ${release.id} published: ${release.kind} package, version ${release.versionCode}, platform ${release.platformCode}${release.forceUpdate ? ', forced' : ''}\nserved at /releases/${release.id}/${release.fileName}`
     },

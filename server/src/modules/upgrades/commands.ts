@@ -1,5 +1,5 @@
 import { CLI } from '../audit/service.js'
-import { idArg, intArg, parseArgs, rowLines, saved } from '../commandArgs.js'
+import { idArg, intArg, readArgs, rowLines, saved } from '../commandArgs.js'
 import { formatCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
 import { addOperatorProduct, changeOperatorProduct, type ProductFields } from './catalogue.js'
@@ -7,11 +7,10 @@ import { cancelOrder, confirmByOperator, openOrders, reassignOrder } from './ope
 
 const PRODUCT_USAGE = 'upgrade-product list | add --level n --name t --price 1.00 --payee 100.00 [--market 2.00] [--img address] | set <id> [--level n] [--name t] [--price p] [--payee p] [--market p] [--img address] | withdraw <id> | restore <id>'
 
+const PRODUCT_OPTIONS = { level: 'string', name: 'string', img: 'string', price: 'string', market: 'string', payee: 'string' } as const
+
 /** The product options given, as the catalogue takes them. */
-function productOptions(opts: Record<string, string>): ProductFields {
-  const known = ['level', 'name', 'img', 'price', 'market', 'payee']
-  const unknown = Object.keys(opts).find((k) => !known.includes(k))
-  if (unknown) throw new Error(`unknown option --${unknown}`)
+function productOptions(opts: ReturnType<typeof readArgs<typeof PRODUCT_OPTIONS>>['opts']): ProductFields {
   return {
     level: opts.level === undefined ? undefined : intArg(opts.level, '--level'),
     name: opts.name, img: opts.img, price: opts.price, priceMarket: opts.market, payeeAmount: opts.payee,
@@ -23,7 +22,7 @@ export const upgradesCommands: Record<string, CliCommand> = {
     summary: 'lists, adds, changes, withdraws (or restores) the upgrade products',
     usage: PRODUCT_USAGE,
     async run(ctx, args) {
-      const { words, opts } = parseArgs(args)
+      const { words, opts } = readArgs(args, PRODUCT_OPTIONS)
       const [verb, arg] = words
       if (verb === 'list' || verb === undefined) {
         const rows = await ctx.db.selectFrom('upgrade_products').selectAll().orderBy('level').orderBy('price').orderBy('id').execute()

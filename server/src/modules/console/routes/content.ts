@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
 import type { AppContext } from '../../../context.js'
 import { OperatorRefusal, Refusal } from '../../../refusals.js'
@@ -21,7 +22,7 @@ import { addPicture, changePicture, checkSaleGoods, endFlashSales, picturesList,
 import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, releaseRows, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
 import { addOperatorProduct, allProducts, changeOperatorProduct } from '../../upgrades/catalogue.js'
 import { amountText, clearable, clearableText, idParams, moment, optionalText } from '../fields.js'
-import { badRequest, type ConsoleApi } from '../http.js'
+import type { ConsoleApi } from '../http.js'
 import { TEXT } from '../texts.js'
 
 /** Content and settings: notices, home pictures, categories, the flash sale, cats, upgrade products, the display switch, releases, pictures. */
@@ -79,18 +80,18 @@ async function readRelease(request: FastifyRequest, folder: string): Promise<{ f
         continue
       }
       const path = part.filename.replace(/\\/g, '/').split('/').filter((p) => p !== '')
-      if (path.length === 0 || path.length > 9 || !path.every(isPublishableName)) throw badRequest(`文件名不可发布：${part.filename}`)
+      if (path.length === 0 || path.length > 9 || !path.every(isPublishableName)) throw httpErrors.badRequest(`文件名不可发布：${part.filename}`)
       await mkdir(join(folder, ...path.slice(0, -1)), { recursive: true })
       const target = join(folder, ...path)
       await pipeline(part.file, createWriteStream(target, { flags: 'wx' }))
-      if (part.file.truncated) throw badRequest(TEXT.tooLarge)
+      if (part.file.truncated) throw httpErrors.badRequest(TEXT.tooLarge)
       bytes += (await stat(target)).size
-      if (bytes > RELEASE_BYTES) throw badRequest(TEXT.tooLarge)
+      if (bytes > RELEASE_BYTES) throw httpErrors.badRequest(TEXT.tooLarge)
       files.push(path.join('/'))
     }
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(TEXT.tooLarge)
-    if ((err as { code?: string }).code === 'EEXIST') throw badRequest('同一文件上传了两次')
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw httpErrors.badRequest(TEXT.tooLarge)
+    if ((err as { code?: string }).code === 'EEXIST') throw httpErrors.badRequest('同一文件上传了两次')
     throw err
   }
   return { fields, files }
@@ -111,12 +112,12 @@ async function publishUpload(ctx: AppContext, actor: Actor, request: FastifyRequ
   try {
     const { fields, files } = await readRelease(request, scratch)
     const parsed = releaseFields.safeParse(fields)
-    if (!parsed.success) throw badRequest(parsed.error.issues[0]?.message ?? TEXT.badRequest)
+    if (!parsed.success) throw httpErrors.badRequest(parsed.error.issues[0]?.message ?? TEXT.badRequest)
     const f = parsed.data
-    if (files.length === 0) throw badRequest(TEXT.noFile)
+    if (files.length === 0) throw httpErrors.badRequest(TEXT.noFile)
     let source = scratch
     if (f.kind === 'full') {
-      if (files.length !== 1) throw badRequest('完整安装包为一个文件')
+      if (files.length !== 1) throw httpErrors.badRequest('完整安装包为一个文件')
       source = join(scratch, files[0]!)
     } else {
       // A folder picked in the browser sends its own name first in every path.
@@ -129,7 +130,7 @@ async function publishUpload(ctx: AppContext, actor: Actor, request: FastifyRequ
       })
     } catch (err) {
       if (err instanceof OperatorRefusal || err instanceof Refusal || !(err instanceof Error)) throw err
-      throw badRequest(TEXT.publishFailed(err.message))
+      throw httpErrors.badRequest(TEXT.publishFailed(err.message))
     }
   } finally {
     await rm(scratch, { recursive: true, force: true })
@@ -238,7 +239,7 @@ export function contentRoutes(api: ConsoleApi): void {
   // Pictures of the console go to the file store as uploads of the operator's root member.
   api.post('/files', { multipart: true }, async ({ ctx, actor, request }) => {
     const root = await rootMember(ctx.db)
-    if (!root) throw badRequest(TEXT.server)
+    if (!root) throw httpErrors.badRequest(TEXT.server)
     const form = await readUploadForm(ctx, request)
     const name = await storePicture(ctx, await fileStorage(ctx.settings), { ownerId: root.id, name: form.cloudPath ?? 'console', bytes: form.bytes }, ctx.settings.UPLOAD_MAX_BYTES)
     await recordAudit(ctx.db, actor, { action: 'file.upload', target: `file:${name}`, after: { name: form.cloudPath ?? '' } }, ctx.now())

@@ -1,3 +1,4 @@
+import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
 import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
@@ -18,7 +19,7 @@ import { ordersPage } from '../../orders/screens.js'
 import { shopOf } from '../../sellers/shops.js'
 import { lineUp, teamNode } from '../../team/tree.js'
 import { amountText, idParams, ledgerLine, paged, paging, reason, requiredReason, searchWords } from '../fields.js'
-import { notFound, type ConsoleApi } from '../http.js'
+import type { ConsoleApi } from '../http.js'
 import { orderLine } from './orders.js'
 
 /** Members: search, the profile with its holdings, ledger, cats, orders, team and upline, and the CLI's actions. */
@@ -28,7 +29,7 @@ const UPLINE_MAX = 50
 
 async function memberOf(db: Queryable, id: number): Promise<MemberCard> {
   const m = await memberById(db, id)
-  if (!m) throw notFound(`没有编号为 ${id} 的会员`)
+  if (!m) throw httpErrors.notFound(`没有编号为 ${id} 的会员`)
   return m
 }
 

@@ -1,3 +1,4 @@
+import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
 import type { Queryable } from '../../../db/types.js'
 import { memberByPhone, phonesOf } from '../../accounts/members.js'
@@ -12,7 +13,7 @@ import { goodsPage, liftTakedown, saleStateOf, takeOffSale } from '../../shop/ca
 import { stockOf } from '../../shop/catalogue/products.js'
 import type { Product } from '../../shop/tables.js'
 import { idParams, ledgerLine, paged, paging, reasonBody, requiredReason, searchWords } from '../fields.js'
-import { notFound, refused, type ConsoleApi } from '../http.js'
+import type { ConsoleApi } from '../http.js'
 
 /**
  * Goods and orders: search goods, take them down and lift a takedown; orders by state, their
@@ -84,7 +85,7 @@ export function orderRoutes(api: ConsoleApi): void {
   const orderParams = z.object({ orderNumber: z.string().regex(/^[A-Za-z0-9]{1,40}$/, '订单号有误') })
   api.get('/orders/:orderNumber', { params: orderParams }, async ({ params, ctx }) => {
     const { rows: [order] } = await ordersPage(ctx.db, { orderNumber: params.orderNumber }, { page: 1, size: 1 })
-    if (!order) throw notFound(`没有订单 ${params.orderNumber}`)
+    if (!order) throw httpErrors.notFound(`没有订单 ${params.orderNumber}`)
     const [payments, ledger] = await Promise.all([
       paymentsOf(ctx.db, ORDER_PAYMENT, order.order_number),
       rowsWithRef(ctx.db, `order:${order.order_number}`),
@@ -109,7 +110,7 @@ export function orderRoutes(api: ConsoleApi): void {
     body: z.object({ minutes: z.number({ error: '分钟数应为1到100000的整数' }).int('分钟数应为1到100000的整数').min(1, '分钟数应为1到100000的整数').max(100_000, '分钟数应为1到100000的整数').optional() }),
   }, async ({ body, ctx, actor }) => {
     const closed = await closeStaleOrders(ctx, body.minutes ?? ctx.settings.ORDER_UNPAID_MINUTES, actor)
-    if (closed === undefined) throw refused('正在关闭超时未付款的订单，请稍后再试')
+    if (closed === undefined) throw httpErrors.conflict('正在关闭超时未付款的订单，请稍后再试')
     return { closed }
   })
 }

@@ -1,3 +1,4 @@
+import { httpErrors } from '@fastify/sensible'
 import { memberById } from '../../accounts/members.js'
 import { z } from 'zod'
 import { decide, shopsIn, DECISIONS, type DecisionName } from '../../sellers/shops.js'
@@ -5,7 +6,7 @@ import { goodsOnSaleCounts } from '../../shop/catalogue/sellerGoods.js'
 import { SHOP_STATES, type ShopState } from '../../sellers/tables.js'
 import { approveWithdrawal, approveWithdrawals, BATCH_MAX, batchCsv, batchesPage, rejectWithdrawal, withdrawalsPage } from '../../wallet/review.js'
 import { idParams, paged, paging, pagingQuery, reason, reasonBody, requiredReason, searchWords } from '../fields.js'
-import { Download, notFound, type ConsoleApi } from '../http.js'
+import { Download, type ConsoleApi } from '../http.js'
 
 /** The reviews: withdrawals (member and shop) and shops (applications, suspension). */
 
@@ -52,7 +53,7 @@ export function reviewRoutes(api: ConsoleApi): void {
 
   api.get('/withdrawal-batches/:id/csv', { params: idParams }, async ({ params, ctx }) => {
     const csv = await batchCsv(ctx, params.id)
-    if (csv === undefined) throw notFound(`没有编号为 ${params.id} 的批次`)
+    if (csv === undefined) throw httpErrors.notFound(`没有编号为 ${params.id} 的批次`)
     return new Download('text/csv; charset=utf-8', `withdrawals-batch-${params.id}.csv`, csv)
   })
 
@@ -79,7 +80,7 @@ export function reviewRoutes(api: ConsoleApi): void {
     const access = name === 'approve' || name === 'reject' ? 'reviewer' : 'admin'
     api.post(`/shops/:memberId/${name}`, { access, params: memberParams, body: z.object({ reason: needsReason ? requiredReason : reason }) }, async ({ params, body, ctx, actor }) => {
       const member = await memberById(ctx.db, params.memberId)
-      if (!member) throw notFound(`没有编号为 ${params.memberId} 的会员`)
+      if (!member) throw httpErrors.notFound(`没有编号为 ${params.memberId} 的会员`)
       return { shop: await decide(ctx, actor, name, member.phone, body.reason) }
     })
   }

@@ -1,11 +1,13 @@
+import { httpErrors } from '@fastify/sensible'
+import type { FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { recordAudit } from '../../audit/service.js'
 import { HOLDINGS } from '../../ledger/tables.js'
 import { HOLDING_TEXT } from '../../ledger/texts.js'
 import { isCentHolding } from '../../ledger/service.js'
-import { ConsoleError, COOKIE, type ConsoleApi } from '../http.js'
+import { COOKIE, type ConsoleApi } from '../http.js'
 import { checkLogin } from '../operators.js'
-import { closeSession, csrfToken, openSession } from '../sessions.js'
+import { closeSession, csrfSecret, openSession } from '../sessions.js'
 import type { Operator } from '../tables.js'
 import { TEXT } from '../texts.js'
 
@@ -17,30 +19,34 @@ const loginBody = z.object({
 
 const HOLDING_LIST = HOLDINGS.map((key) => ({ key, name: HOLDING_TEXT[key], cents: isCentHolding(key) }))
 
-function me(op: Operator, token: string, timezone: string) {
+/** Who is signed in, with a fresh CSRF token of the session (every token of the session is taken). */
+function me(op: Operator, reply: FastifyReply, timezone: string) {
   return {
     operator: { id: op.id, name: op.name, role: op.role, totp: op.totp_cipher !== null },
-    csrf: csrfToken(token),
+    csrf: reply.generateCsrf(),
     timezone,
     holdings: HOLDING_LIST,
   }
 }
 
 export function sessionRoutes(api: ConsoleApi): void {
-  api.get('/session', {}, ({ session, token, ctx }) => me(session.operator, token, ctx.settings.TIMEZONE))
+  api.get('/session', {}, ({ session, ctx, reply }) => me(session.operator, reply, ctx.settings.TIMEZONE))
 
   api.post('/session/login', { access: 'public', body: loginBody }, async ({ body, ctx, request, reply }) => {
-    let token = ''
+    let opened = { token: '', sessionId: 0 }
     const outcome = await checkLogin(ctx, { ...body, address: request.ip }, async (db, op, now) => {
-      token = await openSession(db, op.id, now, request.ip)
+      opened = await openSession(db, op.id, now, request.ip)
       await recordAudit(db, { kind: 'operator', id: op.id, name: op.name, address: request.ip }, { action: 'operator.login', target: `operator:${op.name}` }, now)
     })
     if (!outcome.ok) {
-      if (outcome.locked) throw new ConsoleError(429, 'too_many', TEXT.tooManyTries)
-      throw outcome.needsCode ? new ConsoleError(400, 'totp_required', TEXT.codeNeeded) : new ConsoleError(400, 'bad_request', TEXT.badLogin)
+      if (outcome.locked) throw httpErrors.tooManyRequests(TEXT.tooManyTries)
+      throw outcome.needsCode ? httpErrors.createError(400, TEXT.codeNeeded, { code: 'totp_required' }) : httpErrors.badRequest(TEXT.badLogin)
     }
+    const { token, sessionId } = opened
     void reply.setCookie(COOKIE, token, { path: '/admin/api', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' })
-    return me(outcome.operator, token, ctx.settings.TIMEZONE)
+    // The new session is this request's from here on: its token is made from the new session's secret.
+    request.session = { sessionId, operator: outcome.operator, csrfSecret: csrfSecret(token) }
+    return me(outcome.operator, reply, ctx.settings.TIMEZONE)
   })
 
   api.post('/session/logout', { access: 'reviewer' }, async ({ session, ctx, actor, reply, request }) => {
