@@ -3,15 +3,15 @@
  *
  * - the server's modules import only modules below them (server/src/modules/floors.json, bottom
  *   first), types from anywhere; tests may import what they test with;
- * - the server imports nothing from the app's sources (client/src);
- * - the app's pages, components and start-up reach the server only through client/src/api/:
- *   neither they nor the net/ barrel they import import the URL builders or the request door.
- *   These two hold from the day client/src/api/ exists.
+ * - the server imports nothing from the app's or the console's sources (client/src, console/src);
+ * - the app's pages, components and start-up reach the server only through client/src/api/: none
+ *   of their files imports the URL builders or the request door (what they take from the net/
+ *   barrel by name is held by the lint's restricted imports, eslint.config.js).
  *
  * Which tables a module reads and writes is held by server/src/modules/ownership.test.ts, from
  * the same floors.
  */
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 
 const root = new URL('.', import.meta.url)
 const floors = JSON.parse(readFileSync(new URL('server/src/modules/floors.json', root), 'utf8')).map((f) => f.module)
@@ -30,41 +30,29 @@ const floorRules = floors.map((module, i) => {
   }
 })
 
-const appEndpointRules = existsSync(new URL('client/src/api', root))
-  ? [
-      {
-        name: 'pages-endpoints-through-api',
-        comment: 'pages, components and start-up call the functions of client/src/api/, never a URL builder or the request door',
-        severity: 'error',
-        from: { path: '^client/src/(pages|components|composables|app|platform)/', pathNot: '\\.test\\.ts$' },
-        to: { path: '^client/src/net/(urls|call|request)\\.ts$' },
-      },
-      {
-        name: 'net-barrel-without-endpoints',
-        comment: 'what pages import of net/ (checkLogin, msg, the login tuple, ...) carries no URL builder and no request door',
-        severity: 'error',
-        from: { path: '^client/src/net/index\\.ts$' },
-        to: { path: '^client/src/net/(urls|call|request)\\.ts$' },
-      },
-    ]
-  : []
+const appEndpointRule = {
+  name: 'pages-endpoints-through-api',
+  comment: 'pages, components and start-up call the functions of client/src/api/, never a URL builder or the request door',
+  severity: 'error',
+  from: { path: '^client/src/(pages|components|composables|app|platform)/', pathNot: '\\.test\\.ts$' },
+  to: { path: '^client/src/net/(urls|call|request)\\.ts$' },
+}
 
 export default {
   forbidden: [
     ...floorRules,
     {
       name: 'server-not-into-the-app',
-      comment: "the server imports nothing of the app's sources",
+      comment: "the server imports nothing of the app's or the console's sources",
       severity: 'error',
       from: { path: '^server/' },
-      // The join pages still serve the app's own agreement and privacy texts.
-      to: { path: '^client/src/', pathNot: '^client/src/pages/public/(privacy-policy|service-agreement)\\.ts$' },
+      to: { path: '^(client|console)/src/' },
     },
-    ...appEndpointRules,
+    appEndpointRule,
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|dist-admin)/' },
+    exclude: { path: '(^|/)(node_modules|dist)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.depcruise.json' },
     enhancedResolveOptions: {

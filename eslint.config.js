@@ -3,8 +3,11 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** The contract package: its types for the front ends, its schemas for the server. */
+const CONTRACT_TYPES_ONLY = { name: '@zandel/contract', allowTypeImports: true, message: 'Import the contract\'s types with `import type`; its schemas belong to the server.' }
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-admin/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -33,6 +36,22 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+    },
+  },
+  {
+    // The app and the console take the shared contract's types only: its schemas would bring zod into their bundles.
+    files: ['client/**/*.{ts,vue}', 'console/**/*.{ts,vue}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [CONTRACT_TYPES_ONLY] }] },
+  },
+  {
+    // The app's screens reach the server through the named functions of api/, never through a request or an address of their own.
+    files: ['client/src/**/*.{ts,vue}'],
+    ignores: ['client/src/api/**', 'client/src/net/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [CONTRACT_TYPES_ONLY, { name: '@/net', importNames: ['get', 'post', 'apiServerapp', 'apiServerzd', 'apiServerzd2', 'shopBase'], message: 'Call the endpoint through its function in @/api.' }],
+        patterns: [{ group: ['@/net/call', '@/net/urls', '@/net/request'], message: 'Call the endpoint through its function in @/api.' }],
+      }],
     },
   },
   {

@@ -2,7 +2,7 @@
 // CSS of its entry, then of what each first screen adds — the sign-in page for an operator who
 // is signed out, the frame and the dashboard for one who is signed in — and the chart library
 // that comes only with the dashboard's chart; beside the app's own first-load target of 100 KB.
-// Reads the build manifest of client/dist-admin (builds it first when missing). Prints figures only.
+// Reads the build manifest of console/dist (builds it first when missing). Prints figures only.
 // node bench/console-first-load.mjs
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -11,11 +11,11 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'client/dist-admin')
+const dist = join(root, 'console/dist')
 const manifestFile = join(dist, '.vite/manifest.json')
 const TARGET = 100 * 1024
 
-if (!existsSync(manifestFile)) execFileSync('npm', ['run', 'build:admin', '-w', 'client'], { cwd: root, stdio: 'inherit' })
+if (!existsSync(manifestFile)) execFileSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' })
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 
 /** The files a chunk brings with its static imports (not its lazy ones), each once. */
@@ -51,7 +51,7 @@ const line = (label, set) => {
   console.log(`  ${label.padEnd(40)} ${kb(js)} js ${kb(css)} css  (${set.size} files)`)
   return js
 }
-console.log('console-first-load: gzip JavaScript and CSS of the console (client/dist-admin)')
+console.log('console-first-load: gzip JavaScript and CSS of the console (console/dist)')
 const base = line('entry (before any page)', entry)
 const out = line('+ sign-in page (signed out)', signIn)
 const inside = line('+ frame and dashboard (signed in)', dashboard)

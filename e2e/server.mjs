@@ -31,7 +31,7 @@ const child = spawn(process.execPath, ['-r', './threadpool.cjs', '--import', 'ts
     FILES_DIR: resolve(dataDir, 'files'),
     IDENTITY_KEY_FILE: resolve(dataDir, 'identity.key'),
     CLIENT_DIR: resolve(here, '../client/dist'),
-    ADMIN_DIR: resolve(here, '../client/dist-admin'),
+    ADMIN_DIR: resolve(here, '../console/dist'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '100000',
     PHONE_RATE_LIMIT_MAX: '100000',

@@ -18,7 +18,7 @@ if (!existsSync(resolve(root, 'node_modules/.package-lock.json')) || !existsSync
   step('installing packages', npm, ['install', '--no-audit', '--no-fund'])
 }
 step('building the client', npm, ['run', 'build', '-w', 'client'])
-step('building the operator console', npm, ['run', 'build:admin', '-w', 'client'])
+step('building the operator console', npm, ['run', 'build', '-w', 'console'])
 step('building the server', npm, ['run', 'build', '-w', 'server'])
 
 // The server takes its default paths (data/zandel.db, data/files, client/dist) from the repository root.

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const BUNDLED_PACKAGES = new Set(['kysely', 'zod'])
+const BUNDLED_PACKAGES = new Set(['kysely', 'zod', '@zandel/contract'])
 
 /** "@aws-sdk/client-s3/x" → "@aws-sdk/client-s3", "zod/v4" → "zod". */
 const packageOf = (specifier) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/')

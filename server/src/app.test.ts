@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { codeAnswer, resultAnswer } from '@zandel/contract'
 import * as z from 'zod'
 import { result } from './http/envelopes.js'
 import { Refusal } from './refusals.js'
-import { createMember, startTestApp, withTestModule, type TestApp } from './testing.js'
+import { takeAnswerMismatches } from './answer-mismatches.js'
+import { answerProblem, createMember, startTestApp, withTestModule, type TestApp } from './testing.js'
 
 let t: TestApp
 let token: string
@@ -10,12 +12,13 @@ let token: string
 beforeAll(async () => {
   t = await startTestApp({
     modules: withTestModule({ name: 'test', routes(api) {
-      api.shop.get('test/me', { envelope: 'result', member: true }, ({ member }) => result(1, { phone: member.phone }))
-      api.shop.get('test/whoami', { envelope: 'result', member: true }, ({ member }) => result(1, Object.keys(member).sort()))
-      api.shop.post('test/memberecho', { envelope: 'code', member: true, fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
-      api.shop.post('test/echo', { envelope: 'code', fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
-      api.shop.get('test/refuse', { envelope: 'result' }, () => { throw new Refusal('不可以', 2) })
-      api.shop.get('test/boom', { envelope: 'result' }, () => { throw new Error('boom') })
+      api.shop.get('test/me', { envelope: 'result', member: true, answer: resultAnswer(z.strictObject({ phone: z.string() })) }, ({ member }) => result(1, { phone: member.phone }))
+      api.shop.get('test/whoami', { envelope: 'result', member: true, answer: resultAnswer(z.array(z.string())) }, ({ member }) => result(1, Object.keys(member).sort()))
+      api.shop.post('test/memberecho', { envelope: 'code', member: true, answer: codeAnswer({ n: z.string() }), fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
+      api.shop.post('test/echo', { envelope: 'code', answer: codeAnswer({ n: z.string() }), fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
+      api.shop.get('test/refuse', { envelope: 'result', answer: resultAnswer(z.string()) }, () => { throw new Refusal('不可以', 2) })
+      api.shop.get('test/boom', { envelope: 'result', answer: resultAnswer(z.string()) }, () => { throw new Error('boom') })
+      api.shop.get('test/drift', { envelope: 'code', answer: codeAnswer({ n: z.string() }) }, () => ({ code: '200', msg: '', n: 3 }))
     } }),
   })
   ;({ token } = await createMember(t.ctx, { phone: '13800000001' }))
@@ -190,7 +193,7 @@ describe('logs', () => {
     const logged = await startTestApp({
       captureLogs: true,
       modules: withTestModule({ name: 'test', routes(api) {
-        api.shop.get('test/boom', { envelope: 'result' }, () => { throw new Error('boom') })
+        api.shop.get('test/boom', { envelope: 'result', answer: resultAnswer(z.string()) }, () => { throw new Error('boom') })
       } }),
     })
     try {
@@ -208,5 +211,26 @@ describe('logs', () => {
     } finally {
       await logged.close()
     }
+  })
+})
+
+describe('answers checked against their route\'s schema', () => {
+  it('names the route and the field of an answer outside its schema, and lets a fitting one pass', async () => {
+    await t.post('/index/test/echo/key/', { n: '3' })
+    expect(takeAnswerMismatches()).toEqual([])
+    await t.get('/index/test/drift/key/')
+    expect(takeAnswerMismatches()).toEqual([expect.stringMatching(/^shop GET test\/drift answered 200 outside its schema: n: .*expected string/)])
+  })
+
+  const consoleAnswer = z.strictObject({ on: z.boolean() })
+  it.each([
+    ['the data of a success that fits', 200, { ok: true, data: { on: true } }, undefined],
+    ['the data of a success with a field too many', 200, { ok: true, data: { on: true, off: false } }, 'answered 200 outside its schema: (answer): Unrecognized key: "off"'],
+    ['a refusal in the console\'s form', 409, { ok: false, error: { code: 'refused', message: '不可以' } }, undefined],
+    ['a refusal without its message', 409, { ok: false, error: { code: 'refused' } }, 'answered 409 outside its schema: error.message'],
+  ])('a console answer: %s', (_name, status, body, problem) => {
+    const found = answerProblem('console POST /display-switch', consoleAnswer, 'console', status, JSON.stringify(body))
+    if (problem === undefined) expect(found).toBeUndefined()
+    else expect(found).toContain(problem)
   })
 })

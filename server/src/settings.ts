@@ -38,7 +38,7 @@ const schema = z.object({
   /** Built client served at "/". */
   CLIENT_DIR: z.string().default('client/dist'),
   /** Built operator console served at "/admin/". */
-  ADMIN_DIR: z.string().default('client/dist-admin'),
+  ADMIN_DIR: z.string().default('console/dist'),
   /** A console session ends after this many minutes without a request. */
   CONSOLE_IDLE_MINUTES: z.coerce.number().int().min(1).max(24 * 60).default(30),
   /** A console session ends this many hours after its sign-in, however often it is used. */

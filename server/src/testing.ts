@@ -5,12 +5,17 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Writable } from 'node:stream'
 import { promisify } from 'node:util'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Insertable } from 'kysely'
+import { consoleFailure } from '@zandel/contract'
 import sharp from 'sharp'
+import * as z from 'zod'
+import { keepAnswerMismatch } from './answer-mismatches.js'
 import { buildApp, type BuildOptions } from './app.js'
 import type { AppContext } from './context.js'
 import { openDatabase, type OpenedDatabase } from './db/database.js'
+import type { ApiRouter } from './http/api.js'
+import { flattenFields, parseCall } from './http/contract.js'
 import { migrate } from './db/migrate.js'
 import { hashSecret, newToken, tokenHash } from './modules/accounts/hashing.js'
 import { ENTRY_LEVEL, newYqm } from './modules/accounts/registration.js'
@@ -170,7 +175,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const logStream = options.captureLogs
     ? new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done() } })
     : undefined
-  const { app, ctx, modules } = await buildApp(settings, db, { serveClient: false, ...options, logStream })
+  const { app, ctx, modules, api } = await buildApp(settings, db, { serveClient: false, ...options, logStream })
+  watchAnswers(app, api)
   await app.ready()
   const parse = (res: { statusCode: number; body: string }) => {
     let body: unknown = res.body
@@ -192,6 +198,65 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await db.close()
     },
   }
+}
+
+/** Why an answer does not fit its route's schema, or undefined when it does (or the route names none). */
+export function answerProblem(route: string, schema: z.ZodType | undefined, kind: 'app' | 'console', status: number, text: string): string | undefined {
+  if (!schema) return undefined
+  let body: unknown = text
+  try { body = JSON.parse(text) } catch { /* a file to download */ }
+  // An app route answers 200 (its answer or refusal) or 500 (a fault, in its envelope's failure);
+  // anything else came from before the route (a bad address, the rate limit) in the common failure.
+  if (kind === 'app' && status !== 200 && status !== 500) return undefined
+  let issues = issuesOf(schema, body)
+  if (kind === 'console' && body !== null && typeof body === 'object') {
+    const envelope = body as { ok?: unknown; data?: unknown }
+    issues = envelope.ok === true && status === 200 ? issuesOf(schema, envelope.data) : issuesOf(consoleFailure, body)
+  }
+  if (issues.length === 0) return undefined
+  const named = issues.slice(0, 3).map((i) => `${i.path.join('.') || '(answer)'}: ${i.message}`)
+  return `${route} answered ${status} outside its schema: ${named.join('; ')}\n  ${text.slice(0, 400)}`
+}
+
+/**
+ * What keeps a value from fitting a schema. An answer schema is a union of the success and the
+ * refusal; of those the value fits neither, the issues of the one it came closest to (fewest
+ * issues, the success on a tie), so that a wrong field is named rather than the envelope value.
+ */
+function issuesOf(schema: z.ZodType, value: unknown): z.core.$ZodIssue[] {
+  const options = schema instanceof z.ZodUnion ? (schema.options as z.ZodType[]) : [schema]
+  let closest: z.core.$ZodIssue[] | undefined
+  for (const option of options) {
+    const checked = option.safeParse(value)
+    if (checked.success) return []
+    if (!closest || checked.error.issues.length < closest.length) closest = checked.error.issues
+  }
+  return closest ?? []
+}
+
+/**
+ * Every answer a test's request gets from a route is checked against the route's answer schema
+ * (the `answer` its registration names); what does not fit fails the test that asked
+ * (test-setup.ts). Only the tests pay for the check.
+ */
+function watchAnswers(app: FastifyInstance, api: ApiRouter): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string') return payload
+    const found = routeOf(request, api)
+    const problem = found && answerProblem(found.route, found.schema, found.kind, reply.statusCode, payload)
+    if (problem) keepAnswerMismatch(problem)
+    return payload
+  })
+}
+
+/** The route a request reached, with its answer schema: an app route through the router, a console route through its registration. */
+function routeOf(request: FastifyRequest, api: ApiRouter): { route: string; schema: z.ZodType | undefined; kind: 'app' | 'console' } | undefined {
+  const consoleAnswer = (request.routeOptions.config as { answer?: z.ZodType } | undefined)?.answer
+  if (consoleAnswer) return { route: `console ${request.method} ${request.routeOptions.url}`, schema: consoleAnswer, kind: 'console' }
+  let call
+  try { call = parseCall(request.url, flattenFields(request.body)) } catch { return undefined }
+  const entry = call && api.find(call.base, request.method, call.action)
+  return entry && call ? { route: `${call.base} ${request.method} ${call.action}`, schema: entry.options.answer, kind: 'app' } : undefined
 }
 
 /** A small seeded generator in [0, 1), so a failing randomized run can be repeated with its seed. */

@@ -3,20 +3,16 @@
  * it when the check is due, 3000 ms after start, so that it is not part of what the first screen loads.
  */
 import { platform, type UpdateOptions } from '@/platform'
-import { apiServerapp, asText, get, isCode, msg, setparam, type CodeAnswer } from '@/net'
+import type { ReleaseOffer } from '@zandel/contract'
+import { asText, isCode, msg, setparam } from '@/net'
+import { versionCheck } from '@/api'
 
 /** The update dialog's top picture: the app's own static/mine/update.png. */
 const UPDATE_PICTURE = '/static/mine/update.png'
 const INSTALL_FAILED = '安装升级包失败'
 
 /** An offer of the version-check answer (`data`). */
-interface Offer {
-  versionCode?: unknown
-  title?: unknown
-  versionInfo?: unknown
-  downloadUrl?: unknown
-  forceUpdate?: unknown
-}
+type Offer = Partial<ReleaseOffer>
 
 const forced = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
@@ -66,10 +62,10 @@ function fullUpdate(offer: Offer): void {
  * newer than the installed app). Without an answer nothing changes.
  */
 export async function checkVersion(platformCode: number, installed: number, resource: number | undefined): Promise<void> {
-  const answer = await get<CodeAnswer & { iosshow?: unknown; data?: Offer }>(apiServerapp('updata/ver', platformCode))
+  const answer = await versionCheck(platformCode)
   if (!answer) return
   setparam(answer.iosshow)
-  const offer = answer.data ?? {}
+  const offer: Offer = answer.data ?? {}
   const version = wholeNumber(offer.versionCode)
   if (version === undefined) return
   if (isCode(answer, '100') && resource !== undefined && version > resource) resourceUpdate(offer)

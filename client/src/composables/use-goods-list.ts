@@ -1,8 +1,10 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { useFillScreen } from '@/platform/page'
-import { answerText, apiServerapp, isResult, msg, post, redirectIfExpired, type ResultAnswer } from '@/net'
+import { answerText, isResult, msg, redirectIfExpired } from '@/net'
+import type { GoodsPage, goodsList } from '@/api'
 
+/** A tile of the goods grid: a good of a catalogue list, or anything else shown as one (the upgrade offers). */
 export interface GoodsTile {
   id: number | string
   faceimg: string
@@ -16,12 +18,10 @@ export interface GoodsTile {
 export type LoadingType = 'more' | 'loading' | 'nomore'
 
 export interface GoodsListOptions {
-  /** "shop/getindexListzd" or "shop/getindexjifenListzd". */
-  path: string
+  /** Asks for a page in the order chosen: `goodsList` or `pointsGoodsList` of `@/api`, narrowed as the screen narrows it. */
+  load: (page: GoodsPage) => ReturnType<typeof goodsList>
   /** Where the login page is told to lead back to after a "0" answer. */
   backpage: string
-  /** Further fields sent with every call (money list: `w`, `user`, `type`). */
-  fields?: () => Record<string, string>
 }
 
 const PAGE_SIZE = 10
@@ -47,12 +47,7 @@ export function useGoodsList(options: GoodsListOptions) {
       loadingType.value = 'more'
     }
     inFlight = true
-    const res = await post<ResultAnswer<{ goodslist?: GoodsTile[] }>>(apiServerapp(options.path), {
-      filterIndex: filterIndex.value,
-      priceOrder: priceOrder.value,
-      page: page.value,
-      ...options.fields?.(),
-    })
+    const res = await options.load({ filterIndex: filterIndex.value, priceOrder: priceOrder.value, page: page.value })
     inFlight = false
     if (!res) return
     platform.ui.hideLoading()

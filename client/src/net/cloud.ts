@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { UploadProgress } from '@/platform/types'
 import { isResult, type ResultAnswer } from './envelopes'
-import { loginTuple } from './login'
+import { storedLogin } from './login'
 import { REQUEST_TIMEOUT } from './request'
 import { apiServerapp } from './urls'
 
@@ -58,7 +58,7 @@ export async function uploadFile(options: UploadOptions): Promise<UploadResult> 
   let error: Error | undefined
   try {
     const res = await platform.http.upload({
-      url: uploadUrl(loginTuple()[0]),
+      url: uploadUrl(storedLogin().token),
       filePath: options.filePath,
       name: 'file',
       formData: { cloudPath: options.cloudPath },

@@ -1,22 +1,41 @@
 import { platform } from '@/platform'
 
-/** The six login values in the key-value store, in the order `checkLogin` returns them. */
+/** The login as the key-value store keeps it: six values under these keys, each stored as text. */
 export const LOGIN_KEYS = ['token', 'user', 'face', 'nick', 'id', 'yqm'] as const
 
-/** [token, user (phone number), face (avatar file id), nick, id, yqm (own invitation code)]; missing values are "". */
-export type LoginTuple = [token: string, user: string, face: string, nick: string, id: string, yqm: string]
+/** The stored login, every value as text ("" when missing). */
+export interface Login {
+  /** The login token ("token"). */
+  token: string
+  /** The member's phone as typed at login ("user"). */
+  phone: string
+  /** The avatar's file id ("face"). */
+  avatar: string
+  /** "nick" and "id": nothing writes them, so they stay "". */
+  nick: string
+  id: string
+  /** The member's own invitation code ("yqm"). */
+  yqm: string
+}
 
 export const LOGIN_ROUTE = 'pages/public/login'
 
 /** Every token the store handed to a page during this run. */
 const handedOut = new Set<string>()
 
-/** Reads the login tuple from the key-value store, every value as text. */
-export function loginTuple(): LoginTuple {
-  const tuple = LOGIN_KEYS.map((key) => String(platform.storage.get(key) ?? '')) as LoginTuple
-  if (tuple[0]) handedOut.add(tuple[0])
-  return tuple
+/** Reads the login from the key-value store. */
+export function storedLogin(): Login {
+  const [token, phone, avatar, nick, id, yqm] = LOGIN_KEYS.map((key) => String(platform.storage.get(key) ?? ''))
+  if (token) handedOut.add(token)
+  return { token: token!, phone: phone!, avatar: avatar!, nick: nick!, id: id!, yqm: yqm! }
 }
+
+/** Whether two reads of the store found the same login. */
+export function sameLogin(a: Login | false, b: Login | false): boolean {
+  if (!a || !b) return a === b
+  return LOGIN_FIELDS.every((field) => a[field] === b[field])
+}
+const LOGIN_FIELDS = ['token', 'phone', 'avatar', 'nick', 'id', 'yqm'] as const
 
 /**
  * A token a page once read from the store that the store no longer holds: the member logged
@@ -34,12 +53,12 @@ export function loginRedirect(backpage: string, backtype: string | number): void
   platform.nav.replace(`${LOGIN_ROUTE}?backpage=${encodeURIComponent(backpage)}&backtype=${encodeURIComponent(String(backtype))}`)
 }
 
-/** The login tuple, or false after the login redirect when no token is stored. Never asks the server. */
-export function checkLogin(backpage: string, backtype: string | number): LoginTuple | false {
-  const tuple = loginTuple()
-  if (tuple[0] === '') {
+/** The stored login, or false after the login redirect when no token is stored. Never asks the server. */
+export function checkLogin(backpage: string, backtype: string | number): Login | false {
+  const login = storedLogin()
+  if (login.token === '') {
     loginRedirect(backpage, backtype)
     return false
   }
-  return tuple
+  return login
 }

@@ -5,7 +5,7 @@ import { onPageLoad } from '@/platform/page'
 import { resolveUrl, parseQuery } from '@/platform/nav/url'
 import {
   apiServerapp, apiServerzd, apiServerzd2, checkLogin, get, get_system_info, getparam, globalData, isCode, isResult, isStatus,
-  loginTuple, msg, post, set_tab_bar_badge, setparam, shopBase, showToast, url_event,
+  msg, post, set_tab_bar_badge, setparam, shopBase, showToast, storedLogin, url_event,
 } from '@/net'
 import { NetError, send } from './request'
 
@@ -129,7 +129,7 @@ describe('a login no longer stored', () => {
   /** A page read the login of the member with token "old"; that member logged out, or "new" logged in since. */
   function retire(next: string) {
     fake.storage.set('token', 'old')
-    loginTuple()
+    storedLogin()
     fake.storage.clear()
     if (next) fake.storage.set('token', next)
   }
@@ -167,8 +167,9 @@ describe('login state', () => {
     fake.storage.set('token', 'tok')
     fake.storage.set('user', 13800000001)
     fake.storage.set('yqm', 'AAA222')
-    expect(loginTuple()).toEqual(['tok', '13800000001', '', '', '', 'AAA222'])
-    expect(checkLogin('../user/user', '2')).toEqual(['tok', '13800000001', '', '', '', 'AAA222'])
+    const stored = { token: 'tok', phone: '13800000001', avatar: '', nick: '', id: '', yqm: 'AAA222' }
+    expect(storedLogin()).toEqual(stored)
+    expect(checkLogin('../user/user', '2')).toEqual(stored)
     expect(fake.navCalls).toEqual([])
   })
 

@@ -25,6 +25,8 @@ export interface RouteOptions<S extends z.ZodType, M extends boolean> {
   fields?: S
   /** Resolve the token's member first; an unknown token gets the envelope's "not accepted". */
   member?: M
+  /** The schema of every answer, refusals included (the shared contract's); the server's tests check each answer against it. */
+  answer: z.ZodType
 }
 
 export type Handler<S extends z.ZodType, M extends boolean> = (

@@ -1,4 +1,6 @@
+import { resultAnswer } from '@zandel/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import * as z from 'zod'
 import { result } from '../http/envelopes.js'
 import { createMember, startTestApp, withTestModule, type TestApp } from '../testing.js'
 
@@ -45,8 +47,8 @@ describe('a failure\'s line', () => {
       modules: withTestModule({
         name: 'test',
         routes(api) {
-          api.shop.get('test/boom', { envelope: 'result', member: true }, () => { throw new Error('boom') })
-          api.shop.get('test/fine', { envelope: 'result', member: true }, () => result(1, 'ok'))
+          api.shop.get('test/boom', { envelope: 'result', member: true, answer: resultAnswer(z.string()) }, () => { throw new Error('boom') })
+          api.shop.get('test/fine', { envelope: 'result', member: true, answer: resultAnswer(z.string()) }, () => result(1, 'ok'))
         },
         http(app) {
           app.get('/test/fail/:id', async () => { throw new Error('bang') })

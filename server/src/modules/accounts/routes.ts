@@ -1,4 +1,5 @@
 import * as z from 'zod'
+import { appAnswers } from '@zandel/contract'
 import type { ApiRouter } from '../../http/api.js'
 import { code } from '../../http/envelopes.js'
 import type { AccountsNeeds } from './index.js'
@@ -23,12 +24,12 @@ export const registerFields = z.object({
 })
 
 export function accountsRoutes(api: ApiRouter, needs: AccountsNeeds): void {
-  api.member.post('index/login', { envelope: 'code', fields: loginFields }, async ({ fields, ctx }) => {
+  api.member.post('index/login', { envelope: 'code', answer: appAnswers.login, fields: loginFields }, async ({ fields, ctx }) => {
     const { token, member } = await login(ctx, fields.m_phone, fields.m_password)
     return code(200, TEXT.loggedIn, { mi: token, yqm: member.yqm })
   })
 
-  api.member.post('index/register', { envelope: 'code', fields: registerFields }, async ({ fields, ctx }) => {
+  api.member.post('index/register', { envelope: 'code', answer: appAnswers.register, fields: registerFields }, async ({ fields, ctx }) => {
     await register(ctx, fields, needs.memberJoined)
     return code(200, TEXT.registered)
   })

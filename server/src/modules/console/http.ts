@@ -44,6 +44,10 @@ declare module 'fastify' {
      */
     session: ConsoleSession | null
   }
+  interface FastifyContextConfig {
+    /** A console route's answer schema, where the server's tests find it (testing.ts). */
+    answer?: z.ZodType
+  }
 }
 
 const failure = (code: string, message: string) => ({ ok: false, error: { code, message } })
@@ -77,6 +81,8 @@ interface RouteRules<B extends z.ZodType, Q extends z.ZodType, P extends z.ZodTy
   params?: P
   /** A multipart upload: the body is read by the handler. */
   multipart?: boolean
+  /** The schema of the answer's `data` (the shared contract's); the server's tests check each answer against it. */
+  answer: z.ZodType
 }
 
 type Handler<B extends z.ZodType, Q extends z.ZodType, P extends z.ZodType> = (
@@ -253,7 +259,14 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext, rou
       const { access = 'admin' } = route.options
       // Signed in first, then (for a change) the session's CSRF token, then the role.
       const caller = access === 'public' ? [] : route.method === 'GET' ? [signedIn(ctx), allowed(access)] : [signedIn(ctx), scope.csrfProtection, allowed(access)]
-      scope.route({ method: route.method, url: `${SCOPED_API}${route.path}`, preHandler: caller, handler: (request, reply) => serve(ctx, route, request, reply) })
+      scope.route({
+        method: route.method,
+        url: `${SCOPED_API}${route.path}`,
+        // Where the server's tests find the route's answer schema (testing.ts).
+        config: { answer: route.options.answer },
+        preHandler: caller,
+        handler: (request, reply) => serve(ctx, route, request, reply),
+      })
     }
 
     const dir = resolve(ctx.settings.ADMIN_DIR)

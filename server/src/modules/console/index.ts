@@ -1,3 +1,4 @@
+import { consoleAnswers } from '@zandel/contract'
 import type { VerifiedHook } from '../accounts/index.js'
 import type { ServerModule } from '../module.js'
 import { consoleCommands } from './commands.js'
@@ -31,7 +32,7 @@ export function consoleModule(needs: ConsoleNeeds): ServerModule {
     http: (app, ctx) =>
       registerConsole(app, ctx, (api) => {
         sessionRoutes(api)
-        api.get('/dashboard', {}, ({ ctx: c }) => dashboard(c))
+        api.get('/dashboard', { answer: consoleAnswers.dashboard }, ({ ctx: c }) => dashboard(c))
         reviewRoutes(api)
         memberRoutes(api, needs.memberVerified)
         orderRoutes(api)

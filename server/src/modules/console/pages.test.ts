@@ -201,6 +201,32 @@ describe('members', () => {
   })
 })
 
+describe('content', () => {
+  it('lists what an admin put on the home page and the settings, each page from its own read', async () => {
+    await post('/banners', { image: '/static/shop/banner-1.svg', url: '/pages/product/list', title: '冬季好物节' })
+    await post('/ads', { image: '/static/shop/adv-1.svg', url: '' })
+    await post('/categories', { name: '居家', color: '#2f85fc', subtitle: '好物' })
+    const good = await fx.goods()
+    await post('/flash-sale', { endsAt: clock + 3_600_000, goods: [{ id: good, price: '5.00' }] })
+    await post('/upgrade-products', { level: 7, name: 'VIP7', price: '1.00', payeeAmount: '700.00' })
+    await post('/display-switch', { on: true })
+    expect((await get('/banners')).rows).toContainEqual(expect.objectContaining({ image: '/static/shop/banner-1.svg', title: '冬季好物节', enabled: true }))
+    expect((await get('/ads')).rows).toContainEqual(expect.objectContaining({ image: '/static/shop/adv-1.svg', url: '' }))
+    expect((await get('/categories')).rows).toContainEqual(expect.objectContaining({ name: '居家', color: '#2f85fc', subtitle: '好物', parentId: null }))
+    expect((await get('/flash-sale')).sale).toMatchObject({ endsAt: clock + 3_600_000, goods: [{ id: good, price: 500 }] })
+    expect((await get('/upgrade-products', reviewer)).rows).toContainEqual(expect.objectContaining({ level: 7, name: 'VIP7', price: 100, payeeAmount: 70000, withdrawn: false }))
+    expect(await get('/display-switch', reviewer)).toEqual({ on: true })
+  })
+
+  it('lists a member\'s orders as buyer and as seller', async () => {
+    const number = await fx.unpaidOrder()
+    const order = await t.ctx.db.selectFrom('orders').select(['buyer_id', 'seller_id']).where('order_number', '=', number).executeTakeFirstOrThrow()
+    expect((await get(`/members/${order.buyer_id}/orders`)).rows.map((o: { orderNumber: string }) => o.orderNumber)).toEqual([number])
+    expect((await get(`/members/${order.seller_id}/orders?side=seller`)).rows).toMatchObject([{ orderNumber: number, state: 'unpaid', buyerId: order.buyer_id }])
+    expect((await get(`/members/${order.seller_id}/orders`)).total).toBe(0)
+  })
+})
+
 describe('releases', () => {
   const fields = (kind: string) => Object.entries({ platform: '1101', kind, version: '101', title: '新版本', text: '', force: '1' }).map(([name, value]) => ({ name, value }))
   const file = (filename: string, text: string) => ({ name: 'file', filename, type: 'application/octet-stream', data: Buffer.from(text) })

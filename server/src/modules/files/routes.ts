@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import * as z from 'zod'
+import { appAnswers } from '@zandel/contract'
 import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { result, universalFailure } from '../../http/envelopes.js'
@@ -45,7 +46,7 @@ const megabytes = (bytes: number) => String(Math.round((bytes / 1_048_576) * 10)
 export function filesRoutes(api: ApiRouter, ctx: AppContext): void {
   // POST /index/files/upload/key/<token>, multipart: the picture and its `cloudPath`.
   // Answers the picture's id as `fileID`.
-  api.shop.post('files/upload', { envelope: 'result', member: true, fields: uploadFields }, async ({ member, fields, request }) => {
+  api.shop.post('files/upload', { envelope: 'result', answer: appAnswers.upload, member: true, fields: uploadFields }, async ({ member, fields, request }) => {
     const allowed = await admitUpload(ctx, member.id)
     const form = await readUploadForm(ctx, request)
     const name = await storePicture(ctx, await fileStorage(ctx.settings), {

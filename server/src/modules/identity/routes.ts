@@ -1,4 +1,5 @@
 import * as z from 'zod'
+import { appAnswers } from '@zandel/contract'
 import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
 import { Refusal } from '../../refusals.js'
@@ -33,12 +34,12 @@ const realNameFields = z.object({
 
 export function identityRoutes(api: ApiRouter): void {
   // The face check's verdict: "1" passed, "2" with the reason.
-  api.shop.post('face/auth', { envelope: 'result', member: true, fields: z.object({ token: z.string().default('') }) }, async ({ ctx, member, fields }) => {
+  api.shop.post('face/auth', { envelope: 'result', answer: appAnswers.faceCheck, member: true, fields: z.object({ token: z.string().default('') }) }, async ({ ctx, member, fields }) => {
     const verdict = await checkFace(ctx, member.id, fields.token)
     return result(verdict.passed ? 1 : 2, verdict.text)
   })
 
-  api.shop.post('pay/shiming', { envelope: 'result', member: true, fields: realNameFields }, async ({ ctx, member, fields }) => {
+  api.shop.post('pay/shiming', { envelope: 'result', answer: appAnswers.applyRealName, member: true, fields: realNameFields }, async ({ ctx, member, fields }) => {
     if (!fields.shoukuan) throw new Refusal(TEXT.noQr)
     if (!(await isStoreFile(ctx, fields.shoukuan, { ownerId: member.id }))) throw new Refusal(TEXT.badQr)
     const fee = await applyForRealName(ctx, member, {
@@ -49,13 +50,13 @@ export function identityRoutes(api: ApiRouter): void {
   })
 
   // Above 0 once the member is verified; a fee paid for a number another member verified first is refused with why.
-  api.shop.get('pay/smstate', { envelope: 'result', member: true }, async ({ ctx, member }) => {
+  api.shop.get('pay/smstate', { envelope: 'result', answer: appAnswers.realNameState, member: true }, async ({ ctx, member }) => {
     if (member.real_name === 1) return result(1, 1)
     if (await lostToAnotherMember(ctx.db, member.id)) throw new Refusal(TEXT.cardTakenRefunded)
     return result(1, 0)
   })
 
-  api.shop.post('memberInfo/setsk', { envelope: 'result', member: true, fields: z.object({ cardid: loose, shoukuan: loose }) }, async ({ ctx, member, fields }) => {
+  api.shop.post('memberInfo/setsk', { envelope: 'result', answer: appAnswers.changeReceivingQr, member: true, fields: z.object({ cardid: loose, shoukuan: loose }) }, async ({ ctx, member, fields }) => {
     if (member.real_name !== 1) throw new Refusal(TEXT.notVerified)
     if (!fields.cardid) throw new Refusal(TEXT.noCard)
     if (!fields.shoukuan) throw new Refusal(TEXT.noQr)
@@ -64,7 +65,7 @@ export function identityRoutes(api: ApiRouter): void {
     return result(1, TEXT.receivingChanged)
   })
 
-  api.shop.post('memberInfo/setfacezd', { envelope: 'result', member: true, fields: z.object({ tx: loose }) }, async ({ ctx, member, fields }) => {
+  api.shop.post('memberInfo/setfacezd', { envelope: 'result', answer: appAnswers.setAvatar, member: true, fields: z.object({ tx: loose }) }, async ({ ctx, member, fields }) => {
     if (!fields.tx) throw new Refusal(TEXT.noAvatar)
     if (!(await isStoreFile(ctx, fields.tx, { ownerId: member.id }))) throw new Refusal(TEXT.badAvatar)
     await setAvatar(ctx.db, member.id, fields.tx)

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as z from 'zod'
-import { PRIVACY_POLICY } from '../../../../client/src/pages/public/privacy-policy.js'
-import { SERVICE_AGREEMENT } from '../../../../client/src/pages/public/service-agreement.js'
+import { PRIVACY_POLICY, SERVICE_AGREEMENT } from '@zandel/contract/texts'
 import type { AppContext } from '../../context.js'
 import { flattenFields, isPlainCall } from '../../http/contract.js'
 import { TEXT as HTTP_TEXT } from '../../http/texts.js'

@@ -1,4 +1,5 @@
 import * as z from 'zod'
+import { appAnswers } from '@zandel/contract'
 import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { page, result } from '../../http/envelopes.js'
@@ -55,26 +56,26 @@ export function ordersRoutes(api: ApiRouter, { sellerCard, sellerGate }: OrdersN
     return s
   }
 
-  api.shop.get('shop/order', { envelope: 'result', member: true }, async ({ ctx, member }) => {
+  api.shop.get('shop/order', { envelope: 'result', answer: appAnswers.deliveryDetails, member: true }, async ({ ctx, member }) => {
     const d = await deliveryDetails(ctx.db, member.id)
     return result(1, { nickname: d.name, mobile: d.phone, address: d.address })
   })
 
-  api.shop.post('shop/order', { envelope: 'result', member: true, fields: deliveryFields }, async ({ ctx, member, fields }) => {
+  api.shop.post('shop/order', { envelope: 'result', answer: appAnswers.saveDeliveryDetails, member: true, fields: deliveryFields }, async ({ ctx, member, fields }) => {
     await saveDeliveryDetails(ctx.db, member.id, { name: fields.nickname, phone: fields.mobile, address: fields.address }, ctx.now())
     return result(1, TEXT.deliverySaved)
   })
 
-  api.shop.get('shop/getguoshi', { envelope: 'result', member: true, fields: balanceFields }, async ({ ctx, member, fields }) =>
+  api.shop.get('shop/getguoshi', { envelope: 'result', answer: appAnswers.fruitBalance, member: true, fields: balanceFields }, async ({ ctx, member, fields }) =>
     result(1, await balance(ctx, member, 'guoshi', fields.type, fields.id)),
   )
 
-  api.shop.get('shop/getjifen', { envelope: 'result', member: true, fields: balanceFields }, async ({ ctx, member, fields }) =>
+  api.shop.get('shop/getjifen', { envelope: 'result', answer: appAnswers.pointsBalance, member: true, fields: balanceFields }, async ({ ctx, member, fields }) =>
     result(1, await balance(ctx, member, 'jifen', fields.type, fields.id)),
   )
 
   // Every refusal of a payment answers "2": the payment page stays open for another try.
-  api.shop.post('shop/pay', { envelope: 'result', member: true, fields: payFields }, async ({ ctx, member, fields }) => {
+  api.shop.post('shop/pay', { envelope: 'result', answer: appAnswers.pay, member: true, fields: payFields }, async ({ ctx, member, fields }) => {
     try {
       if (fields.type === '2') return payAnswer(await payExisting(ctx, member, fields.id, fields.pass))
       const productId = /^\d{1,9}$/.test(fields.id) ? Number(fields.id) : 0
@@ -98,27 +99,27 @@ export function ordersRoutes(api: ApiRouter, { sellerCard, sellerGate }: OrdersN
     }
   })
 
-  api.shop.get('shop/getorder', { envelope: 'page', member: true, fields: listFields }, async ({ ctx, member, fields }) => {
+  api.shop.get('shop/getorder', { envelope: 'page', answer: appAnswers.orderPage, member: true, fields: listFields }, async ({ ctx, member, fields }) => {
     const rows = await listOrders(ctx, sellerCard, member, await side(ctx.db, member.id, fields.type, '0'), fields.state, fields.page)
     if (!rows || rows.length === 0) return page(fields.page === 1 || !rows ? 'empty' : 'nomore')
     return page('ok', rows)
   })
 
-  api.shop.get('shop/getdetail', { envelope: 'result', member: true, fields: z.object({ id: orderNumber, type: z.string().default('1') }) }, async ({ ctx, member, fields }) =>
+  api.shop.get('shop/getdetail', { envelope: 'result', answer: appAnswers.orderDetail, member: true, fields: z.object({ id: orderNumber, type: z.string().default('1') }) }, async ({ ctx, member, fields }) =>
     result(1, await orderDetail(ctx, sellerCard, member, await side(ctx.db, member.id, fields.type, '1'), fields.id)),
   )
 
-  api.shop.post('shop/delorder', { envelope: 'result', member: true, fields: z.object({ id: orderNumber, type: z.string().default('0') }) }, async ({ ctx, member, fields }) => {
+  api.shop.post('shop/delorder', { envelope: 'result', answer: appAnswers.deleteOrder, member: true, fields: z.object({ id: orderNumber, type: z.string().default('0') }) }, async ({ ctx, member, fields }) => {
     await deleteOrder(ctx, member, await side(ctx.db, member.id, fields.type, '0'), fields.id)
     return result(1, TEXT.deleted)
   })
 
-  api.shop.post('shop/queren', { envelope: 'result', member: true, fields: z.object({ id: orderNumber, pass: z.string().default('') }) }, async ({ ctx, member, fields }) => {
+  api.shop.post('shop/queren', { envelope: 'result', answer: appAnswers.confirmReceipt, member: true, fields: z.object({ id: orderNumber, pass: z.string().default('') }) }, async ({ ctx, member, fields }) => {
     await confirmReceipt(ctx, member, fields.id, fields.pass)
     return result(1, TEXT.received)
   })
 
-  api.shop.get('shop/fahuo', { envelope: 'result', member: true, fields: z.object({ id: orderNumber }) }, async ({ ctx, member, fields }) => {
+  api.shop.get('shop/fahuo', { envelope: 'result', answer: appAnswers.courier, member: true, fields: z.object({ id: orderNumber }) }, async ({ ctx, member, fields }) => {
     await sellerGate(ctx.db, member.id)
     const o = await orderDetail(ctx, sellerCard, member, 'seller', fields.id)
     const order = o.order as Record<string, unknown>
@@ -127,6 +128,7 @@ export function ordersRoutes(api: ApiRouter, { sellerCard, sellerGate }: OrdersN
 
   api.shop.post('shop/fahuo', {
     envelope: 'result',
+    answer: appAnswers.ship,
     member: true,
     // Trimmed and bounded by shipOrder, which the operator's order-ship shares.
     fields: z.object({ id: orderNumber, kdname: z.string().max(200, TEXT.courierNameTooLong(COURIER_MAX.company)).default(''), kdno: z.string().max(200, TEXT.courierNumberTooLong(COURIER_MAX.number)).default('') }),

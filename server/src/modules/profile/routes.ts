@@ -1,4 +1,5 @@
 import * as z from 'zod'
+import { appAnswers } from '@zandel/contract'
 import type { ApiRouter } from '../../http/api.js'
 import { code, result } from '../../http/envelopes.js'
 import type { ProfileNeeds } from './index.js'
@@ -24,23 +25,23 @@ const tradePasswordFields = z
   .refine((f) => f.paypass1 === f.paypass2, { error: TEXT.notSame })
 
 export function profileRoutes(api: ApiRouter, { hasShop, upgradeStatus }: ProfileNeeds): void {
-  api.shop.get('memberInfo/getzdUserInfo', { envelope: 'result', member: true }, async ({ ctx, member }) =>
+  api.shop.get('memberInfo/getzdUserInfo', { envelope: 'result', answer: appAnswers.memberProfile, member: true }, async ({ ctx, member }) =>
     result(1, await profile(ctx, member, await upgradeStatus(ctx.db, member.id))),
   )
 
   // "1" a seller, "10" an application waiting or rejected (the app shows the shop's state), "2" no shop.
-  api.shop.get('shop/getSeller', { envelope: 'result', member: true }, async ({ ctx, member }) => {
+  api.shop.get('shop/getSeller', { envelope: 'result', answer: appAnswers.sellerCheck, member: true }, async ({ ctx, member }) => {
     const found = await hasShop(ctx.db, member.id)
     if (found.shop === 'seller') return result(1, '')
     return found.shop === 'applied' ? result(10, found.text) : result(2, TEXT.noShop)
   })
 
-  api.member.post('index/forget_pwdzd', { envelope: 'code', member: true, fields: loginPasswordFields }, async ({ ctx, member, token, fields }) => {
+  api.member.post('index/forget_pwdzd', { envelope: 'code', answer: appAnswers.changeLoginPassword, member: true, fields: loginPasswordFields }, async ({ ctx, member, token, fields }) => {
     await changeLoginPassword(ctx, member.id, token, { old: fields.old_pass, new: fields.new_pass1 }, TEXT.wrongOldPassword)
     return code(200, TEXT.passwordChanged)
   })
 
-  api.shop.post('memberInfo/setpassword', { envelope: 'result', member: true, fields: tradePasswordFields }, async ({ ctx, member, fields }) => {
+  api.shop.post('memberInfo/setpassword', { envelope: 'result', answer: appAnswers.changeTradePassword, member: true, fields: tradePasswordFields }, async ({ ctx, member, fields }) => {
     await changeTradePassword(ctx, member, fields.paypass, fields.paypass1)
     return result(1, TEXT.passwordChanged)
   })

@@ -1,4 +1,5 @@
 import * as z from 'zod'
+import { appAnswers } from '@zandel/contract'
 import type { ApiRouter } from '../../http/api.js'
 import { page, result } from '../../http/envelopes.js'
 import { Refusal } from '../../refusals.js'
@@ -43,7 +44,7 @@ const productId = (id: string): number => {
 
 export function sellersRoutes(api: ApiRouter): void {
   // The own shop (no uid): its data and review state, for the form; another member's open shop (uid).
-  api.shop.get('shop/ShopInfo', { envelope: 'result', member: true, fields: z.object({ uid: z.string().optional() }) }, async ({ ctx, member, fields }) => {
+  api.shop.get('shop/ShopInfo', { envelope: 'result', answer: appAnswers.shopInfo, member: true, fields: z.object({ uid: z.string().optional() }) }, async ({ ctx, member, fields }) => {
     if (fields.uid !== undefined) {
       const uid = fields.uid.trim()
       if (!/^\d{1,9}$/.test(uid)) throw new Refusal(TEXT.noSuchShop)
@@ -54,12 +55,12 @@ export function sellersRoutes(api: ApiRouter): void {
     return result(1, { ...record(status.shop), type: SHOP_TYPE[status.state], reason: status.reason })
   })
 
-  api.shop.post('shop/ShopInfo', { envelope: 'result', member: true, fields: shopFields }, async ({ ctx, member, fields }) =>
+  api.shop.post('shop/ShopInfo', { envelope: 'result', answer: appAnswers.saveShop, member: true, fields: shopFields }, async ({ ctx, member, fields }) =>
     result(1, await saveShop(ctx, member, { name: fields.name, mobile: fields.mobile, wx: fields.wx, address: fields.aera, content: fields.content })),
   )
 
   // Where a seller's "10" leads: the member's shop state, in words.
-  api.shop.get('shop/shouquan', { envelope: 'result', member: true }, async ({ ctx, member }) => {
+  api.shop.get('shop/shouquan', { envelope: 'result', answer: appAnswers.shopState, member: true }, async ({ ctx, member }) => {
     const status = await shopStatus(ctx.db, member.id)
     return result(1, {
       state: status.state,
@@ -70,21 +71,21 @@ export function sellersRoutes(api: ApiRouter): void {
     })
   })
 
-  api.shop.get('shop/sellermanage', { envelope: 'result', member: true }, async ({ ctx, member }) =>
+  api.shop.get('shop/sellermanage', { envelope: 'result', answer: appAnswers.sellerFigures, member: true }, async ({ ctx, member }) =>
     result(1, await sellerFigures(ctx, await requireOpenShop(ctx.db, member.id))),
   )
 
-  api.shop.post('money/shopwallet', { envelope: 'result', member: true, fields: walletFields }, async ({ ctx, member, fields }) => {
+  api.shop.post('money/shopwallet', { envelope: 'result', answer: appAnswers.shopWallet, member: true, fields: walletFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
     return result(1, await shopWallet(ctx, member, WALLET_LISTS[fields.type]!, fields.page))
   })
 
-  api.shop.post('money/shoptixian', { envelope: 'result', member: true, fields: withdrawFields }, async ({ ctx, member, fields }) => {
+  api.shop.post('money/shoptixian', { envelope: 'result', answer: appAnswers.shopWithdraw, member: true, fields: withdrawFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
     return result(1, (await requestShopWithdrawal(ctx, member, fields.money, fields.pass)).text)
   })
 
-  api.shop.get('shop/myproduct', { envelope: 'page', member: true, fields: goodsListFields }, async ({ ctx, member, fields }) => {
+  api.shop.get('shop/myproduct', { envelope: 'page', answer: appAnswers.myGoodsPage, member: true, fields: goodsListFields }, async ({ ctx, member, fields }) => {
     const shop = await requireOpenShop(ctx.db, member.id)
     const tab = GOODS_TABS[fields.state]
     const rows = tab ? await myGoodsPage(ctx, shop, tab, fields.page) : []
@@ -92,13 +93,13 @@ export function sellersRoutes(api: ApiRouter): void {
     return page('ok', rows)
   })
 
-  api.shop.post('shop/myproduct', { envelope: 'result', member: true, fields: goodsActionFields }, async ({ ctx, member, fields }) => {
+  api.shop.post('shop/myproduct', { envelope: 'result', answer: appAnswers.changeMyGoods, member: true, fields: goodsActionFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
     return result(1, await changeMyGoods(ctx, member.id, fields.id, fields.type))
   })
 
   // The product editor: a new product, on sale at once; the seller's own product, read and saved.
-  api.shop.post('shop/addproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
+  api.shop.post('shop/addproduct', { envelope: 'result', answer: appAnswers.addProduct, member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
     const p = await readProduct({ ctx, seller: member }, fields.content)
     const id = await ctx.db.transaction().execute((trx) =>
@@ -106,12 +107,12 @@ export function sellersRoutes(api: ApiRouter): void {
     return result(1, TEXT.editor.published, { id })
   })
 
-  api.shop.get('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
+  api.shop.get('shop/editproduct', { envelope: 'result', answer: appAnswers.editableProduct, member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
     return result(1, await editorRecord(ctx, await editableProduct(ctx.db, member.id, productId(fields.id))))
   })
 
-  api.shop.post('shop/editproduct', { envelope: 'result', member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
+  api.shop.post('shop/editproduct', { envelope: 'result', answer: appAnswers.saveProduct, member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
     const id = productId(fields.id)
     const stored = await editableProduct(ctx.db, member.id, id)

@@ -1,4 +1,5 @@
 import * as z from 'zod'
+import { appAnswers } from '@zandel/contract'
 import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
@@ -30,13 +31,13 @@ export function shopRoutes(api: ApiRouter, ctx: AppContext): void {
     })
     return result(1, { goodslist })
   }
-  api.shop.post('shop/getindexListzd', { envelope: 'result', fields: listFields }, list('money', true))
-  api.shop.post('shop/getindexjifenListzd', { envelope: 'result', fields: listFields }, list('points', false))
+  api.shop.post('shop/getindexListzd', { envelope: 'result', answer: appAnswers.goodsList, fields: listFields }, list('money', true))
+  api.shop.post('shop/getindexjifenListzd', { envelope: 'result', answer: appAnswers.pointsGoodsList, fields: listFields }, list('points', false))
 
   const product = (kind: ProductKind) => async ({ fields }: { fields: z.infer<typeof productFields> }) => {
     const { tel, info } = await productRecord(ctx.db, fields.id ?? 0, kind, ctx.now())
     return result(1, info, { tel })
   }
-  api.shop.post('shop/getproductzd', { envelope: 'result', fields: productFields }, product('money'))
-  api.shop.post('shop/getjifenproductzd', { envelope: 'result', fields: productFields }, product('points'))
+  api.shop.post('shop/getproductzd', { envelope: 'result', answer: appAnswers.product, fields: productFields }, product('money'))
+  api.shop.post('shop/getjifenproductzd', { envelope: 'result', answer: appAnswers.pointsProduct, fields: productFields }, product('points'))
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { appAnswers } from '@zandel/contract'
 import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { code } from '../../http/envelopes.js'
@@ -12,7 +13,7 @@ export function downloadUrl(request: FastifyRequest, release: Release): string {
 
 export function updatesRoutes(api: ApiRouter, _ctx: AppContext): void {
   // The key segment carries the platform code: /index/updata/ver/key/1101.
-  api.shop.get('updata/ver', { envelope: 'code' }, async ({ ctx, token, request }) => {
+  api.shop.get('updata/ver', { envelope: 'code', answer: appAnswers.versionCheck }, async ({ ctx, token, request }) => {
     if (!isPlatformCode(token)) return code(400, TEXT.unknownPlatform)
     const iosshow = await displaySwitch(ctx)
     const offer = await currentOffer(ctx, Number(token))

@@ -1,4 +1,5 @@
 import * as z from 'zod'
+import { appAnswers } from '@zandel/contract'
 import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
 import { pageNumber } from '../../http/fields.js'
@@ -17,21 +18,21 @@ const listFields = z.object({
 })
 
 export function walletRoutes(api: ApiRouter): void {
-  api.shop.post('money/wallet', { envelope: 'result', member: true }, async ({ member, ctx }) =>
+  api.shop.post('money/wallet', { envelope: 'result', answer: appAnswers.wallet, member: true }, async ({ member, ctx }) =>
     result(1, await walletFigures(ctx.db, member.id)),
   )
 
-  api.shop.post('money/tixian', { envelope: 'result', fields: tixianFields, member: true }, async ({ fields, member, ctx }) => {
+  api.shop.post('money/tixian', { envelope: 'result', answer: appAnswers.withdraw, fields: tixianFields, member: true }, async ({ fields, member, ctx }) => {
     const { text } = await requestWithdrawal(ctx, member, Number(fields.money))
     return result(1, text)
   })
 
   // Checked in the service, in its order: the trade password comes before the amount and the receiver.
-  api.shop.post('money/giveguoshi', { envelope: 'result', fields: giveFields, member: true }, async ({ fields, member, ctx }) =>
+  api.shop.post('money/giveguoshi', { envelope: 'result', answer: appAnswers.giveFruit, fields: giveFields, member: true }, async ({ fields, member, ctx }) =>
     result(1, await giveFruit(ctx, member, fields)),
   )
 
-  api.shop.post('money/walletlist', { envelope: 'result', fields: listFields, member: true }, async ({ fields, member, ctx }) =>
+  api.shop.post('money/walletlist', { envelope: 'result', answer: appAnswers.walletEntries, fields: listFields, member: true }, async ({ fields, member, ctx }) =>
     result(1, { list: await walletEntries(ctx, member.id, fields.page) }),
   )
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { consoleAnswers } from '@zandel/contract'
 import { auditActions, auditPage } from '../../audit/service.js'
 import { moment, paged, paging } from '../fields.js'
 import type { ConsoleApi } from '../http.js'
@@ -13,7 +14,7 @@ const auditQuery = z.object({
 })
 
 export function auditRoutes(api: ConsoleApi): void {
-  api.get('/audit', { query: auditQuery }, async ({ query, ctx }) => {
+  api.get('/audit', { answer: consoleAnswers.audit, query: auditQuery }, async ({ query, ctx }) => {
     const { rows, total } = await auditPage(ctx.db, query)
     return paged(rows.map((r) => ({
       id: r.id, at: Number(r.created_at), actor: r.actor, actorKind: r.actor_kind, action: r.action, target: r.target,
@@ -21,5 +22,5 @@ export function auditRoutes(api: ConsoleApi): void {
     })), total, query)
   })
 
-  api.get('/audit/actions', {}, async ({ ctx }) => ({ actions: await auditActions(ctx.db) }))
+  api.get('/audit/actions', { answer: consoleAnswers.auditActions }, async ({ ctx }) => ({ actions: await auditActions(ctx.db) }))
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
+import { consoleAnswers } from '@zandel/contract'
 import type { AppContext } from '../../../context.js'
 import { OperatorRefusal, Refusal } from '../../../refusals.js'
 import { recordAudit, type Actor } from '../../audit/service.js'
@@ -138,28 +139,28 @@ async function publishUpload(ctx: AppContext, actor: Actor, request: FastifyRequ
 }
 
 function pictureRoutes(api: ConsoleApi, path: string, kind: PictureKind): void {
-  api.get(path, {}, async ({ ctx }) => ({
+  api.get(path, { answer: consoleAnswers.pictures }, async ({ ctx }) => ({
     rows: (await picturesList(ctx.db, kind)).map((p) => ({ id: p.id, image: p.image, url: p.url, ...(kind === 'banner' ? { title: p.title ?? '' } : {}), sort: Number(p.sort_order), enabled: Number(p.enabled) === 1 })),
   }))
-  api.post(path, { body: pictureAdd }, async ({ body, ctx, actor }) => ({ id: await addPicture(ctx, actor, kind, body) }))
-  api.post(`${path}/:id`, { params: idParams, body: z.object(pictureFields) }, async ({ params, body, ctx, actor }) => {
+  api.post(path, { answer: consoleAnswers.saved, body: pictureAdd }, async ({ body, ctx, actor }) => ({ id: await addPicture(ctx, actor, kind, body) }))
+  api.post(`${path}/:id`, { answer: consoleAnswers.saved, params: idParams, body: z.object(pictureFields) }, async ({ params, body, ctx, actor }) => {
     await changePicture(ctx, actor, kind, params.id, body)
     return { id: params.id }
   })
-  api.post(`${path}/:id/remove`, { params: idParams }, async ({ params, ctx, actor }) => {
+  api.post(`${path}/:id/remove`, { answer: consoleAnswers.saved, params: idParams }, async ({ params, ctx, actor }) => {
     await removePicture(ctx, actor, kind, params.id)
     return { id: params.id }
   })
 }
 
 export function contentRoutes(api: ConsoleApi): void {
-  api.get('/notices', {}, async ({ ctx }) => ({ rows: await allNotices(ctx) }))
-  api.post('/notices', { body: noticeAdd }, async ({ body, ctx, actor }) => ({ id: await addNotice(ctx, actor, body) }))
-  api.post('/notices/:id', { params: idParams, body: z.object(noticeFields) }, async ({ params, body, ctx, actor }) => {
+  api.get('/notices', { answer: consoleAnswers.notices }, async ({ ctx }) => ({ rows: await allNotices(ctx) }))
+  api.post('/notices', { answer: consoleAnswers.saved, body: noticeAdd }, async ({ body, ctx, actor }) => ({ id: await addNotice(ctx, actor, body) }))
+  api.post('/notices/:id', { answer: consoleAnswers.saved, params: idParams, body: z.object(noticeFields) }, async ({ params, body, ctx, actor }) => {
     await changeNotice(ctx, actor, params.id, body)
     return { id: params.id }
   })
-  api.post('/notices/:id/remove', { params: idParams }, async ({ params, ctx, actor }) => {
+  api.post('/notices/:id/remove', { answer: consoleAnswers.saved, params: idParams }, async ({ params, ctx, actor }) => {
     await removeNotice(ctx, actor, params.id)
     return { id: params.id }
   })
@@ -167,33 +168,33 @@ export function contentRoutes(api: ConsoleApi): void {
   pictureRoutes(api, '/banners', 'banner')
   pictureRoutes(api, '/ads', 'ad')
 
-  api.get('/categories', {}, async ({ ctx }) => ({
+  api.get('/categories', { answer: consoleAnswers.categories }, async ({ ctx }) => ({
     rows: (await categoriesList(ctx.db)).map((c) => ({ id: c.id, parentId: c.parent_id, name: c.name, color: c.bg_color, subtitle: c.subtitle, sort: Number(c.sort_order) })),
   }))
-  api.post('/categories', { body: z.object({ ...categoryFields, name: z.string({ error: '请填写分类名称' }).max(30, '分类名称最多30个字') }) }, async ({ body, ctx, actor }) => ({
+  api.post('/categories', { answer: consoleAnswers.saved, body: z.object({ ...categoryFields, name: z.string({ error: '请填写分类名称' }).max(30, '分类名称最多30个字') }) }, async ({ body, ctx, actor }) => ({
     id: await addCategory(ctx, actor, body),
   }))
-  api.post('/categories/:id', { params: idParams, body: z.object(categoryFields) }, async ({ params, body, ctx, actor }) => {
+  api.post('/categories/:id', { answer: consoleAnswers.saved, params: idParams, body: z.object(categoryFields) }, async ({ params, body, ctx, actor }) => {
     await changeCategory(ctx, actor, params.id, body)
     return { id: params.id }
   })
 
-  api.get('/flash-sale', {}, async ({ ctx }) => ({ sale: (await runningSales(ctx))[0] ?? null }))
+  api.get('/flash-sale', { answer: consoleAnswers.flashSale }, async ({ ctx }) => ({ sale: (await runningSales(ctx))[0] ?? null }))
   // The goods of a new sale checked on their own, before the page asks whether to replace a running one.
-  api.post('/flash-sale/check', { body: z.object({ goods: saleGoods }) }, async ({ body, ctx }) => ({
+  api.post('/flash-sale/check', { answer: consoleAnswers.flashSaleCheck, body: z.object({ goods: saleGoods }) }, async ({ body, ctx }) => ({
     goods: await checkSaleGoods(ctx.db, centsOf(body.goods)),
   }))
-  api.post('/flash-sale', { body: z.object({ endsAt: moment('结束时间有误'), goods: saleGoods }) }, async ({ body, ctx, actor }) => ({
+  api.post('/flash-sale', { answer: consoleAnswers.saved, body: z.object({ endsAt: moment('结束时间有误'), goods: saleGoods }) }, async ({ body, ctx, actor }) => ({
     id: await startFlashSale(ctx, actor, body.endsAt, centsOf(body.goods)),
   }))
-  api.post('/flash-sale/end', {}, async ({ ctx, actor }) => ({ ended: await endFlashSales(ctx, actor) }))
+  api.post('/flash-sale/end', { answer: consoleAnswers.flashSaleEnd }, async ({ ctx, actor }) => ({ ended: await endFlashSales(ctx, actor) }))
 
   // The cat shop's terms ship with the app: shown here, changed by no one.
-  api.get('/cats', {}, () => ({
+  api.get('/cats', { answer: consoleAnswers.cats }, () => ({
     rows: CATALOGUE.map((k) => ({ id: k.id, name: k.name, face: k.face, price: k.price, shouyi: k.shouyi, zhouqi: k.zhouqi, onceOnly: k.once_only === 1 })),
   }))
 
-  api.get('/upgrade-products', {}, async ({ ctx }) => {
+  api.get('/upgrade-products', { answer: consoleAnswers.upgradeProducts }, async ({ ctx }) => {
     const rows = await allProducts(ctx.db)
     return {
       rows: rows.map((p) => ({
@@ -203,26 +204,27 @@ export function contentRoutes(api: ConsoleApi): void {
     }
   })
   api.post('/upgrade-products', {
+    answer: consoleAnswers.saved,
     body: z.object({ ...productFields, level: z.number({ error: '请填写等级' }).int('等级应为整数'), name: z.string({ error: '请填写名称' }), price: amountText, payeeAmount: amountText }),
   }, async ({ body, ctx, actor }) => ({ id: await addOperatorProduct(ctx, actor, body) }))
-  api.post('/upgrade-products/:id', { params: idParams, body: z.object(productFields) }, async ({ params, body, ctx, actor }) => {
+  api.post('/upgrade-products/:id', { answer: consoleAnswers.saved, params: idParams, body: z.object(productFields) }, async ({ params, body, ctx, actor }) => {
     await changeOperatorProduct(ctx, actor, params.id, body)
     return { id: params.id }
   })
   for (const [verb, withdrawn] of [['withdraw', 1], ['restore', 0]] as const) {
-    api.post(`/upgrade-products/:id/${verb}`, { params: idParams }, async ({ params, ctx, actor }) => {
+    api.post(`/upgrade-products/:id/${verb}`, { answer: consoleAnswers.saved, params: idParams }, async ({ params, ctx, actor }) => {
       await changeOperatorProduct(ctx, actor, params.id, { withdrawn })
       return { id: params.id }
     })
   }
 
-  api.get('/display-switch', {}, async ({ ctx }) => ({ on: (await displaySwitch(ctx)) === '1' }))
-  api.post('/display-switch', { body: z.object({ on: z.boolean({ error: '请选择开或关' }) }) }, async ({ body, ctx, actor }) => {
+  api.get('/display-switch', { answer: consoleAnswers.displaySwitch }, async ({ ctx }) => ({ on: (await displaySwitch(ctx)) === '1' }))
+  api.post('/display-switch', { answer: consoleAnswers.displaySwitch, body: z.object({ on: z.boolean({ error: '请选择开或关' }) }) }, async ({ body, ctx, actor }) => {
     await setDisplaySwitch(ctx, actor, body.on)
     return { on: body.on }
   })
 
-  api.get('/releases', {}, async ({ ctx }) => {
+  api.get('/releases', { answer: consoleAnswers.releases }, async ({ ctx }) => {
     const rows = await releaseRows(ctx.db)
     const offered = offeredReleases(await listReleases(ctx))
     return {
@@ -233,11 +235,11 @@ export function contentRoutes(api: ConsoleApi): void {
       })),
     }
   })
-  api.post('/releases', { multipart: true }, async ({ ctx, actor, request }) => ({ release: await publishUpload(ctx, actor, request) }))
-  api.post('/releases/:id/withdraw', { params: idParams }, async ({ params, ctx, actor }) => ({ release: await withdrawRelease(ctx, actor, params.id) }))
+  api.post('/releases', { answer: consoleAnswers.release, multipart: true }, async ({ ctx, actor, request }) => ({ release: await publishUpload(ctx, actor, request) }))
+  api.post('/releases/:id/withdraw', { answer: consoleAnswers.release, params: idParams }, async ({ params, ctx, actor }) => ({ release: await withdrawRelease(ctx, actor, params.id) }))
 
   // Pictures of the console go to the file store as uploads of the operator's root member.
-  api.post('/files', { multipart: true }, async ({ ctx, actor, request }) => {
+  api.post('/files', { answer: consoleAnswers.upload, multipart: true }, async ({ ctx, actor, request }) => {
     const root = await rootMember(ctx.db)
     if (!root) throw httpErrors.badRequest(TEXT.server)
     const form = await readUploadForm(ctx, request)

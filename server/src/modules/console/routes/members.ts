@@ -1,5 +1,6 @@
 import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
+import { consoleAnswers } from '@zandel/contract'
 import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
 import { isLockedOut } from '../../accounts/lockout.js'
@@ -79,27 +80,28 @@ async function profile(ctx: AppContext, m: MemberCard) {
 const ledgerQuery = z.object({ holding: z.enum(HOLDINGS as [Holding, ...Holding[]], { error: '账户有误' }).optional(), ...paging })
 
 export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): void {
-  api.get('/members', { query: z.object({ q: searchWords, ...paging }) }, async ({ query, ctx }) => {
+  api.get('/members', { answer: consoleAnswers.members, query: z.object({ q: searchWords, ...paging }) }, async ({ query, ctx }) => {
     const { rows, total } = await searchMembers(ctx.db, query.q, query)
     return paged(rows.map(memberLine), total, query)
   })
 
-  api.get('/members/:id', { params: idParams }, async ({ params, ctx }) => profile(ctx, await memberOf(ctx.db, params.id)))
+  api.get('/members/:id', { answer: consoleAnswers.memberProfile, params: idParams }, async ({ params, ctx }) => profile(ctx, await memberOf(ctx.db, params.id)))
 
-  api.get('/members/:id/ledger', { params: idParams, query: ledgerQuery }, async ({ params, query, ctx }) => {
+  api.get('/members/:id/ledger', { answer: consoleAnswers.memberLedger, params: idParams, query: ledgerQuery }, async ({ params, query, ctx }) => {
     const m = await memberOf(ctx.db, params.id)
     const holdings = query.holding ? [query.holding] : HOLDINGS
     const { rows, total } = await ledgerPageAndTotal(ctx.db, m.id, holdings, query)
     return paged(rows.map(ledgerLine), total, query)
   })
 
-  api.get('/members/:id/orders', { params: idParams, query: z.object({ side: z.enum(['buyer', 'seller'], { error: '买卖方有误' }).default('buyer'), ...paging }) }, async ({ params, query, ctx }) => {
+  api.get('/members/:id/orders', { answer: consoleAnswers.memberOrders, params: idParams, query: z.object({ side: z.enum(['buyer', 'seller'], { error: '买卖方有误' }).default('buyer'), ...paging }) }, async ({ params, query, ctx }) => {
     const m = await memberOf(ctx.db, params.id)
     const { rows, total } = await ordersPage(ctx.db, { member: { id: m.id, side: query.side } }, query)
     return paged(rows.map(orderLine), total, query)
   })
 
   api.post('/members/:id/password', {
+    answer: consoleAnswers.memberPassword,
     params: idParams,
     body: z.object({ password: z.string({ error: '请填写新密码' }).refine(passwordLengthOk, '密码长度应为6到30位'), reason }),
   }, async ({ params, body, ctx, actor }) => {
@@ -107,17 +109,18 @@ export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): voi
     return { signedOut: await setPassword(ctx, actor, m.phone, body.password, body.reason) }
   })
 
-  api.post('/members/:id/unlock', { params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => {
+  api.post('/members/:id/unlock', { answer: consoleAnswers.memberUnlock, params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => {
     const m = await memberOf(ctx.db, params.id)
     return { unlocked: await unlockMember(ctx, actor, m.phone, body.reason) }
   })
 
-  api.post('/members/:id/signout', { params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => {
+  api.post('/members/:id/signout', { answer: consoleAnswers.memberSignOut, params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => {
     const m = await memberOf(ctx.db, params.id)
     return { signedOut: await signOutEverywhere(ctx, actor, m.phone, body.reason) }
   })
 
   api.post('/members/:id/adjust', {
+    answer: consoleAnswers.memberAdjust,
     params: idParams,
     body: z.object({
       holding: z.enum(HOLDINGS as [Holding, ...Holding[]], { error: '账户有误' }),
@@ -131,7 +134,7 @@ export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): voi
     return { holding: done.holding, balance: done.balance }
   })
 
-  api.post('/members/:id/verify', { params: idParams, body: z.object({ verified: z.boolean({ error: '请选择是否实名' }), reason }) }, async ({ params, body, ctx, actor }) => {
+  api.post('/members/:id/verify', { answer: consoleAnswers.memberVerify, params: idParams, body: z.object({ verified: z.boolean({ error: '请选择是否实名' }), reason }) }, async ({ params, body, ctx, actor }) => {
     const m = await memberOf(ctx.db, params.id)
     await setRealName(ctx, actor, m.phone, body.verified ? 1 : 0, memberVerified, body.reason)
     return { realName: body.verified ? 1 : 0 }

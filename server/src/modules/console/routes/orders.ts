@@ -1,5 +1,6 @@
 import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
+import { consoleAnswers } from '@zandel/contract'
 import type { Queryable } from '../../../db/types.js'
 import { memberByPhone, phonesOf } from '../../accounts/members.js'
 import { rowsWithRef } from '../../ledger/service.js'
@@ -45,7 +46,7 @@ const goodsQuery = z.object({
 })
 
 export function orderRoutes(api: ConsoleApi): void {
-  api.get('/goods', { query: goodsQuery }, async ({ query, ctx }) => {
+  api.get('/goods', { answer: consoleAnswers.goods, query: goodsQuery }, async ({ query, ctx }) => {
     const { rows, total } = await goodsPage(ctx.db, ctx.dialect, query, query)
     const [stocks, sellers] = await Promise.all([Promise.all(rows.map((p) => stockOf(ctx.db, p))), phonesOf(ctx.db, rows.map((p) => p.seller_id))])
     return paged(rows.map((p, i) => ({
@@ -59,16 +60,17 @@ export function orderRoutes(api: ConsoleApi): void {
     const p = await saleStateOf(db, id)
     return { product: { id: p.id, ...saleState(p) } }
   }
-  api.post('/goods/:id/off-sale', { params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
+  api.post('/goods/:id/off-sale', { answer: consoleAnswers.takeDown, params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
     await takeOffSale(ctx, actor, params.id, body.reason)
     return changed(ctx.db, params.id)
   })
-  api.post('/goods/:id/lift', { params: idParams, body: reasonBody }, async ({ params, body, ctx, actor }) => {
+  api.post('/goods/:id/lift', { answer: consoleAnswers.liftTakedown, params: idParams, body: reasonBody }, async ({ params, body, ctx, actor }) => {
     await liftTakedown(ctx, actor, params.id, body.reason)
     return changed(ctx.db, params.id)
   })
 
   api.get('/orders', {
+    answer: consoleAnswers.orders,
     query: z.object({ state: z.enum(['unpaid', 'paid', 'shipped', 'completed', 'cancelled'], { error: '状态有误' }).optional(), q: searchWords, ...paging }),
   }, async ({ query, ctx }) => {
     const byPhone = /^1\d{10}$/.test(query.q)
@@ -83,7 +85,7 @@ export function orderRoutes(api: ConsoleApi): void {
   })
 
   const orderParams = z.object({ orderNumber: z.string().regex(/^[A-Za-z0-9]{1,40}$/, '订单号有误') })
-  api.get('/orders/:orderNumber', { params: orderParams }, async ({ params, ctx }) => {
+  api.get('/orders/:orderNumber', { answer: consoleAnswers.order, params: orderParams }, async ({ params, ctx }) => {
     const { rows: [order] } = await ordersPage(ctx.db, { orderNumber: params.orderNumber }, { page: 1, size: 1 })
     if (!order) throw httpErrors.notFound(`没有订单 ${params.orderNumber}`)
     const [payments, ledger] = await Promise.all([
@@ -100,13 +102,14 @@ export function orderRoutes(api: ConsoleApi): void {
     }
   })
 
-  api.post('/orders/:orderNumber/refund', { params: orderParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
+  api.post('/orders/:orderNumber/refund', { answer: consoleAnswers.refundOrder, params: orderParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
     const refund = await refundOrder(ctx, actor, params.orderNumber, body.reason)
     const { rows: [order] } = await ordersPage(ctx.db, { orderNumber: params.orderNumber }, { page: 1, size: 1 })
     return { order: orderLine(order!), refund }
   })
 
   api.post('/orders/close-stale', {
+    answer: consoleAnswers.closeStaleOrders,
     body: z.object({ minutes: z.number({ error: '分钟数应为1到100000的整数' }).int('分钟数应为1到100000的整数').min(1, '分钟数应为1到100000的整数').max(100_000, '分钟数应为1到100000的整数').optional() }),
   }, async ({ body, ctx, actor }) => {
     const closed = await closeStaleOrders(ctx, body.minutes ?? ctx.settings.ORDER_UNPAID_MINUTES, actor)

@@ -1,6 +1,7 @@
 import { httpErrors } from '@fastify/sensible'
 import { memberById } from '../../accounts/members.js'
 import { z } from 'zod'
+import { consoleAnswers } from '@zandel/contract'
 import { decide, shopsIn, DECISIONS, type DecisionName } from '../../sellers/shops.js'
 import { goodsOnSaleCounts } from '../../shop/catalogue/sellerGoods.js'
 import { SHOP_STATES, type ShopState } from '../../sellers/tables.js'
@@ -20,12 +21,13 @@ const withdrawalQuery = z.object({
 const memberParams = z.object({ memberId: idParams.shape.id })
 
 export function reviewRoutes(api: ConsoleApi): void {
-  api.get('/withdrawals', { query: withdrawalQuery }, async ({ query, ctx }) => {
+  api.get('/withdrawals', { answer: consoleAnswers.withdrawals, query: withdrawalQuery }, async ({ query, ctx }) => {
     const { rows, total } = await withdrawalsPage(ctx.db, { ...query, state: query.state === 'all' ? undefined : query.state, phone: query.q || undefined })
     return paged(rows, total, query)
   })
 
   api.post('/withdrawals/approve', {
+    answer: consoleAnswers.approveWithdrawals,
     access: 'reviewer',
     body: z.object({ ids: z.array(idParams.shape.id, { error: '请选择提现' }).min(1, '请选择提现').max(BATCH_MAX, `一次最多批准${BATCH_MAX}笔`), reason }),
   }, async ({ body, ctx, actor }) => {
@@ -37,27 +39,28 @@ export function reviewRoutes(api: ConsoleApi): void {
     }
   })
 
-  api.post('/withdrawals/:id/approve', { access: 'reviewer', params: idParams, body: reasonBody }, async ({ params, body, ctx, actor }) => {
+  api.post('/withdrawals/:id/approve', { answer: consoleAnswers.approveWithdrawal, access: 'reviewer', params: idParams, body: reasonBody }, async ({ params, body, ctx, actor }) => {
     const { batch, ...withdrawal } = await approveWithdrawal(ctx, actor, params.id, body.reason)
     return { withdrawal, batch: { id: batch.id, count: Number(batch.count), payout: Number(batch.payout) } }
   })
 
-  api.post('/withdrawals/:id/reject', { access: 'reviewer', params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
+  api.post('/withdrawals/:id/reject', { answer: consoleAnswers.rejectWithdrawal, access: 'reviewer', params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
     return { withdrawal: await rejectWithdrawal(ctx, actor, params.id, body.reason) }
   })
 
-  api.get('/withdrawal-batches', { query: pagingQuery }, async ({ query, ctx }) => {
+  api.get('/withdrawal-batches', { answer: consoleAnswers.withdrawalBatches, query: pagingQuery }, async ({ query, ctx }) => {
     const { rows, total } = await batchesPage(ctx.db, query.page, query.size)
     return paged(rows, total, query)
   })
 
-  api.get('/withdrawal-batches/:id/csv', { params: idParams }, async ({ params, ctx }) => {
+  api.get('/withdrawal-batches/:id/csv', { answer: consoleAnswers.batchCsv, params: idParams }, async ({ params, ctx }) => {
     const csv = await batchCsv(ctx, params.id)
     if (csv === undefined) throw httpErrors.notFound(`没有编号为 ${params.id} 的批次`)
     return new Download('text/csv; charset=utf-8', `withdrawals-batch-${params.id}.csv`, csv)
   })
 
   api.get('/shops', {
+    answer: consoleAnswers.shops,
     query: z.object({ state: z.enum(['pending', 'open', 'rejected', 'suspended', 'all'], { error: '状态有误' }).default('all'), q: searchWords, ...paging }),
   }, async ({ query, ctx }) => {
     const states: readonly ShopState[] = query.state === 'all' ? SHOP_STATES : [query.state]
@@ -78,7 +81,7 @@ export function reviewRoutes(api: ConsoleApi): void {
     const { needsReason } = DECISIONS[name]
     // Reviewers decide applications; suspending and reopening open shops is the admins'.
     const access = name === 'approve' || name === 'reject' ? 'reviewer' : 'admin'
-    api.post(`/shops/:memberId/${name}`, { access, params: memberParams, body: z.object({ reason: needsReason ? requiredReason : reason }) }, async ({ params, body, ctx, actor }) => {
+    api.post(`/shops/:memberId/${name}`, { answer: consoleAnswers.shopDecision, access, params: memberParams, body: z.object({ reason: needsReason ? requiredReason : reason }) }, async ({ params, body, ctx, actor }) => {
       const member = await memberById(ctx.db, params.memberId)
       if (!member) throw httpErrors.notFound(`没有编号为 ${params.memberId} 的会员`)
       return { shop: await decide(ctx, actor, name, member.phone, body.reason) }

@@ -1,6 +1,7 @@
 import { httpErrors } from '@fastify/sensible'
 import type { FastifyReply } from 'fastify'
 import { z } from 'zod'
+import { consoleAnswers } from '@zandel/contract'
 import { recordAudit } from '../../audit/service.js'
 import { HOLDINGS } from '../../ledger/tables.js'
 import { HOLDING_TEXT } from '../../ledger/texts.js'
@@ -30,9 +31,9 @@ function me(op: Operator, reply: FastifyReply, timezone: string) {
 }
 
 export function sessionRoutes(api: ConsoleApi): void {
-  api.get('/session', {}, ({ session, ctx, reply }) => me(session.operator, reply, ctx.settings.TIMEZONE))
+  api.get('/session', { answer: consoleAnswers.session }, ({ session, ctx, reply }) => me(session.operator, reply, ctx.settings.TIMEZONE))
 
-  api.post('/session/login', { access: 'public', body: loginBody }, async ({ body, ctx, request, reply }) => {
+  api.post('/session/login', { answer: consoleAnswers.login, access: 'public', body: loginBody }, async ({ body, ctx, request, reply }) => {
     let opened = { token: '', sessionId: 0 }
     const outcome = await checkLogin(ctx, { ...body, address: request.ip }, async (db, op, now) => {
       opened = await openSession(db, op.id, now, request.ip)
@@ -49,7 +50,7 @@ export function sessionRoutes(api: ConsoleApi): void {
     return me(outcome.operator, reply, ctx.settings.TIMEZONE)
   })
 
-  api.post('/session/logout', { access: 'reviewer' }, async ({ session, ctx, actor, reply, request }) => {
+  api.post('/session/logout', { answer: consoleAnswers.logout, access: 'reviewer' }, async ({ session, ctx, actor, reply, request }) => {
     await ctx.db.transaction().execute(async (trx) => {
       await closeSession(trx, session.sessionId)
       await recordAudit(trx, actor, { action: 'operator.logout', target: `operator:${session.operator.name}` }, ctx.now())

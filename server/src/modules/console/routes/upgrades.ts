@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { consoleAnswers } from '@zandel/contract'
 import { cancelOrder, confirmByOperator, reassignOrder, upgradeOrdersPage } from '../../upgrades/operator.js'
 import type { UpgradeOrder } from '../../upgrades/tables.js'
 import { idParams, paged, paging, phone, reason } from '../fields.js'
@@ -15,21 +16,21 @@ const line = (o: UpgradeOrder & { payer_phone: string }, now: number) => ({
 })
 
 export function upgradeRoutes(api: ConsoleApi): void {
-  api.get('/upgrade-orders', { query: z.object({ state: z.enum(['open', 'all'], { error: '状态有误' }).default('open'), ...paging }) }, async ({ query, ctx }) => {
+  api.get('/upgrade-orders', { answer: consoleAnswers.upgradeOrders, query: z.object({ state: z.enum(['open', 'all'], { error: '状态有误' }).default('open'), ...paging }) }, async ({ query, ctx }) => {
     const { rows, total } = await upgradeOrdersPage(ctx.db, { underWay: query.state === 'open', page: query.page, size: query.size })
     const now = ctx.now()
     return paged(rows.map((o) => line(o, now)), total, query)
   })
 
-  api.post('/upgrade-orders/:id/confirm', { params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => ({
+  api.post('/upgrade-orders/:id/confirm', { answer: consoleAnswers.upgradeOrderChange, params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => ({
     order: await confirmByOperator(ctx, actor, params.id, body.reason),
   }))
 
-  api.post('/upgrade-orders/:id/reassign', { params: idParams, body: z.object({ phone, reason }) }, async ({ params, body, ctx, actor }) => ({
+  api.post('/upgrade-orders/:id/reassign', { answer: consoleAnswers.upgradeOrderChange, params: idParams, body: z.object({ phone, reason }) }, async ({ params, body, ctx, actor }) => ({
     order: await reassignOrder(ctx, actor, params.id, body.phone, body.reason),
   }))
 
-  api.post('/upgrade-orders/:id/cancel', { params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => ({
+  api.post('/upgrade-orders/:id/cancel', { answer: consoleAnswers.upgradeOrderChange, params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => ({
     order: await cancelOrder(ctx, actor, params.id, body.reason),
   }))
 }
