@@ -114,7 +114,7 @@ export const shopMigrations: Record<string, DbMigration> = {
     },
   },
   '202612270100_goods_lists': {
-    // Goods lists as numbered generations (listing.ts): the positions move from columns on
+    // Goods lists as numbered generations (lists/listing.ts): the positions move from columns on
     // products into list_entries, listing order into list_seq and cat_seq, and each list is
     // built once here from the positions and figures as they are.
     async up(db, dialect) {

@@ -55,7 +55,7 @@ export interface ProductsTable {
   created_at: number
   updated_at: number
   /**
-   * Listing order (see listing.ts): the number the product took when it last joined the lists of
+   * Listing order (see lists/listing.ts): the number the product took when it last joined the lists of
    * its kind (list_seq) and of its category (cat_seq); null while off sale. An entry of a list is
    * the product's only while it carries the same number.
    */
