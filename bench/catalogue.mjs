@@ -176,9 +176,9 @@ async function fill(target, goods, members, migrations) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(partial + suffix, { force: true })
   const { openDatabase } = await server('db/database.ts')
   const { migrate } = await server('db/migrate.ts')
-  const { hashSecret } = await server('modules/accounts/secrets.ts')
+  const { hashSecret } = await server('modules/accounts/hashing.ts')
   const { seedShop } = await server('modules/shop/seed.ts')
-  const { refreshLists } = await server('modules/shop/listing.ts')
+  const { refreshLists } = await server('modules/shop/lists/listing.ts')
   const { testSettings } = await server('testing.ts')
 
   const db = await openDatabase({ sqliteFile: partial })
@@ -209,7 +209,7 @@ async function fill(target, goods, members, migrations) {
   await raw.prepare("update members set phone = '13800000001' where id = 1").run()
   await seedShop(ctx)
 
-  const product = raw.prepare(`insert into products (seller_id, kind, category_id, title, cover, pictures, description, price1, price2, jifen, specs, sold, views, on_sale, created_at, updated_at)
+  const product = raw.prepare(`insert into products (seller_id, kind, category_id, title, cover, pictures, description, price1, price2, jifen, variant_groups, sold, views, on_sale, created_at, updated_at)
     values (?, ?, ?, ?, ?, '[]', '[]', ?, ?, ?, '[]', ?, 0, 1, ?, ?)`)
   const variant = raw.prepare("insert into product_variants (product_id, option1, option2, stock) values (?, '', '', 1000000000)")
   const batch = raw.transaction((from, to) => {

@@ -13,7 +13,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30)
 
 const { CLI } = await serverModule('modules/audit/service.ts')
 const { addOperator } = await serverModule('modules/console/operators.ts')
-const { refreshLists } = await serverModule('modules/shop/listing.ts')
+const { refreshLists } = await serverModule('modules/shop/lists/listing.ts')
 
 const { app, ctx, close } = await benchApp({ CONSOLE_IDLE_MINUTES: 24 * 60 })
 await app.ready()

@@ -32,7 +32,7 @@ export async function benchSeller(db, now = Date.now()) {
 export async function fillGoods(db, sellerId, count, now = Date.now()) {
   await insertMany(db, 'products', count, (j) => ({
     seller_id: sellerId, kind: 'money', category_id: (j % 5) + 1, title: `商品 ${j} 精选好物`, cover: `/static/shop/goods/g${j % 13}.svg`,
-    pictures: '[]', description: '[]', price1: 100 + ((j * 7919) % 99_900), price2: 100, jifen: 0, specs: '[]',
+    pictures: '[]', description: '[]', price1: 100 + ((j * 7919) % 99_900), price2: 100, jifen: 0, variant_groups: '[]',
     sold: (j * 104_729) % 5000, created_at: now, updated_at: now,
   }))
 }

@@ -56,7 +56,7 @@ export const payBody = (i, id) =>
 /** The goods sales and price changes go to: 1000 money goods spread over the catalogue. */
 export async function tradedGoods(place, goods) {
   const step = Math.max(1, Math.floor(goods / 1000))
-  return (await place.all("select id from products where kind = 'money' and on_sale = 1 and specs = '[]' and id % ? = 0 order by id limit 1000", [step])).map((r) => Number(r.id))
+  return (await place.all("select id from products where kind = 'money' and on_sale = 1 and variant_groups = '[]' and id % ? = 0 order by id limit 1000", [step])).map((r) => Number(r.id))
 }
 
 /**

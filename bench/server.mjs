@@ -83,7 +83,7 @@ async function benchSize(place, goods, out) {
   const note = (key, text, value) => { out[key] = { text, value, load: load1() } }
   const one = (rows) => rows[0]
   const floor = Number(one(await place.all("select id from categories where name = '优选美食'")).id)
-  const product = Number(one(await place.all("select id from products where kind = 'money' and on_sale = 1 and seller_id = 1 and specs = '[]' order by id limit 1")).id)
+  const product = Number(one(await place.all("select id from products where kind = 'money' and on_sale = 1 and seller_id = 1 and variant_groups = '[]' order by id limit 1")).id)
   const saleIds = await tradedGoods(place, goods)
   const commonMatches = Number(one(await place.all(`select count(*) as n from products where kind = 'money' and on_sale = 1 and title like '%${COMMON_WORD}%'`)).n)
   const commonPages = Math.ceil(commonMatches / 10)

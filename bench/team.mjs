@@ -12,8 +12,8 @@ const WIDE = 1000
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300)
 
 const { withTestModule, seededRandom } = await serverModule('testing.ts')
-const { newToken, tokenHash } = await serverModule('modules/accounts/secrets.ts')
-const { markRealName } = await serverModule('modules/accounts/service.ts')
+const { newToken, tokenHash } = await serverModule('modules/accounts/hashing.ts')
+const { markRealName } = await serverModule('modules/accounts/members.ts')
 const { teamModule } = await serverModule('modules/team/index.ts')
 const { placeMember } = await serverModule('modules/team/tree.ts')
 const { recountTeam } = await serverModule('modules/team/recount.ts')

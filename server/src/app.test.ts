@@ -13,6 +13,7 @@ beforeAll(async () => {
   t = await startTestApp({
     modules: withTestModule({ name: 'test', routes(api) {
       api.shop.get('test/me', { envelope: 'result', member: true, answer: resultAnswer(z.strictObject({ phone: z.string() })) }, ({ member }) => result(1, { phone: member.phone }))
+      api.shop.get('test/whoami', { envelope: 'result', member: true, answer: resultAnswer(z.array(z.string())) }, ({ member }) => result(1, Object.keys(member).sort()))
       api.shop.post('test/memberecho', { envelope: 'code', member: true, answer: codeAnswer({ n: z.string() }), fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
       api.shop.post('test/echo', { envelope: 'code', answer: codeAnswer({ n: z.string() }), fields: z.object({ n: z.string().regex(/^\d+$/, '数量有误') }) }, ({ fields }) => ({ code: '200', msg: '', n: fields.n }))
       api.shop.get('test/refuse', { envelope: 'result', answer: resultAnswer(z.string()) }, () => { throw new Refusal('不可以', 2) })
@@ -29,6 +30,7 @@ describe('dispatch', () => {
     ['member route with token in key segment', () => t.get(`/index/test/me/key/${token}`), 200, { result: '1', info: { phone: '13800000001' } }],
     ['member route with token as field', () => t.get('/index/test/me/key/', { key: token }), 200, { result: '1' }],
     ['unknown token', () => t.get('/index/test/me/key/nope'), 200, { result: '0' }],
+    ['a route gets the member without its password hashes', () => t.get(`/index/test/whoami/key/${token}`), 200, { result: '1', info: ['id', 'level', 'phone', 'real_name'] }],
     ['no token', () => t.get('/index/test/me/key/'), 200, { result: '0' }],
     ['field check message', () => t.post('/index/test/echo/key/', { n: 'x' }), 200, { code: '400', msg: '数量有误' }],
     ['missing field', () => t.post('/index/test/echo/key/', {}), 200, { code: '400', msg: '请求参数有误' }],

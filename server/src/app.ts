@@ -15,7 +15,7 @@ import { createLogger, redactUrl, requestLogger, type RequestLine } from './log.
 import { BackgroundJobs } from './modules/core/jobs.js'
 import { databaseRateStore } from './modules/core/request-counts.js'
 import { wireModules } from './modules/index.js'
-import { migrationsOf, type WiredModules } from './modules/module.js'
+import { jobsOf, migrationsOf, type WiredModules } from './modules/module.js'
 import { failureFacts, installOps, isQuiet, requestIds } from './ops/index.js'
 import type { Settings } from './settings.js'
 
@@ -132,6 +132,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
   app.route({ method: ['GET', 'POST'], url: '/index.php', handler: dispatch })
 
   for (const m of modules) await m.http?.(app, ctx)
+  for (const [name, job] of Object.entries(jobsOf(modules))) ctx.jobs.every(name, job.every(settings), (going) => job.round(ctx, going))
 
   const clientDir = resolve(settings.CLIENT_DIR)
   if (options.serveClient !== false && existsSync(resolve(clientDir, 'index.html'))) {

@@ -1,6 +1,6 @@
 // Operator commands against the configured database: `npm run cli -- <command> [args]`.
 import { existsSync } from 'node:fs'
-import { withIdentityKey } from './modules/identity/key.js'
+import { withIdentityKey } from './modules/secrets/key.js'
 import { wireModules } from './modules/index.js'
 import { commandsOf, migrationsOf, standaloneCommandsOf, type CliCommand, type StandaloneCommand } from './modules/module.js'
 import { loadSettings } from './settings.js'

@@ -1,5 +1,5 @@
 import { closeLog } from './log.js'
-import { withIdentityKey } from './modules/identity/key.js'
+import { withIdentityKey } from './modules/secrets/key.js'
 import { stopGracefully } from './ops/index.js'
 import { describeSettings, loadSettings } from './settings.js'
 import { openApp } from './start.js'

@@ -24,6 +24,6 @@ export async function openApp(
   const { seed, serveClient, modules = wireModules(), now } = options
   const database = await openMigrated(settings, migrationsOf(modules.modules))
   const built = await buildApp(settings, database, { modules, ...(serveClient === false ? { serveClient: false } : {}), ...(now ? { now } : {}) })
-  const seeded = seed ? await seedDemo(built.ctx, modules.modules) : undefined
+  const seeded = seed ? await seedDemo(built.ctx, modules) : undefined
   return { ...built, database, ...(seeded ? { seeded } : {}) }
 }

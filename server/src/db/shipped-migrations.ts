@@ -51,4 +51,11 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202612280200_payments_refunds',
   '202612280300_picture_pixels',
   '202701021730_request_counts',
+  '202701021810_products_variant_groups',
+  '202701021811_change_stamps',
+  '202701021812_member_names_signal',
+  '202701021813_showcase_signal',
+  '202701021814_notices_signal',
+  '202701021815_paid_orders_signal',
+  '202701021816_home_trigger_function_dropped',
 ]

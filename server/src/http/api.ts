@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import * as z from 'zod'
 import type { AppContext } from '../context.js'
-import type { Member } from '../modules/accounts/tables.js'
+import type { SignedInMember } from '../modules/accounts/tokens.js'
 import { NotAccepted, Refusal } from '../refusals.js'
 import { isPlainCall, type Base } from './contract.js'
 import { checked, Invalid, runRoute, RouteTable, type Envelope, type Route } from './core.js'
@@ -30,7 +30,7 @@ export interface RouteOptions<S extends z.ZodType, M extends boolean> {
 }
 
 export type Handler<S extends z.ZodType, M extends boolean> = (
-  call: ApiCall<z.infer<S>, M extends true ? Member : undefined>,
+  call: ApiCall<z.infer<S>, M extends true ? SignedInMember : undefined>,
 ) => Promise<object> | object
 
 type RouteEntry = Route<RouteOptions<z.ZodType, boolean>, Handler<z.ZodType, boolean>>
@@ -48,7 +48,7 @@ class BaseRoutes extends RouteTable<RouteOptions<z.ZodType, boolean>, Handler<z.
 }
 
 /** The member a login token belongs to, or undefined when the token is unknown or no longer accepted. */
-export type MemberResolver = (ctx: AppContext, token: string) => Promise<Member | undefined>
+export type MemberResolver = (ctx: AppContext, token: string) => Promise<SignedInMember | undefined>
 
 /** The app's endpoints under the shop base and the member base, addressed by action name. */
 export class ApiRouter {
@@ -67,7 +67,7 @@ export class ApiRouter {
     const { options } = entry
     return runRoute(ENVELOPES[options.envelope], request, async () => {
       // A token that is no longer accepted is told so first, whatever else the fields hold.
-      let member: Member | undefined
+      let member: SignedInMember | undefined
       if (options.member) {
         member = await this.memberByToken(ctx, token)
         if (!member) throw new NotAccepted()

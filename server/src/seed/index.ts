@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js'
 import { getOperatorSetting, setOperatorSetting } from '../modules/core/service.js'
-import type { SeedContext, ServerModule } from '../modules/module.js'
+import type { SeedContext, WiredModules } from '../modules/module.js'
 
 export interface SeedOutcome {
   seeded: boolean
@@ -8,10 +8,10 @@ export interface SeedOutcome {
 }
 
 /** Fills an empty database with the demo data of the modules, once, in their order. */
-export async function seedDemo(ctx: AppContext, modules: ServerModule[]): Promise<SeedOutcome> {
+export async function seedDemo(ctx: AppContext, wired: WiredModules): Promise<SeedOutcome> {
   if ((await getOperatorSetting(ctx.db, 'demo_seeded')) === '1') return { seeded: false, logins: [] }
-  const seedCtx: SeedContext = { ...ctx, logins: [] }
-  for (const m of modules) await m.seed?.(seedCtx)
+  const seedCtx: SeedContext = { ...ctx, logins: [], memberJoined: wired.memberJoined }
+  for (const m of wired.modules) await m.seed?.(seedCtx)
   await setOperatorSetting(ctx.db, 'demo_seeded', '1')
   return { seeded: true, logins: seedCtx.logins }
 }

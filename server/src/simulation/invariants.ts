@@ -3,7 +3,7 @@ import type { Dialect } from '../db/database.js'
 import type { Database, Queryable } from '../db/types.js'
 import { ledgerMismatches } from '../modules/ledger/service.js'
 import { HOLDINGS } from '../modules/ledger/tables.js'
-import { PURPOSE } from '../modules/orders/paying.js'
+import { ORDER_PAYMENT } from '../modules/orders/paying.js'
 import { SANDBOX_REF_PREFIX } from '../modules/payments/service.js'
 import { GIFT_KINDS, GIFTS_PER_DAY, giftRef } from '../modules/wallet/give.js'
 import { LEDGER_KINDS, withdrawalRef } from '../modules/wallet/service.js'
@@ -71,7 +71,7 @@ const CHECKS: Check[] = [
   // came back once when the order was cancelled.
   async (db) => {
     const faults: string[] = []
-    const payments = groupBy(await db.selectFrom('payments').selectAll().where('purpose', '=', PURPOSE).where('state', '=', 'paid').execute(), (p) => p.ref)
+    const payments = groupBy(await db.selectFrom('payments').selectAll().where('purpose', '=', ORDER_PAYMENT).where('state', '=', 'paid').execute(), (p) => p.ref)
     const ledger = groupBy(await db.selectFrom('ledger').select(['ref', 'kind', 'holding', 'amount', 'member_id']).where('ref', 'like', '%order:%').execute(), (r) => r.ref.replace(SANDBOX_REF_PREFIX, ''))
     for (const o of await db.selectFrom('orders').selectAll().execute()) {
       const paid = payments.get(o.order_number) ?? []

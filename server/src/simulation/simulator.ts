@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import type { AppContext } from '../context.js'
 import { commandsOf, type CliCommand } from '../modules/module.js'
-import { createProduct, variantCombinations } from '../modules/shop/service.js'
+import { createProduct, variantCombinations } from '../modules/shop/catalogue/products.js'
 import type { VariantGroup } from '../modules/shop/tables.js'
 import type { Settings } from '../settings.js'
 import { openApp, type OpenedApp } from '../start.js'
@@ -237,14 +237,14 @@ async function outcomeOf(ctx: AppContext): Promise<Record<string, number>> {
 /** One seller's product with stock, variants (sometimes two groups) and prices drawn from the seed. */
 async function addGoods(ctx: AppContext, sim: Sim, sellerId: number, n: number, stockAtStart: Map<number, number>): Promise<SimProduct> {
   const kind = n % 3 === 2 ? 'points' : 'money'
-  const specs: VariantGroup[] = sim.random() < 0.5 ? [] : [{ name: '颜色', values: ['红', '蓝'] }, ...(sim.random() < 0.5 ? [{ name: '尺码', values: ['S', 'L'] }] : [])]
+  const variantGroups: VariantGroup[] = sim.random() < 0.5 ? [] : [{ name: '颜色', values: ['红', '蓝'] }, ...(sim.random() < 0.5 ? [{ name: '尺码', values: ['S', 'L'] }] : [])]
   const price2 = sim.random() < 0.8 ? 100 + sim.below(900) : 0
   const id = await ctx.db.transaction().execute((trx) => createProduct(trx, {
     sellerId, kind, categoryId: null, title: `模拟商品${n}`, cover: '/static/x.png', pictures: [], description: [],
-    price1: kind === 'points' && sim.random() < 0.5 ? 0 : 100 + sim.below(5_000), price2, jifen: 10 + sim.below(200), specs, stock: 3 + sim.below(30),
+    price1: kind === 'points' && sim.random() < 0.5 ? 0 : 100 + sim.below(5_000), price2, jifen: 10 + sim.below(200), variantGroups, stock: 3 + sim.below(30),
   }, ctx.now()))
   for (const v of await ctx.db.selectFrom('product_variants').select(['id', 'stock']).where('product_id', '=', id).execute()) stockAtStart.set(v.id, Number(v.stock))
-  const params = variantCombinations(specs).map(([a, b]) => `${a} ${b}`)
+  const params = variantCombinations(variantGroups).map(([a, b]) => `${a} ${b}`)
   return { id, sellerId, kind, params, price2: kind === 'money' ? price2 : 0 }
 }
 

@@ -3,9 +3,12 @@ import { seedDemo } from '../../seed/index.js'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { wireModules } from '../index.js'
 import { commandsOf } from '../module.js'
-import { tokenHash, verifySecret } from './secrets.js'
+import { tokenHash, verifySecret } from './hashing.js'
 import { LOCK_MS } from './lockout.js'
-import { ensureRootMember, memberByPhone, memberByToken, newYqm, rootMember, YQM_ALPHABET } from './service.js'
+import { memberByPhone } from './members.js'
+import { newYqm, YQM_ALPHABET } from './registration.js'
+import { ensureRootMember, rootMember } from './root.js'
+import { memberByToken } from './tokens.js'
 import { TEXT as HTTP_TEXT } from '../../http/texts.js'
 import { TEXT } from './texts.js'
 
@@ -259,9 +262,9 @@ describe('root member, operator commands and demo data', () => {
 
   it('follows a changed invitation code on the next start, and is made only once', async () => {
     const ctx = { ...t.ctx, settings: { ...t.ctx.settings, ROOT_INVITE_CODE: 'Club88' } }
-    await Promise.all([ensureRootMember(ctx), ensureRootMember(ctx)])
+    await Promise.all([ensureRootMember(ctx, t.modules.memberJoined), ensureRootMember(ctx, t.modules.memberJoined)])
     expect((await rootMember(t.ctx.db))!.yqm).toBe('CLUB88')
-    await ensureRootMember(t.ctx)
+    await ensureRootMember(t.ctx, t.modules.memberJoined)
     expect((await rootMember(t.ctx.db))!.yqm).toBe('ZANDEL')
     expect(await t.ctx.db.selectFrom('members').select('id').where('referrer_id', 'is', null).where('phone', '=', t.ctx.settings.ROOT_PHONE).execute()).toHaveLength(1)
   })
@@ -277,7 +280,7 @@ describe('root member, operator commands and demo data', () => {
   })
 
   it('seeds the demo chain root → 001 → 002 → 003 with logins that work', async () => {
-    const outcome = await seedDemo(t.ctx, t.modules.modules)
+    const outcome = await seedDemo(t.ctx, t.modules)
     expect(outcome.logins.map((l) => l.phone)).toEqual(expect.arrayContaining(['13800000001', '13800000002', '13800000003']))
     const rows = await Promise.all(['13800000001', '13800000002', '13800000003'].map((p) => memberByPhone(t.ctx.db, p)))
     const root = (await rootMember(t.ctx.db))!

@@ -1,7 +1,7 @@
 import type { CliCommand } from '../module.js'
 import type { AccountsNeeds } from './index.js'
 import { CLI } from '../audit/service.js'
-import { setPassword, setRealName, signOutEverywhere, unlockMember } from './service.js'
+import { setPassword, setRealName, signOutEverywhere, unlockMember } from './operator.js'
 
 const signedOut = (n: number) => `${n} ${n === 1 ? 'login' : 'logins'} signed out`
 

@@ -5,9 +5,13 @@ import { accountsFigures } from './figures.js'
 import { accountsMigrations } from './migrations.js'
 import { accountsRoutes } from './routes.js'
 import { seedAccounts } from './seed.js'
-import { ensureRootMember, memberByToken, type JoinHook, type VerifiedHook } from './service.js'
+import type { VerifiedHook } from './members.js'
+import type { JoinHook } from './registration.js'
+import { ensureRootMember } from './root.js'
+import { memberByToken } from './tokens.js'
 
-export type { JoinHook, VerifiedHook } from './service.js'
+export type { VerifiedHook } from './members.js'
+export type { JoinHook } from './registration.js'
 
 export interface AccountsNeeds {
   /** Runs in the transaction that stores a new member: the member's place in the team. */
@@ -28,7 +32,7 @@ export function accountsModule(needs: AccountsNeeds): OfferingModule<AccountsOff
     migrations: accountsMigrations,
     start: (ctx) => ensureRootMember(ctx, needs.memberJoined),
     routes: (api) => accountsRoutes(api, needs),
-    seed: (ctx) => seedAccounts(ctx, needs),
+    seed: seedAccounts,
     commands: accountsCommands(needs),
     figures: accountsFigures,
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, type TestApp } from '../../testing.js'
-import { TEXT as MEMBERS_TEXT } from '../members/texts.js'
+import { TEXT as PROFILE_TEXT } from '../profile/texts.js'
 import { LOCK_MS, MAX_FAILURES } from './lockout.js'
 import { TEXT } from './texts.js'
 
@@ -25,8 +25,8 @@ const gate = vi.hoisted(() => {
   }
 })
 
-vi.mock('./secrets.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./secrets.js')>()
+vi.mock('./hashing.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./hashing.js')>()
   return {
     ...real,
     async verifySecret(secret: string, stored: string | null | undefined) {
@@ -104,7 +104,7 @@ const passwordChange: Check = {
   name: 'login password change',
   right: 'right12',
   wrong: (i) => `wrong${i}`,
-  wrongAnswer: () => MEMBERS_TEXT.wrongOldPassword,
+  wrongAnswer: () => PROFILE_TEXT.wrongOldPassword,
   locked: TEXT.tooManyTries,
   async subject(account) {
     const { member, token } = account ?? (await createMember(t.ctx, { password: 'right12' }))
@@ -126,8 +126,8 @@ const checks: Check[] = [
     name: 'trade password',
     right: '246810',
     wrong: (i) => String(100_000 + i),
-    wrongAnswer: (left) => (left === 0 ? MEMBERS_TEXT.lockedOut : MEMBERS_TEXT.wrongTradePassword(left)),
-    locked: MEMBERS_TEXT.lockedOut,
+    wrongAnswer: (left) => (left === 0 ? TEXT.tradeLockedOut : TEXT.wrongTradePassword(left)),
+    locked: TEXT.tradeLockedOut,
     async subject(account) {
       const { member, token } = account ?? (await createMember(t.ctx, { tradePassword: '246810' }))
       return {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
+import { dropTriggers, installChangeSignal } from '../core/changes.js'
 
 export const accountsMigrations: Record<string, DbMigration> = {
   '202612230001_members': {
@@ -99,6 +100,48 @@ export const accountsMigrations: Record<string, DbMigration> = {
       for (const table of ['lockout_guesses', 'lockout_guards']) {
         await db.schema.alterTable(table).alterColumn('subject', (c) => c.setDataType('varchar(128)')).execute()
       }
+    },
+  },
+  // The trade password's own guard before it moved to the lock-out that logins use.
+  '202612232000_trade_password_guard': {
+    async up(db) {
+      await db.schema
+        .createTable('trade_password_guard')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
+  // Trade passwords move to the lock-out that logins use (lockout_guesses and lockout_guards).
+  '202612240901_trade_password_guesses': {
+    async up(db) {
+      const subject = sql<string>`cast(member_id as varchar(32))`.as('subject')
+      await db
+        .insertInto('lockout_guards')
+        .columns(['scope', 'subject', 'locked_until'])
+        .expression(db.selectFrom('trade_password_guard').select([sql.lit('trade').as('scope'), subject, 'locked_until']).where('locked_until', '>', 0))
+        .execute()
+      // Wrong attempts in a row were kept without their times: they count as made now, for one more window.
+      const upTo = [2, 3, 4].reduce((q, n) => q.unionAll(db.selectNoFrom(sql.lit(n).as('n'))), db.selectNoFrom(sql.lit(1).as('n'))).as('k')
+      await db
+        .insertInto('lockout_guesses')
+        .columns(['scope', 'subject', 'created_at', 'comparing'])
+        .expression(
+          db
+            .selectFrom('trade_password_guard')
+            .innerJoin(upTo, (join) => join.onRef('k.n', '<=', 'trade_password_guard.failures'))
+            .select([sql.lit('trade').as('scope'), subject, sql.lit(Date.now()).as('created_at'), sql.lit(0).as('comparing')]),
+        )
+        .execute()
+      await db.schema.dropTable('trade_password_guard').execute()
+    },
+  },
+  // What the home page shows of members (buyers' names and avatars) counts on their own stamp.
+  '202701021812_member_names_signal': {
+    async up(db, dialect) {
+      await dropTriggers(db, dialect, 'members', ['members_home', 'members_home_insert', 'members_home_delete', 'members_home_update'])
+      await installChangeSignal(db, dialect, { stamp: 'member_names', table: 'members', columns: ['nick', 'phone', 'avatar'] })
     },
   },
 }

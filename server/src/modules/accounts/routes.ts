@@ -3,7 +3,8 @@ import { appAnswers } from '@zandel/contract'
 import type { ApiRouter } from '../../http/api.js'
 import { code } from '../../http/envelopes.js'
 import type { AccountsNeeds } from './index.js'
-import { login, register } from './service.js'
+import { login } from './login.js'
+import { register } from './registration.js'
 import { TEXT } from './texts.js'
 
 // Missing fields count as empty, so each one is refused with its own text by the service.

@@ -1,7 +1,8 @@
 import type { SeedContext } from '../module.js'
-import type { AccountsNeeds } from './index.js'
-import { hashSecret } from './secrets.js'
-import { insertMember, memberByPhone, rootMember } from './service.js'
+import { hashSecret } from './hashing.js'
+import { memberByPhone } from './members.js'
+import { insertMember } from './registration.js'
+import { rootMember } from './root.js'
 
 export const DEMO_PASSWORD = 'demo123'
 
@@ -12,7 +13,7 @@ const DEMO_MEMBERS = [
   { phone: '13800000003', yqm: 'CCC444', invitedBy: '13800000002', realName: 0, note: '由 13800000002 邀请，邀请码 CCC444' },
 ] as const
 
-export async function seedAccounts(ctx: SeedContext, needs: AccountsNeeds): Promise<void> {
+export async function seedAccounts(ctx: SeedContext): Promise<void> {
   const root = await rootMember(ctx.db)
   if (!root) throw new Error('the root member is missing')
   for (const demo of DEMO_MEMBERS) {
@@ -26,7 +27,7 @@ export async function seedAccounts(ctx: SeedContext, needs: AccountsNeeds): Prom
       referrer_id: inviter!.id,
       real_name: demo.realName,
       created_at: ctx.now(),
-    }, needs.memberJoined)
+    }, ctx.memberJoined)
     ctx.logins.push({ phone: demo.phone, password: DEMO_PASSWORD, note: demo.note })
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
-import { memberByPhone } from './service.js'
+import { memberByPhone } from './members.js'
 
 // Steers the invitation-code draws: queued indexes into the alphabet first, then chance.
 const draws: number[] = []

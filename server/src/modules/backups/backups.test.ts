@@ -142,7 +142,7 @@ describe('restore', () => {
     const source = join(dir, 'demo.db')
     const t = await startTestApp({ database: await openMigratedFile(source), settings: { SQLITE_FILE: source } })
     try {
-      await seedDemo(t.ctx, t.modules.modules)
+      await seedDemo(t.ctx, t.modules)
     } finally {
       await t.close()
     }

@@ -1,11 +1,11 @@
 import type { ServerModule } from '../module.js'
 import { backupCommands, restoreCommands } from './commands.js'
-import { startBackupSchedule } from './schedule.js'
+import { BACKUP_JOB, backupSchedule } from './schedule.js'
 
 /** Backups of the SQLite database (written, scheduled, restored) and the check a restored database must pass. */
 export const backupsModule: ServerModule = {
   name: 'backups',
-  http: (_app, ctx) => startBackupSchedule(ctx),
+  jobs: { [BACKUP_JOB]: backupSchedule },
   commands: backupCommands,
   standaloneCommands: restoreCommands,
 }

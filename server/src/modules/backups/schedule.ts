@@ -2,6 +2,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import type { AppContext } from '../../context.js'
 import { LEASE_MS, runExclusive } from '../core/jobs.js'
+import type { BackgroundJob } from '../module.js'
 import { writeBackup, type BackupWritten } from './archive.js'
 
 /** Scheduled backups: zandel-<UTC time>.db.gz in BACKUP_DIR, one every BACKUP_EVERY_HOURS, the newest BACKUP_KEEP kept. */
@@ -39,12 +40,11 @@ export const BACKUP_JOB = 'backup'
 
 /**
  * Looks for a due backup every minute (or more often for a shorter period), one run at a time
- * across processes, among the app's background jobs.
+ * across processes; none without BACKUP_DIR.
  */
-export function startBackupSchedule(ctx: AppContext): void {
-  if (!ctx.settings.BACKUP_DIR) return
-  const seconds = Math.min(60, ctx.settings.BACKUP_EVERY_HOURS * 3600)
-  ctx.jobs.every(BACKUP_JOB, seconds, () =>
+export const backupSchedule: BackgroundJob = {
+  every: (settings) => (settings.BACKUP_DIR ? Math.min(60, settings.BACKUP_EVERY_HOURS * 3600) : 0),
+  round: (ctx) =>
     runExclusive(ctx, BACKUP_JOB, async (stillOurs) => {
       // The copy is one long step: the lease is renewed while it runs.
       const renew = setInterval(() => { stillOurs().catch(() => {}) }, LEASE_MS / 3)
@@ -53,5 +53,5 @@ export function startBackupSchedule(ctx: AppContext): void {
       } finally {
         clearInterval(renew)
       }
-    }))
+    }),
 }

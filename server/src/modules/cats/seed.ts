@@ -1,5 +1,7 @@
-import { hashSecret } from '../accounts/secrets.js'
-import { insertMember, memberByPhone, rootMember } from '../accounts/service.js'
+import { hashSecret } from '../accounts/hashing.js'
+import { memberByPhone } from '../accounts/members.js'
+import { insertMember } from '../accounts/registration.js'
+import { rootMember } from '../accounts/root.js'
 import { applyChange } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'
 
@@ -16,7 +18,7 @@ export async function seedCats(ctx: SeedContext): Promise<void> {
     trade_password_hash: await hashSecret(ctx.settings.DEFAULT_TRADE_PASSWORD),
     referrer_id: referrer?.id ?? null,
     created_at: now,
-  })
+  }, ctx.memberJoined)
   await ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'jinbi', amount: CATS_DEMO.jinbi, kind: 'operator', ref: 'demo' }, now))
   ctx.logins.push({ phone: CATS_DEMO.phone, password: CATS_DEMO.password, note: '喵喵演示（50.00 金币，尚无猫咪）' })
 }

@@ -163,3 +163,8 @@ export async function myCats(ctx: AppContext, memberId: number): Promise<{ cats:
     task: flagsOf(care),
   }
 }
+
+/** The member's cats, newest first, at most `limit` of them. */
+export async function catsOf(db: Queryable, memberId: number, limit: number): Promise<MemberCat[]> {
+  return db.selectFrom('member_cats').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(limit).execute()
+}

@@ -1,20 +1,27 @@
-import { sql, type RawBuilder } from 'kysely'
 import type { AppContext } from '../../context.js'
-import { dayBounds, dayOf } from '../../time.js'
+import { lastDays, type DayCount } from '../../db/days.js'
+import { dayOf } from '../../time.js'
+import { memberTotals, registrationsByDay } from '../accounts/members.js'
 import { verifyChain } from '../audit/chain.js'
+import { IDENTITY_FEE, verifiedByDay } from '../identity/verification.js'
 import { booksCheck } from '../ledger/books.js'
-import { isCentHolding } from '../ledger/service.js'
+import { isCentHolding, kindsByDay } from '../ledger/service.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
-import { OPEN_STATES } from '../upgrades/tables.js'
+import { paidOrdersByDay, unpaidSince } from '../orders/screens.js'
+import { paymentsByDay } from '../payments/service.js'
+import { applicationsWaiting } from '../sellers/shops.js'
+import { ordersWaiting } from '../upgrades/operator.js'
+import { UPGRADE_FEE } from '../upgrades/orders.js'
+import { paidOutByDay, pendingCount, requestedByDay } from '../wallet/review.js'
 
 /**
  * The dashboard in one answer: the club's figures of each of the last 30 calendar days (today
  * last), the money on the books by holding from the ledger beside the members' holdings, the
- * audit log's hash chain walked, and the work waiting. Each figure is one grouped query over an indexed time column of its own table.
+ * audit log's hash chain walked, and the work waiting. Each figure is one grouped query of the module
+ * that owns its rows, over an indexed time column (registrationsByDay, kindsByDay, ...).
  */
 
 export const DAYS = 30
-const DAY_MS = 86_400_000
 
 export interface DayFigures {
   day: string
@@ -33,29 +40,7 @@ export interface DayFigures {
   fees: { withdrawal: number; identity: number; upgrade: number }
 }
 
-/** The first moment of each of the last DAYS days and of tomorrow, oldest first. */
-function dayStarts(now: number, timeZone: string): number[] {
-  const [today, tomorrow] = dayBounds(now, timeZone)
-  const starts = [today]
-  // Half a day before a day's first moment lies in the day before, whatever its length.
-  while (starts.length < DAYS) starts.unshift(dayBounds(starts[0]! - DAY_MS / 2, timeZone)[0])
-  return [...starts, tomorrow]
-}
-
-/**
- * Which of the days a time column falls on: 0 (the oldest) to DAYS - 1. When every day has 24
- * hours (no change of clocks among them) it is a division, else a search through the days.
- */
-function dayIndex(column: string, starts: number[]): RawBuilder<number> {
-  const ref = sql.ref(column)
-  if (starts.every((s, i) => i === 0 || s - starts[i - 1]! === DAY_MS)) {
-    return sql<number>`cast((${ref} - ${sql.lit(starts[0]!)}) / ${sql.lit(DAY_MS)} as integer)`
-  }
-  const whens = starts.slice(1, -1).map((s, i) => sql`when ${ref} < ${sql.lit(s)} then ${sql.lit(i)}`)
-  return sql<number>`case ${sql.join(whens, sql` `)} else ${sql.lit(DAYS - 1)} end`
-}
-
-type Rows = Array<{ d: number | string; n?: number | string | null; a?: number | string | null; b?: number | string | null }>
+type Rows = DayCount[]
 
 /** Rows of (day index, figures) spread over the days. */
 function spread(rows: Rows, into: (i: number, r: Rows[number]) => void): void {
@@ -68,34 +53,23 @@ export async function dashboard(ctx: AppContext) {
   const { db } = ctx
   const now = ctx.now()
   const tz = ctx.settings.TIMEZONE
-  const starts = dayStarts(now, tz)
-  const from = starts[0]!
-  const to = starts[DAYS]!
-  const days: DayFigures[] = starts.slice(0, DAYS).map((s) => ({
+  const grid = lastDays(now, tz, DAYS)
+  const days: DayFigures[] = grid.starts.slice(0, DAYS).map((s) => ({
     day: dayOf(s, tz), registrations: 0, verified: 0, catPurchases: 0, catSpent: 0, yieldPaid: 0, orders: 0, turnover: 0, turnoverCoins: 0,
     withdrawalsRequested: 0, withdrawalsRequestedAmount: 0, withdrawalsPaid: 0, withdrawalsPaidAmount: 0, fees: { withdrawal: 0, identity: 0, upgrade: 0 },
   }))
-  const within = (column: string) => sql<boolean>`${sql.ref(column)} >= ${from} and ${sql.ref(column)} < ${to}`
-  const byDay = (column: string) => dayIndex(column, starts).as('d')
 
   const [registrations, verified, ledger, orders, requested, paid, fees, books, pending, totals, audit] = await Promise.all([
-    db.selectFrom('members').select([byDay('created_at'), sql<number>`count(*)`.as('n')]).where(within('created_at')).groupBy('d').execute(),
-    db.selectFrom('identities').select([byDay('verified_at'), sql<number>`count(*)`.as('n')]).where(within('verified_at')).groupBy('d').execute(),
-    db.selectFrom('ledger')
-      .select(['kind', byDay('created_at'), sql<number>`count(*)`.as('n'), sql<number>`sum(amount)`.as('a')])
-      .where('kind', 'in', ['cat_buy', 'cat_yield']).where(within('created_at')).groupBy(['kind', 'd']).execute(),
-    db.selectFrom('orders')
-      .select([byDay('paid_at'), sql<number>`count(*)`.as('n'), sql<number>`sum(amount_money)`.as('a'), sql<number>`sum(amount_coins)`.as('b')])
-      .where(within('paid_at')).groupBy('d').execute(),
-    db.selectFrom('withdrawals').select([byDay('created_at'), sql<number>`count(*)`.as('n'), sql<number>`sum(amount)`.as('a')]).where(within('created_at')).groupBy('d').execute(),
-    db.selectFrom('withdrawals')
-      .select([byDay('decided_at'), sql<number>`count(*)`.as('n'), sql<number>`sum(payout)`.as('a'), sql<number>`sum(fee)`.as('b')])
-      .where('state', '=', 'paid').where(within('decided_at')).groupBy('d').execute(),
-    db.selectFrom('payments').select(['purpose', byDay('paid_at'), sql<number>`sum(amount)`.as('a')])
-      .where('purpose', 'in', ['identity', 'upgrade']).where('state', '=', 'paid').where(within('paid_at')).groupBy(['purpose', 'd']).execute(),
+    registrationsByDay(db, grid),
+    verifiedByDay(db, grid),
+    kindsByDay(db, grid, ['cat_buy', 'cat_yield']),
+    paidOrdersByDay(db, grid),
+    requestedByDay(db, grid),
+    paidOutByDay(db, grid),
+    paymentsByDay(db, grid, [IDENTITY_FEE, UPGRADE_FEE]),
     booksCheck(db, ctx.dialect),
     pendingWork(ctx, now),
-    db.selectFrom('members').select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(real_name), 0)`.as('v')]).executeTakeFirstOrThrow(),
+    memberTotals(db),
     verifyChain(db),
   ])
 
@@ -108,12 +82,12 @@ export async function dashboard(ctx: AppContext) {
   spread(orders, (i, r) => { Object.assign(days[i]!, { orders: num(r.n), turnover: num(r.a), turnoverCoins: num(r.b) }) })
   spread(requested, (i, r) => { Object.assign(days[i]!, { withdrawalsRequested: num(r.n), withdrawalsRequestedAmount: num(r.a) }) })
   spread(paid, (i, r) => { Object.assign(days[i]!, { withdrawalsPaid: num(r.n), withdrawalsPaidAmount: num(r.a) }); days[i]!.fees.withdrawal = num(r.b) })
-  for (const r of fees) days[Number(r.d)]!.fees[r.purpose as 'identity' | 'upgrade'] = num(r.a)
+  for (const r of fees) days[Number(r.d)]!.fees[r.purpose === IDENTITY_FEE ? 'identity' : 'upgrade'] = num(r.a)
 
   return {
     today: days[DAYS - 1]!.day,
     days,
-    totals: { members: num(totals.n), verifiedMembers: num(totals.v) },
+    totals: { members: totals.members, verifiedMembers: totals.verified },
     books: books.map((b) => ({ ...b, name: HOLDING_TEXT[b.holding], cents: isCentHolding(b.holding), agree: b.ledger === b.holdings })),
     audit,
     pending,
@@ -122,16 +96,12 @@ export async function dashboard(ctx: AppContext) {
 
 /** The work waiting for an operator, each a count the dashboard links to its page. */
 export async function pendingWork(ctx: AppContext, now: number) {
-  const count = sql<number>`count(*)`.as('n')
-  const [withdrawals, shops, proofs, upgrades, stale] = await Promise.all([
-    ctx.db.selectFrom('withdrawals').select(count).where('state', '=', 'pending').executeTakeFirstOrThrow(),
-    ctx.db.selectFrom('shops').select(count).where('state', '=', 'pending').executeTakeFirstOrThrow(),
-    ctx.db.selectFrom('upgrade_orders').select(count).where('state', '=', 'proof').executeTakeFirstOrThrow(),
-    ctx.db.selectFrom('upgrade_orders').select(count).where('state', 'in', ['fee', ...OPEN_STATES]).executeTakeFirstOrThrow(),
+  const [withdrawals, shopApplications, upgrades, staleOrders] = await Promise.all([
+    pendingCount(ctx.db),
+    applicationsWaiting(ctx.db),
+    ordersWaiting(ctx.db),
     // Orders the closing job would close (it may not have run yet).
-    ctx.db.selectFrom('orders').select(count).where('state', '=', 'unpaid').where('created_at', '<', now - ctx.settings.ORDER_UNPAID_MINUTES * 60_000).executeTakeFirstOrThrow(),
+    unpaidSince(ctx.db, now - ctx.settings.ORDER_UNPAID_MINUTES * 60_000),
   ])
-  return {
-    withdrawals: num(withdrawals.n), shopApplications: num(shops.n), upgradeProofs: num(proofs.n), upgradeOrders: num(upgrades.n), staleOrders: num(stale.n),
-  }
+  return { withdrawals, shopApplications, upgradeProofs: upgrades.proofs, upgradeOrders: upgrades.underWay, staleOrders }
 }

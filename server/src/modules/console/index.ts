@@ -1,5 +1,5 @@
 import { consoleAnswers } from '@zandel/contract'
-import type { JoinHook, VerifiedHook } from '../accounts/index.js'
+import type { VerifiedHook } from '../accounts/index.js'
 import type { ServerModule } from '../module.js'
 import { consoleCommands } from './commands.js'
 import { dashboard } from './dashboard.js'
@@ -18,8 +18,6 @@ import { seedConsole } from './seed.js'
 export interface ConsoleNeeds {
   /** Runs in the transaction of a verification by hand: the team's figures. */
   memberVerified: VerifiedHook
-  /** A demo member's place in the team tree (the console seeds after the team module). */
-  memberJoined: JoinHook
 }
 
 /**
@@ -43,7 +41,7 @@ export function consoleModule(needs: ConsoleNeeds): ServerModule {
         contentRoutes(api)
         auditRoutes(api)
       }),
-    seed: (ctx) => seedConsole(ctx, needs.memberJoined),
+    seed: seedConsole,
     commands: consoleCommands,
   }
 }

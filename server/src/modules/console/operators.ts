@@ -5,8 +5,9 @@ import type { Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
 import { claimGuess, clearGuesses, clearGuessesStartingWith, releaseGuesses, settleWrongGuess, withdrawGuess, type Claim } from '../accounts/lockout.js'
-import { hashSecret, newToken, verifySecret } from '../accounts/secrets.js'
-import { derivedKey, openText, sealText } from '../identity/key.js'
+import { hashSecret, newToken, verifySecret } from '../accounts/hashing.js'
+import { derivedKey } from '../secrets/key.js'
+import { openText, sealText } from '../secrets/sealing.js'
 import type { Operator, OperatorRole } from './tables.js'
 
 /**

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
-import { cardHash, encryptCard, identityKeys } from '../identity/key.js'
+import { cardHash, encryptCard, identityKeys } from '../identity/cards.js'
 import { getHoldings, ledgerMismatches } from '../ledger/service.js'
-import { saveReceivingAccount } from '../members/receiving.js'
+import { saveReceivingAccount } from '../profile/receiving.js'
 import { consoleCall, consoleUpload, fixtures, operator, signIn, type ConsoleSession } from './testing.js'
 
 /** What the console's pages read and do: the dashboard, the reviews, a member's profile. */

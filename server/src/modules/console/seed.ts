@@ -1,8 +1,9 @@
-import { hashSecret } from '../accounts/secrets.js'
-import { insertMember, rootMember, type JoinHook } from '../accounts/service.js'
+import { hashSecret } from '../accounts/hashing.js'
+import { insertMember } from '../accounts/registration.js'
+import { rootMember } from '../accounts/root.js'
 import { DEMO } from '../audit/service.js'
 import { applyChange } from '../ledger/service.js'
-import { saveReceivingAccount } from '../members/receiving.js'
+import { saveReceivingAccount } from '../profile/receiving.js'
 import type { SeedContext } from '../module.js'
 import { requestWithdrawal } from '../wallet/service.js'
 import { addOperator } from './operators.js'
@@ -20,11 +21,11 @@ export const CONSOLE_DEMO = {
   payee: { phone: '13800000041', password: 'demo123', balance: 10000, withdrawals: [1, 2] },
 } as const
 
-export async function seedConsole(ctx: SeedContext, joined: JoinHook): Promise<void> {
+export async function seedConsole(ctx: SeedContext): Promise<void> {
   const { admin, reviewer, totpSecret } = CONSOLE_DEMO
   await addOperator(ctx, DEMO, { name: admin.name, role: 'admin', password: admin.password, totp: true, totpSecret })
   await addOperator(ctx, DEMO, { name: reviewer.name, role: 'reviewer', password: reviewer.password, totp: false })
-  await seedPendingWithdrawals(ctx, joined)
+  await seedPendingWithdrawals(ctx)
   ctx.logins.push(
     { phone: admin.name, password: admin.password, note: `控制台 /admin/ 管理员，动态验证码密钥 ${totpSecret}` },
     { phone: reviewer.name, password: reviewer.password, note: '控制台 /admin/ 审核员（无动态验证码）' },
@@ -32,7 +33,7 @@ export async function seedConsole(ctx: SeedContext, joined: JoinHook): Promise<v
 }
 
 /** Withdrawals waiting for the reviewer: a member of the root member's, placed under it, with a balance and an Alipay account. */
-async function seedPendingWithdrawals(ctx: SeedContext, joined: JoinHook): Promise<void> {
+async function seedPendingWithdrawals(ctx: SeedContext): Promise<void> {
   const { payee } = CONSOLE_DEMO
   const now = ctx.now()
   const root = await rootMember(ctx.db)
@@ -43,7 +44,7 @@ async function seedPendingWithdrawals(ctx: SeedContext, joined: JoinHook): Promi
     referrer_id: root?.id ?? null,
     real_name: 1,
     created_at: now,
-  }, joined)
+  }, ctx.memberJoined)
   await ctx.db.transaction().execute((trx) => applyChange(trx, { memberId: member.id, holding: 'bdsum', amount: payee.balance, kind: 'operator', ref: 'demo balance' }, now))
   await saveReceivingAccount(ctx.db, member.id, { name: '赵六', channel: '0', account: 'zhaoliu@example.com', qr: '' }, now)
   for (const position of payee.withdrawals) await requestWithdrawal(ctx, member, position)

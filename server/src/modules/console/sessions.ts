@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
-import { newToken, tokenHash } from '../accounts/secrets.js'
+import { newToken, tokenHash } from '../accounts/hashing.js'
 import type { Operator } from './tables.js'
 
 /**

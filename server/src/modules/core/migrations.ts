@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
+import { STAMP_FUNCTION } from './changes.js'
 
 export const coreMigrations: Record<string, DbMigration> = {
   '202612230000_operator_settings': {
@@ -31,6 +32,17 @@ export const coreMigrations: Record<string, DbMigration> = {
         .addColumn('hits', 'integer', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('request_counts_window').on('request_counts').column('window_start').execute()
+    },
+  },
+  // Change stamps are core's (changes.ts): on PostgreSQL one trigger function counts up the stamp
+  // its trigger names. The stamp the home page once had alone goes; its owners' stamps replace it.
+  '202701021811_change_stamps': {
+    async up(db, dialect) {
+      if (dialect === 'postgres') {
+        await sql.raw(`create function ${STAMP_FUNCTION}() returns trigger language plpgsql as $$
+          begin update change_stamps set n = n + 1 where name = TG_ARGV[0]; return null; end $$`).execute(db)
+      }
+      await db.deleteFrom('change_stamps').where('name', '=', 'home').execute()
     },
   },
 }

@@ -12,3 +12,9 @@ export async function setOperatorSetting(db: Queryable, name: string, value: str
     .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
     .execute()
 }
+
+/** Stores a setting unless it has a value already; answers the value it has now (this one, or the one kept). */
+export async function keepOperatorSetting(db: Queryable, name: string, value: string): Promise<string | undefined> {
+  await db.insertInto('operator_settings').values({ name, value }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  return getOperatorSetting(db, name)
+}

@@ -12,6 +12,12 @@ export interface JobLeasesTable {
   expires_at: number
 }
 
+/** A count of the changes of one kind of thing, counted up by triggers (changes.ts). */
+export interface ChangeStampsTable {
+  name: string
+  n: number
+}
+
 /** The rate limit's requests per address in the current window, shared by every instance (request-counts.ts). */
 export interface RequestCountsTable {
   key: string
@@ -24,5 +30,6 @@ export interface CoreTables {
   /** Operator-controlled values such as the display switch. */
   operator_settings: OperatorSettingsTable
   job_leases: JobLeasesTable
+  change_stamps: ChangeStampsTable
   request_counts: RequestCountsTable
 }

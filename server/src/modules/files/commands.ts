@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
+import { memberByPhone } from '../accounts/members.js'
 import { rowLines } from '../commandArgs.js'
 import { CLI, recordAudit } from '../audit/service.js'
 import type { CliCommand } from '../module.js'
@@ -9,7 +10,7 @@ import { fileStorage } from './storage.js'
 const USAGE = 'member-files list <phone> | remove <phone> (<hash>.<ext>... | --all)'
 
 async function memberId(ctx: AppContext, phone: string | undefined): Promise<number> {
-  const member = phone ? await ctx.db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst() : undefined
+  const member = phone ? await memberByPhone(ctx.db, phone) : undefined
   if (!member) throw new Error(`no member with phone ${phone ?? ''}`)
   return member.id
 }

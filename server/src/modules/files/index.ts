@@ -1,25 +1,15 @@
-import type { OfferingModule } from '../module.js'
+import type { ServerModule } from '../module.js'
 import { filesCommands } from './commands.js'
 import { filesFigures } from './figures.js'
 import { filesMigrations } from './migrations.js'
 import { filesHttp, filesRoutes } from './routes.js'
-import { isStoreFile } from './service.js'
-
-export type { StoreFileOptions } from './service.js'
 
 /**
- * Whether a value sent by the app is an id of our file store (optionally uploaded by `ownerId`).
- * Every field that carries a picture id is checked with it.
+ * The picture store. The modules above it check every field that carries a picture id with its
+ * isStoreFile (service.ts), which they import.
  */
-export type StoreFileCheck = typeof isStoreFile
-
-export interface FilesOffers {
-  isStoreFile: StoreFileCheck
-}
-
-export const filesModule: OfferingModule<FilesOffers> = {
+export const filesModule: ServerModule = {
   name: 'files',
-  offers: { isStoreFile },
   migrations: filesMigrations,
   routes: filesRoutes,
   http: filesHttp,

@@ -1,15 +1,20 @@
 import type { AppContext } from '../../context.js'
 import { data, JsonText } from '../../http/envelopes.js'
-import { timeLeft } from '../shop/showcase.js'
+import { MEMBER_NAMES_STAMP } from '../accounts/members.js'
+import { stampsReader } from '../core/changes.js'
+import { NOTICES_STAMP } from '../notices/service.js'
+import { PAID_ORDERS_STAMP } from '../orders/screens.js'
+import { SHOWCASE_STAMP, timeLeft } from '../shop/showcase/showcase.js'
 import { homeData, SALE_TIME } from './service.js'
 
 /**
  * The home answer, assembled once and sent to every visitor as the same text.
  *
- * It is used while the `home` change stamp still reads what it read when the answer was assembled:
- * triggers on the tables the page shows count up the stamp in the transaction of every change
- * (migrations.ts), whichever instance or process makes it, so each request asks for one number and
- * no instance serves a page older than the last committed change. It is also assembled again when
+ * It is used while the change stamps of what it shows still add up to what they did when the answer
+ * was assembled: the owners of the tables the page shows count up their stamps in the transaction
+ * of every change (their migrations install the triggers, core/changes.ts), whichever instance or
+ * process makes it, so each request asks for one number and no instance serves a page older than
+ * the last committed change. It is also assembled again when
  * the page changes by itself (a notice's publication time, a flash sale's start or end), and at
  * the latest HOME_CACHE_SECONDS after it was assembled. The flash sale's time left is written into
  * each answer.
@@ -31,7 +36,7 @@ export interface HomeCache {
 }
 
 export function homeCache(ctx: AppContext): HomeCache {
-  const stampQuery = ctx.db.selectFrom('change_stamps').select('n').where('name', '=', 'home').compile()
+  const readStamp = stampsReader(ctx.db, [SHOWCASE_STAMP, NOTICES_STAMP, PAID_ORDERS_STAMP, MEMBER_NAMES_STAMP])
   const maxAge = ctx.settings.HOME_CACHE_SECONDS * 1000
   let kept: Assembled | undefined
   let pending: { stamp: number; assembled: Promise<Assembled> } | undefined
@@ -48,7 +53,7 @@ export function homeCache(ctx: AppContext): HomeCache {
 
   return {
     async answer() {
-      const stamp = Number((await ctx.db.executeQuery(stampQuery)).rows[0]?.n ?? 0)
+      const stamp = await readStamp()
       const now = ctx.now()
       let page = kept
       if (!page || page.stamp !== stamp || now >= page.until) {

@@ -3,10 +3,10 @@ import { buildApp } from '../../app.js'
 import { addBuyer, addProduct, createMember, startTestApp, type TestApp } from '../../testing.js'
 import { noticesModule } from '../notices/index.js'
 import { seedNotices } from '../notices/seed.js'
-import { holdSellerGoods, changeSellerGoods, editSellerProduct } from '../shop/sellerGoods.js'
+import { holdSellerGoods, changeSellerGoods, editSellerProduct } from '../shop/catalogue/sellerGoods.js'
 import { shopCommands } from '../shop/commands.js'
 import { seedShop } from '../shop/seed.js'
-import { setOnSale } from '../shop/service.js'
+import { setOnSale } from '../shop/catalogue/products.js'
 
 let t: TestApp
 const HOUR = 3_600_000
@@ -15,7 +15,7 @@ let now = Date.UTC(2026, 11, 23, 4, 0)
 beforeAll(async () => {
   t = await startTestApp({ now: () => now })
   await createMember(t.ctx, { phone: '13800000001' })
-  const seed = { ...t.ctx, logins: [] }
+  const seed = { ...t.ctx, logins: [], memberJoined: t.modules.memberJoined }
   await seedShop(seed)
   await seedNotices(seed)
 })
@@ -114,7 +114,7 @@ describe('the home answer follows every change that touches it', () => {
   beforeAll(async () => {
     h = await startTestApp({ now: () => clock })
     seller = (await createMember(h.ctx, { phone: '13800000001' })).member.id
-    const seed = { ...h.ctx, logins: [] }
+    const seed = { ...h.ctx, logins: [], memberJoined: h.modules.memberJoined }
     await seedShop(seed)
     await seedNotices(seed)
     for (let i = 0; i < 8; i++) await addProduct(h.ctx, seller, { title: `新品 ${i}`, categoryId: (i % 5) + 1, price1: 1000 + i })
@@ -129,7 +129,7 @@ describe('the home answer follows every change that touches it', () => {
     ['a good renamed and repriced by its seller', async () => {
       const id = await idOf('新品 7')
       await h.ctx.db.transaction().execute((trx) => editSellerProduct(trx, seller, id, {
-        categoryId: 3, title: '改了名字的新品', cover: '/static/new.png', pictures: ['/static/new.png'], description: [], price1: 999, price2: 100, specs: [], stock: 5,
+        categoryId: 3, title: '改了名字的新品', cover: '/static/new.png', pictures: ['/static/new.png'], description: [], price1: 999, price2: 100, variantGroups: [], stock: 5,
       }, clock))
     }],
     ['a good deleted by its seller', async () => { const id = await idOf('新品 6'); await h.ctx.db.transaction().execute((trx) => changeSellerGoods(trx, seller, id, 'delete', clock)) }],

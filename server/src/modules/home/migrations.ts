@@ -2,25 +2,26 @@ import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 
 /**
- * What the home page shows, by table: a change of any of it counts up the `home` stamp, in the
- * transaction of the change, whichever instance or process makes it (cache.ts). Column lists
- * leave out what changes often and is not shown (sales, views, list upkeep, a notice's reads).
+ * What the home page shows, by table: a change of any of it counted up the `home` stamp, in the
+ * transaction of the change. Since 202701021811 the stamp table is core's and each owner counts
+ * its own changes on a stamp of its own (core/changes.ts); these triggers are dropped by the
+ * owners' migrations that replace them.
  */
-const WATCHED: Array<{ table: string; columns?: string[]; paidOrders?: true }> = [
-  { table: 'banners' },
-  { table: 'ad_pictures' },
-  { table: 'notices', columns: ['title', 'category', 'title_color', 'published_at'] },
-  { table: 'categories' },
-  { table: 'flash_sales' },
-  { table: 'flash_sale_goods' },
-  { table: 'products', columns: ['kind', 'category_id', 'title', 'cover', 'price1', 'on_sale'] },
-  { table: 'members', columns: ['nick', 'phone', 'avatar'] },
-  { table: 'orders', paidOrders: true },
-]
 
 export const homeMigrations: Record<string, DbMigration> = {
   '202612270200_home_change_stamp': {
     async up(db, dialect) {
+      const WATCHED: Array<{ table: string; columns?: string[]; paidOrders?: true }> = [
+        { table: 'banners' },
+        { table: 'ad_pictures' },
+        { table: 'notices', columns: ['title', 'category', 'title_color', 'published_at'] },
+        { table: 'categories' },
+        { table: 'flash_sales' },
+        { table: 'flash_sale_goods' },
+        { table: 'products', columns: ['kind', 'category_id', 'title', 'cover', 'price1', 'on_sale'] },
+        { table: 'members', columns: ['nick', 'phone', 'avatar'] },
+        { table: 'orders', paidOrders: true },
+      ]
       await db.schema
         .createTable('change_stamps')
         .addColumn('name', 'varchar(32)', (c) => c.primaryKey())
@@ -54,6 +55,12 @@ export const homeMigrations: Record<string, DbMigration> = {
         await sql.raw(`create trigger ${t}_home_delete after delete on ${t} begin ${bump}; end`).execute(db)
         await sql.raw(`create trigger ${t}_home_update after update${w.columns ? ` of ${w.columns.join(', ')}` : ''} on ${t} begin ${bump}; end`).execute(db)
       }
+    },
+  },
+  // After the owners' migrations took their tables' signals over: the home page's own trigger function goes.
+  '202701021816_home_trigger_function_dropped': {
+    async up(db, dialect) {
+      if (dialect === 'postgres') await sql`drop function if exists home_changed()`.execute(db)
     },
   },
 }

@@ -1,9 +1,9 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
-import { maskPhone } from '../accounts/service.js'
+import { maskPhone } from '../accounts/members.js'
 import { nextNoticeAt, noticeStrip } from '../notices/service.js'
 import { recentPaidOrders } from '../orders/screens.js'
-import { adPictures, banners, floors, nextFlashSaleChange, runningFlashSale } from '../shop/showcase.js'
+import { adPictures, banners, floors, nextFlashSaleChange, runningFlashSale } from '../shop/showcase/showcase.js'
 import { TEXT } from './texts.js'
 
 /**

@@ -1,9 +1,9 @@
 import { formatTime } from '../../time.js'
-import { memberByPhone } from '../accounts/service.js'
+import { memberByPhone } from '../accounts/members.js'
 import { rowLines } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
 import { maskCard } from './idcard.js'
-import { decryptCard, identityKeys } from './key.js'
+import { decryptCard, identityKeys } from './cards.js'
 
 export const identityCommands: Record<string, CliCommand> = {
   'member-identity': {

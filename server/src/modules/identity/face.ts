@@ -81,7 +81,7 @@ export async function judgeFacePicture(packed: string, rotation: number, turn: D
  */
 async function claimFaceCheck(ctx: AppContext, memberId: number, now: number): Promise<boolean> {
   const day = dayOf(now, ctx.settings.TIMEZONE)
-  const used = await countDailyUse(ctx.db, 'face_check_days', memberId, day, DAILY_FACE_CHECKS)
+  const used = await countDailyUse(ctx.db, { table: 'face_check_days', column: 'used' }, memberId, day, DAILY_FACE_CHECKS)
   if (used === 1) await ctx.db.deleteFrom('face_check_days').where('member_id', '=', memberId).where('day', '<', day).execute()
   return used !== undefined
 }

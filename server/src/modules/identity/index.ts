@@ -1,17 +1,13 @@
 import type { VerifiedHook } from '../accounts/index.js'
-import type { StoreFileCheck } from '../files/index.js'
 import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { identityCommands } from './commands.js'
-import { checkIdentityKey, identityKeys } from './key.js'
 import { identityMigrations } from './migrations.js'
 import { identityRoutes } from './routes.js'
 import { seedIdentity } from './seed.js'
-import { paidApplication, PURPOSE } from './verification.js'
+import { paidApplication, IDENTITY_FEE } from './verification.js'
 
 export interface IdentityNeeds {
-  /** The file store's id check: receiving QR codes and avatars are the member's uploads. */
-  isStoreFile: StoreFileCheck
   /** Runs in the transaction whose paid fee verifies a member: the team's figures. */
   memberVerified: VerifiedHook
 }
@@ -25,11 +21,9 @@ export interface IdentityOffers {
 export function identityModule(needs: IdentityNeeds): OfferingModule<IdentityOffers> {
   return {
     name: 'identity',
-    offers: { paidHandlers: { [PURPOSE]: paidApplication(needs.memberVerified) } },
+    offers: { paidHandlers: { [IDENTITY_FEE]: paidApplication(needs.memberVerified) } },
     migrations: identityMigrations,
-    // No start without the identity key, nor with another key than the stored numbers were made with.
-    start: (ctx) => checkIdentityKey(ctx.db, identityKeys(ctx.settings)),
-    routes: (api) => identityRoutes(api, needs),
+    routes: identityRoutes,
     commands: identityCommands,
     seed: seedIdentity,
   }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
 import { LOCK_MS, MAX_FAILURES } from '../accounts/lockout.js'
-import { receivingAccount, saveReceivingAccount } from '../members/receiving.js'
+import { receivingAccount, saveReceivingAccount } from '../profile/receiving.js'
 import { checkChar } from './idcard.js'
-import { cardHash, encryptCard, identityKeys } from './key.js'
+import { cardHash, encryptCard, identityKeys } from './cards.js'
 
 let t: TestApp
 let clock = Date.parse('2027-03-01T02:00:00Z')

@@ -1,10 +1,10 @@
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
 import { claimGuess, releaseGuesses, settleWrongGuess } from '../accounts/lockout.js'
-import type { Member } from '../accounts/tables.js'
-import { receivingAccount, saveReceivingAccount } from '../members/receiving.js'
+import type { SignedInMember } from '../accounts/tokens.js'
+import { receivingAccount, saveReceivingAccount } from '../profile/receiving.js'
 import { normalizeCard } from './idcard.js'
-import { cardHash, identityKeys, sameHash } from './key.js'
+import { cardHash, identityKeys, sameHash } from './cards.js'
 import { TEXT } from './texts.js'
 
 /**
@@ -22,7 +22,7 @@ const MAX_TYPED = 64
  * Replaces a verified member's receiving QR code with `qr` (an id of our store; the caller has
  * checked both) when `typedCard` is the member's verified number.
  */
-export async function changeReceivingQr(ctx: AppContext, member: Member, typedCard: string, qr: string): Promise<void> {
+export async function changeReceivingQr(ctx: AppContext, member: SignedInMember, typedCard: string, qr: string): Promise<void> {
   const identity = await ctx.db.selectFrom('identities').select(['name', 'card_hash']).where('member_id', '=', member.id).executeTakeFirst()
   if (!identity) throw new Refusal(TEXT.noIdentity)
   const typed = normalizeCard(typedCard)

@@ -4,17 +4,13 @@ import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
-import type { StoreFileCheck } from '../files/index.js'
+import { setAvatar } from '../accounts/members.js'
+import { isStoreFile } from '../files/service.js'
 import { checkFace } from './face.js'
 import { isCardNumber, normalizeCard } from './idcard.js'
 import { changeReceivingQr } from './receiving.js'
 import { TEXT } from './texts.js'
 import { applyForRealName, lostToAnotherMember } from './verification.js'
-
-export interface IdentityRouteNeeds {
-  /** Whether a picture id is one of our file store's, uploaded by the member. */
-  isStoreFile: StoreFileCheck
-}
 
 /** A text trimmed, of `min`–`max` characters (counted as characters, not UTF-16 units). */
 const chars = (min: number, max: number, message: string) =>
@@ -36,7 +32,7 @@ const realNameFields = z.object({
   shoukuan: loose,
 })
 
-export function identityRoutes(api: ApiRouter, needs: IdentityRouteNeeds): void {
+export function identityRoutes(api: ApiRouter): void {
   // The face check's verdict: "1" passed, "2" with the reason.
   api.shop.post('face/auth', { envelope: 'result', answer: appAnswers.faceCheck, member: true, fields: z.object({ token: z.string().default('') }) }, async ({ ctx, member, fields }) => {
     const verdict = await checkFace(ctx, member.id, fields.token)
@@ -45,7 +41,7 @@ export function identityRoutes(api: ApiRouter, needs: IdentityRouteNeeds): void 
 
   api.shop.post('pay/shiming', { envelope: 'result', answer: appAnswers.applyRealName, member: true, fields: realNameFields }, async ({ ctx, member, fields }) => {
     if (!fields.shoukuan) throw new Refusal(TEXT.noQr)
-    if (!(await needs.isStoreFile(ctx, fields.shoukuan, { ownerId: member.id }))) throw new Refusal(TEXT.badQr)
+    if (!(await isStoreFile(ctx, fields.shoukuan, { ownerId: member.id }))) throw new Refusal(TEXT.badQr)
     const fee = await applyForRealName(ctx, member, {
       name: fields.name, card: fields.cardid, address: fields.address,
       qr: fields.shoukuan, account: fields.shoukuanzh, channel: fields.shoukuanfs,
@@ -64,15 +60,15 @@ export function identityRoutes(api: ApiRouter, needs: IdentityRouteNeeds): void 
     if (member.real_name !== 1) throw new Refusal(TEXT.notVerified)
     if (!fields.cardid) throw new Refusal(TEXT.noCard)
     if (!fields.shoukuan) throw new Refusal(TEXT.noQr)
-    if (!(await needs.isStoreFile(ctx, fields.shoukuan, { ownerId: member.id }))) throw new Refusal(TEXT.badQr)
+    if (!(await isStoreFile(ctx, fields.shoukuan, { ownerId: member.id }))) throw new Refusal(TEXT.badQr)
     await changeReceivingQr(ctx, member, fields.cardid, fields.shoukuan)
     return result(1, TEXT.receivingChanged)
   })
 
   api.shop.post('memberInfo/setfacezd', { envelope: 'result', answer: appAnswers.setAvatar, member: true, fields: z.object({ tx: loose }) }, async ({ ctx, member, fields }) => {
     if (!fields.tx) throw new Refusal(TEXT.noAvatar)
-    if (!(await needs.isStoreFile(ctx, fields.tx, { ownerId: member.id }))) throw new Refusal(TEXT.badAvatar)
-    await ctx.db.updateTable('members').set({ avatar: fields.tx }).where('id', '=', member.id).execute()
+    if (!(await isStoreFile(ctx, fields.tx, { ownerId: member.id }))) throw new Refusal(TEXT.badAvatar)
+    await setAvatar(ctx.db, member.id, fields.tx)
     return result(1, TEXT.avatarChanged)
   })
 }

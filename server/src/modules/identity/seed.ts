@@ -1,7 +1,7 @@
-import { memberByPhone } from '../accounts/service.js'
-import { saveReceivingAccount } from '../members/receiving.js'
+import { memberByPhone } from '../accounts/members.js'
+import { saveReceivingAccount } from '../profile/receiving.js'
 import type { SeedContext } from '../module.js'
-import { cardHash, encryptCard, identityKeys } from './key.js'
+import { cardHash, encryptCard, identityKeys } from './cards.js'
 
 /** The identity of the wallet's verified demo member, so that the receiving-QR change can be walked through. */
 export const IDENTITY_DEMO = { phone: '13800000011', name: '王小明', card: '110105199003071239', address: '北京市北京市朝阳区建国路88号' }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 /**
  * One face check a member sent (face/auth): its verdict and time. Of the picture only its
@@ -72,3 +72,5 @@ export interface IdentityTables {
   identity_applications: IdentityApplicationsTable
   identities: IdentitiesTable
 }
+
+export type Identity = Selectable<IdentitiesTable>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
-import { receivingAccount } from '../members/receiving.js'
+import { receivingAccount } from '../profile/receiving.js'
 import { commandsOf } from '../module.js'
 import { ProviderFailure } from '../payments/provider.js'
 import { refundDue, refundDuePayments } from '../payments/refunds.js'
@@ -8,7 +8,7 @@ import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
 import { SandboxProvider } from '../payments/sandbox.js'
 import { paymentProvider } from '../payments/service.js'
 import { checkChar, maskCard } from './idcard.js'
-import { decryptCard, identityKeys } from './key.js'
+import { decryptCard, identityKeys } from './cards.js'
 
 /** Numbers whose check character is right; the second is the standard's own example. */
 const CARD = '110105199003071239'

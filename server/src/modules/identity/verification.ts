@@ -2,14 +2,17 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import type { VerifiedHook } from '../accounts/index.js'
-import { markRealName } from '../accounts/service.js'
-import type { Member } from '../accounts/tables.js'
-import type { ReceivingChannel } from '../members/tables.js'
-import { saveReceivingAccount } from '../members/receiving.js'
+import { markRealName } from '../accounts/members.js'
+import type { SignedInMember } from '../accounts/tokens.js'
+import type { ReceivingChannel } from '../profile/tables.js'
+import { saveReceivingAccount } from '../profile/receiving.js'
 import { closePayments, startPayment, type PaidHandler } from '../payments/service.js'
 import { lastPassedFaceCheck } from './face.js'
-import { cardHash, encryptCard, identityKeys } from './key.js'
+import { cardHash, encryptCard, identityKeys } from './cards.js'
 import { TEXT } from './texts.js'
+import { sql } from 'kysely'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
+import type { Identity } from './tables.js'
 
 /**
  * Real-name verification: the form (pay/shiming) is kept as a pending application and its fee is
@@ -18,7 +21,7 @@ import { TEXT } from './texts.js'
  */
 
 /** The payments module's purpose of a verification fee; its ref is the application's id. */
-export const PURPOSE = 'identity'
+export const IDENTITY_FEE = 'identity'
 
 /** The real-name form, checked (routes.ts): the card number normalized and well formed. */
 export interface RealNameForm {
@@ -34,7 +37,7 @@ export interface RealNameForm {
  * Keeps the form as the member's pending application, in place of any earlier one, and answers
  * the fee's order string. Refused for a verified member and for a number another member verified.
  */
-export async function applyForRealName(ctx: AppContext, member: Member, form: RealNameForm): Promise<{ orderString: string; outTradeNo: string }> {
+export async function applyForRealName(ctx: AppContext, member: SignedInMember, form: RealNameForm): Promise<{ orderString: string; outTradeNo: string }> {
   if (member.real_name === 1) throw new Refusal(TEXT.alreadyVerified)
   const keys = identityKeys(ctx.settings)
   const hash = cardHash(keys, form.card)
@@ -45,7 +48,7 @@ export async function applyForRealName(ctx: AppContext, member: Member, form: Re
     const earlier = await trx.selectFrom('identity_applications').select('id').where('member_id', '=', member.id).where('state', '=', 'pending').execute()
     for (const { id } of earlier) {
       // A fee already paid is being taken: the member is verified by it, or told why not.
-      if (!(await closePayments(trx, PURPOSE, String(id)))) throw new Refusal(TEXT.paying)
+      if (!(await closePayments(trx, IDENTITY_FEE, String(id)))) throw new Refusal(TEXT.paying)
     }
     if (earlier.length > 0) {
       await trx.updateTable('identity_applications').set({ state: 'replaced', decided_at: now }).where('id', 'in', earlier.map((e) => e.id)).execute()
@@ -63,7 +66,7 @@ export async function applyForRealName(ctx: AppContext, member: Member, form: Re
       created_at: now,
     }).returning('id').executeTakeFirstOrThrow()
     return startPayment(trx, ctx, {
-      purpose: PURPOSE,
+      purpose: IDENTITY_FEE,
       ref: String(application.id),
       memberId: member.id,
       amount: ctx.settings.IDENTITY_FEE,
@@ -117,4 +120,14 @@ export const paidApplication = (verified: VerifiedHook): PaidHandler => async (t
     name: application.name, channel: application.channel, account: application.account, qr: application.qr,
   }, now)
   return true
+}
+
+/** Members verified on each of the days (console dashboard). */
+export async function verifiedByDay(db: Queryable, days: DayGrid): Promise<DayCount[]> {
+  return db.selectFrom('identities').select([dayOfRow('verified_at', days), sql<number>`count(*)`.as('n')]).where(withinDays('verified_at', days)).groupBy('d').execute()
+}
+
+/** The member's verified identity, if it has one (its card number sealed: decryptCard opens it). */
+export async function identityOf(db: Queryable, memberId: number): Promise<Identity | undefined> {
+  return db.selectFrom('identities').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 }

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, type TestApp } from '../../testing.js'
 import { TEXT as HTTP_TEXT } from '../../http/texts.js'
-import { maskPhone, rootMember } from '../accounts/service.js'
+import { maskPhone } from '../accounts/members.js'
+import { rootMember } from '../accounts/root.js'
 import type { Member } from '../accounts/tables.js'
 import { TEXT as ACCOUNTS_TEXT } from '../accounts/texts.js'
 import { teamModule } from '../team/index.js'
@@ -55,7 +56,7 @@ const memberOf = (t: TestApp, phone: string) => t.ctx.db.selectFrom('members').s
 const parentOf = async (t: TestApp, id: number) =>
   (await t.ctx.db.selectFrom('team_tree').select('parent_id').where('member_id', '=', id).executeTakeFirstOrThrow()).parent_id
 const place = (t: TestApp, member: Member, parentId: number) =>
-  t.ctx.db.transaction().execute((trx) => teamModule.offers.placeAtLineEnd(trx, member, parentId, t.ctx.now()))
+  t.ctx.db.transaction().execute((trx) => teamModule.offers.joinedAtLineEnd(parentId)(trx, member, t.ctx.now()))
 
 describe('the join pages', () => {
   let t: TestApp

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js'
-import type { JoinHook } from '../accounts/index.js'
-import { maskPhone, memberByPhone, PHONE, register, type Registration } from '../accounts/service.js'
+import { maskPhone, memberByPhone, PHONE } from '../accounts/members.js'
+import { register, type Registration } from '../accounts/registration.js'
 import type { Member } from '../accounts/tables.js'
 import type { InvitesNeeds } from './index.js'
 
@@ -32,8 +32,6 @@ export async function joinByInvitation(
   inviter: Member,
   input: Omit<Registration, 'invite_code'>,
 ): Promise<Member> {
-  const place: JoinHook = INVITE_KINDS[word] === 'referral'
-    ? needs.memberJoined
-    : (trx, member, now) => needs.placeAtLineEnd(trx, member, inviter.id, now)
-  return register(ctx, { ...input, invite_code: inviter.yqm }, place)
+  const joined = INVITE_KINDS[word] === 'referral' ? needs.memberJoined : needs.joinedAtLineEnd(inviter.id)
+  return register(ctx, { ...input, invite_code: inviter.yqm }, joined)
 }

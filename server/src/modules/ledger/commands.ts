@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js'
+import { memberByPhone } from '../accounts/members.js'
 import { CLI } from '../audit/service.js'
 import type { CliCommand } from '../module.js'
 import { adjustHolding, adjustmentText, type Adjustment } from './operator.js'
@@ -11,7 +12,7 @@ async function operatorChange(ctx: AppContext, args: string[], direction: Adjust
   const [phone, holding, amount, ...reasonWords] = args
   const reason = reasonWords.join(' ').trim()
   if (!phone || !holding || !amount || !reason) throw new Error('缺少参数：<手机号> <账户> <金额> <原因>')
-  const member = await ctx.db.selectFrom('members').select(['id', 'phone']).where('phone', '=', phone).executeTakeFirst()
+  const member = await memberByPhone(ctx.db, phone)
   if (!member) throw new Error(`没有手机号为 ${phone} 的会员`)
   return adjustmentText(phone, direction, await adjustHolding(ctx, CLI, { member, holding, amount, direction, reason }))
 }

@@ -1,9 +1,11 @@
 import { sql, type Selectable, type Transaction } from 'kysely'
+import { pageAndTotal } from '../../db/paging.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { CENT_HOLDINGS, HOLDINGS, type Holding, type Holdings, type LedgerTable } from './tables.js'
 import { TEXT } from './texts.js'
 import { compiledOnce } from '../../db/compiled.js'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
 
 /**
  * The only writer of holdings. Every change is a conditional update (never below zero) plus its
@@ -113,13 +115,19 @@ export async function ledgerSums(db: Queryable, memberId: number): Promise<Recor
 export type LedgerRow = Selectable<LedgerTable>
 
 /** A member's rows of one holding (or of several). */
-export function ledgerOf(db: Queryable, memberId: number, holding: Holding | readonly Holding[]) {
+function ledgerOf(db: Queryable, memberId: number, holding: Holding | readonly Holding[]) {
   return db.selectFrom('ledger').where('member_id', '=', memberId).where('holding', 'in', typeof holding === 'string' ? [holding] : holding)
 }
 
 /** One page of a member's rows of one holding (or of several), newest first. */
 export async function ledgerPage(db: Queryable, memberId: number, holding: Holding | readonly Holding[], page: number, size: number): Promise<LedgerRow[]> {
   return ledgerOf(db, memberId, holding).selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+}
+
+/** The same page with the number of all those rows (the console's list). */
+export async function ledgerPageAndTotal(db: Queryable, memberId: number, holding: Holding | readonly Holding[], p: { page: number; size: number }): Promise<{ rows: LedgerRow[]; total: number }> {
+  const entries = ledgerOf(db, memberId, holding)
+  return pageAndTotal(entries.selectAll().orderBy('id', 'desc'), entries, p)
 }
 
 /** A row's amount as the lists of entries show it: the gain (`adds`) and the loss (`reduce`), one of them 0. */
@@ -161,4 +169,26 @@ export async function ledgerMismatches(db: Queryable): Promise<string[]> {
   }
   for (const [key, total] of ledger) out.push(`${key}: no holding, ledger ${total}`)
   return out
+}
+
+/** Whether this holding of the member was ever credited by a row whose ref starts with `refPrefix` (no `%` or `_` in it). */
+export async function wasCredited(db: Queryable, memberId: number, holding: Holding, refPrefix: string): Promise<boolean> {
+  const row = await db.selectFrom('ledger').select('id')
+    .where('member_id', '=', memberId).where('holding', '=', holding).where('amount', '>', 0)
+    .where('ref', 'like', `${refPrefix}%`)
+    .limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+/** The rows of these kinds on each of the days (console dashboard): their count and sum, by kind. */
+export async function kindsByDay(db: Queryable, days: DayGrid, kinds: string[]): Promise<Array<DayCount & { kind: string }>> {
+  return db.selectFrom('ledger')
+    .select(['kind', dayOfRow('created_at', days), sql<number>`count(*)`.as('n'), sql<number>`sum(amount)`.as('a')])
+    .where('kind', 'in', kinds).where(withinDays('created_at', days)).groupBy(['kind', 'd']).execute()
+}
+
+
+/** Every ledger row with this ref, oldest first (what one thing moved, on every member). */
+export async function rowsWithRef(db: Queryable, ref: string): Promise<LedgerRow[]> {
+  return db.selectFrom('ledger').selectAll().where('ref', '=', ref).orderBy('id').execute()
 }

@@ -10,7 +10,7 @@ const now = Date.UTC(2026, 11, 23, 4, 0)
 beforeAll(async () => {
   t = await startTestApp({ now: () => now })
   token = (await createMember(t.ctx)).token
-  await seedNotices({ ...t.ctx, logins: [] })
+  await seedNotices({ ...t.ctx, logins: [], memberJoined: t.modules.memberJoined })
 })
 afterAll(() => t.close())
 

@@ -6,6 +6,9 @@ import { checkColor } from '../commandArgs.js'
 import { formatTime } from '../../time.js'
 import { TEXT } from './texts.js'
 
+/** The change stamp counted up when a notice's title, category, colour or time changes (core/changes.ts). */
+export const NOTICES_STAMP = 'notices'
+
 const LIST_LIMIT = 100
 /** Where the notice strip's category text leads. */
 export const NOTICE_LIST_ROUTE = '/pages/article-category/article-category'

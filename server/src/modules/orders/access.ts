@@ -1,6 +1,6 @@
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import type { Order } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -8,7 +8,7 @@ import { TEXT } from './texts.js'
 export type Side = 'buyer' | 'seller'
 
 /** The order with this number when the member is its buyer (or seller); otherwise refused as not there. */
-export async function ownOrder(db: Queryable, member: Member, side: Side, orderNumber: string): Promise<Order> {
+export async function ownOrder(db: Queryable, member: SignedInMember, side: Side, orderNumber: string): Promise<Order> {
   const order = await db
     .selectFrom('orders')
     .selectAll()

@@ -1,14 +1,15 @@
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
 import { audited, recordAudit, type Actor } from '../audit/service.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { applyChange, type Change } from '../ledger/service.js'
 import { betweenSteps, runExclusive } from '../core/jobs.js'
-import { checkTradePassword } from '../members/tradePassword.js'
+import type { BackgroundJob } from '../module.js'
+import { checkTradePassword } from '../accounts/tradePassword.js'
 import { closePayments, paidMoneyRef, paidPayment, paymentNeverStarted } from '../payments/service.js'
-import { returnStock } from '../shop/service.js'
+import { returnStock } from '../shop/catalogue/products.js'
 import { ownOrder, type Side } from './access.js'
-import { PURPOSE } from './paying.js'
+import { ORDER_PAYMENT } from './paying.js'
 import { STATE_TEXT, type Order, type OrderState } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -78,7 +79,7 @@ export async function shipOrderByOperator(ctx: AppContext, actor: Actor, orderNu
  * The buyer confirms receipt: the order completes and the seller is credited what the buyer paid,
  * once: money to the shop balance, coins (fruit) and points to the seller's own holdings.
  */
-export async function confirmReceipt(ctx: AppContext, member: Member, orderNumber: string, pass: string): Promise<void> {
+export async function confirmReceipt(ctx: AppContext, member: SignedInMember, orderNumber: string, pass: string): Promise<void> {
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
   if (order.state !== 'shipped') throw new Refusal(order.state === 'completed' ? TEXT.completed : TEXT.notShipped)
   await checkTradePassword(ctx, member, pass)
@@ -92,7 +93,7 @@ export async function confirmReceipt(ctx: AppContext, member: Member, orderNumbe
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(TEXT.completed)
     const ref = `order:${order.order_number}`
-    const payment = Number(order.amount_money) > 0 ? await paidPayment(trx, PURPOSE, order.order_number) : undefined
+    const payment = Number(order.amount_money) > 0 ? await paidPayment(trx, ORDER_PAYMENT, order.order_number) : undefined
     const proceeds: Change[] = [
       { memberId: order.seller_id, holding: 'zysum', amount: Number(order.amount_money), kind: PROCEEDS_KIND, ref: payment ? paidMoneyRef(payment, ref) : ref },
       { memberId: order.seller_id, holding: 'guoshi', amount: Number(order.amount_coins), kind: PROCEEDS_KIND, ref },
@@ -114,7 +115,7 @@ export const FINAL_STATES: readonly OrderState[] = ['completed', 'cancelled']
  * order first (another delete, the closing job, its payment), the delete goes on from the state
  * that request left, as if it had come just after it.
  */
-export async function deleteOrder(ctx: AppContext, member: Member, side: Side, orderNumber: string): Promise<void> {
+export async function deleteOrder(ctx: AppContext, member: SignedInMember, side: Side, orderNumber: string): Promise<void> {
   let order = await ownOrder(ctx.db, member, side, orderNumber)
   const hide = side === 'buyer' ? { buyer_hidden: 1 } : { seller_hidden: 1 }
   if (side === 'buyer' && order.state === 'unpaid') {
@@ -136,7 +137,7 @@ export async function deleteOrder(ctx: AppContext, member: Member, side: Side, o
 async function cancelUnpaid(ctx: AppContext, order: Order, hide: { buyer_hidden?: number } = {}, actor?: Actor): Promise<boolean> {
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    if (!(await closePayments(trx, PURPOSE, order.order_number))) return false
+    if (!(await closePayments(trx, ORDER_PAYMENT, order.order_number))) return false
     const done = await trx
       .updateTable('orders')
       .set({ state: 'cancelled', cancelled_at: now, ...hide })
@@ -173,7 +174,7 @@ export async function closeStaleOrders(ctx: AppContext, minutes: number, actor?:
     const stale = await closeUnpaidBefore(ctx, now - minutes * 60_000, async () => true, goOn, actor)
     const unstarted = ctx.settings.ORDER_UNSTARTED_MINUTES
     if (!stale.whole || unstarted >= minutes) return stale.closed
-    const neverStarted = (order: Order) => paymentNeverStarted(ctx, PURPOSE, order.order_number)
+    const neverStarted = (order: Order) => paymentNeverStarted(ctx, ORDER_PAYMENT, order.order_number)
     return stale.closed + (await closeUnpaidBefore(ctx, now - unstarted * 60_000, neverStarted, goOn, actor)).closed
   })
 }
@@ -206,10 +207,11 @@ async function closeUnpaidBefore(
   }
 }
 
-/** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS, among the app's background jobs. */
-export function startUnpaidCloser(ctx: AppContext): void {
-  ctx.jobs.every(UNPAID_CLOSER, ctx.settings.ORDER_CLOSE_INTERVAL_SECONDS, async (going) => {
+/** Closes stale unpaid orders every ORDER_CLOSE_INTERVAL_SECONDS. */
+export const unpaidCloser: BackgroundJob = {
+  every: (settings) => settings.ORDER_CLOSE_INTERVAL_SECONDS,
+  async round(ctx, going) {
     const closed = await closeStaleOrders(ctx, ctx.settings.ORDER_UNPAID_MINUTES, undefined, going)
     if (closed) ctx.log.info({ closed }, 'unpaid orders closed')
-  })
+  },
 }

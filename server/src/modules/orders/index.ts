@@ -4,9 +4,9 @@ import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { ordersCommands } from './commands.js'
 import { courierRoutes } from './courier.js'
-import { startUnpaidCloser } from './fulfilment.js'
+import { UNPAID_CLOSER, unpaidCloser } from './fulfilment.js'
 import { ordersMigrations } from './migrations.js'
-import { markOrderPaid, PURPOSE } from './paying.js'
+import { markOrderPaid, ORDER_PAYMENT } from './paying.js'
 import { ordersRoutes } from './routes.js'
 import type { SellerCardReader } from './screens.js'
 import { seedOrders } from './seed.js'
@@ -31,13 +31,11 @@ export interface OrdersOffers {
 export function ordersModule(needs: OrdersNeeds): OfferingModule<OrdersOffers> {
   return {
     name: 'orders',
-    offers: { paidHandlers: { [PURPOSE]: markOrderPaid } },
+    offers: { paidHandlers: { [ORDER_PAYMENT]: markOrderPaid } },
     migrations: ordersMigrations,
     routes: (api) => ordersRoutes(api, needs),
-    http(app, ctx) {
-      courierRoutes(app, ctx)
-      startUnpaidCloser(ctx)
-    },
+    http: courierRoutes,
+    jobs: { [UNPAID_CLOSER]: unpaidCloser },
     commands: ordersCommands,
     seed: seedOrders,
   }

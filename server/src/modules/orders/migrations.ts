@@ -1,5 +1,6 @@
 import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
+import { dropTriggers, installChangeSignal } from '../core/changes.js'
 
 export const ordersMigrations: Record<string, DbMigration> = {
   '202612237002_orders': {
@@ -61,6 +62,13 @@ export const ordersMigrations: Record<string, DbMigration> = {
     async up(db) {
       // Sellers could once hide orders in any state: an order under way goes back into its lists.
       await db.updateTable('orders').set({ seller_hidden: 0 }).where('seller_hidden', '=', 1).where('state', 'not in', ['completed', 'cancelled']).execute()
+    },
+  },
+  // An order paid (inserted paid, or its payment time set) counts on the paid orders' stamp.
+  '202701021815_paid_orders_signal': {
+    async up(db, dialect) {
+      await dropTriggers(db, dialect, 'orders', ['orders_home', 'orders_home_insert', 'orders_home_delete', 'orders_home_update'])
+      await installChangeSignal(db, dialect, { stamp: 'paid_orders', table: 'orders', whenSet: 'paid_at' })
     },
   },
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addBuyer, addProduct, createMember, listenForRealRequests, openShop, startTestApp, type TestApp } from '../../testing.js'
 import { MAX_FAILURES } from '../accounts/lockout.js'
 import { getHoldings, ledgerSums } from '../ledger/service.js'
-import { TEXT as MEMBERS_TEXT } from '../members/texts.js'
+import { TEXT as ACCOUNTS_TEXT } from '../accounts/texts.js'
 import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
 import type { SandboxProvider } from '../payments/sandbox.js'
 import { paymentProvider } from '../payments/service.js'
@@ -60,7 +60,7 @@ describe('paying with coins', () => {
     ['enough coins', { guoshi: 10_000 }, 0, PASS, { result: '1', info: '支付成功' }, 1],
     ['not enough coins', { guoshi: 1_499 }, 0, PASS, { result: '2', info: '金币不足' }, 0],
     ['a wrong trade password', { guoshi: 10_000 }, 0, '000000', { result: '2', info: '交易密码错误，还可尝试4次' }, 0],
-    ['a locked-out buyer', { guoshi: 10_000 }, MAX_FAILURES, PASS, { result: '2', info: MEMBERS_TEXT.lockedOut }, 0],
+    ['a locked-out buyer', { guoshi: 10_000 }, MAX_FAILURES, PASS, { result: '2', info: ACCOUNTS_TEXT.tradeLockedOut }, 0],
   ])('with %s', async (_name, holdings, wrongFirst, pass, answer, orders) => {
     const productId = await addProduct(t.ctx, seller.id, { price2: 500 })
     const { member, token } = await addBuyer(t.ctx, holdings)
@@ -78,7 +78,7 @@ describe('paying with coins', () => {
     ['a product off sale', async () => ({ id: await addProduct(t.ctx, seller.id, { onSale: false }) }), '商品不存在或已下架'],
     ['quantity 0', async () => ({ id: await addProduct(t.ctx, seller.id), num: 0 }), '购买数量有误'],
     ['quantity above stock', async () => ({ id: await addProduct(t.ctx, seller.id, { stock: 2 }), num: 3 }), '库存不足'],
-    ['a variant it does not have', async () => ({ id: await addProduct(t.ctx, seller.id, { specs: [{ name: '颜色', values: ['红'] }] }), param: '蓝 ' }), '请选择商品规格'],
+    ['a variant it does not have', async () => ({ id: await addProduct(t.ctx, seller.id, { variantGroups: [{ name: '颜色', values: ['红'] }] }), param: '蓝 ' }), '请选择商品规格'],
     ['no coin price', async () => ({ id: await addProduct(t.ctx, seller.id, { price2: 0 }) }), '该商品不支持金币支付'],
   ])('refuses %s and writes nothing', async (_name, fields, text) => {
     const { member, token } = await addBuyer(t.ctx, { guoshi: 100_000 })
@@ -99,7 +99,7 @@ describe('paying with coins', () => {
   })
 
   it('takes the chosen variant and keeps what the product was', async () => {
-    const productId = await addProduct(t.ctx, seller.id, { specs: [{ name: '颜色', values: ['红', '蓝'] }, { name: '尺码', values: ['S', 'XL'] }], stock: 5 })
+    const productId = await addProduct(t.ctx, seller.id, { variantGroups: [{ name: '颜色', values: ['红', '蓝'] }, { name: '尺码', values: ['S', 'XL'] }], stock: 5 })
     const { member, token } = await addBuyer(t.ctx, { guoshi: 100_000 })
     expect((await pay(token, { id: productId, num: 2, param: '蓝 XL', desc: '请尽快发货' })).body.result).toBe('1')
     const rows = await t.ctx.db.selectFrom('product_variants').select(['option1', 'option2', 'stock']).where('product_id', '=', productId).where('stock', '<', 5).execute()

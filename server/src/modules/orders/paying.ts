@@ -3,13 +3,13 @@ import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { newOrderNumber } from '../../time.js'
-import { verifySecret } from '../accounts/secrets.js'
-import type { Member } from '../accounts/tables.js'
+import { holdMember } from '../accounts/members.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { applyChange, formatCents, getHoldings, type Change } from '../ledger/service.js'
-import { checkTradePassword } from '../members/tradePassword.js'
+import { checkTradePassword, hasDefaultTradePassword } from '../accounts/tradePassword.js'
 import { startPayment } from '../payments/service.js'
 import type { Payment } from '../payments/tables.js'
-import { productSnapshot, takeStock } from '../shop/service.js'
+import { productKind, productSnapshot, takeStock, variantNamed } from '../shop/catalogue/products.js'
 import { ownOrder } from './access.js'
 import { deliveryDetails, isComplete } from './delivery.js'
 import type { PayMethod } from './tables.js'
@@ -23,16 +23,13 @@ import { TEXT } from './texts.js'
  */
 
 /** The payments module's purpose for an order's payment; its ref is the order number. */
-export const PURPOSE = 'order'
+export const ORDER_PAYMENT = 'order'
 
 /** The two option names of the variant the buyer chose, found from its text ("红 XL"; " " for none). */
 async function chooseVariant(db: Queryable, productId: number, param: string): Promise<[string, string]> {
-  const rows = await db.selectFrom('product_variants').select(['option1', 'option2']).where('product_id', '=', productId).execute()
-  if (rows.length === 1 && rows[0]!.option1 === '' && rows[0]!.option2 === '') return ['', '']
-  const typed = param.trim().replace(/\s+/g, ' ')
-  const match = rows.find((r) => `${r.option1} ${r.option2}`.trim() === typed)
-  if (!match) throw new Refusal(TEXT.noVariant)
-  return [match.option1, match.option2]
+  const variant = await variantNamed(db, productId, param)
+  if (!variant) throw new Refusal(TEXT.noVariant)
+  return variant
 }
 
 export interface PlaceOrder {
@@ -53,12 +50,12 @@ export type PayOutcome = { paid: true; orderNumber: string } | { paid: false; or
  * goods: the points are taken, and any money part goes through the provider. Alipay: the order
  * waits unpaid for the provider's notification, its stock held.
  */
-export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrder): Promise<PayOutcome> {
+export async function placeOrder(ctx: AppContext, member: SignedInMember, req: PlaceOrder): Promise<PayOutcome> {
   const now = ctx.now()
   const quantity = req.quantity
   if (!Number.isSafeInteger(quantity) || quantity < 1) throw new Refusal(TEXT.badQuantity)
   if (quantity > ctx.settings.ORDER_QUANTITY_MAX) throw new Refusal(TEXT.quantityOver(ctx.settings.ORDER_QUANTITY_MAX))
-  const product = await productSnapshot(ctx.db, req.productId, await productKind(ctx.db, req.productId), now)
+  const product = await productSnapshot(ctx.db, req.productId, (await productKind(ctx.db, req.productId)) ?? 'money', now)
   if (product.sellerId === member.id) throw new Refusal(TEXT.ownGoods)
   const delivery = await deliveryDetails(ctx.db, member.id)
   if (!isComplete(delivery)) throw new Refusal(TEXT.noDelivery)
@@ -127,7 +124,7 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
       cancelled_at: null,
     }).execute()
     if (paidNow) return { paid: true as const, orderNumber }
-    const { orderString } = await startPayment(trx, ctx, { purpose: PURPOSE, ref: orderNumber, memberId: member.id, amount: money, subject: product.title })
+    const { orderString } = await startPayment(trx, ctx, { purpose: ORDER_PAYMENT, ref: orderNumber, memberId: member.id, amount: money, subject: product.title })
     return { paid: false as const, orderNumber, orderString }
   })
 }
@@ -141,7 +138,7 @@ export async function placeOrder(ctx: AppContext, member: Member, req: PlaceOrde
  * orders as a seller, its ledger rows) go on being written meanwhile.
  */
 async function holdUnpaidPlace(trx: Transaction<Database>, ctx: AppContext, memberId: number, productId: number, quantity: number): Promise<void> {
-  if (ctx.dialect === 'postgres') await trx.selectFrom('members').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
+  await holdMember(trx, ctx.dialect, memberId)
   const open = await trx.selectFrom('orders')
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
@@ -155,17 +152,12 @@ async function holdUnpaidPlace(trx: Transaction<Database>, ctx: AppContext, memb
   if (Number(open.units) + quantity > s.ORDER_UNPAID_UNITS_MAX) throw new Refusal(TEXT.tooManyUnpaidUnits(s.ORDER_UNPAID_UNITS_MAX))
 }
 
-async function productKind(db: Queryable, productId: number): Promise<'money' | 'points'> {
-  const row = await db.selectFrom('products').select('kind').where('id', '=', productId).executeTakeFirst()
-  return row?.kind ?? 'money'
-}
-
 /** Pays an unpaid order again through the provider (the same pending payment when there is one). */
-export async function payExisting(ctx: AppContext, member: Member, orderNumber: string, pass: string): Promise<PayOutcome> {
+export async function payExisting(ctx: AppContext, member: SignedInMember, orderNumber: string, pass: string): Promise<PayOutcome> {
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
   if (order.state !== 'unpaid') throw new Refusal(TEXT.notUnpaid)
   await checkTradePassword(ctx, member, pass)
-  const { orderString } = await startPayment(ctx.db, ctx, { purpose: PURPOSE, ref: orderNumber, memberId: member.id, amount: Number(order.amount_money), subject: order.title })
+  const { orderString } = await startPayment(ctx.db, ctx, { purpose: ORDER_PAYMENT, ref: orderNumber, memberId: member.id, amount: Number(order.amount_money), subject: order.title })
   return { paid: false, orderNumber, orderString }
 }
 
@@ -182,9 +174,9 @@ export async function markOrderPaid(trx: Transaction<Database>, payment: Payment
 }
 
 /** The balance answer of the payment page: the holding, whether the trade password is the default, and the order to pay. */
-export async function balance(ctx: AppContext, member: Member, holding: 'guoshi' | 'jifen', type: string, id: string): Promise<Record<string, unknown>> {
+export async function balance(ctx: AppContext, member: SignedInMember, holding: 'guoshi' | 'jifen', type: string, id: string): Promise<Record<string, unknown>> {
   const holdings = await getHoldings(ctx.db, member.id)
-  const isDefault = await verifySecret(ctx.settings.DEFAULT_TRADE_PASSWORD, member.trade_password_hash)
+  const isDefault = await hasDefaultTradePassword(ctx, member.id)
   const info: Record<string, unknown> = {
     guoshi: holding === 'guoshi' ? formatCents(Number(holdings.guoshi)) : String(holdings.jifen),
     pass: isDefault ? 1 : 0,

@@ -3,8 +3,8 @@ import { OperatorRefusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
 import { applyChange, type Change } from '../ledger/service.js'
 import { keepPaidForRefund, refundDue, type RefundOutcome } from '../payments/refunds.js'
-import { returnStock } from '../shop/service.js'
-import { PURPOSE } from './paying.js'
+import { returnStock } from '../shop/catalogue/products.js'
+import { ORDER_PAYMENT } from './paying.js'
 import { STATE_TEXT, type OrderState } from './tables.js'
 
 /**
@@ -46,7 +46,7 @@ export async function refundOrder(ctx: AppContext, actor: Actor, orderNumber: st
     ]
     for (const c of holdings) if (c.amount > 0) await applyChange(trx, c, now)
     const money = Number(order.amount_money)
-    const payment = money > 0 ? await keepPaidForRefund(trx, PURPOSE, order.order_number, 'operator') : undefined
+    const payment = money > 0 ? await keepPaidForRefund(trx, ORDER_PAYMENT, order.order_number, 'operator') : undefined
     if (money > 0 && !payment) throw new Error(`order ${orderNumber} is paid but has no paid payment`)
     const back = { money, coins: Number(order.amount_coins), points: Number(order.amount_points) }
     await recordAudit(trx, actor, {

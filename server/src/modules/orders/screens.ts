@@ -1,12 +1,18 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { AppContext } from '../../context.js'
-import type { Database } from '../../db/types.js'
 import { formatTime } from '../../time.js'
 import { formatCents } from '../ledger/service.js'
-import type { Member } from '../accounts/tables.js'
+import { memberCards, phonesOf } from '../accounts/members.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { ownOrder, type Side } from './access.js'
 import { STATE_TEXT, type Order, type OrderState } from './tables.js'
 import { TEXT } from './texts.js'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
+import type { Database, Queryable } from '../../db/types.js'
+import { pageAndTotal } from '../../db/paging.js'
+
+/** The change stamp counted up when an order is paid (core/changes.ts). */
+export const PAID_ORDERS_STAMP = 'paid_orders'
 
 /** Orders as the screens read them: the buyer's and the seller's lists, the order page, the newest paid orders. */
 
@@ -42,7 +48,7 @@ const TAB_STATES: Record<string, OrderState[] | 'all'> = {
 
 /** One page of a side's orders for a tab; null when the tab name is not one of ours. */
 export async function listOrders(
-  ctx: AppContext, sellerCard: SellerCardReader, member: Member, side: Side, tab: string, page: number,
+  ctx: AppContext, sellerCard: SellerCardReader, member: SignedInMember, side: Side, tab: string, page: number,
 ): Promise<Array<Record<string, unknown>> | null> {
   const states = TAB_STATES[tab]
   if (!states) return null
@@ -84,7 +90,7 @@ export async function listOrders(
 }
 
 /** The order page: the courier data and goods, with the other side's contacts. */
-export async function orderDetail(ctx: AppContext, sellerCard: SellerCardReader, member: Member, side: Side, orderNumber: string): Promise<Record<string, unknown>> {
+export async function orderDetail(ctx: AppContext, sellerCard: SellerCardReader, member: SignedInMember, side: Side, orderNumber: string): Promise<Record<string, unknown>> {
   const o = await ownOrder(ctx.db, member, side, orderNumber)
   const price = priceTexts(o)
   const order: Record<string, unknown> = {
@@ -120,14 +126,17 @@ export interface PaidOrderRow {
 export async function recentPaidOrders(db: Kysely<Database>, limit: number): Promise<PaidOrderRow[]> {
   const rows = await db
     .selectFrom('orders')
-    .innerJoin('members', 'members.id', 'orders.buyer_id')
-    .select(['members.nick', 'members.phone', 'members.avatar', 'orders.title', 'orders.cover', 'orders.paid_at'])
-    .where('orders.paid_at', 'is not', null)
-    .orderBy('orders.paid_at', 'desc')
-    .orderBy('orders.id', 'desc')
+    .select(['buyer_id', 'title', 'cover', 'paid_at'])
+    .where('paid_at', 'is not', null)
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ buyerNick: r.nick, buyerPhone: r.phone, buyerAvatar: r.avatar, title: r.title, cover: r.cover, paidAt: Number(r.paid_at) }))
+  const buyers = await memberCards(db, rows.map((r) => r.buyer_id))
+  return rows.flatMap((r) => {
+    const buyer = buyers.get(r.buyer_id)
+    return buyer ? [{ buyerNick: buyer.nick, buyerPhone: buyer.phone, buyerAvatar: buyer.avatar, title: r.title, cover: r.cover, paidAt: Number(r.paid_at) }] : []
+  })
 }
 
 /** How many of the seller's orders its lists show, per state, and in all. */
@@ -145,4 +154,40 @@ export async function sellerOrderCounts(db: Kysely<Database>, sellerId: number):
     out.all += Number(r.n)
   }
   return out
+}
+
+/** Orders paid on each of the days (console dashboard): how many, their money and their coins. */
+export async function paidOrdersByDay(db: Queryable, days: DayGrid): Promise<DayCount[]> {
+  return db.selectFrom('orders')
+    .select([dayOfRow('paid_at', days), sql<number>`count(*)`.as('n'), sql<number>`sum(amount_money)`.as('a'), sql<number>`sum(amount_coins)`.as('b')])
+    .where(withinDays('paid_at', days)).groupBy('d').execute()
+}
+
+/** How many orders placed before `before` are still unpaid: those the closing job closes on its next round. */
+export async function unpaidSince(db: Queryable, before: number): Promise<number> {
+  const row = await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('state', '=', 'unpaid').where('created_at', '<', before).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Which orders an operator's list holds: by state, by order number, of one member (as buyer, seller or either). */
+export interface OrdersFilter {
+  state?: OrderState | undefined
+  orderNumber?: string | undefined
+  member?: { id: number; side: 'buyer' | 'seller' | 'either' } | undefined
+}
+
+/** One page of orders, newest first, with the phones of their buyer and seller (the console's lists). */
+export async function ordersPage(db: Queryable, filter: OrdersFilter, p: { page: number; size: number }): Promise<{ rows: Array<Order & { buyer_phone: string; seller_phone: string }>; total: number }> {
+  let orders = db.selectFrom('orders')
+  if (filter.state) orders = orders.where('state', '=', filter.state)
+  if (filter.orderNumber !== undefined) orders = orders.where('order_number', '=', filter.orderNumber)
+  const m = filter.member
+  if (m) {
+    orders = m.side === 'either'
+      ? orders.where((eb) => eb.or([eb('buyer_id', '=', m.id), eb('seller_id', '=', m.id)]))
+      : orders.where(m.side === 'buyer' ? 'buyer_id' : 'seller_id', '=', m.id)
+  }
+  const { rows, total } = await pageAndTotal(orders.selectAll().orderBy('id', 'desc'), orders, p)
+  const phones = await phonesOf(db, rows.flatMap((o) => [o.buyer_id, o.seller_id]))
+  return { rows: rows.map((o) => ({ ...o, buyer_phone: phones.get(o.buyer_id) ?? '', seller_phone: phones.get(o.seller_id) ?? '' })), total }
 }

@@ -1,5 +1,6 @@
-import { hashSecret } from '../accounts/secrets.js'
-import { insertMember } from '../accounts/service.js'
+import { hashSecret } from '../accounts/hashing.js'
+import { memberByPhone } from '../accounts/members.js'
+import { insertMember } from '../accounts/registration.js'
 import { applyChanges } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'
 import { saveDeliveryDetails } from './delivery.js'
@@ -9,7 +10,7 @@ export const ORDERS_DEMO = { phone: '13800000021', password: 'demo123', tradePas
 
 export async function seedOrders(ctx: SeedContext): Promise<void> {
   const { db } = ctx
-  const referrer = await db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirst()
+  const referrer = await memberByPhone(db, '13800000001')
   const now = ctx.now()
   const member = await insertMember(ctx, {
     phone: ORDERS_DEMO.phone,
@@ -21,7 +22,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
     avatar: '',
     real_name: 0,
     created_at: now,
-  })
+  }, ctx.memberJoined)
   await db.transaction().execute((trx) =>
     applyChanges(trx, [
       { memberId: member.id, holding: 'guoshi', amount: ORDERS_DEMO.guoshi, kind: 'operator', ref: 'demo' },

@@ -2,7 +2,7 @@ import type { ServerModule } from '../module.js'
 import { paymentsFigures } from './figures.js'
 import { paymentsMigrations } from './migrations.js'
 import { paymentsCommands } from './commands.js'
-import { startRefunder } from './refunds.js'
+import { REFUNDER, refunder } from './refunds.js'
 import { paymentRoutes } from './routes.js'
 import type { PaidHandlers } from './service.js'
 
@@ -15,10 +15,8 @@ export function paymentsModule(needs: PaymentsNeeds): ServerModule {
   return {
     name: 'payments',
     migrations: paymentsMigrations,
-    http: (app, ctx) => {
-      paymentRoutes(app, ctx, needs.paidHandlers)
-      startRefunder(ctx)
-    },
+    http: (app, ctx) => paymentRoutes(app, ctx, needs.paidHandlers),
+    jobs: { [REFUNDER]: refunder },
     commands: paymentsCommands,
     figures: paymentsFigures,
   }

@@ -3,8 +3,10 @@ import type { AppContext } from '../../context.js'
 import { pageAndTotal } from '../../db/paging.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
+import { phonesOf } from '../accounts/members.js'
 import { recordAudit, type Actor } from '../audit/service.js'
 import { betweenSteps, runExclusive } from '../core/jobs.js'
+import type { BackgroundJob } from '../module.js'
 import { formatCents } from '../ledger/service.js'
 import { ProviderFailure } from './provider.js'
 import { providerOf } from './service.js'
@@ -122,12 +124,13 @@ export async function refundDuePayments(ctx: AppContext): Promise<{ refunded: nu
 /** The job that makes the due refund calls. */
 export const REFUNDER = 'payments-refund-due'
 
-/** Makes the due refund calls every REFUND_RETRY_SECONDS, among the app's background jobs. */
-export function startRefunder(ctx: AppContext): void {
-  ctx.jobs.every(REFUNDER, ctx.settings.REFUND_RETRY_SECONDS, async () => {
+/** Makes the due refund calls every REFUND_RETRY_SECONDS. */
+export const refunder: BackgroundJob = {
+  every: (settings) => settings.REFUND_RETRY_SECONDS,
+  async round(ctx) {
     const done = await refundDuePayments(ctx)
     if (done && (done.refunded || done.failed)) ctx.log.info(done, 'refunds made')
-  })
+  },
 }
 
 /**
@@ -179,15 +182,16 @@ const nullable = (v: number | null) => (v === null ? null : Number(v))
 /** One page of the refunds (or the one of a payment number), newest first. */
 export async function refundsPage(db: Queryable, now: number, q: { filter: RefundFilter; outTradeNo?: string; page: number; size: number }): Promise<{ rows: RefundLine[]; total: number }> {
   const states = q.filter === 'due' ? ['refund_due' as const] : q.filter === 'refunded' ? ['refunded' as const] : ['refund_due' as const, 'refunded' as const]
-  const all = db.selectFrom('payments').innerJoin('members', 'members.id', 'payments.member_id').where('payments.state', 'in', states)
-    .$if(q.outTradeNo !== undefined, (qb) => qb.where('payments.out_trade_no', '=', q.outTradeNo!))
-  const { rows, total } = await pageAndTotal(all.selectAll('payments').select('members.phone as member_phone').orderBy('payments.id', 'desc'), all, q)
+  const all = db.selectFrom('payments').where('state', 'in', states)
+    .$if(q.outTradeNo !== undefined, (qb) => qb.where('out_trade_no', '=', q.outTradeNo!))
+  const { rows, total } = await pageAndTotal(all.selectAll().orderBy('id', 'desc'), all, q)
+  const phones = await phonesOf(db, rows.map((p) => p.member_id))
   return {
     total,
     rows: rows.map((p) => {
       const calling = p.refund_claimed_at !== null && Number(p.refund_claimed_at) >= now - REFUND_CLAIM_MS
       return {
-        outTradeNo: p.out_trade_no, provider: p.provider, purpose: p.purpose, ref: p.ref, memberId: p.member_id, memberPhone: p.member_phone,
+        outTradeNo: p.out_trade_no, provider: p.provider, purpose: p.purpose, ref: p.ref, memberId: p.member_id, memberPhone: phones.get(p.member_id) ?? '',
         amount: Number(p.amount), tradeNo: p.trade_no, state: p.state as RefundLine['state'], reason: p.refund_reason, attempts: Number(p.refund_attempts),
         progress: p.state === 'refunded' ? 'refunded' : calling ? 'calling' : p.refund_error ? 'failed' : 'due',
         error: p.refund_error, nextAt: nullable(p.refund_next_at), paidAt: nullable(p.paid_at), refundedAt: nullable(p.refunded_at),

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import type { Settings } from '../../settings.js'
+import { wasCredited } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
 import { AlipayProvider } from './alipay.js'
 import { ProviderFailure, type PaymentProvider } from './provider.js'
 import { SandboxProvider } from './sandbox.js'
 import type { Payment } from './tables.js'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
 
 /**
  * Payments through the configured provider. A module that sells something for money starts a
@@ -180,13 +182,24 @@ export async function paidPayment(db: Queryable, purpose: string, ref: string): 
   return db.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref', '=', ref).where('state', '=', 'paid').executeTakeFirst()
 }
 
+/**
+ * The demo data's payment of what waits for the provider (seeds: an order paid as a notification
+ * would pay it): the pending payment of the thing, paid now in the caller's transaction.
+ */
+export async function payPendingForDemo(trx: Transaction<Database>, purpose: string, ref: string, now: number): Promise<Payment> {
+  return trx
+    .updateTable('payments')
+    .set({ state: 'paid', trade_no: `DEMO${ref}`, paid_at: now })
+    .where('purpose', '=', purpose)
+    .where('ref', '=', ref)
+    .where('state', '=', 'pending')
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
 /** Whether money paid on the sandbox cashier was ever credited to this holding of the member. */
 export async function holdsSandboxMoney(db: Queryable, memberId: number, holding: Holding): Promise<boolean> {
-  const row = await db.selectFrom('ledger').select('id')
-    .where('member_id', '=', memberId).where('holding', '=', holding).where('amount', '>', 0)
-    .where('ref', 'like', `${SANDBOX_REF_PREFIX}%`)
-    .limit(1).executeTakeFirst()
-  return row !== undefined
+  return wasCredited(db, memberId, holding, SANDBOX_REF_PREFIX)
 }
 
 export type NotificationOutcome =
@@ -241,4 +254,15 @@ export async function handleNotification(ctx: AppContext, handlers: PaidHandlers
     }
     return 'paid'
   })
+}
+
+/** What payments of these purposes took on each of the days (console dashboard), by purpose. */
+export async function paymentsByDay(db: Queryable, days: DayGrid, purposes: string[]): Promise<Array<DayCount & { purpose: string }>> {
+  return db.selectFrom('payments').select(['purpose', dayOfRow('paid_at', days), sql<number>`sum(amount)`.as('a')])
+    .where('purpose', 'in', purposes).where('state', '=', 'paid').where(withinDays('paid_at', days)).groupBy(['purpose', 'd']).execute()
+}
+
+/** Every payment of a thing, oldest first. */
+export async function paymentsOf(db: Queryable, purpose: string, ref: string): Promise<Payment[]> {
+  return db.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref', '=', ref).orderBy('id').execute()
 }

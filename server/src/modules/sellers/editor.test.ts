@@ -71,7 +71,7 @@ describe('adding a product', () => {
     const row = await productRow(id)
     expect(row).toMatchObject({ kind: 'money', category_id: 1, price1: 5990, price2: 3000, jifen: 0, shared_stock: 100, on_sale: 1, cover: pics[2] })
     expect(JSON.parse(row.pictures)).toEqual([pics[0], pics[1]])
-    expect(JSON.parse(row.specs)).toEqual([{ name: '烘焙', values: ['中度', '深度'] }, { name: '规格', values: ['250g', '500g'] }])
+    expect(JSON.parse(row.variant_groups)).toEqual([{ name: '烘焙', values: ['中度', '深度'] }, { name: '规格', values: ['250g', '500g'] }])
     expect(await t.ctx.db.selectFrom('product_variants').select(['option1', 'option2']).where('product_id', '=', id).orderBy('id').execute()).toHaveLength(4)
 
     const list = await t.post(url('shop/getindexListzd'), { type: 1 })
@@ -226,7 +226,7 @@ describe('editing a product', () => {
     expect((await edit(seller.token, id, content(changed, newList, pics[2]))).body).toEqual({ result: '1', info: '商品修改成功' })
     const row = await productRow(id)
     expect(row).toMatchObject({ title: '云南小粒咖啡豆 新季', category_id: 3, price1: 4950, price2: 2000, shared_stock: 7, on_sale: 1, sold: 2 })
-    expect(JSON.parse(row.specs)).toEqual([{ name: '颜色', values: ['绿'] }])
+    expect(JSON.parse(row.variant_groups)).toEqual([{ name: '颜色', values: ['绿'] }])
     const loaded = (await load(seller.token, id)).body.info
     expect(loaded).toMatchObject({ title: '云南小粒咖啡豆 新季', cateid: 3, price1: '49.50', price2: '20', count: 7, content: newList })
 
@@ -254,7 +254,7 @@ describe('editing a product', () => {
   })
 
   it("loads a product of the seller's that another way made, keeps the pictures it shows, and asks for our pictures for new ones", async () => {
-    const id = await addProduct(t.ctx, seller.member.id, { categoryId: 2, price2: 1250, description: [{ type: 'img', content: '/static/shop/goods/tea-2.png' }], specs: [{ name: '规格', values: ['小', '大'] }] })
+    const id = await addProduct(t.ctx, seller.member.id, { categoryId: 2, price2: 1250, description: [{ type: 'img', content: '/static/shop/goods/tea-2.png' }], variantGroups: [{ name: '规格', values: ['小', '大'] }] })
     expect((await load(seller.token, id)).body.info).toMatchObject({ cateid: 2, price2: '12.50', count: 20, faceimg: '/static/x.png', content: [{ type: 'img', content: '/static/shop/goods/tea-2.png' }] })
     const withPictures = (list: string[], cover: string) => content(form({ title: '换了标题的商品' }, true), list.map((p) => ({ type: 'img', content: p })), cover)
     const refused: Array<[string[], string, string]> = [

@@ -2,11 +2,11 @@ import * as z from 'zod'
 import type { AppContext } from '../../context.js'
 import { parseJson } from '../../db/json.js'
 import { Refusal } from '../../refusals.js'
-import type { Member } from '../accounts/tables.js'
-import type { StoreFileCheck } from '../files/index.js'
+import type { SignedInMember } from '../accounts/tokens.js'
+import { isStoreFile } from '../files/service.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import { EDITOR_CATEGORIES } from '../shop/migrations.js'
-import { stockOf } from '../shop/service.js'
+import { stockOf } from '../shop/catalogue/products.js'
 import type { Product, ProductKind, VariantGroup } from '../shop/tables.js'
 import { TEXT as ALL_TEXT } from './texts.js'
 
@@ -23,9 +23,9 @@ export const MAX_ITEMS = 50
 export const MAX_TEXT = 20_000
 /** Longest `content` field taken; what fits the item and text bounds is far shorter. */
 export const MAX_CONTENT = 400_000
-const MAX_PARAMS = 2
+const MAX_VARIANT_GROUPS = 2
 const MAX_VALUES = 20
-const MAX_PARAM_TEXT = 40
+const MAX_VARIANT_TEXT = 40
 const MAX_PRICE = 99_999
 const MAX_POINTS = 9_999_999
 
@@ -71,7 +71,7 @@ export interface EditorProduct {
   price1: number
   /** Hundredths of fruit. */
   price2: number
-  specs: VariantGroup[]
+  variantGroups: VariantGroup[]
   stock: number
 }
 
@@ -93,16 +93,19 @@ function wholeNumber(text: string, min: number, max: number, message: string): n
   return n
 }
 
-/** The product's parameters as variant groups: values split on spaces; a parameter left empty is no parameter. */
-function variantGroups(students: Array<{ name: string; data: string }>): VariantGroup[] {
-  if (students.length > MAX_PARAMS) throw new Refusal(TEXT.tooManyParams)
+/**
+ * The editor's parameters (the form's `students`: a name and its values typed with spaces between
+ * them) as variant groups; a parameter left empty is no group.
+ */
+function readVariantGroups(parameters: Array<{ name: string; data: string }>): VariantGroup[] {
+  if (parameters.length > MAX_VARIANT_GROUPS) throw new Refusal(TEXT.tooManyVariantGroups)
   const groups: VariantGroup[] = []
-  for (const p of students) {
+  for (const p of parameters) {
     const name = p.name.trim()
     const values = [...new Set(p.data.split(/\s+/).filter((v) => v !== ''))]
     if (name === '' && values.length === 0) continue
-    if (name === '' || values.length === 0) throw new Refusal(TEXT.incompleteParam)
-    if ([name, ...values].some((t) => Array.from(t).length > MAX_PARAM_TEXT)) throw new Refusal(TEXT.paramTooLong)
+    if (name === '' || values.length === 0) throw new Refusal(TEXT.incompleteVariantGroup)
+    if ([name, ...values].some((t) => Array.from(t).length > MAX_VARIANT_TEXT)) throw new Refusal(TEXT.variantTextTooLong)
     if (values.length > MAX_VALUES) throw new Refusal(TEXT.tooManyValues)
     groups.push({ name, values })
   }
@@ -126,10 +129,9 @@ function storedItem(item: EditorItem): EditorItem {
 
 export interface EditorCall {
   ctx: AppContext
-  seller: Member
+  seller: SignedInMember
   /** The product the edit page saves again (no points field, the fruit price named "果实"); none on the add page. */
   stored?: Product
-  isStoreFile: StoreFileCheck
 }
 
 /** The pictures a product shows as stored: its cover, its carousel and its description's pictures. */
@@ -172,7 +174,7 @@ export async function readProduct(call: EditorCall, content: string): Promise<Ed
   const points = jifen !== undefined && seller.phone === ctx.settings.OPERATOR_PHONE
     ? wholeNumber(jifen === '' ? '0' : jifen, 0, MAX_POINTS, TEXT.badPoints)
     : 0
-  const specs = variantGroups(form.students)
+  const variantGroups = readVariantGroups(form.students)
 
   if (items.length > MAX_ITEMS) throw new Refusal(TEXT.tooManyItems)
   const text = items.filter((i) => i.type !== 'img').reduce((n, i) => n + Array.from(i.content).length, 0)
@@ -182,7 +184,7 @@ export async function readProduct(call: EditorCall, content: string): Promise<Ed
   if (items.some((i) => i.type === 'link' && !isWebAddress(i.content))) throw new Refusal(TEXT.badLink)
   // New pictures must be the seller's uploads to our store; an edit keeps the ones the product already shows as they are.
   const kept = stored ? storedPictures(stored) : new Set<string>()
-  const ours = async (id: string) => kept.has(id) || call.isStoreFile(ctx, id, { ownerId: seller.id })
+  const ours = async (id: string) => kept.has(id) || isStoreFile(ctx, id, { ownerId: seller.id })
   for (const picture of new Set(pictures)) if (!(await ours(picture))) throw new Refusal(TEXT.badPicture)
   if (!(await ours(cover))) throw new Refusal(TEXT.badCover)
 
@@ -196,7 +198,7 @@ export async function readProduct(call: EditorCall, content: string): Promise<Ed
     description: items.map(storedItem),
     price1,
     price2: fruit * 100,
-    specs,
+    variantGroups,
     stock,
   }
 }
@@ -205,7 +207,7 @@ const within = (n: number, min: number, max: number) => n >= min && n <= max
 
 /** The product as the edit page loads it (`info` of GET shop/editproduct). */
 export async function editorRecord(ctx: AppContext, product: Product): Promise<Record<string, unknown>> {
-  const specs = parseJson<VariantGroup[]>(product.specs, [])
+  const variantGroups = parseJson<VariantGroup[]>(product.variant_groups, [])
   const price2 = Number(product.price2)
   const category = Number(product.category_id)
   return {
@@ -214,8 +216,8 @@ export async function editorRecord(ctx: AppContext, product: Product): Promise<R
     price1: formatCents(Number(product.price1)),
     price2: price2 % 100 === 0 ? String(price2 / 100) : formatCents(price2),
     count: await stockOf(ctx.db, product),
-    specList: specs.map((g) => g.name),
-    specChildList: specs.map((g) => g.values.join(' ')),
+    specList: variantGroups.map((g) => g.name),
+    specChildList: variantGroups.map((g) => g.values.join(' ')),
     content: parseJson<unknown[]>(product.description, [])
       .map((raw) => itemSchema.safeParse(raw))
       .flatMap((r) => (r.success ? [storedItem(r.data)] : [])),

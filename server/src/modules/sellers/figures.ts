@@ -1,9 +1,9 @@
-import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { dayBounds } from '../../time.js'
 import { formatCents, getHoldings, ledgerTotal } from '../ledger/service.js'
 import { PROCEEDS_KIND } from '../orders/fulfilment.js'
 import { sellerOrderCounts } from '../orders/screens.js'
+import { sellerGoodsViews } from '../shop/catalogue/sellerGoods.js'
 import type { Shop } from './tables.js'
 
 /**
@@ -16,7 +16,7 @@ export async function sellerFigures(ctx: AppContext, shop: Shop): Promise<Record
   const [holdings, counts, views] = await Promise.all([
     getHoldings(ctx.db, sellerId),
     sellerOrderCounts(ctx.db, sellerId),
-    ctx.db.selectFrom('products').select(sql<number>`coalesce(sum(views), 0)`.as('total')).where('seller_id', '=', sellerId).executeTakeFirst(),
+    sellerGoodsViews(ctx.db, sellerId),
   ])
   const [from, to] = dayBounds(ctx.now(), ctx.settings.TIMEZONE)
   const [money, coins] = await Promise.all([
@@ -30,7 +30,7 @@ export async function sellerFigures(ctx: AppContext, shop: Shop): Promise<Record
     dfh: counts.paid,
     dqr: counts.shipped,
     dd: counts.all,
-    fwl: Number(shop.visits) + Number(views?.total ?? 0),
+    fwl: Number(shop.visits) + views,
     sr2: formatCents(money),
     sr1: formatCents(coins),
   }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
 import { formatCents } from '../ledger/service.js'
-import { changeSellerGoods, onSaleForSeller, sellerGoodsPage, takedownOf, type SellerGoodsAction, type SellerGoodsTab } from '../shop/sellerGoods.js'
+import { changeSellerGoods, onSaleForSeller, sellerGoodsPage, takedownOf, type SellerGoodsAction, type SellerGoodsTab } from '../shop/catalogue/sellerGoods.js'
 import type { Shop } from './tables.js'
 import { TEXT } from './texts.js'
 

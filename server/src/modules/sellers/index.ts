@@ -1,9 +1,9 @@
-import type { ShopLookup } from '../members/index.js'
+import type { ShopLookup } from '../profile/index.js'
 import type { OfferingModule } from '../module.js'
 import type { SellerCardReader, SellerGate } from '../orders/index.js'
 import { sellersCommands } from './commands.js'
 import { sellersMigrations } from './migrations.js'
-import { sellersRoutes, type SellersRouteNeeds } from './routes.js'
+import { sellersRoutes } from './routes.js'
 import { seedSellers } from './seed.js'
 import { hasShop, requireOrderTakingShop, sellerCard } from './shops.js'
 
@@ -16,16 +16,11 @@ export interface SellersOffers {
   sellerGate: SellerGate
 }
 
-/** What the sellers module needs from others: the file store's id check, for the product editor. */
-export type SellersNeeds = SellersRouteNeeds
-
-export function sellersModule(needs: SellersNeeds): OfferingModule<SellersOffers> {
-  return {
-    name: 'sellers',
-    offers: { hasShop, sellerCard, sellerGate: requireOrderTakingShop },
-    migrations: sellersMigrations,
-    routes: (api) => sellersRoutes(api, needs),
-    commands: sellersCommands,
-    seed: seedSellers,
-  }
+export const sellersModule: OfferingModule<SellersOffers> = {
+  name: 'sellers',
+  offers: { hasShop, sellerCard, sellerGate: requireOrderTakingShop },
+  migrations: sellersMigrations,
+  routes: sellersRoutes,
+  commands: sellersCommands,
+  seed: seedSellers,
 }

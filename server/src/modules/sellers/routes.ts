@@ -3,9 +3,8 @@ import { appAnswers } from '@zandel/contract'
 import type { ApiRouter } from '../../http/api.js'
 import { page, result } from '../../http/envelopes.js'
 import { Refusal } from '../../refusals.js'
-import type { StoreFileCheck } from '../files/index.js'
-import { createProduct } from '../shop/service.js'
-import { editableProduct, editSellerProduct } from '../shop/sellerGoods.js'
+import { createProduct } from '../shop/catalogue/products.js'
+import { editableProduct, editSellerProduct } from '../shop/catalogue/sellerGoods.js'
 import { TEXT as SHOP_TEXT } from '../shop/texts.js'
 import { requestShopWithdrawal } from '../wallet/service.js'
 import { editorRecord, MAX_CONTENT, readProduct } from './editor.js'
@@ -43,12 +42,7 @@ const productId = (id: string): number => {
   return Number(id.trim())
 }
 
-export interface SellersRouteNeeds {
-  /** Whether a picture id is one of our file store's (the editor's pictures and cover). */
-  isStoreFile: StoreFileCheck
-}
-
-export function sellersRoutes(api: ApiRouter, needs: SellersRouteNeeds): void {
+export function sellersRoutes(api: ApiRouter): void {
   // The own shop (no uid): its data and review state, for the form; another member's open shop (uid).
   api.shop.get('shop/ShopInfo', { envelope: 'result', answer: appAnswers.shopInfo, member: true, fields: z.object({ uid: z.string().optional() }) }, async ({ ctx, member, fields }) => {
     if (fields.uid !== undefined) {
@@ -107,7 +101,7 @@ export function sellersRoutes(api: ApiRouter, needs: SellersRouteNeeds): void {
   // The product editor: a new product, on sale at once; the seller's own product, read and saved.
   api.shop.post('shop/addproduct', { envelope: 'result', answer: appAnswers.addProduct, member: true, fields: editorFields }, async ({ ctx, member, fields }) => {
     await requireOpenShop(ctx.db, member.id)
-    const p = await readProduct({ ctx, seller: member, isStoreFile: needs.isStoreFile }, fields.content)
+    const p = await readProduct({ ctx, seller: member }, fields.content)
     const id = await ctx.db.transaction().execute((trx) =>
       createProduct(trx, { ...p, sellerId: member.id, sharedStock: true, onSale: true }, ctx.now()))
     return result(1, TEXT.editor.published, { id })
@@ -122,7 +116,7 @@ export function sellersRoutes(api: ApiRouter, needs: SellersRouteNeeds): void {
     await requireOpenShop(ctx.db, member.id)
     const id = productId(fields.id)
     const stored = await editableProduct(ctx.db, member.id, id)
-    const p = await readProduct({ ctx, seller: member, stored, isStoreFile: needs.isStoreFile }, fields.content)
+    const p = await readProduct({ ctx, seller: member, stored }, fields.content)
     await ctx.db.transaction().execute((trx) => editSellerProduct(trx, member.id, id, p, ctx.now()))
     return result(1, TEXT.editor.saved)
   })

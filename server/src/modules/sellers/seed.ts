@@ -1,14 +1,17 @@
 import type { AppContext } from '../../context.js'
-import { hashSecret } from '../accounts/secrets.js'
-import { insertMember, memberByPhone } from '../accounts/service.js'
+import { hashSecret } from '../accounts/hashing.js'
+import { memberByPhone } from '../accounts/members.js'
+import { insertMember } from '../accounts/registration.js'
 import type { Member } from '../accounts/tables.js'
 import { applyChange } from '../ledger/service.js'
-import { saveReceivingAccount } from '../members/receiving.js'
+import { payPendingForDemo } from '../payments/service.js'
+import { saveReceivingAccount } from '../profile/receiving.js'
 import type { SeedContext } from '../module.js'
 import { saveDeliveryDetails } from '../orders/delivery.js'
 import { confirmReceipt, deleteOrder, shipOrder } from '../orders/fulfilment.js'
-import { markOrderPaid, placeOrder, PURPOSE } from '../orders/paying.js'
-import { createProduct } from '../shop/service.js'
+import { markOrderPaid, placeOrder, ORDER_PAYMENT } from '../orders/paying.js'
+import { createProduct } from '../shop/catalogue/products.js'
+import { goodsOnSaleOf } from '../shop/catalogue/sellerGoods.js'
 import { DEMO } from '../audit/service.js'
 import { approveWithdrawal } from '../wallet/review.js'
 import { requestShopWithdrawal } from '../wallet/service.js'
@@ -39,22 +42,14 @@ async function demoMember(ctx: SeedContext, phone: string, password: string, tra
     referrer_id: referrerId,
     nick,
     created_at: ctx.now(),
-  })
+  }, ctx.memberJoined)
 }
 
 /** Pays an order waiting for the provider as the provider's notification would. */
 async function paidByProvider(ctx: AppContext, orderNumber: string): Promise<void> {
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
-    const payment = await trx
-      .updateTable('payments')
-      .set({ state: 'paid', trade_no: `DEMO${orderNumber}`, paid_at: now })
-      .where('purpose', '=', PURPOSE)
-      .where('ref', '=', orderNumber)
-      .where('state', '=', 'pending')
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await markOrderPaid(trx, payment, now)
+    await markOrderPaid(trx, await payPendingForDemo(trx, ORDER_PAYMENT, orderNumber, now), now)
   })
 }
 
@@ -81,7 +76,7 @@ export async function seedSellers(ctx: SeedContext): Promise<void> {
   await db.transaction().execute((trx) => applyChange(trx, { memberId: buyer.id, holding: 'guoshi', amount: SELLER_ORDERS_DEMO.guoshi, kind: 'operator', ref: 'demo' }, now))
   await saveDeliveryDetails(db, buyer.id, { name: '李四', phone: SELLER_ORDERS_DEMO.phone, address: '北京市朝阳区建国路88号' }, now)
 
-  const goods = new Map((await db.selectFrom('products').select(['id', 'title']).where('seller_id', '=', seller.id).where('on_sale', '=', 1).execute()).map((p) => [p.title, p.id]))
+  const goods = new Map((await goodsOnSaleOf(db, seller.id)).map((p) => [p.title, p.id]))
   const order = async (title: string, payType: 0 | 1, param = ' ', note = '') => {
     const productId = goods.get(title)
     if (productId === undefined) throw new Error(`demo good missing: ${title}`)

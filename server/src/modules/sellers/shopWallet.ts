@@ -1,12 +1,12 @@
 import type { AppContext } from '../../context.js'
 import { formatTime } from '../../time.js'
-import { maskPhone } from '../accounts/service.js'
-import type { Member } from '../accounts/tables.js'
+import { maskPhone, memberById } from '../accounts/members.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { entryAmounts, formatCents, getHoldings, ledgerPage, type LedgerRow } from '../ledger/service.js'
 import { ENTRY_OTHER, ENTRY_TEXT } from '../ledger/texts.js'
 import type { Holding } from '../ledger/tables.js'
 import { unmarkedRef } from '../payments/service.js'
-import { GIFT_KINDS } from '../wallet/give.js'
+import { GIFT_KINDS, giftsWithPhones } from '../wallet/give.js'
 import { rejectionReasons } from '../wallet/service.js'
 import { TEXT as WALLET_TEXT } from '../wallet/texts.js'
 import { TEXT } from './texts.js'
@@ -23,13 +23,7 @@ async function giftPartners(ctx: AppContext, rows: LedgerRow[]): Promise<Map<num
   const ids = rows.filter((r) => r.kind === GIFT_KINDS.out || r.kind === GIFT_KINDS.in).map((r) => Number(r.ref.replace(/^gift:/, '')))
   const out = new Map<number, string>()
   if (ids.length === 0) return out
-  const gifts = await ctx.db
-    .selectFrom('fruit_gifts')
-    .innerJoin('members as giver', 'giver.id', 'fruit_gifts.giver_id')
-    .innerJoin('members as receiver', 'receiver.id', 'fruit_gifts.receiver_id')
-    .select(['fruit_gifts.id', 'giver.phone as giver_phone', 'receiver.phone as receiver_phone'])
-    .where('fruit_gifts.id', 'in', ids.filter(Number.isSafeInteger))
-    .execute()
+  const gifts = await giftsWithPhones(ctx.db, ids.filter(Number.isSafeInteger))
   const byGift = new Map(gifts.map((g) => [`gift:${g.id}`, g]))
   for (const r of rows) {
     const g = byGift.get(r.ref)
@@ -47,11 +41,11 @@ function describeEntry(row: LedgerRow, partners: Map<number, string>): string {
   return ref.startsWith('order:') ? `${what} ${ref.slice('order:'.length)}` : what
 }
 
-export async function shopWallet(ctx: AppContext, member: Member, holding: Holding, page: number): Promise<Record<string, unknown>> {
-  const [holdings, rows] = await Promise.all([getHoldings(ctx.db, member.id), ledgerPage(ctx.db, member.id, holding, page, WALLET_PAGE_SIZE)])
+export async function shopWallet(ctx: AppContext, member: SignedInMember, holding: Holding, page: number): Promise<Record<string, unknown>> {
+  const [holdings, rows, card] = await Promise.all([getHoldings(ctx.db, member.id), ledgerPage(ctx.db, member.id, holding, page, WALLET_PAGE_SIZE), memberById(ctx.db, member.id)])
   const [partners, reasons] = await Promise.all([giftPartners(ctx, rows), rejectionReasons(ctx.db, rows)])
   return {
-    user: { zysum: formatCents(Number(holdings.zysum)), shopjinbi: formatCents(Number(holdings.guoshi)), username: member.nick || member.phone },
+    user: { zysum: formatCents(Number(holdings.zysum)), shopjinbi: formatCents(Number(holdings.guoshi)), username: card?.nick || member.phone },
     list: rows.map((r) => ({
       desc: WALLET_TEXT.withReason(describeEntry(r, partners), reasons.get(r.id)),
       addtime: formatTime(Number(r.created_at), ctx.settings.TIMEZONE),

@@ -3,11 +3,11 @@ import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
-import { memberByPhone, PHONE } from '../accounts/service.js'
-import type { Member } from '../accounts/tables.js'
-import type { ShopLookup } from '../members/index.js'
+import { memberById, memberByPhone, phonesOf, PHONE } from '../accounts/members.js'
+import type { SignedInMember } from '../accounts/tokens.js'
+import type { ShopLookup } from '../profile/index.js'
 import type { SellerCard } from '../orders/screens.js'
-import { holdSellerGoods } from '../shop/sellerGoods.js'
+import { holdSellerGoods } from '../shop/catalogue/sellerGoods.js'
 import type { Shop, ShopState } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -52,7 +52,7 @@ export async function shopOf(db: Queryable, memberId: number): Promise<Shop | un
  * application under review or rejected is replaced and waits for review again; an open shop's
  * data changes at once. A suspended shop keeps its data. Answers the text to show.
  */
-export async function saveShop(ctx: AppContext, member: Member, form: ShopForm): Promise<string> {
+export async function saveShop(ctx: AppContext, member: SignedInMember, form: ShopForm): Promise<string> {
   const f = checkShopForm(form)
   const now = ctx.now()
   const applied = await ctx.db
@@ -140,7 +140,7 @@ export async function sellerCard(db: Kysely<Database>, sellerId: number): Promis
     .where('state', 'in', ['open', 'suspended'])
     .executeTakeFirst()
   if (shop) return { shopName: shop.name, name: shop.name, mobile: shop.mobile, address: shop.address, wx: shop.wx }
-  const m = await db.selectFrom('members').select(['nick', 'phone']).where('id', '=', sellerId).executeTakeFirst()
+  const m = await memberById(db, sellerId)
   const name = m?.nick || (m ? `${TEXT.seller}${m.phone.slice(-4)}` : TEXT.seller)
   return { shopName: name, name, mobile: m?.phone ?? '', address: '', wx: '' }
 }
@@ -149,7 +149,7 @@ export async function sellerCard(db: Kysely<Database>, sellerId: number): Promis
  * Another member's open shop, as a buyer sees it; the visit is counted (a seller looking at its
  * own shop is not a visit). Refused when there is no such shop or it is not open.
  */
-export async function visitShop(ctx: AppContext, viewer: Member, ownerId: number): Promise<Shop> {
+export async function visitShop(ctx: AppContext, viewer: SignedInMember, ownerId: number): Promise<Shop> {
   const shop = await shopOf(ctx.db, ownerId)
   if (!shop || shop.state === 'pending' || shop.state === 'rejected') throw new Refusal(TEXT.noSuchShop)
   if (shop.state !== 'open') throw new Refusal(TEXT.shopClosed)
@@ -161,15 +161,12 @@ export async function visitShop(ctx: AppContext, viewer: Member, ownerId: number
 
 /** Shops in a state, oldest change first, with their member's phone. */
 export async function shopsIn(db: Queryable, states: readonly ShopState[]): Promise<Array<Shop & { phone: string }>> {
-  return db
-    .selectFrom('shops')
-    .innerJoin('members', 'members.id', 'shops.member_id')
-    .selectAll('shops')
-    .select('members.phone')
-    .where('shops.state', 'in', [...states])
-    .orderBy('shops.updated_at')
-    .orderBy('shops.member_id')
-    .execute()
+  const shops = await db.selectFrom('shops').selectAll().where('state', 'in', [...states]).orderBy('updated_at').orderBy('member_id').execute()
+  const phones = await phonesOf(db, shops.map((s) => s.member_id))
+  return shops.flatMap((s) => {
+    const phone = phones.get(s.member_id)
+    return phone === undefined ? [] : [{ ...s, phone }]
+  })
 }
 
 /** A decision of the operator: the state it moves a shop from, to, and what else happens with it. */
@@ -226,3 +223,9 @@ export async function decide(ctx: AppContext, actor: Actor, name: DecisionName, 
 }
 
 const DECISION_TEXT: Record<DecisionName, string> = { approve: '通过', reject: '驳回', suspend: '暂停', reopen: '恢复营业' }
+
+/** How many shop applications wait for the operator. */
+export async function applicationsWaiting(db: Queryable): Promise<number> {
+  const row = await db.selectFrom('shops').select(sql<number>`count(*)`.as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -3,11 +3,10 @@ import { CLI, recordAudit } from '../audit/service.js'
 import { idArg, intArg, readArgs, rowLines, saved } from '../commandArgs.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
-import { refreshLists } from './listing.js'
-import {
-  addCategory, addPicture, categoriesList, changeCategory, changePicture, endFlashSales, liftTakedown, picturesList, removePicture, runningSales, startFlashSale, takeOffSale,
-  type CategoryInput, type PictureInput, type PictureKind,
-} from './operator.js'
+import { refreshLists } from './lists/listing.js'
+import { addCategory, categoriesList, changeCategory, type CategoryInput } from './catalogue/categories.js'
+import { addPicture, changePicture, endFlashSales, picturesList, removePicture, runningSales, startFlashSale, type PictureInput, type PictureKind } from './showcase/operator.js'
+import { liftTakedown, takeOffSale } from './catalogue/takedown.js'
 
 const categories: CliCommand = {
   summary: 'list, add or change goods categories (a top category with children is a home floor)',

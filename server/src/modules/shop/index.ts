@@ -1,7 +1,7 @@
 import type { ServerModule } from '../module.js'
 import { shopCommands } from './commands.js'
 import { runExclusive } from '../core/jobs.js'
-import { LIST_UPKEEP, listUpkeep } from './listing.js'
+import { LIST_UPKEEP, listUpkeep } from './lists/listing.js'
 import { shopMigrations } from './migrations.js'
 import { shopRoutes } from './routes.js'
 import { seedShop } from './seed.js'
@@ -10,10 +10,12 @@ export const shopModule: ServerModule = {
   name: 'shop',
   migrations: shopMigrations,
   routes: shopRoutes,
-  http(_app, ctx) {
+  jobs: {
     // A round in progress stops between two of its pieces when the server stops.
-    ctx.jobs.every(LIST_UPKEEP, ctx.settings.SHOP_LIST_REFRESH_SECONDS, (going) =>
-      runExclusive(ctx, LIST_UPKEEP, (stillOurs) => listUpkeep(ctx.db, 'stale', async () => going() && (await stillOurs()))))
+    [LIST_UPKEEP]: {
+      every: (settings) => settings.SHOP_LIST_REFRESH_SECONDS,
+      round: (ctx, going) => runExclusive(ctx, LIST_UPKEEP, (stillOurs) => listUpkeep(ctx.db, 'stale', async () => going() && (await stillOurs()))),
+    },
   },
   seed: seedShop,
   commands: shopCommands,

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
+import { dropTriggers, installChangeSignal } from '../core/changes.js'
 
 /** The categories the product editor offers, by position 1..5; they keep ids 1..5. */
 export const EDITOR_CATEGORIES = ['环球美食', '个护美妆', '营养保健', '家具厨卫', '速食生鲜'] as const
@@ -14,6 +15,9 @@ export const SNAPSHOT_BEHIND = `snap_sold <> sold or snap_price <> (${LIST_PRICE
 
 /** Each sort's order over the frozen keys, then listing order (the given sequence column). */
 const ORDER: Record<(typeof SORTS)[number], string> = { listed: '', sold: 'snap_sold desc, ', price_up: 'snap_price, ', price_down: 'snap_price desc, ' }
+
+/** The shop's tables whose changes the home page shows. */
+const SHOWCASE = ['banners', 'ad_pictures', 'categories', 'flash_sales', 'flash_sale_goods', 'products']
 
 export const shopMigrations: Record<string, DbMigration> = {
   '202612234000_shop_catalogue': {
@@ -110,7 +114,7 @@ export const shopMigrations: Record<string, DbMigration> = {
     },
   },
   '202612270100_goods_lists': {
-    // Goods lists as numbered generations (listing.ts): the positions move from columns on
+    // Goods lists as numbered generations (lists/listing.ts): the positions move from columns on
     // products into list_entries, listing order into list_seq and cat_seq, and each list is
     // built once here from the positions and figures as they are.
     async up(db, dialect) {
@@ -225,6 +229,23 @@ export const shopMigrations: Record<string, DbMigration> = {
         where a.action = 'goods.off-sale' and a.target = 'goods:' || cast(products.id as varchar(20)) order by a.id desc limit 1)`
       await sql`update products set taken_down_at = ${latest('created_at')}, takedown_reason = coalesce(${latest('reason')}, '')
         where on_sale = 0 and held = 0 and ${latest('created_at')} is not null`.execute(db)
+    },
+  },
+  '202701021810_products_variant_groups': {
+    // The product's variant groups under the one name the code gives them.
+    async up(db) {
+      await db.schema.alterTable('products').renameColumn('specs', 'variant_groups').execute()
+    },
+  },
+  // What the home page shows of the shop counts on the shop's stamp: banners, advertising pictures,
+  // categories, flash sales and the goods' names, pictures, prices, categories and state (not
+  // their sales, views or list upkeep).
+  '202701021813_showcase_signal': {
+    async up(db, dialect) {
+      for (const table of SHOWCASE) {
+        await dropTriggers(db, dialect, table, ['_home', '_home_insert', '_home_delete', '_home_update'].map((end) => table + end))
+        await installChangeSignal(db, dialect, { stamp: 'showcase', table, ...(table === 'products' ? { columns: ['kind', 'category_id', 'title', 'cover', 'price1', 'on_sale'] } : {}) })
+      }
     },
   },
 }

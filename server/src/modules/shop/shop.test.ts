@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
-import { refreshLists, removeFromLists } from './listing.js'
+import { refreshLists, removeFromLists } from './lists/listing.js'
 import { seedShop } from './seed.js'
-import { createProduct, setOnSale, takeStock, type NewProduct } from './service.js'
+import { createProduct, setOnSale, takeStock, type NewProduct } from './catalogue/products.js'
 import { shopCommands } from './commands.js'
 
 let t: TestApp
@@ -12,7 +12,7 @@ const now = Date.UTC(2026, 11, 23, 4, 0)
 beforeAll(async () => {
   t = await startTestApp({ now: () => now })
   sellerId = (await createMember(t.ctx, { phone: '13800000001' })).member.id
-  await seedShop({ ...t.ctx, logins: [] })
+  await seedShop({ ...t.ctx, logins: [], memberJoined: t.modules.memberJoined })
 })
 afterAll(() => t.close())
 
@@ -206,7 +206,7 @@ describe('product pages', () => {
 
 describe('stock', () => {
   it('takes stock per variant only while enough is left', async () => {
-    const id = await addGood({ title: '限量款', specs: [{ name: '颜色', values: ['红', '蓝'] }], stock: 3 })
+    const id = await addGood({ title: '限量款', variantGroups: [{ name: '颜色', values: ['红', '蓝'] }], stock: 3 })
     await t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '红', '', 2))
     await expect(t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '红', '', 2))).rejects.toThrow('库存不足')
     await expect(t.ctx.db.transaction().execute((trx) => takeStock(trx, id, '绿', '', 1))).rejects.toThrow('库存不足')

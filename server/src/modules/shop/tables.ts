@@ -28,7 +28,7 @@ export interface ProductsTable {
   price2: number
   jifen: number
   /** JSON list of variant groups `{ name, values: string[] }`, at most two groups. */
-  specs: string
+  variant_groups: string
   /**
    * Stock shared by all the product's variants (products of the product editor): orders take from
    * it, and the variants' own `stock` is unused. Null: each variant has its own stock.
@@ -55,7 +55,7 @@ export interface ProductsTable {
   created_at: number
   updated_at: number
   /**
-   * Listing order (see listing.ts): the number the product took when it last joined the lists of
+   * Listing order (see lists/listing.ts): the number the product took when it last joined the lists of
    * its kind (list_seq) and of its category (cat_seq); null while off sale. An entry of a list is
    * the product's only while it carries the same number.
    */

@@ -1,7 +1,4 @@
-import type { Transaction } from 'kysely'
-import type { Database } from '../../db/types.js'
 import type { JoinHook, VerifiedHook } from '../accounts/index.js'
-import type { Member } from '../accounts/tables.js'
 import type { OfferingModule } from '../module.js'
 import { teamCommands } from './commands.js'
 import { teamMigrations } from './migrations.js'
@@ -15,7 +12,7 @@ export interface TeamOffers {
   /** A member's real-name state changed: the figures of its line. */
   memberVerified: VerifiedHook
   /** A new member's place at the end of `inviterId`'s line (the invitation's placement code). */
-  placeAtLineEnd: (trx: Transaction<Database>, member: Member, inviterId: number, now: number) => Promise<void>
+  joinedAtLineEnd: (inviterId: number) => JoinHook
 }
 
 const memberJoined: JoinHook = (trx, member, now) => placeMember(trx, member, member.referrer_id, now)
@@ -25,10 +22,10 @@ export const teamModule: OfferingModule<TeamOffers> = {
   offers: {
     memberJoined,
     memberVerified: changeVerified,
-    placeAtLineEnd,
+    joinedAtLineEnd: (inviterId) => (trx, member, now) => placeAtLineEnd(trx, member, inviterId, now),
   },
   migrations: teamMigrations,
   routes: teamRoutes,
-  seed: (ctx) => seedTeam(ctx, memberJoined),
+  seed: seedTeam,
   commands: teamCommands,
 }

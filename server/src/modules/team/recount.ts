@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
+import { lastMemberId, membersAfter } from '../accounts/members.js'
 import { placeMember } from './tree.js'
 import { TEAM_FIGURES, type TeamFigure } from './tables.js'
 
@@ -39,8 +40,7 @@ async function* pages<T extends { id: number }>(read: (after: number) => Promise
   }
 }
 
-const memberPages = (db: Queryable) =>
-  pages((after) => db.selectFrom('members').select(['id', 'referrer_id', 'real_name']).where('id', '>', after).orderBy('id').limit(PAGE).execute())
+const memberPages = (db: Queryable) => pages((after) => membersAfter(db, after, PAGE))
 
 const treePages = (db: Queryable) =>
   pages((after) => db.selectFrom('team_tree').selectAll().select('member_id as id').where('member_id', '>', after).orderBy('member_id').limit(PAGE).execute())
@@ -48,16 +48,14 @@ const treePages = (db: Queryable) =>
 /** Places every member that has no place yet under its referrer (or at the top without one), oldest first. */
 export async function placeMissing(db: Queryable, now: number): Promise<number> {
   let placed = 0
-  for (;;) {
-    const missing = await db
-      .selectFrom('members')
-      .leftJoin('team_tree', 'team_tree.member_id', 'members.id')
-      .select(['members.id', 'members.referrer_id', 'members.real_name'])
-      .where('team_tree.member_id', 'is', null)
-      .orderBy('members.id')
-      .limit(500)
-      .execute()
-    if (missing.length === 0) return placed
+  for (let after = 0; ; ) {
+    const members = await membersAfter(db, after, 500)
+    if (members.length === 0) return placed
+    after = members[members.length - 1]!.id
+    const ids = members.map((m) => m.id)
+    const placedAlready = new Set((await db.selectFrom('team_tree').select('member_id').where('member_id', 'in', ids).execute()).map((r) => r.member_id))
+    const missing = members.filter((m) => !placedAlready.has(m.id))
+    if (missing.length === 0) continue
     await inTransaction(db, async (trx) => {
       for (const m of missing) {
         const parent = m.referrer_id === null ? undefined : await trx.selectFrom('team_tree').select('member_id').where('member_id', '=', m.referrer_id).executeTakeFirst()
@@ -70,8 +68,7 @@ export async function placeMissing(db: Queryable, now: number): Promise<number> 
 
 export async function recountTeam(db: Queryable, options: { fix?: boolean; now?: number } = {}): Promise<Recount> {
   const placed = options.fix ? await placeMissing(db, options.now ?? Date.now()) : 0
-  const top = await db.selectFrom('members').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
-  const size = Number(top?.id ?? 0) + 1
+  const size = (await lastMemberId(db)) + 1
   const differences: string[] = []
   let total = 0
   const differ = (line: string) => {

@@ -2,9 +2,9 @@ import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
 import { formatTime } from '../../time.js'
-import { maskedName } from '../accounts/service.js'
-import type { Member } from '../accounts/tables.js'
-import { inTeamOf } from './tree.js'
+import { maskedName, memberById, memberCards, referralsPage } from '../accounts/members.js'
+import type { SignedInMember } from '../accounts/tokens.js'
+import { inTeamOf, teamNode } from './tree.js'
 import { TEXT } from './texts.js'
 
 /** The team page and the relationship tree, read from the counters on the tree. */
@@ -13,21 +13,14 @@ export const REFERRALS_PER_PAGE = 10
 /** Children of one node sent at once, in placement order; a tree drawn box by box shows no more. */
 export const TREE_CHILDREN = 200
 
-export async function teamInfo(ctx: AppContext, member: Member, page: number): Promise<Record<string, unknown>> {
-  const node = await ctx.db.selectFrom('team_tree').selectAll().where('member_id', '=', member.id).executeTakeFirst()
+export async function teamInfo(ctx: AppContext, member: SignedInMember, page: number): Promise<Record<string, unknown>> {
+  const [node, card] = await Promise.all([teamNode(ctx.db, member.id), memberById(ctx.db, member.id)])
   const biggestLeg = await ctx.db
     .selectFrom('team_tree')
     .select(sql<number | null>`max(leg_verified)`.as('n'))
     .where('parent_id', '=', member.id)
     .executeTakeFirst()
-  const referrals = await ctx.db
-    .selectFrom('members')
-    .select(['id', 'avatar', 'created_at', 'level'])
-    .where('referrer_id', '=', member.id)
-    .orderBy('id', 'desc')
-    .limit(REFERRALS_PER_PAGE)
-    .offset((page - 1) * REFERRALS_PER_PAGE)
-    .execute()
+  const referrals = await referralsPage(ctx.db, member.id, page, REFERRALS_PER_PAGE)
   const teamVerified = node?.team_verified ?? 0
   return {
     tuanduinum: node?.team_size ?? 0,
@@ -35,7 +28,7 @@ export async function teamInfo(ctx: AppContext, member: Member, page: number): P
     zhituiz: node?.direct_count ?? 0,
     zhitui: node?.direct_verified ?? 0,
     bqu: teamVerified - Number(biggestLeg?.n ?? 0),
-    touxiang: member.avatar,
+    touxiang: card?.avatar ?? '',
     zhituiarr: referrals.map((r) => ({
       erwei: r.avatar,
       id: r.id,
@@ -46,7 +39,7 @@ export async function teamInfo(ctx: AppContext, member: Member, page: number): P
 }
 
 /** Which node a tree request names: its own children for "1" (or none), else that member's. */
-export function treeTarget(member: Member, user: string): number {
+export function treeTarget(member: SignedInMember, user: string): number {
   const text = user.trim()
   if (text === '' || text === '1' || text === 'undefined') return member.id
   if (!/^\d{1,9}$/.test(text)) throw new Refusal(TEXT.badNode)
@@ -54,17 +47,14 @@ export function treeTarget(member: Member, user: string): number {
 }
 
 /** A node's children as the tree draws them: the masked phone and the nickname, never the full phone. */
-export async function treeChildren(ctx: AppContext, member: Member, nodeId: number): Promise<Array<{ id: number; name: string }>> {
+export async function treeChildren(ctx: AppContext, member: SignedInMember, nodeId: number): Promise<Array<{ id: number; name: string }>> {
   if (!(await inTeamOf(ctx.db, member.id, nodeId))) throw new Refusal(TEXT.notInTeam)
-  const rows = await ctx.db
-    .selectFrom('team_tree')
-    .innerJoin('members', 'members.id', 'team_tree.member_id')
-    .select(['members.id', 'members.phone', 'members.nick'])
-    .where('team_tree.parent_id', '=', nodeId)
-    .orderBy('team_tree.member_id')
-    .limit(TREE_CHILDREN)
-    .execute()
-  return rows.map((r) => ({ id: r.id, name: maskedName(r.phone, r.nick) }))
+  const rows = await ctx.db.selectFrom('team_tree').select('member_id').where('parent_id', '=', nodeId).orderBy('member_id').limit(TREE_CHILDREN).execute()
+  const cards = await memberCards(ctx.db, rows.map((r) => r.member_id))
+  return rows.flatMap((r) => {
+    const m = cards.get(r.member_id)
+    return m ? [{ id: m.id, name: maskedName(m.phone, m.nick) }] : []
+  })
 }
 
 /** Members below a node in the tree: the count line over the tree. */

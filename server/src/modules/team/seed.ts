@@ -1,5 +1,7 @@
-import { hashSecret } from '../accounts/secrets.js'
-import { insertMember, memberByPhone, rootMember, type JoinHook } from '../accounts/service.js'
+import { hashSecret } from '../accounts/hashing.js'
+import { memberByPhone } from '../accounts/members.js'
+import { insertMember } from '../accounts/registration.js'
+import { rootMember } from '../accounts/root.js'
 import type { SeedContext } from '../module.js'
 import { placeMissing } from './recount.js'
 
@@ -25,7 +27,7 @@ export const TEAM_DEMO = [
   { phone: '13800000106', nick: '', invitedBy: '13800000102', level: 0, realName: 0, note: '团队演示：由 13800000102 邀请' },
 ] as const
 
-export async function seedTeam(ctx: SeedContext, joined: JoinHook): Promise<void> {
+export async function seedTeam(ctx: SeedContext): Promise<void> {
   // Members of the modules seeded before this one were stored without a place.
   await placeMissing(ctx.db, ctx.now())
   const root = await rootMember(ctx.db)
@@ -42,7 +44,7 @@ export async function seedTeam(ctx: SeedContext, joined: JoinHook): Promise<void
       level: demo.level,
       real_name: demo.realName,
       created_at: ctx.now(),
-    }, joined)
+    }, ctx.memberJoined)
     ctx.logins.push({ phone: demo.phone, password: TEAM_DEMO_PASSWORD, note: demo.note })
   }
 }

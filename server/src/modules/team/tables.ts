@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+
 /**
  * Every member's place in the team tree and the team figures kept on it. The figures are counters
  * changed in the transaction that places or verifies a member, so reading them never walks the tree.
@@ -32,3 +34,5 @@ export interface TeamTables {
 /** The counter columns, which a recount from scratch checks. */
 export const TEAM_FIGURES = ['depth', 'verified', 'team_size', 'team_verified', 'leg_verified', 'direct_count', 'direct_verified'] as const
 export type TeamFigure = (typeof TEAM_FIGURES)[number]
+
+export type TeamNode = Selectable<TeamTreeTable>

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, listenForRealRequests, seededRandom, startTestApp, type TestApp } from '../../testing.js'
-import { ENTRY_LEVEL, markRealName, maskPhone, rootMember } from '../accounts/service.js'
+import { markRealName, maskPhone } from '../accounts/members.js'
+import { ENTRY_LEVEL } from '../accounts/registration.js'
+import { rootMember } from '../accounts/root.js'
 import type { Member } from '../accounts/tables.js'
 import { commandsOf } from '../module.js'
 import { teamModule } from './index.js'
@@ -109,7 +111,7 @@ describe('the team page and the relationship tree', () => {
     //  a's newest child is c (no children): the end of a's line
     expect(await lineEnd(t.ctx.db, a.member.id)).toBe(c.member.id)
     const e = await createMember(t.ctx, { referrer_id: a.member.id })
-    await t.ctx.db.transaction().execute((trx) => teamModule.offers.placeAtLineEnd(trx, e.member, a.member.id, t.ctx.now()))
+    await t.ctx.db.transaction().execute((trx) => teamModule.offers.joinedAtLineEnd(a.member.id)(trx, e.member, t.ctx.now()))
     expect(await lineEnd(t.ctx.db, a.member.id)).toBe(e.member.id)
     expect((await tree(a.token, c.member.id)).info).toEqual([{ id: e.member.id, name: maskPhone(e.member.phone) }])
     // e stands under c in the tree, and is a's referral all the same

@@ -1,7 +1,9 @@
 import { sql, type RawBuilder, type Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
+import { memberById } from '../accounts/members.js'
 import type { Member } from '../accounts/tables.js'
 import type { TeamFigure } from './tables.js'
+import type { TeamNode } from './tables.js'
 
 /**
  * The team tree: placing a member and keeping the figures of everyone above it. A change walks the
@@ -118,7 +120,7 @@ export async function placeAtLineEnd(trx: Transaction<Database>, member: Pick<Me
 async function placeOf(trx: Transaction<Database>, memberId: number, now: number): Promise<{ depth: number }> {
   const node = await trx.selectFrom('team_tree').select('depth').where('member_id', '=', memberId).executeTakeFirst()
   if (node) return node
-  const member = await trx.selectFrom('members').select(['id', 'referrer_id', 'real_name']).where('id', '=', memberId).executeTakeFirst()
+  const member = await memberById(trx, memberId)
   if (!member) throw new Error(`no member ${memberId}`)
   await placeMember(trx, member, member.referrer_id, now)
   return placeOf(trx, memberId, now)
@@ -141,7 +143,8 @@ export async function changeVerified(trx: Transaction<Database>, memberId: numbe
   const flag = verified ? 1 : 0
   if (node.verified === flag) return
   const step = verified ? 1 : -1
-  const member = await trx.selectFrom('members').select('referrer_id').where('id', '=', memberId).executeTakeFirstOrThrow()
+  const member = await memberById(trx, memberId)
+  if (!member) throw new Error(`no member ${memberId}`)
   const line = await lineUp(trx, memberId)
   await holdTop(trx, line)
   const referrer = member.referrer_id
@@ -171,4 +174,9 @@ export async function inTeamOf(db: Queryable, memberId: number, nodeId: number):
     )
     select id from up where d = ${member.depth}`.execute(db)
   return rows.length > 0 && Number(rows[0]!.id) === memberId
+}
+
+/** The member's place in the tree with its figures, if it has one. */
+export async function teamNode(db: Queryable, memberId: number): Promise<TeamNode | undefined> {
+  return db.selectFrom('team_tree').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 }

@@ -7,6 +7,7 @@ import { recordAudit, type Actor } from '../audit/service.js'
 import { getOperatorSetting, setOperatorSetting } from '../core/service.js'
 import type { Selectable } from 'kysely'
 import type { ReleaseKind, ReleasesTable } from './tables.js'
+import type { Queryable } from '../../db/types.js'
 
 /** The two platform codes the app sends: 1101 from Android, 1102 from every other platform. */
 export const PLATFORM_CODES = [1101, 1102] as const
@@ -249,4 +250,9 @@ export async function withdrawRelease(ctx: AppContext, actor: Actor, id: number)
   })
   rmSync(join(releasesDir(ctx), String(id)), { recursive: true, force: true })
   return toRelease({ ...row, state: 'withdrawn', withdrawn_at: ctx.now() })
+}
+
+/** Every release as it is stored, newest first (the console's list). */
+export async function releaseRows(db: Queryable): Promise<Array<Selectable<ReleasesTable>>> {
+  return db.selectFrom('releases').selectAll().orderBy('id', 'desc').execute()
 }

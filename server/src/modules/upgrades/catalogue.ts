@@ -3,7 +3,7 @@ import type { Queryable } from '../../db/types.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { audited, type Actor } from '../audit/service.js'
 import { isOperatorPicture } from '../files/pictureFields.js'
-import type { Member } from '../accounts/tables.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import type { UpgradeProduct } from './tables.js'
 import { TEXT } from './texts.js'
@@ -22,7 +22,7 @@ import { TEXT } from './texts.js'
  */
 export const LOWEST_UPGRADE_LEVEL = 2
 
-export async function offersFor(db: Queryable, member: Member): Promise<UpgradeProduct[]> {
+export async function offersFor(db: Queryable, member: SignedInMember): Promise<UpgradeProduct[]> {
   return db
     .selectFrom('upgrade_products')
     .selectAll()
@@ -35,7 +35,7 @@ export async function offersFor(db: Queryable, member: Member): Promise<UpgradeP
 }
 
 /** The list for the upgrade page, remembered as shown. */
-export async function showOffers(ctx: AppContext, member: Member): Promise<Array<Record<string, unknown>>> {
+export async function showOffers(ctx: AppContext, member: SignedInMember): Promise<Array<Record<string, unknown>>> {
   const products = await offersFor(ctx.db, member)
   const values = { items: JSON.stringify(products.map((p) => [p.id, p.revision])), shown_at: ctx.now() }
   await ctx.db
@@ -55,7 +55,7 @@ export async function showOffers(ctx: AppContext, member: Member): Promise<Array
 }
 
 /** The product shown at `position` the last time the member's list was shown, if it is still the same and still offered. */
-export async function shownProduct(db: Queryable, member: Member, position: number): Promise<UpgradeProduct> {
+export async function shownProduct(db: Queryable, member: SignedInMember, position: number): Promise<UpgradeProduct> {
   const shown = await db.selectFrom('upgrade_offers_shown').select('items').where('member_id', '=', member.id).executeTakeFirst()
   if (!shown) throw new Refusal(TEXT.staleOffer)
   const items = JSON.parse(shown.items) as Array<[number, number]>
@@ -186,4 +186,9 @@ export async function changeOperatorProduct(
     const action = 'withdrawn' in change ? (change.withdrawn ? 'upgrade-product.withdraw' : 'upgrade-product.restore') : 'upgrade-product.set'
     return { result: undefined, audit: { action, target: `upgrade-product:${id}`, before, after: values } }
   })
+}
+
+/** Every upgrade product, withdrawn ones too, by level, price and id (the console's list). */
+export async function allProducts(db: Queryable): Promise<UpgradeProduct[]> {
+  return db.selectFrom('upgrade_products').selectAll().orderBy('level').orderBy('price').orderBy('id').execute()
 }

@@ -3,7 +3,7 @@ import { idArg, intArg, readArgs, rowLines, saved } from '../commandArgs.js'
 import { formatCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
 import { addOperatorProduct, changeOperatorProduct, type ProductFields } from './catalogue.js'
-import { cancelOrder, confirmByOperator, openOrders, reassignOrder } from './service.js'
+import { cancelOrder, confirmByOperator, openOrders, reassignOrder } from './operator.js'
 
 const PRODUCT_USAGE = 'upgrade-product list | add --level n --name t --price 1.00 --payee 100.00 [--market 2.00] [--img address] | set <id> [--level n] [--name t] [--price p] [--payee p] [--market p] [--img address] | withdraw <id> | restore <id>'
 

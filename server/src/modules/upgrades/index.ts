@@ -1,5 +1,4 @@
-import type { StoreFileCheck } from '../files/index.js'
-import type { UpgradeStatusLookup } from '../members/index.js'
+import type { UpgradeStatusLookup } from '../profile/index.js'
 import type { OfferingModule } from '../module.js'
 import type { PaidHandlers } from '../payments/service.js'
 import { upgradesCommands } from './commands.js'
@@ -7,12 +6,7 @@ import { matchOnFee } from './matching.js'
 import { upgradesMigrations } from './migrations.js'
 import { upgradesRoutes } from './routes.js'
 import { seedUpgrades } from './seed.js'
-import { PURPOSE, upgradeStatus } from './service.js'
-
-export interface UpgradesNeeds {
-  /** Whether the payer's proof is an id of our file store, uploaded by the payer. */
-  isStoreFile: StoreFileCheck
-}
+import { UPGRADE_FEE, upgradeStatus } from './orders.js'
 
 export interface UpgradesOffers {
   /** What the payments module runs when an upgrade fee arrives: matching with the payee. */
@@ -21,13 +15,11 @@ export interface UpgradesOffers {
   upgradeStatus: UpgradeStatusLookup
 }
 
-export function upgradesModule(needs: UpgradesNeeds): OfferingModule<UpgradesOffers> {
-  return {
-    name: 'upgrades',
-    offers: { paidHandlers: { [PURPOSE]: matchOnFee }, upgradeStatus },
-    migrations: upgradesMigrations,
-    routes: (api) => upgradesRoutes(api, needs),
-    seed: seedUpgrades,
-    commands: upgradesCommands,
-  }
+export const upgradesModule: OfferingModule<UpgradesOffers> = {
+  name: 'upgrades',
+  offers: { paidHandlers: { [UPGRADE_FEE]: matchOnFee }, upgradeStatus },
+  migrations: upgradesMigrations,
+  routes: upgradesRoutes,
+  seed: seedUpgrades,
+  commands: upgradesCommands,
 }

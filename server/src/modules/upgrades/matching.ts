@@ -1,8 +1,9 @@
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
-import { rootMember } from '../accounts/service.js'
+import { memberById, qualifiedUpline } from '../accounts/members.js'
+import { rootMember } from '../accounts/root.js'
 import type { Payment } from '../payments/tables.js'
-import { receivingAccount } from '../members/receiving.js'
+import { membersWithQr, receivingAccount } from '../profile/receiving.js'
 import type { UpgradeOrdersTable } from './tables.js'
 
 /**
@@ -10,9 +11,6 @@ import type { UpgradeOrdersTable } from './tables.js'
  * least the target level, who is real-name verified and has a receiving QR code; when nobody on
  * the chain qualifies, the root member, at its receiving account as the operator set it.
  */
-
-/** Longest referral chain followed; a guard far beyond any real chain. */
-const MAX_CHAIN = 10_000_000
 
 export interface Payee {
   id: number
@@ -23,27 +21,24 @@ export interface Payee {
   qr: string
 }
 
+/** Members of the upline asked for at once, nearest first, while looking for one with a QR code. */
+const UPLINE_STEP = 50
+
 /** The nearest qualified member up the payer's referral chain. */
 export async function nearestQualified(db: Queryable, payerId: number, level: number): Promise<number | undefined> {
-  const { rows } = await sql<{ id: number }>`
-    with recursive up(id, n) as (
-      select referrer_id, 1 from members where id = ${payerId} and referrer_id is not null
-      union all
-      select m.referrer_id, up.n + 1 from members m join up on m.id = up.id
-      where m.referrer_id is not null and up.n < ${MAX_CHAIN}
-    )
-    select up.id from up
-    join members m on m.id = up.id
-    join receiving_accounts r on r.member_id = m.id
-    where m.level >= ${level} and m.real_name = 1 and r.qr <> ''
-    order by up.n
-    limit 1`.execute(db)
-  return rows[0] ? Number(rows[0].id) : undefined
+  for (let skip = 0; ; skip += UPLINE_STEP) {
+    const upline = await qualifiedUpline(db, payerId, level, skip, UPLINE_STEP)
+    const withQr = await membersWithQr(db, upline)
+    const found = upline.find((id) => withQr.has(id))
+    if (found !== undefined) return found
+    if (upline.length < UPLINE_STEP) return undefined
+  }
 }
 
 /** A member as the payee of an order: its phone and its receiving account as they are now. */
 export async function payeeCard(db: Queryable, memberId: number): Promise<Payee> {
-  const member = await db.selectFrom('members').select(['id', 'phone', 'nick']).where('id', '=', memberId).executeTakeFirstOrThrow()
+  const member = await memberById(db, memberId)
+  if (!member) throw new Error(`no member ${memberId}`)
   const account = await receivingAccount(db, memberId)
   return {
     id: member.id,

@@ -4,8 +4,7 @@ import type { ApiRouter } from '../../http/api.js'
 import { code, page, result } from '../../http/envelopes.js'
 import { pageNumber, wholeNumber } from '../../http/fields.js'
 import { showOffers } from './catalogue.js'
-import type { UpgradesNeeds } from './index.js'
-import { confirmByPayee, payeeOrders, payerView, placeUpgradeOrder, uploadProof } from './service.js'
+import { confirmByPayee, payeeOrders, payerView, placeUpgradeOrder, uploadProof } from './member.js'
 import { TEXT } from './texts.js'
 
 const orderFields = z.object({
@@ -25,7 +24,7 @@ const listFields = z.object({
   type: z.string().default('1'),
 })
 
-export function upgradesRoutes(api: ApiRouter, { isStoreFile }: UpgradesNeeds): void {
+export function upgradesRoutes(api: ApiRouter): void {
   api.shop.post('shop/zdbuy', { envelope: 'result', answer: appAnswers.upgradeOffers, member: true }, async ({ ctx, member }) => result(1, await showOffers(ctx, member)))
 
   api.shop.post('pay/order', { envelope: 'result', answer: appAnswers.placeUpgradeOrder, member: true, fields: orderFields }, async ({ ctx, member, fields }) =>
@@ -37,7 +36,7 @@ export function upgradesRoutes(api: ApiRouter, { isStoreFile }: UpgradesNeeds): 
   )
 
   api.member.post('plan/up_payzd', { envelope: 'code', answer: appAnswers.uploadPaymentProof, member: true, fields: proofFields }, async ({ ctx, member, fields }) => {
-    await uploadProof(ctx, isStoreFile, member, fields.up_id, fields.l_pay_img)
+    await uploadProof(ctx, member, fields.up_id, fields.l_pay_img)
     return code(200, TEXT.proofSaved)
   })
 

@@ -1,5 +1,6 @@
-import { memberByPhone, rootMember } from '../accounts/service.js'
-import { saveReceivingAccount } from '../members/receiving.js'
+import { memberByPhone } from '../accounts/members.js'
+import { rootMember } from '../accounts/root.js'
+import { saveReceivingAccount } from '../profile/receiving.js'
 import type { SeedContext } from '../module.js'
 import { newOrderNumber } from '../../time.js'
 import { addProduct } from './catalogue.js'

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import type { ReceivingChannel } from '../members/tables.js'
+import type { ReceivingChannel } from '../profile/tables.js'
 
 /** What a member may buy to rise to a level. Amounts in hundredths of a yuan. */
 export interface UpgradeProductsTable {
@@ -40,7 +40,7 @@ export interface UpgradeOffersShownTable {
  */
 export type UpgradeState = 'fee' | 'unpaid' | 'proof' | 'confirmed' | 'cancelled'
 export const OPEN_STATES: readonly UpgradeState[] = ['unpaid', 'proof']
-export const STATE_TEXT: Partial<Record<UpgradeState, string>> = { unpaid: '待付款', proof: '待确认', confirmed: '已确认' }
+export const STATE_TEXT: Record<UpgradeState, string> = { fee: '待付手续费', unpaid: '待付款', proof: '待确认', confirmed: '已确认', cancelled: '已取消' }
 
 export interface UpgradeOrdersTable {
   id: Generated<number>

@@ -4,7 +4,7 @@ import type { Database } from '../../db/types.js'
 import { createMember, startTestApp, type TestApp } from '../../testing.js'
 import { MAX_FAILURES } from '../accounts/lockout.js'
 import { applyChange, getHoldings, ledgerMismatches } from '../ledger/service.js'
-import { TEXT as MEMBERS_TEXT } from '../members/texts.js'
+import { TEXT as ACCOUNTS_TEXT } from '../accounts/texts.js'
 import { TEXT } from './texts.js'
 
 // 2026-12-23 23:50 in Shanghai: ten minutes before the next calendar day there.
@@ -56,7 +56,7 @@ describe('money/giveguoshi', () => {
     ['an amount of letters', { money: '1e3' }, TEXT.badGiftAmount],
     ['more than the fruit', { money: '100.01' }, TEXT.notEnoughFruit],
     ['a wrong trade password, before the amount', { money: 'x', pass: '000000' }, '交易密码错误，还可尝试4次'],
-    ['no trade password', { pass: '' }, MEMBERS_TEXT.noTradePassword],
+    ['no trade password', { pass: '' }, ACCOUNTS_TEXT.noTradePassword],
   ])('refuses %s and moves nothing', async (_name, fields, info) => {
     const giver = await member(10_000)
     const receiver = await member()
@@ -71,7 +71,7 @@ describe('money/giveguoshi', () => {
     const giver = await member(10_000)
     const receiver = await member()
     for (let i = 0; i < MAX_FAILURES; i++) await give(giver.token, { money: '1', mobile: receiver.member.phone, pass: '000000' })
-    expect((await give(giver.token, { money: '1', mobile: receiver.member.phone })).body).toEqual({ result: '-1', info: MEMBERS_TEXT.lockedOut })
+    expect((await give(giver.token, { money: '1', mobile: receiver.member.phone })).body).toEqual({ result: '-1', info: ACCOUNTS_TEXT.tradeLockedOut })
     expect(await fruitOf(giver.member.id)).toBe(10_000)
   })
 

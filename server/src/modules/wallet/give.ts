@@ -1,11 +1,12 @@
 import type { AppContext } from '../../context.js'
 import { countDailyUse } from '../../db/daily.js'
+import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf } from '../../time.js'
-import { maskPhone, memberByPhone, PHONE } from '../accounts/service.js'
-import type { Member } from '../accounts/tables.js'
+import { maskPhone, memberByPhone, phonesOf, PHONE } from '../accounts/members.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { applyChange, formatCents, parseCents, type Change } from '../ledger/service.js'
-import { checkTradePassword } from '../members/tradePassword.js'
+import { checkTradePassword } from '../accounts/tradePassword.js'
 import { TEXT } from './texts.js'
 
 /** Gifts of fruit a member may give on one calendar day (TIMEZONE). */
@@ -30,7 +31,7 @@ export interface GiftRequest {
  * recorded, and the giver's fruit is debited (conditionally) and the receiver's credited; a
  * refusal anywhere rolls all of it back, the claim included. Answers the text to show.
  */
-export async function giveFruit(ctx: AppContext, giver: Member, req: GiftRequest): Promise<string> {
+export async function giveFruit(ctx: AppContext, giver: SignedInMember, req: GiftRequest): Promise<string> {
   const now = ctx.now()
   await checkTradePassword(ctx, giver, req.pass)
   const amount = parseCents(req.money)
@@ -43,7 +44,7 @@ export async function giveFruit(ctx: AppContext, giver: Member, req: GiftRequest
   const day = dayOf(now, ctx.settings.TIMEZONE)
 
   await ctx.db.transaction().execute(async (trx) => {
-    if ((await countDailyUse(trx, 'fruit_gift_counts', giver.id, day, GIFTS_PER_DAY)) === undefined) throw new Refusal(TEXT.giftLimit(GIFTS_PER_DAY))
+    if ((await countDailyUse(trx, { table: 'fruit_gift_counts', column: 'gifts' }, giver.id, day, GIFTS_PER_DAY)) === undefined) throw new Refusal(TEXT.giftLimit(GIFTS_PER_DAY))
     const gift = await trx
       .insertInto('fruit_gifts')
       .values({ giver_id: giver.id, receiver_id: receiver.id, amount, day, created_at: now })
@@ -59,4 +60,15 @@ export async function giveFruit(ctx: AppContext, giver: Member, req: GiftRequest
     for (const c of changes) await applyChange(trx, c, now)
   })
   return TEXT.given(formatCents(amount), maskPhone(receiver.phone))
+}
+
+/** These gifts with the phones of their giver and receiver. */
+export async function giftsWithPhones(db: Queryable, ids: number[]): Promise<Array<{ id: number; giver_phone: string; receiver_phone: string }>> {
+  if (ids.length === 0) return []
+  const gifts = await db.selectFrom('fruit_gifts').select(['id', 'giver_id', 'receiver_id']).where('id', 'in', ids).execute()
+  const phones = await phonesOf(db, gifts.flatMap((g) => [g.giver_id, g.receiver_id]))
+  return gifts.flatMap((g) => {
+    const [giver, receiver] = [phones.get(g.giver_id), phones.get(g.receiver_id)]
+    return giver === undefined || receiver === undefined ? [] : [{ id: g.id, giver_phone: giver, receiver_phone: receiver }]
+  })
 }

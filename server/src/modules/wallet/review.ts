@@ -7,9 +7,11 @@ import { formatTime } from '../../time.js'
 import { actorName, recordAudit, type Actor } from '../audit/service.js'
 import { formatCents, applyChange } from '../ledger/service.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
-import { payableMembers } from '../members/receiving.js'
+import { memberByPhone, phonesOf } from '../accounts/members.js'
+import { payableMembers, receivingAccounts } from '../profile/receiving.js'
 import { holdsUnrealMoney, LEDGER_KINDS, withdrawalRef } from './service.js'
 import type { Withdrawal, WithdrawalBatch, WithdrawalHolding, WithdrawalState } from './tables.js'
+import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
 
 /**
  * The operator's review of withdrawals: approvals (in payout batches), rejections with a reason,
@@ -130,36 +132,44 @@ export interface WithdrawalQuery {
   size: number
 }
 
-const listed = (db: Queryable, q: Omit<WithdrawalQuery, 'page' | 'size'>) => {
-  let query = db
-    .selectFrom('withdrawals')
-    .innerJoin('members', 'members.id', 'withdrawals.member_id')
-    .leftJoin('receiving_accounts', 'receiving_accounts.member_id', 'withdrawals.member_id')
-  if (q.state) query = query.where('withdrawals.state', '=', q.state)
-  if (q.holding) query = query.where('withdrawals.holding', '=', q.holding)
-  if (q.phone) query = query.where('members.phone', '=', q.phone)
+const listed = (db: Queryable, q: Omit<WithdrawalQuery, 'page' | 'size' | 'phone'>, memberId: number | undefined) => {
+  let query = db.selectFrom('withdrawals')
+  if (q.state) query = query.where('state', '=', q.state)
+  if (q.holding) query = query.where('holding', '=', q.holding)
+  if (memberId !== undefined) query = query.where('member_id', '=', memberId)
   return query
+}
+
+/** The withdrawals' members: their phones and receiving accounts, by member id. */
+async function payees(db: Queryable, memberIds: number[]) {
+  const [phones, accounts] = await Promise.all([phonesOf(db, memberIds), receivingAccounts(db, memberIds)])
+  return { phones, accounts }
 }
 
 /** One page of withdrawals: the pending ones first, oldest first, then the decided ones, newest decision first. */
 export async function withdrawalsPage(db: Queryable, q: WithdrawalQuery) {
+  const member = q.phone ? await memberByPhone(db, q.phone) : undefined
+  if (q.phone && !member) return { total: 0, rows: [] }
   const { rows, total } = await pageAndTotal(
-    listed(db, q)
-      .selectAll('withdrawals')
-      .select(['members.phone', 'receiving_accounts.name as r_name', 'receiving_accounts.channel as r_channel', 'receiving_accounts.account as r_account', 'receiving_accounts.qr as r_qr'])
-      .orderBy(sql`case when withdrawals.state = 'pending' then 0 else 1 end`)
-      .orderBy(sql`case when withdrawals.state = 'pending' then withdrawals.id else -withdrawals.id end`),
-    listed(db, q),
+    listed(db, q, member?.id)
+      .selectAll()
+      .orderBy(sql`case when state = 'pending' then 0 else 1 end`)
+      .orderBy(sql`case when state = 'pending' then id else -id end`),
+    listed(db, q, member?.id),
     q,
   )
+  const { phones, accounts } = await payees(db, rows.map((w) => w.member_id))
   return {
     total,
-    rows: rows.map((w) => ({
-      id: w.id, memberId: w.member_id, phone: w.phone, holding: w.holding, amount: Number(w.amount), fee: Number(w.fee), payout: Number(w.payout),
-      state: w.state, reason: w.reason, batchId: w.batch_id, createdAt: Number(w.created_at), decidedAt: w.decided_at === null ? null : Number(w.decided_at),
-      decidedBy: w.decided_by,
-      receiving: w.r_account === null ? null : { name: w.r_name, channel: w.r_channel, account: w.r_account, qr: w.r_qr },
-    })),
+    rows: rows.map((w) => {
+      const r = accounts.get(w.member_id)
+      return {
+        id: w.id, memberId: w.member_id, phone: phones.get(w.member_id) ?? '', holding: w.holding, amount: Number(w.amount), fee: Number(w.fee), payout: Number(w.payout),
+        state: w.state, reason: w.reason, batchId: w.batch_id, createdAt: Number(w.created_at), decidedAt: w.decided_at === null ? null : Number(w.decided_at),
+        decidedBy: w.decided_by,
+        receiving: r ? { name: r.name, channel: r.channel, account: r.account, qr: r.qr } : null,
+      }
+    }),
   }
 }
 
@@ -187,15 +197,12 @@ const CHANNEL_TEXT: Record<string, string> = { '0': '支付宝', '1': '微信' }
 export async function batchCsv(ctx: AppContext, batchId: number): Promise<string | undefined> {
   const batch = await ctx.db.selectFrom('withdrawal_batches').select('id').where('id', '=', batchId).executeTakeFirst()
   if (!batch) return undefined
-  const rows = await ctx.db
-    .selectFrom('withdrawals')
-    .innerJoin('members', 'members.id', 'withdrawals.member_id')
-    .leftJoin('receiving_accounts', 'receiving_accounts.member_id', 'withdrawals.member_id')
-    .selectAll('withdrawals')
-    .select(['members.phone', 'receiving_accounts.name as r_name', 'receiving_accounts.channel as r_channel', 'receiving_accounts.account as r_account'])
-    .where('withdrawals.batch_id', '=', batchId)
-    .orderBy('withdrawals.id')
-    .execute()
+  const withdrawals = await ctx.db.selectFrom('withdrawals').selectAll().where('batch_id', '=', batchId).orderBy('id').execute()
+  const { phones, accounts } = await payees(ctx.db, withdrawals.map((w) => w.member_id))
+  const rows = withdrawals.map((w) => {
+    const r = accounts.get(w.member_id)
+    return { ...w, phone: phones.get(w.member_id) ?? '', r_name: r?.name, r_channel: r?.channel, r_account: r?.account }
+  })
   const tz = ctx.settings.TIMEZONE
   const lines = [
     ['批次', '提现编号', '手机号', '来源', '金额', '手续费', '实付', '收款人', '收款方式', '收款账号', '申请时间', '审核时间'],
@@ -206,4 +213,22 @@ export async function batchCsv(ctx: AppContext, batchId: number): Promise<string
     ]),
   ]
   return `\uFEFF${lines.map((l) => l.map(cell).join(',')).join('\r\n')}\r\n`
+}
+
+/** Withdrawals asked for on each of the days (console dashboard): how many, and their amounts. */
+export async function requestedByDay(db: Queryable, days: DayGrid): Promise<DayCount[]> {
+  return db.selectFrom('withdrawals').select([dayOfRow('created_at', days), sql<number>`count(*)`.as('n'), sql<number>`sum(amount)`.as('a')]).where(withinDays('created_at', days)).groupBy('d').execute()
+}
+
+/** Withdrawals paid out on each of the days (console dashboard): how many, their payouts and their fees. */
+export async function paidOutByDay(db: Queryable, days: DayGrid): Promise<DayCount[]> {
+  return db.selectFrom('withdrawals')
+    .select([dayOfRow('decided_at', days), sql<number>`count(*)`.as('n'), sql<number>`sum(payout)`.as('a'), sql<number>`sum(fee)`.as('b')])
+    .where('state', '=', 'paid').where(withinDays('decided_at', days)).groupBy('d').execute()
+}
+
+/** How many withdrawals wait for the operator's decision. */
+export async function pendingCount(db: Queryable): Promise<number> {
+  const row = await db.selectFrom('withdrawals').select(sql<number>`count(*)`.as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -1,5 +1,7 @@
-import { hashSecret } from '../accounts/secrets.js'
-import { insertMember, memberByPhone, rootMember } from '../accounts/service.js'
+import { hashSecret } from '../accounts/hashing.js'
+import { memberByPhone } from '../accounts/members.js'
+import { insertMember } from '../accounts/registration.js'
+import { rootMember } from '../accounts/root.js'
 import { applyChange } from '../ledger/service.js'
 import type { SeedContext } from '../module.js'
 
@@ -17,7 +19,7 @@ export async function seedWallet(ctx: SeedContext): Promise<void> {
     referrer_id: root?.id ?? null,
     real_name: 1,
     created_at: now,
-  })
+  }, ctx.memberJoined)
   ctx.logins.push({ phone: WALLET_DEMO.phone, password: WALLET_DEMO.password, note: '已实名，可提现余额 200.00 元' })
   const seller = await memberByPhone(ctx.db, '13800000001')
   await ctx.db.transaction().execute(async (trx) => {

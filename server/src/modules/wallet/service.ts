@@ -2,9 +2,10 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf, formatTime } from '../../time.js'
-import type { Member } from '../accounts/tables.js'
+import { phonesOf } from '../accounts/members.js'
+import type { SignedInMember } from '../accounts/tokens.js'
 import { careDayComplete } from '../cats/service.js'
-import { checkTradePassword } from '../members/tradePassword.js'
+import { checkTradePassword } from '../accounts/tradePassword.js'
 import { applyChange, entryAmounts, formatCents, getHoldings, ledgerPage, parseCents, type LedgerRow } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
 import { holdsSandboxMoney } from '../payments/service.js'
@@ -80,7 +81,7 @@ export function feeFor(amount: number): number {
  * insert-or-nothing on a primary key, and the debit is conditional, so parallel requests can
  * neither overdraw nor use a right twice; a refused request rolls back its claims too.
  */
-export async function requestWithdrawal(ctx: AppContext, member: Member, position: number): Promise<{ withdrawal: Withdrawal; text: string }> {
+export async function requestWithdrawal(ctx: AppContext, member: SignedInMember, position: number): Promise<{ withdrawal: Withdrawal; text: string }> {
   const amount = WITHDRAWAL_AMOUNTS[position]
   if (amount === undefined) throw new Refusal(TEXT.badAmount)
   if (member.real_name !== 1) throw new Refusal(TEXT.notVerified)
@@ -126,7 +127,7 @@ export const SHOP_WITHDRAWAL_MIN = 100
  * the pending withdrawal and the conditional debit of the shop balance land in one transaction,
  * so parallel requests can never take more than the balance. Reviewed like every withdrawal.
  */
-export async function requestShopWithdrawal(ctx: AppContext, member: Member, amountText: string, pass: string): Promise<{ withdrawal: Withdrawal; text: string }> {
+export async function requestShopWithdrawal(ctx: AppContext, member: SignedInMember, amountText: string, pass: string): Promise<{ withdrawal: Withdrawal; text: string }> {
   const now = ctx.now()
   await checkTradePassword(ctx, member, pass)
   const amount = parseCents(amountText)
@@ -151,14 +152,16 @@ export interface PendingWithdrawal extends Withdrawal {
 }
 
 export async function pendingWithdrawals(db: Queryable): Promise<PendingWithdrawal[]> {
-  return db
-    .selectFrom('withdrawals')
-    .innerJoin('members', 'members.id', 'withdrawals.member_id')
-    .selectAll('withdrawals')
-    .select('members.phone')
-    .where('withdrawals.state', '=', 'pending')
-    .orderBy('withdrawals.id')
-    .execute()
+  return withPhones(db, await db.selectFrom('withdrawals').selectAll().where('state', '=', 'pending').orderBy('id').execute())
+}
+
+/** Withdrawals with the phones of their members. */
+async function withPhones(db: Queryable, rows: Withdrawal[]): Promise<PendingWithdrawal[]> {
+  const phones = await phonesOf(db, rows.map((w) => w.member_id))
+  return rows.flatMap((w) => {
+    const phone = phones.get(w.member_id)
+    return phone === undefined ? [] : [{ ...w, phone }]
+  })
 }
 
 /**

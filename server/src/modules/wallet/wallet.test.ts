@@ -4,7 +4,7 @@ import { applyChange, getHoldings, ledgerSums } from '../ledger/service.js'
 import type { Holding } from '../ledger/tables.js'
 import { doCare } from '../cats/service.js'
 import { consoleCall, operator, signIn } from '../console/testing.js'
-import { saveReceivingAccount } from '../members/receiving.js'
+import { saveReceivingAccount } from '../profile/receiving.js'
 import { walletModule } from './index.js'
 import { TEXT } from './texts.js'
 

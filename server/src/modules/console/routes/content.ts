@@ -11,19 +11,17 @@ import { consoleAnswers } from '@zandel/contract'
 import type { AppContext } from '../../../context.js'
 import { OperatorRefusal, Refusal } from '../../../refusals.js'
 import { recordAudit, type Actor } from '../../audit/service.js'
-import { rootMember } from '../../accounts/service.js'
+import { rootMember } from '../../accounts/root.js'
 import { CATALOGUE } from '../../cats/catalogue.js'
 import { readUploadForm } from '../../files/routes.js'
 import { fileId, publicBase, storePicture } from '../../files/service.js'
 import { fileStorage } from '../../files/storage.js'
 import { parseCents } from '../../ledger/service.js'
 import { addNotice, allNotices, changeNotice, removeNotice } from '../../notices/service.js'
-import {
-  addCategory, addPicture, categoriesList, changeCategory, changePicture, checkSaleGoods, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale,
-  type PictureKind,
-} from '../../shop/operator.js'
-import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
-import { addOperatorProduct, changeOperatorProduct } from '../../upgrades/catalogue.js'
+import { addCategory, categoriesList, changeCategory } from '../../shop/catalogue/categories.js'
+import { addPicture, changePicture, checkSaleGoods, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale, type PictureKind } from '../../shop/showcase/operator.js'
+import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, releaseRows, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
+import { addOperatorProduct, allProducts, changeOperatorProduct } from '../../upgrades/catalogue.js'
 import { amountText, clearable, clearableText, idParams, moment, optionalText } from '../fields.js'
 import type { ConsoleApi } from '../http.js'
 import { TEXT } from '../texts.js'
@@ -197,7 +195,7 @@ export function contentRoutes(api: ConsoleApi): void {
   }))
 
   api.get('/upgrade-products', { answer: consoleAnswers.upgradeProducts }, async ({ ctx }) => {
-    const rows = await ctx.db.selectFrom('upgrade_products').selectAll().orderBy('level').orderBy('price').orderBy('id').execute()
+    const rows = await allProducts(ctx.db)
     return {
       rows: rows.map((p) => ({
         id: p.id, level: Number(p.level), name: p.name, img: p.img, price: Number(p.price), priceMarket: Number(p.price_market),
@@ -227,7 +225,7 @@ export function contentRoutes(api: ConsoleApi): void {
   })
 
   api.get('/releases', { answer: consoleAnswers.releases }, async ({ ctx }) => {
-    const rows = await ctx.db.selectFrom('releases').selectAll().orderBy('id', 'desc').execute()
+    const rows = await releaseRows(ctx.db)
     const offered = offeredReleases(await listReleases(ctx))
     return {
       rows: rows.map((r) => ({

@@ -1,72 +1,62 @@
-import { sql } from 'kysely'
 import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
 import { consoleAnswers } from '@zandel/contract'
 import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
-import { pageAndTotal } from '../../../db/paging.js'
 import { isLockedOut } from '../../accounts/lockout.js'
-import { passwordLengthOk, rootMember, setPassword, setRealName, signOutEverywhere, unlockMember, type VerifiedHook } from '../../accounts/service.js'
-import type { Member } from '../../accounts/tables.js'
+import { loginCount, memberById, memberCards, searchMembers, type MemberCard, type VerifiedHook } from '../../accounts/members.js'
+import { setPassword, setRealName, signOutEverywhere, unlockMember } from '../../accounts/operator.js'
+import { passwordLengthOk } from '../../accounts/registration.js'
+import { rootMember } from '../../accounts/root.js'
 import { maskCard } from '../../identity/idcard.js'
-import { decryptCard, identityKeys } from '../../identity/key.js'
+import { decryptCard, identityKeys } from '../../identity/cards.js'
 import { adjustHolding } from '../../ledger/operator.js'
-import { getHoldings, ledgerOf } from '../../ledger/service.js'
+import { getHoldings, ledgerPageAndTotal } from '../../ledger/service.js'
 import { HOLDINGS, type Holding } from '../../ledger/tables.js'
-import { receivingAccount } from '../../members/receiving.js'
-import { lineUp } from '../../team/tree.js'
+import { receivingAccount } from '../../profile/receiving.js'
+import { catsOf } from '../../cats/service.js'
+import { identityOf } from '../../identity/verification.js'
+import { ordersPage } from '../../orders/screens.js'
+import { shopOf } from '../../sellers/shops.js'
+import { lineUp, teamNode } from '../../team/tree.js'
 import { amountText, idParams, ledgerLine, paged, paging, reason, requiredReason, searchWords } from '../fields.js'
 import type { ConsoleApi } from '../http.js'
-import { orderLine, ordersQuery } from './orders.js'
+import { orderLine } from './orders.js'
 
 /** Members: search, the profile with its holdings, ledger, cats, orders, team and upline, and the CLI's actions. */
 
 /** How far up the upline is shown. */
 const UPLINE_MAX = 50
 
-async function memberById(db: Queryable, id: number): Promise<Member> {
-  const m = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+async function memberOf(db: Queryable, id: number): Promise<MemberCard> {
+  const m = await memberById(db, id)
   if (!m) throw httpErrors.notFound(`没有编号为 ${id} 的会员`)
   return m
 }
 
-/** The members a search names: a member id (up to 9 digits), a phone or its first digits, or an invitation code. */
-function searched(db: Queryable, q: string) {
-  let query = db.selectFrom('members').leftJoin('members as referrer', 'referrer.id', 'members.referrer_id')
-  if (/^\d+$/.test(q)) {
-    // Phones by their first digits: a range on the phone's index. ':' follows '9'.
-    const phones = (eb: any) => eb.and([eb('members.phone', '>=', q), eb('members.phone', '<', `${q}:`)])
-    query = query.where((eb) => (q.length <= 9 ? eb.or([eb('members.id', '=', Number(q)), phones(eb)]) : phones(eb)))
-  } else if (q) {
-    query = query.where('members.yqm', '=', q.toUpperCase())
-  }
-  return query
-}
-
-const memberLine = (m: Member & { referrer_phone: string | null }) => ({
+const memberLine = (m: MemberCard & { referrer_phone: string | null }) => ({
   id: m.id, phone: m.phone, nick: m.nick, level: Number(m.level), realName: Number(m.real_name), yqm: m.yqm,
   referrerId: m.referrer_id, referrerPhone: m.referrer_phone, createdAt: Number(m.created_at),
 })
 
-async function profile(ctx: AppContext, m: Member) {
+async function profile(ctx: AppContext, m: MemberCard) {
   const { db } = ctx
   const [referrer, root, holdings, identity, receiving, shop, team, upline, cats, devices, loginLocked, tradeLocked] = await Promise.all([
-    m.referrer_id === null ? undefined : db.selectFrom('members').select('phone').where('id', '=', m.referrer_id).executeTakeFirst(),
+    m.referrer_id === null ? undefined : memberById(db, m.referrer_id),
     rootMember(db),
     getHoldings(db, m.id),
-    db.selectFrom('identities').selectAll().where('member_id', '=', m.id).executeTakeFirst(),
+    identityOf(db, m.id),
     receivingAccount(db, m.id),
-    db.selectFrom('shops').select(['state', 'name', 'reason']).where('member_id', '=', m.id).executeTakeFirst(),
-    db.selectFrom('team_tree').selectAll().where('member_id', '=', m.id).executeTakeFirst(),
+    shopOf(db, m.id),
+    teamNode(db, m.id),
     lineUp(db, m.id),
-    db.selectFrom('member_cats').selectAll().where('member_id', '=', m.id).orderBy('id', 'desc').limit(100).execute(),
-    db.selectFrom('member_tokens').select(sql<number>`count(*)`.as('n')).where('member_id', '=', m.id).executeTakeFirstOrThrow(),
+    catsOf(db, m.id, 100),
+    loginCount(db, m.id),
     isLockedOut(db, 'login', m.phone, ctx.now()),
     isLockedOut(db, 'trade', String(m.id), ctx.now()),
   ])
   const above = upline.slice(1, UPLINE_MAX + 1)
-  const uplineRows = above.length === 0 ? [] : await db.selectFrom('members').select(['id', 'phone', 'level']).where('id', 'in', above).execute()
-  const byId = new Map(uplineRows.map((u) => [u.id, u]))
+  const byId = await memberCards(db, above)
   const card = identity ? decryptCard(identityKeys(ctx.settings), m.id, identity.card_cipher) : undefined
   return {
     member: { ...memberLine({ ...m, referrer_phone: referrer?.phone ?? null }), avatar: m.avatar, isRoot: root?.id === m.id },
@@ -74,7 +64,7 @@ async function profile(ctx: AppContext, m: Member) {
     // Identity-card numbers are only ever shown masked.
     identity: identity ? { name: identity.name, card: card === undefined ? '' : maskCard(card), address: identity.address, verifiedAt: Number(identity.verified_at) } : null,
     receiving: receiving ?? null,
-    shop: shop ?? null,
+    shop: shop ? { state: shop.state, name: shop.name, reason: shop.reason } : null,
     team: team ? {
       depth: Number(team.depth), parentId: team.parent_id, teamSize: Number(team.team_size), teamVerified: Number(team.team_verified),
       directCount: Number(team.direct_count), directVerified: Number(team.direct_verified),
@@ -83,7 +73,7 @@ async function profile(ctx: AppContext, m: Member) {
     cats: cats.map((c) => ({
       id: c.id, name: c.name, price: Number(c.price), shouyi: Number(c.shouyi), zhouqi: Number(c.zhouqi), day: Number(c.day), paid: Number(c.paid), createdAt: Number(c.created_at),
     })),
-    logins: { devices: Number(devices.n), loginLocked, tradeLocked },
+    logins: { devices, loginLocked, tradeLocked },
   }
 }
 
@@ -91,25 +81,22 @@ const ledgerQuery = z.object({ holding: z.enum(HOLDINGS as [Holding, ...Holding[
 
 export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): void {
   api.get('/members', { answer: consoleAnswers.members, query: z.object({ q: searchWords, ...paging }) }, async ({ query, ctx }) => {
-    const members = searched(ctx.db, query.q)
-    const { rows, total } = await pageAndTotal(members.selectAll('members').select('referrer.phone as referrer_phone').orderBy('members.id', 'desc'), members, query)
+    const { rows, total } = await searchMembers(ctx.db, query.q, query)
     return paged(rows.map(memberLine), total, query)
   })
 
-  api.get('/members/:id', { answer: consoleAnswers.memberProfile, params: idParams }, async ({ params, ctx }) => profile(ctx, await memberById(ctx.db, params.id)))
+  api.get('/members/:id', { answer: consoleAnswers.memberProfile, params: idParams }, async ({ params, ctx }) => profile(ctx, await memberOf(ctx.db, params.id)))
 
   api.get('/members/:id/ledger', { answer: consoleAnswers.memberLedger, params: idParams, query: ledgerQuery }, async ({ params, query, ctx }) => {
-    const m = await memberById(ctx.db, params.id)
+    const m = await memberOf(ctx.db, params.id)
     const holdings = query.holding ? [query.holding] : HOLDINGS
-    const entries = ledgerOf(ctx.db, m.id, holdings)
-    const { rows, total } = await pageAndTotal(entries.selectAll().orderBy('id', 'desc'), entries, query)
+    const { rows, total } = await ledgerPageAndTotal(ctx.db, m.id, holdings, query)
     return paged(rows.map(ledgerLine), total, query)
   })
 
   api.get('/members/:id/orders', { answer: consoleAnswers.memberOrders, params: idParams, query: z.object({ side: z.enum(['buyer', 'seller'], { error: '买卖方有误' }).default('buyer'), ...paging }) }, async ({ params, query, ctx }) => {
-    const m = await memberById(ctx.db, params.id)
-    const column = query.side === 'buyer' ? 'orders.buyer_id' : 'orders.seller_id'
-    const { rows, total } = await ordersQuery(ctx.db, (q) => q.where(column, '=', m.id), query)
+    const m = await memberOf(ctx.db, params.id)
+    const { rows, total } = await ordersPage(ctx.db, { member: { id: m.id, side: query.side } }, query)
     return paged(rows.map(orderLine), total, query)
   })
 
@@ -118,17 +105,17 @@ export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): voi
     params: idParams,
     body: z.object({ password: z.string({ error: '请填写新密码' }).refine(passwordLengthOk, '密码长度应为6到30位'), reason }),
   }, async ({ params, body, ctx, actor }) => {
-    const m = await memberById(ctx.db, params.id)
+    const m = await memberOf(ctx.db, params.id)
     return { signedOut: await setPassword(ctx, actor, m.phone, body.password, body.reason) }
   })
 
   api.post('/members/:id/unlock', { answer: consoleAnswers.memberUnlock, params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => {
-    const m = await memberById(ctx.db, params.id)
+    const m = await memberOf(ctx.db, params.id)
     return { unlocked: await unlockMember(ctx, actor, m.phone, body.reason) }
   })
 
   api.post('/members/:id/signout', { answer: consoleAnswers.memberSignOut, params: idParams, body: z.object({ reason }) }, async ({ params, body, ctx, actor }) => {
-    const m = await memberById(ctx.db, params.id)
+    const m = await memberOf(ctx.db, params.id)
     return { signedOut: await signOutEverywhere(ctx, actor, m.phone, body.reason) }
   })
 
@@ -142,13 +129,13 @@ export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): voi
       reason: requiredReason,
     }),
   }, async ({ params, body, ctx, actor }) => {
-    const m = await memberById(ctx.db, params.id)
+    const m = await memberOf(ctx.db, params.id)
     const done = await adjustHolding(ctx, actor, { member: m, ...body })
     return { holding: done.holding, balance: done.balance }
   })
 
   api.post('/members/:id/verify', { answer: consoleAnswers.memberVerify, params: idParams, body: z.object({ verified: z.boolean({ error: '请选择是否实名' }), reason }) }, async ({ params, body, ctx, actor }) => {
-    const m = await memberById(ctx.db, params.id)
+    const m = await memberOf(ctx.db, params.id)
     await setRealName(ctx, actor, m.phone, body.verified ? 1 : 0, memberVerified, body.reason)
     return { realName: body.verified ? 1 : 0 }
   })

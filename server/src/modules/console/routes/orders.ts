@@ -1,15 +1,17 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
 import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
 import { consoleAnswers } from '@zandel/contract'
-import type { Database, Queryable } from '../../../db/types.js'
-import { pageAndTotal } from '../../../db/paging.js'
+import type { Queryable } from '../../../db/types.js'
+import { memberByPhone, phonesOf } from '../../accounts/members.js'
+import { rowsWithRef } from '../../ledger/service.js'
+import { paymentsOf } from '../../payments/service.js'
 import { closeStaleOrders } from '../../orders/fulfilment.js'
-import { PURPOSE } from '../../orders/paying.js'
+import { ORDER_PAYMENT } from '../../orders/paying.js'
 import { refundOrder } from '../../orders/refund.js'
+import { ordersPage } from '../../orders/screens.js'
 import { STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
-import { liftTakedown, takeOffSale } from '../../shop/operator.js'
-import { stockOf } from '../../shop/service.js'
+import { goodsPage, liftTakedown, saleStateOf, takeOffSale } from '../../shop/catalogue/takedown.js'
+import { stockOf } from '../../shop/catalogue/products.js'
 import type { Product } from '../../shop/tables.js'
 import { idParams, ledgerLine, paged, paging, reasonBody, requiredReason, searchWords } from '../fields.js'
 import type { ConsoleApi } from '../http.js'
@@ -18,20 +20,6 @@ import type { ConsoleApi } from '../http.js'
  * Goods and orders: search goods, take them down and lift a takedown; orders by state, their
  * payment and ledger rows; cancel a paid order that has not shipped, with its refund.
  */
-
-type OrdersDb = Database & { buyer: Database['members']; seller: Database['members'] }
-type OrdersFrom = SelectQueryBuilder<OrdersDb, 'orders' | 'buyer' | 'seller', object>
-
-const ordersFrom = (db: Queryable): OrdersFrom =>
-  db.selectFrom('orders')
-    .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
-    .innerJoin('members as seller', 'seller.id', 'orders.seller_id') as unknown as OrdersFrom
-
-/** One page of orders, newest first, narrowed by `where`. */
-export async function ordersQuery(db: Queryable, where: (q: OrdersFrom) => OrdersFrom, p: { page: number; size: number }) {
-  const orders = where(ordersFrom(db))
-  return pageAndTotal(orders.selectAll('orders').select(['buyer.phone as buyer_phone', 'seller.phone as seller_phone']).orderBy('orders.id', 'desc'), orders, p)
-}
 
 const time = (v: number | null) => (v === null ? null : Number(v))
 
@@ -59,27 +47,17 @@ const goodsQuery = z.object({
 
 export function orderRoutes(api: ConsoleApi): void {
   api.get('/goods', { answer: consoleAnswers.goods, query: goodsQuery }, async ({ query, ctx }) => {
-    const find = ctx.dialect === 'postgres' ? 'strpos' : 'instr'
-    let goods = ctx.db.selectFrom('products').innerJoin('members', 'members.id', 'products.seller_id')
-    if (query.state === 'on') goods = goods.where('products.on_sale', '=', 1)
-    if (query.state === 'off') goods = goods.where('products.on_sale', '=', 0)
-    if (query.state === 'down') goods = goods.where('products.taken_down_at', 'is not', null)
-    if (query.kind) goods = goods.where('products.kind', '=', query.kind)
-    if (query.q) {
-      const word = sql<boolean>`${sql.raw(find)}(lower(products.title), lower(${query.q})) > 0`
-      goods = goods.where((eb) => (/^\d{1,9}$/.test(query.q) ? eb.or([eb('products.id', '=', Number(query.q)), word]) : word))
-    }
-    const { rows, total } = await pageAndTotal(goods.selectAll('products').select('members.phone as seller_phone').orderBy('products.id', 'desc'), goods, query)
-    const stocks = await Promise.all(rows.map((p) => stockOf(ctx.db, p)))
+    const { rows, total } = await goodsPage(ctx.db, ctx.dialect, query, query)
+    const [stocks, sellers] = await Promise.all([Promise.all(rows.map((p) => stockOf(ctx.db, p))), phonesOf(ctx.db, rows.map((p) => p.seller_id))])
     return paged(rows.map((p, i) => ({
-      id: p.id, title: p.title, cover: p.cover, kind: p.kind, sellerId: p.seller_id, sellerPhone: p.seller_phone,
+      id: p.id, title: p.title, cover: p.cover, kind: p.kind, sellerId: p.seller_id, sellerPhone: sellers.get(p.seller_id) ?? '',
       price1: Number(p.price1), price2: Number(p.price2), jifen: Number(p.jifen), sold: Number(p.sold), stock: stocks[i]!,
       ...saleState(p), deleted: p.deleted_at !== null, createdAt: Number(p.created_at),
     })), total, query)
   })
 
   const changed = async (db: Queryable, id: number) => {
-    const p = await db.selectFrom('products').select(['id', 'on_sale', 'held', 'taken_down_at', 'takedown_reason']).where('id', '=', id).executeTakeFirstOrThrow()
+    const p = await saleStateOf(db, id)
     return { product: { id: p.id, ...saleState(p) } }
   }
   api.post('/goods/:id/off-sale', { answer: consoleAnswers.takeDown, params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
@@ -95,23 +73,24 @@ export function orderRoutes(api: ConsoleApi): void {
     answer: consoleAnswers.orders,
     query: z.object({ state: z.enum(['unpaid', 'paid', 'shipped', 'completed', 'cancelled'], { error: '状态有误' }).optional(), q: searchWords, ...paging }),
   }, async ({ query, ctx }) => {
-    const { rows, total } = await ordersQuery(ctx.db, (q) => {
-      let out = q
-      if (query.state) out = out.where('orders.state', '=', query.state as OrderState)
-      if (/^1\d{10}$/.test(query.q)) out = out.where((eb) => eb.or([eb('buyer.phone', '=', query.q), eb('seller.phone', '=', query.q)]))
-      else if (query.q) out = out.where('orders.order_number', '=', query.q)
-      return out
+    const byPhone = /^1\d{10}$/.test(query.q)
+    const member = byPhone ? await memberByPhone(ctx.db, query.q) : undefined
+    if (byPhone && !member) return paged([], 0, query)
+    const { rows, total } = await ordersPage(ctx.db, {
+      state: query.state as OrderState | undefined,
+      orderNumber: !byPhone && query.q ? query.q : undefined,
+      member: member ? { id: member.id, side: 'either' } : undefined,
     }, query)
     return paged(rows.map(orderLine), total, query)
   })
 
   const orderParams = z.object({ orderNumber: z.string().regex(/^[A-Za-z0-9]{1,40}$/, '订单号有误') })
   api.get('/orders/:orderNumber', { answer: consoleAnswers.order, params: orderParams }, async ({ params, ctx }) => {
-    const { rows: [order] } = await ordersQuery(ctx.db, (q) => q.where('orders.order_number', '=', params.orderNumber), { page: 1, size: 1 })
+    const { rows: [order] } = await ordersPage(ctx.db, { orderNumber: params.orderNumber }, { page: 1, size: 1 })
     if (!order) throw httpErrors.notFound(`没有订单 ${params.orderNumber}`)
     const [payments, ledger] = await Promise.all([
-      ctx.db.selectFrom('payments').selectAll().where('purpose', '=', PURPOSE).where('ref', '=', order.order_number).orderBy('id').execute(),
-      ctx.db.selectFrom('ledger').selectAll().where('ref', '=', `order:${order.order_number}`).orderBy('id').execute(),
+      paymentsOf(ctx.db, ORDER_PAYMENT, order.order_number),
+      rowsWithRef(ctx.db, `order:${order.order_number}`),
     ])
     return {
       order: { ...orderLine(order), param: order.param, note: order.note, ship: { name: order.ship_name, phone: order.ship_phone, address: order.ship_address } },
@@ -125,7 +104,7 @@ export function orderRoutes(api: ConsoleApi): void {
 
   api.post('/orders/:orderNumber/refund', { answer: consoleAnswers.refundOrder, params: orderParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
     const refund = await refundOrder(ctx, actor, params.orderNumber, body.reason)
-    const { rows: [order] } = await ordersQuery(ctx.db, (q) => q.where('orders.order_number', '=', params.orderNumber), { page: 1, size: 1 })
+    const { rows: [order] } = await ordersPage(ctx.db, { orderNumber: params.orderNumber }, { page: 1, size: 1 })
     return { order: orderLine(order!), refund }
   })
 

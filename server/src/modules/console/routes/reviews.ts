@@ -1,8 +1,9 @@
-import { sql } from 'kysely'
 import { httpErrors } from '@fastify/sensible'
+import { memberById } from '../../accounts/members.js'
 import { z } from 'zod'
 import { consoleAnswers } from '@zandel/contract'
 import { decide, shopsIn, DECISIONS, type DecisionName } from '../../sellers/shops.js'
+import { goodsOnSaleCounts } from '../../shop/catalogue/sellerGoods.js'
 import { SHOP_STATES, type ShopState } from '../../sellers/tables.js'
 import { approveWithdrawal, approveWithdrawals, BATCH_MAX, batchCsv, batchesPage, rejectWithdrawal, withdrawalsPage } from '../../wallet/review.js'
 import { idParams, paged, paging, pagingQuery, reason, reasonBody, requiredReason, searchWords } from '../fields.js'
@@ -68,9 +69,7 @@ export function reviewRoutes(api: ConsoleApi): void {
     // Applications first, then the rest; oldest change first within each.
     rows.sort((a, b) => Number(b.state === 'pending') - Number(a.state === 'pending'))
     const page = rows.slice((query.page - 1) * query.size, query.page * query.size)
-    const goods = page.length === 0 ? [] : await ctx.db.selectFrom('products').select(['seller_id', sql<number>`count(*)`.as('n')])
-      .where('seller_id', 'in', page.map((s) => s.member_id)).where('on_sale', '=', 1).groupBy('seller_id').execute()
-    const onSale = new Map(goods.map((g) => [g.seller_id, Number(g.n)]))
+    const onSale = await goodsOnSaleCounts(ctx.db, page.map((s) => s.member_id))
     return paged(page.map((s) => ({
       memberId: s.member_id, phone: s.phone, name: s.name, mobile: s.mobile, wx: s.wx, address: s.address, content: s.content, state: s.state,
       reason: s.reason, visits: Number(s.visits), goodsOnSale: onSale.get(s.member_id) ?? 0,
@@ -83,7 +82,7 @@ export function reviewRoutes(api: ConsoleApi): void {
     // Reviewers decide applications; suspending and reopening open shops is the admins'.
     const access = name === 'approve' || name === 'reject' ? 'reviewer' : 'admin'
     api.post(`/shops/:memberId/${name}`, { answer: consoleAnswers.shopDecision, access, params: memberParams, body: z.object({ reason: needsReason ? requiredReason : reason }) }, async ({ params, body, ctx, actor }) => {
-      const member = await ctx.db.selectFrom('members').select('phone').where('id', '=', params.memberId).executeTakeFirst()
+      const member = await memberById(ctx.db, params.memberId)
       if (!member) throw httpErrors.notFound(`没有编号为 ${params.memberId} 的会员`)
       return { shop: await decide(ctx, actor, name, member.phone, body.reason) }
     })

@@ -1,8 +1,7 @@
 import { z } from 'zod'
 import { consoleAnswers } from '@zandel/contract'
-import { cancelOrder, confirmByOperator, reassignOrder } from '../../upgrades/service.js'
-import { OPEN_STATES, type UpgradeOrder } from '../../upgrades/tables.js'
-import { pageAndTotal } from '../../../db/paging.js'
+import { cancelOrder, confirmByOperator, reassignOrder, upgradeOrdersPage } from '../../upgrades/operator.js'
+import type { UpgradeOrder } from '../../upgrades/tables.js'
 import { idParams, paged, paging, phone, reason } from '../fields.js'
 import type { ConsoleApi } from '../http.js'
 
@@ -18,13 +17,7 @@ const line = (o: UpgradeOrder & { payer_phone: string }, now: number) => ({
 
 export function upgradeRoutes(api: ConsoleApi): void {
   api.get('/upgrade-orders', { answer: consoleAnswers.upgradeOrders, query: z.object({ state: z.enum(['open', 'all'], { error: '状态有误' }).default('open'), ...paging }) }, async ({ query, ctx }) => {
-    const all = ctx.db.selectFrom('upgrade_orders').innerJoin('members', 'members.id', 'upgrade_orders.payer_id')
-    const orders = query.state === 'open' ? all.where('upgrade_orders.state', 'in', ['fee', ...OPEN_STATES]) : all
-    const { rows, total } = await pageAndTotal(
-      orders.selectAll('upgrade_orders').select('members.phone as payer_phone').orderBy('upgrade_orders.id', query.state === 'open' ? 'asc' : 'desc'),
-      orders,
-      query,
-    )
+    const { rows, total } = await upgradeOrdersPage(ctx.db, { underWay: query.state === 'open', page: query.page, size: query.size })
     const now = ctx.now()
     return paged(rows.map((o) => line(o, now)), total, query)
   })
