@@ -15,6 +15,8 @@ export const memberRow = z.strictObject({
   referrerId: z.number().nullable(),
   referrerPhone: z.string().nullable(),
   createdAt: moment,
+  /** Set while an operator has the member frozen: since when, and why. */
+  frozen: z.strictObject({ at: moment, reason: z.string() }).nullable(),
 })
 
 /** Everything the member's page shows. */
@@ -55,4 +57,6 @@ export const memberAnswers = {
   memberAdjust: z.strictObject({ holding: z.string(), balance: z.number() }),
   /** POST /members/:id/verify. */
   memberVerify: z.strictObject({ realName: z.number() }),
+  /** POST /members/:id/freeze and /members/:id/unfreeze: the member's freeze after it (null once unfrozen). */
+  memberFreeze: z.strictObject({ frozen: z.strictObject({ at: moment, reason: z.string() }).nullable() }),
 }

@@ -17,6 +17,8 @@ export const withdrawalRow = z.strictObject({
   createdAt: moment,
   decidedAt: momentOrNull,
   decidedBy: z.string(),
+  /** Pending while its member is frozen: not approved until the member is unfrozen. */
+  held: z.boolean(),
   /** Where the payout goes; null while the member has none. */
   receiving: receiving.nullable(),
 })

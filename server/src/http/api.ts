@@ -47,7 +47,11 @@ class BaseRoutes extends RouteTable<RouteOptions<z.ZodType, boolean>, Handler<z.
   }
 }
 
-/** The member a login token belongs to, or undefined when the token is unknown or no longer accepted. */
+/**
+ * The member a login token belongs to, or undefined when the token is unknown or no longer
+ * accepted; it throws a Refusal for a token it refuses with a text of its own (a frozen member's),
+ * which the route answers in its envelope's failure form.
+ */
 export type MemberResolver = (ctx: AppContext, token: string) => Promise<SignedInMember | undefined>
 
 /** The app's endpoints under the shop base and the member base, addressed by action name. */

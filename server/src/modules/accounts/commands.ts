@@ -1,7 +1,7 @@
 import type { CliCommand } from '../module.js'
 import type { AccountsNeeds } from './index.js'
 import { CLI } from '../audit/service.js'
-import { setPassword, setRealName, signOutEverywhere, unlockMember } from './operator.js'
+import { setFrozen, setPassword, setRealName, signOutEverywhere, unlockMember } from './operator.js'
 
 const signedOut = (n: number) => `${n} ${n === 1 ? 'login' : 'logins'} signed out`
 
@@ -30,6 +30,25 @@ export const accountsCommands = (needs: AccountsNeeds): Record<string, CliComman
       if (!phone) throw new Error('usage: member-unlock <phone>')
       const locked = await unlockMember(ctx, CLI, phone)
       return `${phone}: ${locked.length ? `${locked.join(', ')} lock-out lifted` : 'nothing was locked'}`
+    },
+  },
+  'member-freeze': {
+    summary: "freezes a member: its login and every request with its tokens are refused (\"账户已冻结，请联系客服\") and its pending withdrawals are held until member-unfreeze",
+    usage: 'member-freeze <phone> <reason>',
+    async run(ctx, [phone, ...words]) {
+      const reason = words.join(' ')
+      if (!phone || !reason.trim()) throw new Error('usage: member-freeze <phone> <reason>')
+      await setFrozen(ctx, CLI, phone, true, reason)
+      return `${phone} is frozen; its withdrawals wait until member-unfreeze`
+    },
+  },
+  'member-unfreeze': {
+    summary: 'unfreezes a member: its logins, tokens and withdrawals work again as before',
+    usage: 'member-unfreeze <phone> [reason]',
+    async run(ctx, [phone, ...words]) {
+      if (!phone) throw new Error('usage: member-unfreeze <phone> [reason]')
+      await setFrozen(ctx, CLI, phone, false, words.join(' '))
+      return `${phone} is no longer frozen`
     },
   },
   'member-verify': {

@@ -53,7 +53,9 @@ export async function withLoginPassword<T, P = undefined>(
 /**
  * Phone + password → a new login token (one per login, so several devices stay signed in).
  * Wrong phone and wrong password get the same refusal; a locked phone is refused before the
- * password is compared.
+ * password is compared. A frozen member's right password is refused with the freeze's text and
+ * makes no token; it gives the lock-out's turns back like any right one (only whoever knows the
+ * password learns of the freeze).
  */
 export async function login(ctx: AppContext, phoneText: string, password: string): Promise<{ token: string; member: Member }> {
   const phone = phoneText.trim()
@@ -61,17 +63,20 @@ export async function login(ctx: AppContext, phoneText: string, password: string
   const found = PHONE.test(phone) ? await memberByPhone(ctx.db, phone) : undefined
   const token = newToken()
   const member = await withLoginPassword(ctx, { phone, member: found, password, wrong: TEXT.badLogin }, async (trx, member) => {
-    await trx.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: ctx.now() }).execute()
-    // A password reset meanwhile wins: this login compared the old one.
+    // A password reset meanwhile wins: this login compared the old one. The row stays held until
+    // the token is stored, so a reset or a freeze that comes meanwhile waits for this login.
     const current = await trx
       .selectFrom('members')
-      .select('password_hash')
+      .select(['password_hash', 'frozen_at'])
       .where('id', '=', member.id)
       .$if(ctx.dialect === 'postgres', (q) => q.forShare())
       .executeTakeFirst()
     if (current?.password_hash !== member.password_hash) throw new Refusal(TEXT.badLogin)
+    if (current.frozen_at !== null) return undefined
+    await trx.insertInto('member_tokens').values({ member_id: member.id, token_hash: tokenHash(token), created_at: ctx.now() }).execute()
     return member
   })
+  if (!member) throw new Refusal(TEXT.frozen)
   return { token, member }
 }
 

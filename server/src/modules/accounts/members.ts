@@ -51,7 +51,7 @@ export async function markRealName(trx: Transaction<Database>, memberId: number,
 /** A member as other modules see it: every column but the two password hashes. */
 export type MemberCard = Omit<Member, 'password_hash' | 'trade_password_hash'>
 
-const CARD_COLUMNS = ['id', 'phone', 'yqm', 'referrer_id', 'level', 'nick', 'avatar', 'real_name', 'created_at'] as const
+const CARD_COLUMNS = ['id', 'phone', 'yqm', 'referrer_id', 'level', 'nick', 'avatar', 'real_name', 'created_at', 'frozen_at', 'frozen_reason'] as const
 
 export async function memberById(db: Queryable, id: number): Promise<MemberCard | undefined> {
   return db.selectFrom('members').select(CARD_COLUMNS).where('id', '=', id).executeTakeFirst()
@@ -150,11 +150,43 @@ export async function holdMember(trx: Transaction<Database>, dialect: Dialect, m
 }
 
 /**
- * One page of the members an operator's search names, newest first, with their referrer's phone:
- * a member id (up to 9 digits), a phone or its first digits, or an invitation code; all without one.
+ * The members among `ids` that are not frozen. On PostgreSQL their rows are held (key share)
+ * until the caller's transaction ends: a freeze, which takes the row for update first, waits for
+ * what the caller does on the strength of the answer, or the caller waits for the freeze and finds
+ * the member frozen. What members do themselves (which holds their rows for no-key update) goes on
+ * meanwhile.
  */
-export async function searchMembers(db: Queryable, q: string, p: { page: number; size: number }): Promise<{ rows: Array<MemberCard & { referrer_phone: string | null }>; total: number }> {
+export async function unfrozenAmong(trx: Transaction<Database>, dialect: Dialect, ids: Iterable<number>): Promise<Set<number>> {
+  const wanted = [...new Set(ids)]
+  const out = new Set<number>()
+  for (let i = 0; i < wanted.length; i += IDS_AT_ONCE) {
+    const rows = await trx
+      .selectFrom('members')
+      .select('id')
+      .where('id', 'in', wanted.slice(i, i + IDS_AT_ONCE))
+      .where('frozen_at', 'is', null)
+      .orderBy('id')
+      .$if(dialect === 'postgres', (q) => q.forKeyShare())
+      .execute()
+    for (const r of rows) out.add(r.id)
+  }
+  return out
+}
+
+/** Which members the operator's list shows: all, the frozen ones, or those not frozen. */
+export type FrozenFilter = 'all' | 'frozen' | 'active'
+
+/**
+ * One page of the members an operator's search names, newest first, with their referrer's phone:
+ * a member id (up to 9 digits), a phone or its first digits, or an invitation code; all without
+ * one; the frozen ones only (or those not frozen) when asked.
+ */
+export async function searchMembers(
+  db: Queryable, q: string, p: { page: number; size: number; frozen?: FrozenFilter },
+): Promise<{ rows: Array<MemberCard & { referrer_phone: string | null }>; total: number }> {
   let query = db.selectFrom('members').leftJoin('members as referrer', 'referrer.id', 'members.referrer_id')
+  if (p.frozen === 'frozen') query = query.where('members.frozen_at', 'is not', null)
+  else if (p.frozen === 'active') query = query.where('members.frozen_at', 'is', null)
   if (/^\d+$/.test(q)) {
     // Phones by their first digits: a range on the phone's index. ':' follows '9'.
     const phones = (eb: any) => eb.and([eb('members.phone', '>=', q), eb('members.phone', '<', `${q}:`)])

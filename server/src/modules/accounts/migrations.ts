@@ -144,4 +144,13 @@ export const accountsMigrations: Record<string, DbMigration> = {
       await installChangeSignal(db, dialect, { stamp: 'member_names', table: 'members', columns: ['nick', 'phone', 'avatar'] })
     },
   },
+  // A member frozen by an operator: every request with the member's tokens, and the login, are
+  // refused until the operator unfreezes it; the console lists the frozen ones.
+  '202701030001_members_frozen': {
+    async up(db) {
+      await db.schema.alterTable('members').addColumn('frozen_at', 'bigint').execute()
+      await db.schema.alterTable('members').addColumn('frozen_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.createIndex('members_frozen').on('members').column('frozen_at').execute()
+    },
+  },
 }

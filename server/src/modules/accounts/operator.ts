@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js'
 import { OperatorRefusal } from '../../refusals.js'
-import { recordAudit, type Actor } from '../audit/service.js'
+import { recordAudit, REASON_MAX, type Actor } from '../audit/service.js'
 import { clearGuesses, isLockedOut } from './lockout.js'
 import { hashSecret } from './hashing.js'
 import type { Member } from './tables.js'
@@ -9,7 +9,7 @@ import { markRealName, memberByPhone, type VerifiedHook } from './members.js'
 import { passwordLengthOk } from './registration.js'
 import { revokeTokens } from './tokens.js'
 
-/** What the operator does to members: their passwords, sign-outs, lock-outs and real-name state. */
+/** What the operator does to members: their passwords, sign-outs, lock-outs, real-name state and freezes. */
 
 /** A member the operator names by phone; refused when nobody has it. */
 async function namedMember(ctx: AppContext, phone: string): Promise<Member> {
@@ -73,5 +73,38 @@ export async function setRealName(ctx: AppContext, actor: Actor, phone: string, 
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await markRealName(trx, member.id, state, verified, now))) return
     await recordAudit(trx, actor, { action: 'member.verify', target: memberTarget(member), before: { realName: 1 - state }, after: { realName: state }, reason }, now)
+  })
+}
+
+/**
+ * Operator: freezes a member (a reason is required) or unfreezes it. While frozen, the member's
+ * login and every request with its tokens are refused with the freeze's text, and its pending
+ * withdrawals are held: none is approved until it is unfrozen. The tokens stay, so unfreezing
+ * restores everything as it was. The member's row is taken for update first, so that an approval
+ * that checked the member (and holds its row) ends before the freeze, or finds it.
+ */
+export async function setFrozen(ctx: AppContext, actor: Actor, phone: string, frozen: boolean, reason = ''): Promise<{ frozenAt: number | null; reason: string }> {
+  const why = reason.trim()
+  if (frozen && !why) throw new OperatorRefusal('a freeze needs a reason', TEXT.freezeReason)
+  if (why.length > REASON_MAX) throw new OperatorRefusal(`a reason is at most ${REASON_MAX} characters`, `原因最多${REASON_MAX}个字`)
+  const member = await namedMember(ctx, phone)
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('members')
+      .select(['frozen_at', 'frozen_reason'])
+      .where('id', '=', member.id)
+      .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirstOrThrow()
+    if (frozen === (row.frozen_at !== null)) {
+      throw frozen ? new OperatorRefusal(`${phone} is frozen already`, TEXT.alreadyFrozen) : new OperatorRefusal(`${phone} is not frozen`, TEXT.notFrozen)
+    }
+    const after = frozen ? { frozen_at: now, frozen_reason: why } : { frozen_at: null }
+    await trx.updateTable('members').set(after).where('id', '=', member.id).execute()
+    await recordAudit(trx, actor, {
+      action: frozen ? 'member.freeze' : 'member.unfreeze', target: memberTarget(member),
+      before: { frozen: !frozen }, after: { frozen }, reason: why,
+    }, now)
+    return { frozenAt: frozen ? now : null, reason: frozen ? why : row.frozen_reason }
   })
 }

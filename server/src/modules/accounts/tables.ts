@@ -23,6 +23,10 @@ export interface MembersTable {
   /** 0 not verified, 1 verified. */
   real_name: Generated<number>
   created_at: number
+  /** When an operator froze the member (its login and every request with its tokens refused); null while it is not frozen. */
+  frozen_at: number | null
+  /** The operator's reason for the freeze; kept after an unfreeze until the next one. */
+  frozen_reason: Generated<string>
 }
 
 export interface MemberTokensTable {

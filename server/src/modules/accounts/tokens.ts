@@ -1,5 +1,7 @@
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
+import { TEXT } from './texts.js'
 import { tokenHash } from './hashing.js'
 import type { Member } from './tables.js'
 import { compiledOnce } from '../../db/compiled.js'
@@ -7,11 +9,6 @@ import { compiledOnce } from '../../db/compiled.js'
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
 
-/**
- * The member a login token belongs to, or undefined when the token is unknown or has expired:
- * unused for TOKEN_IDLE_DAYS, or older than TOKEN_MAX_DAYS. Use is written down at most once an
- * hour, so that most reads write nothing.
- */
 /**
  * Who acts in a member's request, as the routes get it: the member's id, phone, level and
  * real-name state, never its password hashes. What else a route needs of the member it reads.
@@ -23,22 +20,31 @@ const tokenMember = compiledOnce((db, hash: string) =>
   db
     .selectFrom('member_tokens')
     .innerJoin('members', 'members.id', 'member_tokens.member_id')
-    .select(['members.id', 'members.phone', 'members.level', 'members.real_name'])
+    .select(['members.id', 'members.phone', 'members.level', 'members.real_name', 'members.frozen_at'])
     .select(['member_tokens.id as token_id', 'member_tokens.created_at as token_created_at', 'member_tokens.last_used_at as token_used_at'])
     .where('member_tokens.token_hash', '=', hash),
 )
 
+/**
+ * The member a login token belongs to, or undefined when the token is unknown or has expired:
+ * unused for TOKEN_IDLE_DAYS, or older than TOKEN_MAX_DAYS. Use is written down at most once an
+ * hour, so that most reads write nothing. The token of a frozen member is refused with the
+ * freeze's text (a Refusal, answered in the calling screen's failure form, not as "not
+ * accepted"): the token stays, and works again once the member is unfrozen.
+ */
 export async function memberByToken(ctx: AppContext, token: string): Promise<SignedInMember | undefined> {
   if (!token || token.length > 256) return undefined
   const [row] = await tokenMember(ctx.db, tokenHash(token))
   if (!row) return undefined
-  const { token_id: id, token_created_at: createdAt, token_used_at: usedAt, ...member } = row
+  const { token_id: id, token_created_at: createdAt, token_used_at: usedAt, frozen_at: frozenAt, ...member } = row
   const now = ctx.now()
   const lastUse = Number(usedAt ?? createdAt)
   if (now - Number(createdAt) > ctx.settings.TOKEN_MAX_DAYS * DAY_MS || now - lastUse > ctx.settings.TOKEN_IDLE_DAYS * DAY_MS) {
     await ctx.db.deleteFrom('member_tokens').where('id', '=', id).execute()
     return undefined
   }
+  // Refused requests are no use of the token: it lapses as it would unused.
+  if (frozenAt !== null) throw new Refusal(TEXT.frozen)
   if (now - lastUse >= HOUR_MS) {
     await ctx.db
       .updateTable('member_tokens')

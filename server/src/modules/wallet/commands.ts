@@ -19,15 +19,15 @@ const describe = (w: { id: number; amount: number; fee: number; payout: number }
 
 export const walletCommands: Record<string, CliCommand> = {
   withdrawals: {
-    summary: 'list the withdrawals waiting for review',
+    summary: 'list the withdrawals waiting for review (those of frozen members are held)',
     usage: 'withdrawals',
     async run(ctx) {
       const rows = await pendingWithdrawals(ctx.db)
       if (rows.length === 0) return 'no pending withdrawals'
       const lines = rows.map((w) =>
-        [w.id, w.phone, formatCents(w.amount), formatCents(w.fee), formatCents(w.payout), new Date(w.created_at).toISOString(), FROM[w.holding]].join('\t'),
+        [w.id, w.phone, formatCents(w.amount), formatCents(w.fee), formatCents(w.payout), new Date(w.created_at).toISOString(), FROM[w.holding], ...(w.held ? ['held: member frozen'] : [])].join('\t'),
       )
-      return ['id\tphone\tamount\tfee\tpayout\tasked at\tfrom', ...lines].join('\n')
+      return ['id\tphone\tamount\tfee\tpayout\tasked at\tfrom\tnote', ...lines].join('\n')
     },
   },
   'withdrawal-approve': {

@@ -7,7 +7,7 @@ import { formatTime } from '../../time.js'
 import { actorName, recordAudit, type Actor } from '../audit/service.js'
 import { formatCents, applyChange } from '../ledger/service.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
-import { memberByPhone, phonesOf } from '../accounts/members.js'
+import { memberByPhone, memberCards, unfrozenAmong } from '../accounts/members.js'
 import { payableMembers, receivingAccounts } from '../profile/receiving.js'
 import { holdsUnrealMoney, LEDGER_KINDS, withdrawalRef } from './service.js'
 import type { Withdrawal, WithdrawalBatch, WithdrawalHolding, WithdrawalState } from './tables.js'
@@ -45,11 +45,16 @@ const sandboxRefusal = (id: number) =>
 const noAccountRefusal = (id: number) =>
   new OperatorRefusal(`withdrawal ${id}: the member has no receiving account to be paid on`, `提现 ${id}：收款账户未设置`)
 
+const heldRefusal = (id: number) =>
+  new OperatorRefusal(`withdrawal ${id} is held: its member is frozen (unfreeze the member first, or reject it)`, `提现 ${id}：会员账户已冻结，暂缓审核`)
+
 /**
  * Approves the pending withdrawals among `ids` as one payout batch (marked paid: the money is to
  * be sent outside the app, from the batch's CSV); the others are refused and named, among them
- * those whose member has no receiving account to be paid on and, outside the demo, those whose
- * balance holds sandbox money. No batch is made when none was approved.
+ * those whose member has no receiving account to be paid on, those held because their member is
+ * frozen (checked in the approving transaction, which holds the members' rows against a freeze
+ * meanwhile) and, outside the demo, those whose balance holds sandbox money. No batch is made when
+ * none was approved.
  */
 export async function approveWithdrawals(ctx: AppContext, actor: Actor, ids: number[], reason = ''): Promise<BatchOutcome> {
   const wanted = [...new Set(ids)]
@@ -64,10 +69,12 @@ export async function approveWithdrawals(ctx: AppContext, actor: Actor, ids: num
     if (!payees.has(w.member_id)) unpaid.set(w.id, noAccountRefusal(w.id))
     else if (await holdsUnrealMoney(ctx, w.member_id, w.holding)) unpaid.set(w.id, sandboxRefusal(w.id))
   }
-  const payable = wanted.filter((id) => !unpaid.has(id))
   const now = ctx.now()
   const by = actorName(actor)
   const { batch, approved } = await ctx.db.transaction().execute(async (trx) => {
+    const unfrozen = await unfrozenAmong(trx, ctx.dialect, asked.filter((w) => !unpaid.has(w.id)).map((w) => w.member_id))
+    for (const w of asked) if (!unpaid.has(w.id) && !unfrozen.has(w.member_id)) unpaid.set(w.id, heldRefusal(w.id))
+    const payable = wanted.filter((id) => !unpaid.has(id))
     if (payable.length === 0) return { batch: undefined, approved: [] }
     const paid = await trx
       .updateTable('withdrawals')
@@ -140,13 +147,19 @@ const listed = (db: Queryable, q: Omit<WithdrawalQuery, 'page' | 'size' | 'phone
   return query
 }
 
-/** The withdrawals' members: their phones and receiving accounts, by member id. */
+/** The withdrawals' members: their phones, whether they are frozen, and their receiving accounts, by member id. */
 async function payees(db: Queryable, memberIds: number[]) {
-  const [phones, accounts] = await Promise.all([phonesOf(db, memberIds), receivingAccounts(db, memberIds)])
-  return { phones, accounts }
+  const [cards, accounts] = await Promise.all([memberCards(db, memberIds), receivingAccounts(db, memberIds)])
+  const phones = new Map([...cards].map(([id, m]) => [id, m.phone]))
+  const frozen = new Set([...cards].filter(([, m]) => m.frozen_at !== null).map(([id]) => id))
+  return { phones, frozen, accounts }
 }
 
-/** One page of withdrawals: the pending ones first, oldest first, then the decided ones, newest decision first. */
+/**
+ * One page of withdrawals: the pending ones first, oldest first, then the decided ones, newest
+ * decision first. A pending one whose member is frozen is `held`: it is not approved until the
+ * member is unfrozen.
+ */
 export async function withdrawalsPage(db: Queryable, q: WithdrawalQuery) {
   const member = q.phone ? await memberByPhone(db, q.phone) : undefined
   if (q.phone && !member) return { total: 0, rows: [] }
@@ -158,7 +171,7 @@ export async function withdrawalsPage(db: Queryable, q: WithdrawalQuery) {
     listed(db, q, member?.id),
     q,
   )
-  const { phones, accounts } = await payees(db, rows.map((w) => w.member_id))
+  const { phones, frozen, accounts } = await payees(db, rows.map((w) => w.member_id))
   return {
     total,
     rows: rows.map((w) => {
@@ -166,7 +179,7 @@ export async function withdrawalsPage(db: Queryable, q: WithdrawalQuery) {
       return {
         id: w.id, memberId: w.member_id, phone: phones.get(w.member_id) ?? '', holding: w.holding, amount: Number(w.amount), fee: Number(w.fee), payout: Number(w.payout),
         state: w.state, reason: w.reason, batchId: w.batch_id, createdAt: Number(w.created_at), decidedAt: w.decided_at === null ? null : Number(w.decided_at),
-        decidedBy: w.decided_by,
+        decidedBy: w.decided_by, held: w.state === 'pending' && frozen.has(w.member_id),
         receiving: r ? { name: r.name, channel: r.channel, account: r.account, qr: r.qr } : null,
       }
     }),

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { dayOf, formatTime } from '../../time.js'
-import { phonesOf } from '../accounts/members.js'
+import { memberCards } from '../accounts/members.js'
 import type { SignedInMember } from '../accounts/tokens.js'
 import { careDayComplete } from '../cats/service.js'
 import { checkTradePassword } from '../accounts/tradePassword.js'
@@ -149,18 +149,17 @@ export async function requestShopWithdrawal(ctx: AppContext, member: SignedInMem
 
 export interface PendingWithdrawal extends Withdrawal {
   phone: string
+  /** Its member is frozen: it is not approved until the member is unfrozen. */
+  held: boolean
 }
 
+/** The withdrawals waiting for review, with the phones of their members. */
 export async function pendingWithdrawals(db: Queryable): Promise<PendingWithdrawal[]> {
-  return withPhones(db, await db.selectFrom('withdrawals').selectAll().where('state', '=', 'pending').orderBy('id').execute())
-}
-
-/** Withdrawals with the phones of their members. */
-async function withPhones(db: Queryable, rows: Withdrawal[]): Promise<PendingWithdrawal[]> {
-  const phones = await phonesOf(db, rows.map((w) => w.member_id))
+  const rows = await db.selectFrom('withdrawals').selectAll().where('state', '=', 'pending').orderBy('id').execute()
+  const members = await memberCards(db, rows.map((w) => w.member_id))
   return rows.flatMap((w) => {
-    const phone = phones.get(w.member_id)
-    return phone === undefined ? [] : [{ ...w, phone }]
+    const m = members.get(w.member_id)
+    return m === undefined ? [] : [{ ...w, phone: m.phone, held: m.frozen_at !== null }]
   })
 }
 

@@ -5,7 +5,7 @@ import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
 import { isLockedOut } from '../../accounts/lockout.js'
 import { loginCount, memberById, memberCards, searchMembers, type MemberCard, type VerifiedHook } from '../../accounts/members.js'
-import { setPassword, setRealName, signOutEverywhere, unlockMember } from '../../accounts/operator.js'
+import { setFrozen, setPassword, setRealName, signOutEverywhere, unlockMember } from '../../accounts/operator.js'
 import { passwordLengthOk } from '../../accounts/registration.js'
 import { rootMember } from '../../accounts/root.js'
 import { maskCard } from '../../identity/idcard.js'
@@ -34,9 +34,12 @@ async function memberOf(db: Queryable, id: number): Promise<MemberCard> {
   return m
 }
 
+/** A member's freeze as the console shows it: since when and why, or null. */
+const frozenOf = (m: Pick<MemberCard, 'frozen_at' | 'frozen_reason'>) => (m.frozen_at === null ? null : { at: Number(m.frozen_at), reason: m.frozen_reason })
+
 const memberLine = (m: MemberCard & { referrer_phone: string | null }) => ({
   id: m.id, phone: m.phone, nick: m.nick, level: Number(m.level), realName: Number(m.real_name), yqm: m.yqm,
-  referrerId: m.referrer_id, referrerPhone: m.referrer_phone, createdAt: Number(m.created_at),
+  referrerId: m.referrer_id, referrerPhone: m.referrer_phone, createdAt: Number(m.created_at), frozen: frozenOf(m),
 })
 
 async function profile(ctx: AppContext, m: MemberCard) {
@@ -80,7 +83,8 @@ async function profile(ctx: AppContext, m: MemberCard) {
 const ledgerQuery = z.object({ holding: z.enum(HOLDINGS as [Holding, ...Holding[]], { error: '账户有误' }).optional(), ...paging })
 
 export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): void {
-  api.get('/members', { answer: consoleAnswers.members, query: z.object({ q: searchWords, ...paging }) }, async ({ query, ctx }) => {
+  const membersQuery = z.object({ q: searchWords, frozen: z.enum(['all', 'frozen', 'active'], { error: '状态有误' }).default('all'), ...paging })
+  api.get('/members', { answer: consoleAnswers.members, query: membersQuery }, async ({ query, ctx }) => {
     const { rows, total } = await searchMembers(ctx.db, query.q, query)
     return paged(rows.map(memberLine), total, query)
   })
@@ -139,4 +143,13 @@ export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): voi
     await setRealName(ctx, actor, m.phone, body.verified ? 1 : 0, memberVerified, body.reason)
     return { realName: body.verified ? 1 : 0 }
   })
+
+  // A freeze takes a reason; an unfreeze may give one.
+  for (const [action, frozen] of [['freeze', true], ['unfreeze', false]] as const) {
+    api.post(`/members/:id/${action}`, { answer: consoleAnswers.memberFreeze, params: idParams, body: z.object({ reason: frozen ? requiredReason : reason }) }, async ({ params, body, ctx, actor }) => {
+      const m = await memberOf(ctx.db, params.id)
+      const done = await setFrozen(ctx, actor, m.phone, frozen, body.reason)
+      return { frozen: done.frozenAt === null ? null : { at: done.frozenAt, reason: done.reason } }
+    })
+  }
 }
