@@ -1,6 +1,7 @@
 import type * as z from 'zod'
 import { contentAnswers } from './content.js'
 import { memberAnswers } from './members.js'
+import { operatorAnswers } from './operators.js'
 import { orderAnswers } from './orders.js'
 import { reviewAnswers } from './reviews.js'
 import { sessionAnswers } from './session.js'
@@ -13,6 +14,7 @@ import { sessionAnswers } from './session.js'
 export const consoleAnswers = {
   ...contentAnswers,
   ...memberAnswers,
+  ...operatorAnswers,
   ...orderAnswers,
   ...reviewAnswers,
   ...sessionAnswers,
@@ -54,3 +56,5 @@ export type CatTerms = RowOf<'cats'>
 export type UpgradeProductRow = RowOf<'upgradeProducts'>
 export type ReleaseRow = RowOf<'releases'>
 export type AuditRow = RowOf<'audit'>
+export type OperatorRow = RowOf<'operators'>
+export type EnrolmentShown = ConsoleData<'operatorEnrolment'>

@@ -3,7 +3,7 @@ import { verifyChain } from '../audit/chain.js'
 import { auditPage, CLI } from '../audit/service.js'
 import { intArg, readArgs, rowLines } from '../commandArgs.js'
 import type { CliCommand } from '../module.js'
-import { addOperator, freshPassword, listOperators, setOperatorDisabled, setOperatorPassword, setOperatorTotp, type Enrolment } from './operators.js'
+import { addOperator, freshPassword, listOperators, setOperatorDisabled, setOperatorPassword, setOperatorRole, setOperatorTotp, type Enrolment } from './operators.js'
 import type { OperatorRole } from './tables.js'
 
 const enrolmentLines = (e: Enrolment) => [
@@ -46,12 +46,12 @@ export const consoleCommands: Record<string, CliCommand> = {
     usage: 'operator-totp <name> [off]',
     async run(ctx, [name, off]) {
       if (!name || (off !== undefined && off !== 'off')) throw new Error('usage: operator-totp <name> [off]')
-      const enrolment = await setOperatorTotp(ctx, CLI, name, off === undefined)
+      const { enrolment } = await setOperatorTotp(ctx, CLI, name, off === undefined)
       return enrolment ? [`${name.toLowerCase()} enrolled anew; its console sessions ended`, ...enrolmentLines(enrolment)].join('\n') : `${name.toLowerCase()} signs in without a second factor now`
     },
   },
   'operator-disable': {
-    summary: 'disables an operator: its console sessions end at once and it can no longer sign in (operator-enable undoes it)',
+    summary: 'disables an operator: its console sessions end at once and it can no longer sign in (operator-enable undoes it); the last active admin is not disabled',
     usage: 'operator-disable <name>',
     async run(ctx, [name]) {
       if (!name) throw new Error('usage: operator-disable <name>')
@@ -65,6 +65,15 @@ export const consoleCommands: Record<string, CliCommand> = {
       if (!name) throw new Error('usage: operator-enable <name>')
       await setOperatorDisabled(ctx, CLI, name, false)
       return `${name.toLowerCase()} may sign in again`
+    },
+  },
+  'operator-role': {
+    summary: 'gives an operator another role (admin or reviewer); the last active admin stays one',
+    usage: 'operator-role <name> admin|reviewer',
+    async run(ctx, [name, role]) {
+      if (!name || (role !== 'admin' && role !== 'reviewer')) throw new Error('usage: operator-role <name> admin|reviewer')
+      const op = await setOperatorRole(ctx, CLI, name, role)
+      return `${op.name} is now ${op.role}`
     },
   },
   operators: {

@@ -8,6 +8,7 @@ import { consoleMigrations } from './migrations.js'
 import { auditRoutes } from './routes/audit.js'
 import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/members.js'
+import { operatorRoutes } from './routes/operators.js'
 import { orderRoutes } from './routes/orders.js'
 import { refundRoutes } from './routes/refunds.js'
 import { reviewRoutes } from './routes/reviews.js'
@@ -40,6 +41,7 @@ export function consoleModule(needs: ConsoleNeeds): ServerModule {
         upgradeRoutes(api)
         contentRoutes(api)
         auditRoutes(api)
+        operatorRoutes(api)
       }),
     seed: seedConsole,
     commands: consoleCommands,
