@@ -112,6 +112,18 @@ describe('freezing a member', () => {
     expect((await consoleCall(t, reviewer, 'POST', `/withdrawals/${held}/approve`, {})).body.data.withdrawal).toMatchObject({ id: held, state: 'paid' })
   })
 
+  it('never lets an approval that comes at the same time as the freeze land after it', async () => {
+    for (let round = 0; round < 12; round++) {
+      const m = await newMember()
+      const { id } = (await requestWithdrawal(t.ctx, m.member, 1)).withdrawal
+      const [frozen, approved] = await Promise.all([freeze(m.member.id, '并发'), consoleCall(t, reviewer, 'POST', `/withdrawals/${id}/approve`, {})])
+      expect(frozen.status).toBe(200)
+      const rows = await t.ctx.db.selectFrom('audit_log').select(['id', 'action']).where('target', 'in', [`member:${m.member.phone}`, `withdrawal:${id}`]).orderBy('id').execute()
+      // Approved before the freeze, or held after it: never approved after it.
+      expect(rows.map((r) => r.action), `round ${round}`).toEqual(approved.status === 200 ? ['withdrawal.approve', 'member.freeze'] : ['member.freeze'])
+    }
+  })
+
   it('shows on the member\'s profile and in the member list, with a filter of the frozen ones', async () => {
     const [a, b] = [await newMember(), await newMember()]
     clock += 60_000
