@@ -8,6 +8,8 @@ export interface MenuEntry {
   title: string
   icon: string
   group?: string
+  /** Shown to admins only (the server refuses the page's calls to others). */
+  admin?: boolean
 }
 
 /** The side menu, in its order; the group names the content and settings pages. */
@@ -29,6 +31,8 @@ export const menu: MenuEntry[] = [
   { path: '/content/upgrade-products', title: '升级产品', icon: 'Medal', group: '内容与设置' },
   { path: '/content/releases', title: '显示开关与版本', icon: 'Upload', group: '内容与设置' },
   { path: '/audit', title: '操作日志', icon: 'Document' },
+  { path: '/operators', title: '操作员', icon: 'Avatar', group: '账户与权限', admin: true },
+  { path: '/account', title: '我的账户', icon: 'Key', group: '账户与权限' },
 ]
 
 const pages: RouteRecordRaw[] = [
@@ -50,9 +54,14 @@ const pages: RouteRecordRaw[] = [
   { path: '/content/upgrade-products', component: () => import('./pages/content/UpgradeProducts.vue') },
   { path: '/content/releases', component: () => import('./pages/content/Releases.vue') },
   { path: '/audit', component: () => import('./pages/Audit.vue') },
+  { path: '/operators', component: () => import('./pages/Operators.vue') },
+  { path: '/account', component: () => import('./pages/Account.vue') },
 ]
 
-for (const page of pages) page.meta = { title: menu.find((m) => m.path === page.path)?.title ?? '会员详情' }
+for (const page of pages) {
+  const entry = menu.find((m) => m.path === page.path)
+  page.meta = { title: entry?.title ?? '会员详情', admin: entry?.admin ?? false }
+}
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./pages/SignIn.vue'), meta: { public: true, title: '登录' } },
@@ -80,6 +89,8 @@ export function makeRouter(history: RouterHistory = createWebHistory('/admin/'))
     if (!session.operator) await restoreSession()
     if (to.meta.public) return session.operator && to.name === 'login' ? nextPath(to.query.next) : true
     if (!session.operator) return { name: 'login', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
+    // An admin's page is not opened for a reviewer, whose calls there the server refuses anyway.
+    if (to.meta.admin && !session.isAdmin) return '/'
     return true
   })
   router.afterEach((to) => {

@@ -20,6 +20,8 @@ const ACTIONS: Record<string, string> = {
   'member.signout': '强制下线',
   'member.unlock': '解除锁定',
   'member.verify': '修改实名状态',
+  'member.freeze': '冻结会员',
+  'member.unfreeze': '解除冻结',
   'member.receiving': '修改收款账户',
   'member.files-remove': '删除会员图片',
   'shop.approve': '通过店铺申请',
@@ -62,6 +64,7 @@ const ACTIONS: Record<string, string> = {
   'operator.totp': '设置动态验证码',
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
+  'operator.role': '修改操作员角色',
   'operator.login': '操作员登录',
   'operator.logout': '操作员退出',
 }
@@ -152,6 +155,8 @@ const FIELDS: Record<string, FieldView> = {
   role: { label: '角色', show: named({ admin: '管理员', reviewer: '审核员' }) },
   totp: { label: '动态验证码', show: yesNo },
   disabled: { label: '停用', show: yesNo },
+  frozen: { label: '冻结', show: yesNo },
+  own: { label: '本人操作', show: yesNo },
 }
 
 /** Fields that one kind of row (the action's part before the dot) names its own way. */
