@@ -71,7 +71,7 @@ export async function expectFocusShown(page: Page): Promise<void> {
     if (!el || el === document.body) return 'nothing focused'
     const rest = () => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))
     // A hidden radio's or switch's ring is drawn on its siblings.
-    const chain: Element[] = [...(el.parentElement?.children ?? [el])]
+    const chain: Element[] = Array.from(el.parentElement?.children ?? [el])
     for (let e: Element | null = el.parentElement, up = 0; e && up < 3; e = e.parentElement, up++) chain.push(e)
     const look = () => chain.map((e) => { const s = getComputedStyle(e); return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.borderColor, s.backgroundColor].join(' ') })
     await rest()
