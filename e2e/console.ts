@@ -36,6 +36,15 @@ export async function signIn(page: Page, operator: Operator, at = '/admin/'): Pr
   await expect(page.locator('.header')).toContainText(operator.name)
 }
 
+/** Answers the console's open question box: the reason typed, then its confirm button. */
+export async function answerBox(page: Page, confirm: string, reason = ''): Promise<void> {
+  const box = page.locator('.el-message-box')
+  await expect(box).toBeVisible()
+  if (reason) await box.locator('textarea').fill(reason)
+  await box.getByRole('button', { name: confirm, exact: true }).click()
+  await expect(box).toBeHidden()
+}
+
 /** A new member with a receiving account and withdrawals waiting for review, one of each amount in yuan ("1" asks for 20.00, "2" for 50.00). */
 export async function memberWithWithdrawals(request: APIRequestContext, choices: string[]): Promise<Member> {
   const member = await registerMember(request, 'AAA222')

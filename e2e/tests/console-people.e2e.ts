@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module'
-import { devices, expect, type Page } from '@playwright/test'
+import { devices, expect, type Browser, type Page } from '@playwright/test'
 import { generateSync } from 'otplib'
 import { fillLoginPage, frame, freshPhone, memberPage, test } from '../helpers'
-import { memberWithWithdrawals, newOperator, signIn } from '../console'
+import { answerBox, memberWithWithdrawals, newOperator, signIn } from '../console'
+import { atLeast, axeFindings, describeFindings } from '../axe'
 
 // The console's people at 1280 × 800: an admin adds an operator, whose second factor the new
 // operator takes from the QR code shown once; an admin freezes a member, whom the app (on a phone)
@@ -39,16 +40,29 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
 }
 
-/** Answers the console's open question box: the reason typed, then its confirm button. */
-async function answerBox(page: Page, confirm: string, reason = '') {
-  const box = page.locator('.el-message-box')
-  await expect(box).toBeVisible()
-  if (reason) await box.locator('textarea').fill(reason)
-  await box.getByRole('button', { name: confirm, exact: true }).click()
-  await expect(box).toBeHidden()
+/**
+ * Signs in on a console of its own as an operator whose enrolment just took the authenticator's
+ * current code: the code after it is the one that is taken.
+ */
+async function signedInAfterEnrolment(browser: Browser, name: string, password: string, secret: string): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage()
+  await page.goto('/admin/')
+  await page.locator('input[name="name"]').fill(name)
+  await page.locator('input[name="password"]').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('input[name="code"]').fill(codeOf(secret, 1))
+  await page.getByRole('button', { name: '验证' }).click()
+  await expect(page.locator('.header')).toContainText(name)
+  return page
 }
 
-test('an admin adds a reviewer with a second factor; the reviewer signs in with the secret read from the QR code and sees no operators page', async ({ page, browser }) => {
+/** No serious or critical axe-core finding on what the page shows now (the steps the page table's run does not reach). */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  const found = atLeast(await axeFindings(page), ['serious', 'critical'])
+  expect(found, `${where}:\n${describeFindings(found)}`).toEqual([])
+}
+
+test('an admin adds a reviewer with a second factor; the reviewer signs in with the secret read from the QR code, has no operators page, and on 我的账户 changes its password and enrols anew', async ({ page, browser }) => {
   await signIn(page, await newOperator())
   await page.getByRole('link', { name: '操作员' }).click()
   await expect(page).toHaveURL(/\/admin\/operators$/)
@@ -68,6 +82,7 @@ test('an admin adds a reviewer with a second factor; the reviewer signs in with 
   expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
   expect((await dialog.locator('[data-test="totp-secret"]').innerText()).replace(/\s/g, '')).toBe(secret)
   await settled(page)
+  await expectAccessible(page, 'the enrolment step of 新增操作员')
   await page.screenshot({ path: test.info().outputPath('operator-enrolment.png') })
 
   // A wrong first code is refused and the same QR code stays.
@@ -85,21 +100,37 @@ test('an admin adds a reviewer with a second factor; the reviewer signs in with 
   await page.screenshot({ path: test.info().outputPath('operators.png') })
 
   // The new operator, on a browser of its own: the code after the one that confirmed the enrolment.
-  const other = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage()
-  await other.goto('/admin/')
-  await other.locator('input[name="name"]').fill(name)
-  await other.locator('input[name="password"]').fill(password)
-  await other.getByRole('button', { name: '登录' }).click()
-  await other.locator('input[name="code"]').fill(codeOf(secret, 1))
-  await other.getByRole('button', { name: '验证' }).click()
-  await expect(other.locator('.header')).toContainText(name)
+  const other = await signedInAfterEnrolment(browser, name, password, secret)
   await expect(other.locator('.header')).toContainText('审核员')
   const menu = other.getByRole('navigation', { name: '主菜单' })
   await expect(menu.getByRole('link', { name: '我的账户' })).toBeVisible()
   await expect(menu.getByRole('link', { name: '操作员' })).toHaveCount(0)
   await other.goto('/admin/operators')
   await expect(other).toHaveURL(/\/admin\/$/)
+
+  // On 我的账户 the reviewer changes its password and enrols a new second factor of its own.
+  await menu.getByRole('link', { name: '我的账户' }).click()
+  const changed = 'reviewer-pass-2028'
+  await other.locator('input[name="current-password"]').fill(password)
+  await other.locator('input[name="new-password"]').fill(changed)
+  await other.locator('input[name="new-password-again"]').fill(changed)
+  await other.getByRole('button', { name: '修改密码' }).click()
+  await expect(other.getByText('密码已修改')).toBeVisible()
+  await other.getByRole('button', { name: '重新绑定' }).click()
+  await other.locator('input[name="totp-password"]').fill(changed)
+  await other.getByRole('button', { name: '下一步' }).click()
+  const renewed = new URL((await readQr(other, '.totp-form img.qr')) ?? 'about:blank').searchParams.get('secret') ?? ''
+  expect(renewed).toMatch(/^[A-Z2-7]{16,}$/)
+  expect(renewed).not.toBe(secret)
+  await settled(other)
+  await expectAccessible(other, 'the enrolment step of 我的账户')
+  await other.locator('input[name="totp-code"]').fill(codeOf(renewed))
+  await other.getByRole('button', { name: '确认绑定' }).click()
+  await expect(other.getByText('动态验证码已绑定')).toBeVisible()
   await other.context().close()
+
+  // The new password and the new second factor are the ones that sign in now.
+  await (await signedInAfterEnrolment(browser, name, changed, renewed)).context().close()
 })
 
 test('an admin freezes a member with a reason: the app refuses them, their withdrawal is held; unfrozen, the app works again', async ({ page, browser }) => {

@@ -1,6 +1,6 @@
 import { devices, expect, type Browser, type Page } from '@playwright/test'
 import { cli, frame, freshPhone, memberPage, registerMember, test, type Member } from '../helpers'
-import { newOperator, signIn } from '../console'
+import { answerBox, newOperator, signIn } from '../console'
 
 // The operator console at 1280 × 800, against the same server as the app: each test adds its
 // own operator on the CLI.
@@ -33,15 +33,6 @@ async function newMember(browser: Browser): Promise<{ member: Member; app: Page;
 async function expectWalletCash(app: Page, figure: string): Promise<void> {
   await app.goto('/#/pages/qianbao/tuandui')
   await expect(frame(app, 'pages/qianbao/tuandui', shown).locator('[data-test="cash"]')).toHaveText(figure)
-}
-
-/** Answers the console's open question box: the reason typed, then its confirm button. */
-async function answerBox(page: Page, confirm: string, reason = '') {
-  const box = page.locator('.el-message-box')
-  await expect(box).toBeVisible()
-  if (reason) await box.locator('textarea').fill(reason)
-  await box.getByRole('button', { name: confirm, exact: true }).click()
-  await expect(box).toBeHidden()
 }
 
 test('an operator signs in with the authenticator code; the dashboard shows the books in agreement and the work waiting', async ({ page }) => {
