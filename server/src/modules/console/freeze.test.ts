@@ -6,7 +6,7 @@ import { getHoldings } from '../ledger/service.js'
 import { saveReceivingAccount } from '../profile/receiving.js'
 import { walletCommands } from '../wallet/commands.js'
 import { requestWithdrawal } from '../wallet/service.js'
-import { consoleCall, fixtures, operator, signIn, type ConsoleSession } from './testing.js'
+import { adminAndReviewer, consoleCall, fixtures, type ConsoleSession } from './testing.js'
 
 // An operator freezes a member: the member's login and every request with its tokens are refused
 // with the freeze's text, its withdrawals wait; unfreezing gives everything back as it was.
@@ -21,10 +21,7 @@ let reviewer: ConsoleSession
 
 beforeAll(async () => {
   t = await startTestApp({ now: () => clock })
-  await operator(t, 'boss', 'admin')
-  await operator(t, 'rita', 'reviewer')
-  admin = await signIn(t, 'boss')
-  reviewer = await signIn(t, 'rita')
+  ;({ admin, reviewer } = await adminAndReviewer(t))
 })
 afterAll(() => t.close())
 

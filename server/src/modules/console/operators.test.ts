@@ -4,7 +4,7 @@ import { startTestApp, type TestApp } from '../../testing.js'
 import type { Actor } from '../audit/service.js'
 import { consoleCommands } from './commands.js'
 import { operatorByName, setOperatorDisabled, setOperatorRole } from './operators.js'
-import { consoleCall, OPERATOR_PASSWORD, operator, signIn, TEST_TOTP, tryLogin, type ConsoleSession } from './testing.js'
+import { adminAndReviewer, consoleCall, OPERATOR_PASSWORD, operator, signIn, TEST_TOTP, tryLogin, type ConsoleSession } from './testing.js'
 import { TEXT } from './texts.js'
 
 // Operators in the console: an admin lists, adds (its second factor shown once and confirmed by
@@ -19,10 +19,7 @@ let reviewer: ConsoleSession
 
 beforeAll(async () => {
   t = await startTestApp({ now: () => clock })
-  await operator(t, 'boss', 'admin')
-  await operator(t, 'rita', 'reviewer')
-  admin = await signIn(t, 'boss')
-  reviewer = await signIn(t, 'rita')
+  ;({ admin, reviewer } = await adminAndReviewer(t))
 })
 afterAll(() => t.close())
 

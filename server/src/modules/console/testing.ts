@@ -34,6 +34,13 @@ export async function operator(t: TestApp, name: string, role: OperatorRole, tot
   await addOperator(t.ctx, CLI, { name, role, password: OPERATOR_PASSWORD, totp, ...(totp ? { totpSecret: TEST_TOTP } : {}) })
 }
 
+/** An admin "boss" and a reviewer "rita", each signed in: the two sessions a console suite calls with. */
+export async function adminAndReviewer(t: TestApp): Promise<{ admin: ConsoleSession; reviewer: ConsoleSession }> {
+  await operator(t, 'boss', 'admin')
+  await operator(t, 'rita', 'reviewer')
+  return { admin: await signIn(t, 'boss'), reviewer: await signIn(t, 'rita') }
+}
+
 /** The code the authenticator app shows at the app's time, `steps` periods of 30 s on. */
 export const totpCode = (t: TestApp, steps = 0) => generate({ secret: TEST_TOTP, epoch: Math.floor(t.ctx.now() / 1000) + steps * 30 })
 
