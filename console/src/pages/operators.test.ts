@@ -1,5 +1,5 @@
 import { describe, expect, vi } from 'vitest'
-import { REVIEWER, openConsole, settle, test, type FakeServer } from '../testing'
+import { ADMIN, REVIEWER, answerBox, openConsole, settle, test, type FakeServer } from '../testing'
 
 const operator = (id: number, name: string, over: object = {}) => ({ id, name, role: 'reviewer', totp: true, disabled: false, createdAt: Date.UTC(2026, 11, 1), ...over })
 const SHOWN = { secret: 'JBSWY3DPEHPK3PXPJBSWY3DP', url: 'otpauth://totp/Zandel:newbie?secret=JBSWY3DPEHPK3PXPJBSWY3DP&issuer=Zandel', ticket: 't-1' }
@@ -54,6 +54,23 @@ describe('operators page', () => {
     expect(s.to('POST /operators')[0].body).toEqual({ name: 'newbie', role: 'reviewer', password: '', totp: { ticket: 't-1', code: '123456' } })
     expect(dialog().querySelector('[data-test="made-password"]')?.textContent).toBe('made-by-server-1')
     expect(wrapper.find('.operators').text()).toContain('newbie')
+  })
+
+  test('an admin who makes itself a reviewer sees its new role at once: no 操作员 page or menu entry', async ({ server }) => {
+    const s = serve(server)
+    s.on('POST /operators/1/role', () => ({ data: { operator: operator(1, 'ops'), signedOut: 0 } }))
+    const { wrapper, router } = await openConsole(s, '/operators')
+    s.on('GET /session', () => ({ data: { ...ADMIN, operator: { ...ADMIN.operator, role: 'reviewer' } } }))
+    s.on('GET /dashboard', () => ({ status: 404, error: { code: 'not_found', message: '没有' } }))
+    await wrapper.findAll('.operators .el-table__body button').find((b) => b.text() === '改为审核员')!.trigger('click')
+    await settle()
+    await answerBox('')
+    await settle()
+    expect(s.to('POST /operators/1/role')[0].body).toEqual({ role: 'reviewer' })
+    expect(s.to('GET /session')).toHaveLength(2)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    expect(wrapper.findAll('nav a').map((a) => a.text() || a.attributes('aria-label'))).not.toContain('操作员')
+    expect(wrapper.find('.header').text()).toContain('审核员')
   })
 
   test('a reviewer has no 操作员 entry in the menu and is sent to the overview from its address; 我的账户 is there', async ({ server }) => {
