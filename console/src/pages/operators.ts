@@ -16,3 +16,8 @@ export function operatorPasswordProblem(password: string): string {
   const n = Array.from(password).length
   return n < 10 || n > 128 ? '密码长度应为10到128位' : ''
 }
+
+/** A code typed from the authenticator: six digits. */
+export function totpCodeProblem(code: string): string {
+  return /^\d{6}$/.test(code.trim()) ? '' : '请输入6位动态验证码'
+}
