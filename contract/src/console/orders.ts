@@ -76,7 +76,7 @@ export const refundRow = z.strictObject({
   amount: z.number(),
   tradeNo: z.string(),
   state: z.enum(['refund_due', 'refunded']),
-  reason: z.enum(['late', 'not_taken', 'operator', '']),
+  reason: z.enum(['late', 'not_taken', 'operator', 'complaint', '']),
   attempts: z.number(),
   progress: z.enum(['due', 'calling', 'failed', 'refunded']),
   error: z.string(),
