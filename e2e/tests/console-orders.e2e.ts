@@ -1,6 +1,6 @@
 import { devices, expect, type Page } from '@playwright/test'
 import { cli, frame, memberPage, registerMember, test } from '../helpers'
-import { newOperator, signIn } from '../console'
+import { memberWithWithdrawals, newOperator, signIn } from '../console'
 import { atLeast, axeFindings, describeFindings } from '../axe'
 
 // The console's order work at 1280 × 800 against the app's server: a paid order cancelled with its
@@ -82,4 +82,30 @@ test('a paid order cancelled in the console: the buyer\'s fruit and the product\
   // The books still agree.
   await page.goto('/admin/')
   await expect(page.locator('.books-verdict')).toHaveText('台账与余额一致')
+})
+
+test('withdrawals rejected in bulk with one reason: a row each in the results, and the amounts back in the member\'s wallet', async ({ page, browser }) => {
+  const member = await memberWithWithdrawals(page.request, ['1', '2'])
+  await signIn(page, await newOperator(), '/admin/withdrawals')
+  await page.getByPlaceholder('手机号').fill(member.phone)
+  await page.getByRole('button', { name: '查询' }).click()
+  const rows = page.locator('.withdrawals .el-table__body tr')
+  await expect(rows).toHaveCount(2)
+  for (const box of await rows.locator('.el-checkbox').all()) await box.click()
+  await page.getByRole('button', { name: '批量驳回' }).click()
+  const box = page.locator('.el-message-box')
+  await box.locator('textarea').fill('收款账户有误')
+  await box.getByRole('button', { name: '全部驳回' }).click()
+  const results = page.getByRole('dialog', { name: '批量驳回结果' })
+  await expect(results).toContainText('2 条已完成')
+  await expect(results.locator('.el-table__body tr')).toHaveCount(2)
+  await expect(results.locator('.el-table__body')).toContainText(member.phone)
+  await expectNoSerious(page, '.bulk-results')
+  await results.getByRole('button', { name: /关闭|Close/ }).click()
+  await expect(rows.filter({ hasText: '原因：收款账户有误' })).toHaveCount(2)
+
+  // Both amounts, with their fees, are back: the 100.00 credited.
+  const app = await memberPage(browser, member, PHONE)
+  await app.goto('/#/pages/qianbao/tuandui')
+  await expect(frame(app, 'pages/qianbao/tuandui', shown).locator('[data-test="cash"]')).toHaveText('100.00')
 })
