@@ -164,4 +164,20 @@ describe('a shipped order in the console', () => {
     await vi.waitFor(() => expect(wrapper.find('.order-table .el-table__body').text()).toContain('已退款'))
     expect(buttonsIn('.order-actions')).toEqual([])
   })
+
+  test('a refusal because the seller no longer holds the proceeds stays in the dialog, saying what is missing', async ({ server }) => {
+    const s = serve(server, 'completed')
+    const shortfall = '卖家的余额已不足以扣回这笔订单的货款：金币需扣回 15.00，现有 5.00，还差 10.00'
+    s.on('POST /orders/Z2026122810000002/refund-shipped', () => ({ status: 409, error: { code: 'refused', message: shortfall } }))
+    const { wrapper } = await openConsole(s, '/orders')
+    await openOrder(wrapper)
+    dialogButton('售后退款')!.click()
+    await settle()
+    const dialog = await fill('售后退款', { reason: '买家投诉' })
+    ;(dialog.querySelector('.el-dialog__footer .el-button--primary') as HTMLButtonElement).click()
+    await settle()
+    expect(s.to('POST /orders/Z2026122810000002/refund-shipped')).toHaveLength(1)
+    expect(dialog.querySelector('[role="alert"]')?.textContent).toBe(shortfall)
+    expect(buttonsIn('.order-actions')).toEqual(['售后退款'])
+  })
 })
