@@ -1,6 +1,6 @@
 import { devices, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { cli, frame, memberPage, registerMember, test, type Member } from '../helpers'
-import { memberWithWithdrawals, newOperator, signIn } from '../console'
+import { memberWithWithdrawals, newOperator, signIn, tabTo } from '../console'
 import { atLeast, axeFindings, describeFindings } from '../axe'
 
 // The console's order work at 1280 × 800 against the app's server: a paid order cancelled with its
@@ -172,4 +172,24 @@ test('withdrawals rejected in bulk with one reason: a row each in the results, a
   const app = await memberPage(browser, member, PHONE)
   await app.goto('/#/pages/qianbao/tuandui')
   await expect(frame(app, 'pages/qianbao/tuandui', shown).locator('[data-test="cash"]')).toHaveText('100.00')
+})
+
+test('a category moved by keyboard alone: the focus stays with it, and it moves back', async ({ page }) => {
+  await signIn(page, await newOperator(), '/admin/content/categories')
+  const names = page.locator('.crud .el-table__body tr td:nth-child(2)')
+  await expect(names.first()).not.toBeEmpty()
+  const before = (await names.allInnerTexts()).map((n) => n.trim())
+  const first = before[0]!
+  await tabTo(page, page.getByRole('button', { name: `下移 ${first}` }))
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.el-message--success')).toContainText('已下移')
+  await expect(names.first()).not.toHaveText(first)
+  // Still on the category moved: on 下移 while it can move on, else on 上移.
+  const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))
+  expect([`下移 ${first}`, `上移 ${first}`]).toContain(focused)
+  if (focused === `下移 ${first}`) await page.keyboard.press('Shift+Tab')
+  await expect(page.getByRole('button', { name: `上移 ${first}` })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(names.first()).toHaveText(first)
+  expect((await names.allInnerTexts()).map((n) => n.trim())).toEqual(before)
 })
