@@ -57,17 +57,21 @@ describe('withdrawals page', () => {
     expect(note.find('a').attributes('href')).toBe('/admin/api/withdrawal-batches/9/csv')
   })
 
-  test('a pending withdrawal of a frozen member is marked held, and neither approved nor picked for a batch; it can still be rejected', async ({ server }) => {
+  test('a pending withdrawal of a frozen member is marked held and not approved, alone or in a batch; it can still be rejected', async ({ server }) => {
     server.on('GET /withdrawals', () => ({ data: { rows: [withdrawal(7, 'pending', { held: true }), withdrawal(8, 'pending', { held: false })], total: 2, page: 1, size: 20 } }))
     const { wrapper } = await openConsole(server, '/withdrawals')
     const rows = wrapper.findAll('.withdrawals .el-table__body tr')
     const buttons = (id: number) => Object.fromEntries(rowOf(rows, id).findAll('button').map((b) => [b.text(), b.attributes('disabled') !== undefined]))
     expect(rowOf(rows, 7).text()).toContain('暂缓：账户已冻结')
     expect(buttons(7)).toEqual({ 通过: true, 驳回: false })
-    expect(rowOf(rows, 7).find('.el-checkbox').classes()).toContain('is-disabled')
     expect(rowOf(rows, 8).text()).not.toContain('暂缓')
     expect(buttons(8)).toEqual({ 通过: false, 驳回: false })
-    expect(rowOf(rows, 8).find('.el-checkbox').classes()).not.toContain('is-disabled')
+    const bulk = (start: string) => wrapper.findAll('button').find((b) => b.text().startsWith(start))!
+    await rowOf(rows, 7).find('.el-checkbox input').setValue(true)
+    expect(bulk('批量通过').attributes('disabled')).toBeDefined()
+    expect(bulk('批量驳回').attributes('disabled')).toBeUndefined()
+    await rowOf(rows, 8).find('.el-checkbox input').setValue(true)
+    expect(bulk('批量通过').text()).toBe('批量通过（1笔，¥98.00）')
   })
 
   test('the dashboard link opens the pending ones only', async ({ server }) => {

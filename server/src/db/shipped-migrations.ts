@@ -59,4 +59,5 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202701021815_paid_orders_signal',
   '202701021816_home_trigger_function_dropped',
   '202701030001_members_frozen',
+  '202701030100_orders_refunds',
 ]
