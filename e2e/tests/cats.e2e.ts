@@ -35,7 +35,10 @@ test('log in, buy 小灰, do the three care tasks, and see the day credited', as
   const tab = (name: string) => center.locator('.tab', { hasText: name })
 
   await tab('商店').tap()
+  // The purchase's answer first: on a loaded machine it can come later than a toast is looked for.
+  const bought = page.waitForResponse((r) => r.url().includes('memberInfo/getcat') && r.request().method() === 'POST', { timeout: 30_000 })
   await center.locator('.row.shop', { hasText: '小灰' }).getByText('购买').tap()
+  await bought
   await expect(page.getByText('购买成功')).toBeVisible()
 
   await tab('我的').tap()
