@@ -71,4 +71,11 @@ export const ordersMigrations: Record<string, DbMigration> = {
       await installChangeSignal(db, dialect, { stamp: 'paid_orders', table: 'orders', whenSet: 'paid_at' })
     },
   },
+  // The console's order list is sorted and narrowed by the time placed, sorted by the money paid, each then by id.
+  '202701030202_orders_by_time_and_amount': {
+    async up(db) {
+      await db.schema.createIndex('orders_created').on('orders').columns(['created_at', 'id']).execute()
+      await db.schema.createIndex('orders_amount').on('orders').columns(['amount_money', 'id']).execute()
+    },
+  },
 }
