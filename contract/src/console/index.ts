@@ -1,5 +1,6 @@
 import type * as z from 'zod'
 import { contentAnswers } from './content.js'
+import { listAnswers } from './lists.js'
 import { memberAnswers } from './members.js'
 import { orderAnswers } from './orders.js'
 import { reviewAnswers } from './reviews.js'
@@ -12,6 +13,7 @@ import { sessionAnswers } from './session.js'
  */
 export const consoleAnswers = {
   ...contentAnswers,
+  ...listAnswers,
   ...memberAnswers,
   ...orderAnswers,
   ...reviewAnswers,
@@ -37,6 +39,7 @@ export type AuditChain = Dashboard['audit']
 export type WithdrawalRow = RowOf<'withdrawals'>
 export type WithdrawalBatchRow = RowOf<'withdrawalBatches'>
 export type ShopRow = RowOf<'shops'>
+export type ShopPage = ConsoleData<'shop'>
 export type MemberRow = RowOf<'members'>
 export type MemberPage = ConsoleData<'memberProfile'>
 export type LedgerRow = RowOf<'memberLedger'>
@@ -45,6 +48,9 @@ export type OrderLine = RowOf<'orders'>
 export type OrderPage = ConsoleData<'order'>
 export type OrderRefund = ConsoleData<'refundOrder'>['refund']
 export type RefundRow = RowOf<'refunds'>
+export type PaymentRow = RowOf<'payments'>
+export type ProductPage = ConsoleData<'product'>
+export type WithdrawalPage = ConsoleData<'withdrawal'>
 export type UpgradeOrderRow = RowOf<'upgradeOrders'>
 export type ConsoleNotice = RowOf<'notices'>
 export type PictureRow = RowOf<'pictures'>
@@ -54,3 +60,5 @@ export type CatTerms = RowOf<'cats'>
 export type UpgradeProductRow = RowOf<'upgradeProducts'>
 export type ReleaseRow = RowOf<'releases'>
 export type AuditRow = RowOf<'audit'>
+export type SearchHit = ConsoleData<'search'>['hits'][number]
+export type PendingCounts = ConsoleData<'pending'>

@@ -60,6 +60,8 @@ export const orderDetail = z.strictObject({
     refundAttempts: z.number(), refundError: z.string(), refundedAt: momentOrNull,
   })),
   ledger: z.array(ledgerLine),
+  /** The audit log's targets that name the order or its payments. */
+  auditTargets: z.array(z.string()),
 })
 
 /** What a cancelled order gave back, and what became of the provider's refund call ("none": nothing was paid through it). */
@@ -81,6 +83,24 @@ export const refundRow = z.strictObject({
   progress: z.enum(['due', 'calling', 'failed', 'refunded']),
   error: z.string(),
   nextAt: momentOrNull,
+  paidAt: momentOrNull,
+  refundedAt: momentOrNull,
+})
+
+/** A payment asked of the provider, with its member's phone. */
+export const paymentRow = z.strictObject({
+  outTradeNo: z.string(),
+  provider: z.string(),
+  purpose: z.string(),
+  ref: z.string(),
+  memberId: z.number(),
+  memberPhone: z.string(),
+  amount: z.number(),
+  subject: z.string(),
+  state: z.enum(['pending', 'paid', 'closed', 'refund_due', 'refunded']),
+  tradeNo: z.string(),
+  refundReason: z.enum(['late', 'not_taken', 'operator', '']),
+  createdAt: moment,
   paidAt: momentOrNull,
   refundedAt: momentOrNull,
 })
@@ -135,9 +155,20 @@ const storedUpgradeOrder = z.strictObject({
 
 const changedProduct = z.strictObject({ product: z.strictObject({ id: z.number(), ...saleState }) })
 
+/** A product with what its page shows besides its row: its pictures, each variant's stock, its category and its seller's shop. */
+export const productDetail = z.strictObject({
+  product: goodsRow.extend({ categoryId: z.number().nullable(), category: z.string().nullable(), pictures: z.array(z.string()), views: z.number(), updatedAt: moment }),
+  variants: z.array(z.strictObject({ option1: z.string(), option2: z.string(), stock: z.number() })),
+  shop: z.strictObject({ name: z.string(), state: z.string() }).nullable(),
+  /** The audit log's targets that name it. */
+  auditTargets: z.array(z.string()),
+})
+
 export const orderAnswers = {
   /** GET /goods. */
   goods: paged(goodsRow),
+  /** GET /goods/:id. */
+  product: productDetail,
   /** POST /goods/:id/off-sale. */
   takeDown: changedProduct,
   /** POST /goods/:id/lift. */
@@ -152,6 +183,8 @@ export const orderAnswers = {
   closeStaleOrders: z.strictObject({ closed: z.number() }),
   /** GET /refunds. */
   refunds: paged(refundRow),
+  /** GET /payments. */
+  payments: paged(paymentRow),
   /** POST /refunds/:outTradeNo/retry: what the call came to, and the refund after it. */
   retryRefund: z.strictObject({ outcome: z.string(), refund: refundRow }),
   /** GET /upgrade-orders. */
