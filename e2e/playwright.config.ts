@@ -28,13 +28,13 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'app', testIgnore: ['**/update.e2e.ts', '**/console.e2e.ts'] },
+    { name: 'app', testIgnore: ['**/update.e2e.ts', '**/console.e2e.ts', '**/console-*.e2e.ts'] },
     // Turns the display switch on and publishes releases, which every app on the server sees: after the others, alone.
     { name: 'operator-wide', testMatch: '**/update.e2e.ts', dependencies: ['app'] },
     // The operator console on a desktop screen; it publishes notices every home page shows: after the others.
     {
       name: 'console',
-      testMatch: '**/console.e2e.ts',
+      testMatch: ['**/console.e2e.ts', '**/console-*.e2e.ts'],
       dependencies: ['operator-wide'],
       use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 },
     },

@@ -1,62 +1,28 @@
-// The console's pages, each its own lazily loaded chunk; every page but the sign-in needs a session.
+// The console's routes: the sign-in, and the page table's pages in the frame; every page but the sign-in needs a session.
+import type { Component } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { get } from './api'
 import { session, type SessionAnswer } from './session'
+import { consolePages, type ConsolePage } from './page-table'
 
-export interface MenuEntry {
-  path: string
-  title: string
-  icon: string
-  group?: string
+const views = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
+
+/** The route of a row of the page table: its file loaded lazily, its fixed props and its numeric parameters. */
+function routeOf(page: ConsolePage): RouteRecordRaw {
+  const view = views[`./pages/${page.view}`]
+  if (!view) throw new Error(`console page ${page.path}: no file pages/${page.view}`)
+  const numeric = [...page.path.matchAll(/:(\w+)\(\\d\+\)/g)].map((m) => m[1]!)
+  return {
+    path: page.path,
+    component: view,
+    meta: { title: page.title },
+    props: (to) => ({ ...page.props, ...Object.fromEntries(numeric.map((name) => [name, Number(to.params[name])])) }),
+  }
 }
-
-/** The side menu, in its order; the group names the content and settings pages. */
-export const menu: MenuEntry[] = [
-  { path: '/', title: '概览', icon: 'DataAnalysis' },
-  { path: '/withdrawals', title: '提现审核', icon: 'Money' },
-  { path: '/shops', title: '店铺审核', icon: 'Shop' },
-  { path: '/members', title: '会员', icon: 'User' },
-  { path: '/goods', title: '商品', icon: 'Goods' },
-  { path: '/orders', title: '订单', icon: 'Tickets' },
-  { path: '/refunds', title: '退款', icon: 'RefreshLeft' },
-  { path: '/upgrade-orders', title: '升级订单', icon: 'TrendCharts' },
-  { path: '/content/notices', title: '公告', icon: 'Bell', group: '内容与设置' },
-  { path: '/content/banners', title: '轮播图', icon: 'Picture', group: '内容与设置' },
-  { path: '/content/ads', title: '广告图', icon: 'PictureRounded', group: '内容与设置' },
-  { path: '/content/categories', title: '商品分类', icon: 'Menu', group: '内容与设置' },
-  { path: '/content/flash-sale', title: '限时抢购', icon: 'Timer', group: '内容与设置' },
-  { path: '/content/cats', title: '猫咪商店', icon: 'Present', group: '内容与设置' },
-  { path: '/content/upgrade-products', title: '升级产品', icon: 'Medal', group: '内容与设置' },
-  { path: '/content/releases', title: '显示开关与版本', icon: 'Upload', group: '内容与设置' },
-  { path: '/audit', title: '操作日志', icon: 'Document' },
-]
-
-const pages: RouteRecordRaw[] = [
-  { path: '/', component: () => import('./pages/Dashboard.vue') },
-  { path: '/withdrawals', component: () => import('./pages/Withdrawals.vue') },
-  { path: '/shops', component: () => import('./pages/Shops.vue') },
-  { path: '/members', component: () => import('./pages/Members.vue') },
-  { path: '/members/:id(\\d+)', component: () => import('./pages/MemberProfile.vue'), props: (r) => ({ id: Number(r.params.id) }) },
-  { path: '/goods', component: () => import('./pages/Goods.vue') },
-  { path: '/orders', component: () => import('./pages/Orders.vue') },
-  { path: '/refunds', component: () => import('./pages/Refunds.vue') },
-  { path: '/upgrade-orders', component: () => import('./pages/UpgradeOrders.vue') },
-  { path: '/content/notices', component: () => import('./pages/content/Notices.vue') },
-  { path: '/content/banners', component: () => import('./pages/content/Banners.vue'), props: { kind: 'banners' } },
-  { path: '/content/ads', component: () => import('./pages/content/Banners.vue'), props: { kind: 'ads' } },
-  { path: '/content/categories', component: () => import('./pages/content/Categories.vue') },
-  { path: '/content/flash-sale', component: () => import('./pages/content/FlashSale.vue') },
-  { path: '/content/cats', component: () => import('./pages/content/Cats.vue') },
-  { path: '/content/upgrade-products', component: () => import('./pages/content/UpgradeProducts.vue') },
-  { path: '/content/releases', component: () => import('./pages/content/Releases.vue') },
-  { path: '/audit', component: () => import('./pages/Audit.vue') },
-]
-
-for (const page of pages) page.meta = { title: menu.find((m) => m.path === page.path)?.title ?? '会员详情' }
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./pages/SignIn.vue'), meta: { public: true, title: '登录' } },
-  { path: '/', component: () => import('./Shell.vue'), children: pages },
+  { path: '/', component: () => import('./Shell.vue'), children: consolePages.map(routeOf) },
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

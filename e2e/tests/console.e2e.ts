@@ -1,9 +1,9 @@
 import { devices, expect, type Browser, type Page } from '@playwright/test'
-import { generateSync } from 'otplib'
 import { cli, frame, freshPhone, memberPage, registerMember, test, type Member } from '../helpers'
+import { newOperator, signIn } from '../console'
 
 // The operator console at 1280 × 800, against the same server as the app: each test adds its
-// own operator on the CLI (a TOTP code is taken once, so operators are not shared between tests).
+// own operator on the CLI.
 
 const PHONE = { ...devices['Pixel 5'], viewport: { width: 390, height: 844 } }
 const shown = { visible: true }
@@ -17,35 +17,6 @@ test.beforeEach(({ page }) => {
   })
 })
 test.afterEach(() => expect(violations).toEqual([]))
-
-interface Operator {
-  name: string
-  password: string
-  secret: string
-}
-
-/** A new admin with the second factor, as `operator-add --totp` prints it. */
-async function newOperator(): Promise<Operator> {
-  const name = `ops${freshPhone().slice(-8)}`
-  const password = 'console-pass-2026'
-  const printed = await cli('operator-add', name, 'admin', '--password', password, '--totp')
-  const secret = /secret: (\S+)/.exec(printed)?.[1]
-  if (!secret) throw new Error(`operator-add printed no secret:\n${printed}`)
-  return { name, password, secret }
-}
-
-/** Signs in as the console's sign-in page asks: name and password, then the authenticator's code. */
-async function signIn(page: Page, operator: Operator, at = '/admin/'): Promise<void> {
-  await page.goto(at)
-  await expect(page).toHaveURL(/\/admin\/login/)
-  await page.locator('input[name="name"]').fill(operator.name)
-  await page.locator('input[name="password"]').fill(operator.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  // The password was right: the second step asks for the code.
-  await page.locator('input[name="code"]').fill(generateSync({ secret: operator.secret }))
-  await page.getByRole('button', { name: '验证' }).click()
-  await expect(page.locator('.header')).toContainText(operator.name)
-}
 
 /** A new member of the app, registered and logged in on a phone-sized page of its own. */
 async function newMember(browser: Browser): Promise<{ member: Member; app: Page; token: string }> {

@@ -87,3 +87,18 @@ describe('the shop wallet, whose list ends only after its third page', () => {
     mounted.wrapper.unmount()
   })
 })
+
+describe('收入明细, whose list ends only after its tenth page', () => {
+  it('goes on past empty pages while the screen is not full, and says there is no more after the tenth', async () => {
+    fake.http.on('money/walletlist', (r: HttpRequest) => ({ result: '1', info: { list: Number(r.data?.page) === 1 ? entries(r) : [] } }))
+    const scroller = { scrollTop: 0, clientHeight: 800, scrollHeight: 300 }
+    const mounted = await mountPage(Income, { route: 'pages/shourumingxi/shourumingxi', scroller })
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(100)
+      await mounted.settle()
+    }
+    expect(fake.http.requests.filter((r) => r.url.includes('money/walletlist')).map((r) => Number(r.data?.page))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(mounted.wrapper.find('.load-more').text()).toBe('没有更多数据了')
+    mounted.wrapper.unmount()
+  })
+})

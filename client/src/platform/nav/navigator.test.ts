@@ -277,7 +277,7 @@ describe('the frame', () => {
     await items[1].trigger('click')
     await flushPromises()
     expect(nav.state.currentTab).toBe('pages/b/b')
-    expect(items.map((i) => i.attributes('aria-selected'))).toEqual(['false', 'true'])
+    expect(items.map((i) => i.attributes('aria-current'))).toEqual([undefined, 'page'])
     expect(items.map((i) => i.get('img').attributes('src'))).toEqual(['/static/a.png', '/static/b-current.png'])
   })
 })

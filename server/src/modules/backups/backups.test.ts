@@ -174,9 +174,21 @@ describe('restore', () => {
     return gzipSync(readFileSync(file))
   }
   const flipped = (bytes: Buffer, at: number) => { const b = Buffer.from(bytes); b[at]! ^= 0x5a; return b }
+  /**
+   * The backup with one byte changed from the middle on, at the first place where the change
+   * matters: a deflate stream has bits that decoding never reads (about one place in a hundred),
+   * and a change there leaves a backup that is still whole.
+   */
+  function damagedInTheMiddle(bytes: Buffer): Buffer {
+    for (let at = Math.floor(bytes.length / 2); at < bytes.length; at++) {
+      const changed = flipped(bytes, at)
+      try { gunzipSync(changed) } catch { return changed }
+    }
+    throw new Error('no byte of the backup matters')
+  }
 
   it.each<[string, () => Buffer | Promise<Buffer>, RegExp]>([
-    ['a byte changed in the middle', () => flipped(readFileSync(good), Math.floor(readFileSync(good).length / 2)), /is damaged \((incorrect data check|invalid .*)\): nothing was restored/],
+    ['a byte changed in the middle', () => damagedInTheMiddle(readFileSync(good)), /is damaged \((incorrect data check|invalid .*)\): nothing was restored/],
     ['cut short', () => readFileSync(good).subarray(0, Math.floor(readFileSync(good).length * 0.8)), /is damaged \(unexpected end of file\): nothing was restored/],
     ['not a backup at all', () => Buffer.from('name,phone\n'), /is not a backup of this server/],
     ['a PostgreSQL dump', () => Buffer.from('PGDMP\u0001\u000e\u0000'), /is a PostgreSQL dump: restore it with pg_restore/],
