@@ -16,7 +16,7 @@ export interface ListOrder {
 }
 
 /** Rows an export reads at a time. */
-export const EXPORT_BATCH = 1000
+export const EXPORT_BATCH = 500
 
 const fieldOf = (column: string) => column.slice(column.lastIndexOf('.') + 1)
 

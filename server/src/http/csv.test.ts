@@ -43,4 +43,19 @@ describe('a CSV stream', () => {
     expect(asked).toBeLessThanOrEqual(4)
     stream.destroy()
   })
+
+  it('lets other work run between batches, however fast the reader and the rows come', async () => {
+    let read = 0
+    async function* many() {
+      for (let i = 0; i < 50; i++) yield [{ n: i }]
+    }
+    let readWhenOtherWorkRan = -1
+    setImmediate(() => {
+      readWhenOtherWorkRan = read
+    })
+    for await (const chunk of csvStream(['N'], many(), (r) => [r.n])) read += String(chunk).split('\r\n').length - 1
+    expect(read).toBe(51)
+    expect(readWhenOtherWorkRan).toBeGreaterThanOrEqual(0)
+    expect(readWhenOtherWorkRan).toBeLessThan(10)
+  })
 })

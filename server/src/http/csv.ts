@@ -29,16 +29,24 @@ export const CSV_BOM = '\uFEFF'
 export const csvText = (header: readonly string[], lines: readonly (readonly CsvValue[])[]): string =>
   CSV_BOM + csvLine(header) + lines.map(csvLine).join('')
 
+/** A turn of the event loop: what came in meanwhile (other requests) is answered first. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /**
  * A CSV file as a stream: the byte-order mark and the header, then the lines of each batch of rows
  * as it comes. The next batch is asked for only once the reader has taken the one before (at most
  * one batch waits in the stream), so a long list is never held whole, and a reader that goes away
- * ends the reading of batches.
+ * ends the reading of batches. Each batch waits for a turn of the event loop: a fast reader and a
+ * database answering in the same process (SQLite) would otherwise chain the whole file in one go,
+ * every other request waiting until its end.
  */
 export function csvStream<T>(header: readonly string[], batches: AsyncIterable<T[]>, cells: (row: T) => readonly CsvValue[]): Readable {
   async function* lines() {
     yield CSV_BOM + csvLine(header)
-    for await (const batch of batches) yield batch.map((row) => csvLine(cells(row))).join('')
+    for await (const batch of batches) {
+      yield batch.map((row) => csvLine(cells(row))).join('')
+      await nextTurn()
+    }
   }
   return Readable.from(lines(), { highWaterMark: 1 })
 }
