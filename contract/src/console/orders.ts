@@ -67,8 +67,8 @@ export const orderDetail = z.strictObject({
 /** What a cancelled order gave back, and what became of the provider's refund call ("none": nothing was paid through it). */
 export const orderRefund = z.strictObject({ money: z.number(), coins: z.number(), points: z.number(), refund: z.string() })
 
-/** A payment whose money goes back, with how far its refund is. */
-export const refundRow = z.strictObject({
+/** What every list of payments shows of one: which it is, what for, whose, how much. */
+const paymentFields = {
   outTradeNo: z.string(),
   provider: z.string(),
   purpose: z.string(),
@@ -77,6 +77,11 @@ export const refundRow = z.strictObject({
   memberPhone: z.string(),
   amount: z.number(),
   tradeNo: z.string(),
+}
+
+/** A payment whose money goes back, with how far its refund is. */
+export const refundRow = z.strictObject({
+  ...paymentFields,
   state: z.enum(['refund_due', 'refunded']),
   reason: z.enum(['late', 'not_taken', 'operator', '']),
   attempts: z.number(),
@@ -89,16 +94,9 @@ export const refundRow = z.strictObject({
 
 /** A payment asked of the provider, with its member's phone. */
 export const paymentRow = z.strictObject({
-  outTradeNo: z.string(),
-  provider: z.string(),
-  purpose: z.string(),
-  ref: z.string(),
-  memberId: z.number(),
-  memberPhone: z.string(),
-  amount: z.number(),
+  ...paymentFields,
   subject: z.string(),
   state: z.enum(['pending', 'paid', 'closed', 'refund_due', 'refunded']),
-  tradeNo: z.string(),
   refundReason: z.enum(['late', 'not_taken', 'operator', '']),
   createdAt: moment,
   paidAt: momentOrNull,
