@@ -20,6 +20,7 @@ const BENCHES = [
   { name: 'team', script: 'team.mjs', about: 'team call and tree nodes on 1 000 000 members (a chain 5 000 deep), registering at its bottom, beside a one-row read' },
   { name: 'metrics', script: 'metrics.mjs', about: 'requests/s of home, member info and version check with the metrics on (scraped every second) and off, against 0.95' },
   { name: 'rolling-restart', script: 'rolling-restart.mjs', about: 'failed requests and lost writes when two instances behind a proxy are stopped with SIGTERM in turn under load, against 0/0' },
+  { name: 'console-export', script: 'console-export.mjs', about: "the console's CSV export of 1 000 000 ledger rows: the server's memory against idle + 50 MiB, a member's request meanwhile against 50 ms" },
   { name: 'backup', script: 'backup.mjs', about: 'backup and restore of a SQLite file with 1 000 000 ledger rows: time, size, the server\'s event loop meanwhile, the restore\'s checks' },
   { name: 'shared-limits', script: 'shared-limits.mjs', about: 'the hot path with the rate limit counted in the database beside counted in the process (PostgreSQL with DATABASE_URL)' },
   { name: 'money-sim', script: 'money-sim.mjs', about: 'the money-spine simulation, long: operations/s, restarts and the seed' },

@@ -81,8 +81,9 @@ export async function startProcess(args, env = {}, cwd = ROOT) {
 /**
  * The compiled server (server/dist/main.js) on a fresh database with the demo data; `sources: true`
  * runs server/src through tsx instead, as the production start did before it was compiled.
+ * `prepare(settings)` runs between the seeding and the start, on the database the server will open.
  */
-export async function startServer({ sources = false, env = {} } = {}) {
+export async function startServer({ sources = false, env = {}, prepare } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'zandel-bench-'))
   const settings = {
     PORT: String(benchPort()),
@@ -100,6 +101,7 @@ export async function startServer({ sources = false, env = {} } = {}) {
   // server restarted on its database does.
   const seeding = await startProcess(['server/dist/main.js', '--seed'], settings)
   await seeding.stop()
+  await prepare?.(settings)
   const server = await startProcess(sources ? ['--import', 'tsx', 'src/main.ts'] : ['dist/main.js'], settings, join(ROOT, 'server'))
   return {
     ...server,

@@ -7,7 +7,7 @@ import { consolePages, type ConsolePage } from './page-table'
 
 const views = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
 
-/** The route of a row of the page table: its file loaded lazily, its fixed props and its numeric parameters. */
+/** The route of a row of the page table: its file loaded lazily, its fixed props and its parameters (numbers where the path says so). */
 function routeOf(page: ConsolePage): RouteRecordRaw {
   const view = views[`./pages/${page.view}`]
   if (!view) throw new Error(`console page ${page.path}: no file pages/${page.view}`)
@@ -16,7 +16,7 @@ function routeOf(page: ConsolePage): RouteRecordRaw {
     path: page.path,
     component: view,
     meta: { title: page.title, admin: page.admin ?? false },
-    props: (to) => ({ ...page.props, ...Object.fromEntries(numeric.map((name) => [name, Number(to.params[name])])) }),
+    props: (to) => ({ ...page.props, ...Object.fromEntries(Object.entries(to.params).map(([name, v]) => [name, numeric.includes(name) ? Number(v) : String(v)])) }),
   }
 }
 

@@ -16,11 +16,18 @@ const THEMES = ['light', 'dark'] as const
  * with parameters fails below until it has a way here.
  */
 const REACH: Record<string, (page: Page) => Promise<void>> = {
-  '/members/:id(\\d+)': async (page) => {
-    await page.goto('/admin/members')
-    await page.locator('.members .el-table__body a').first().click()
-    await expect(page).toHaveURL(/\/admin\/members\/\d+$/)
-  },
+  '/members/:id(\\d+)': (page) => fromList(page, '/admin/members', '.members .el-table__body a', /\/admin\/members\/\d+$/),
+  '/withdrawals/:id(\\d+)': (page) => fromList(page, '/admin/withdrawals', '.withdrawals .el-table__body a[href*="/withdrawals/"]', /\/admin\/withdrawals\/\d+$/),
+  '/shops/:memberId(\\d+)': (page) => fromList(page, '/admin/shops', '.shops .el-table__body a[href*="/shops/"]', /\/admin\/shops\/\d+$/),
+  '/goods/:id(\\d+)': (page) => fromList(page, '/admin/goods', '.goods .el-table__body a[href*="/goods/"]', /\/admin\/goods\/\d+$/),
+  '/orders/:orderNumber([A-Za-z0-9]+)': (page) => fromList(page, '/admin/orders', '.order-table a.page-link', /\/admin\/orders\/[A-Za-z0-9]+$/),
+}
+
+/** Opens a list and follows the first row's link of `link` to the row's page. */
+async function fromList(page: Page, list: string, link: string, url: RegExp): Promise<void> {
+  await page.goto(list)
+  await page.locator(link).first().click()
+  await expect(page).toHaveURL(url)
 }
 
 /** Dialogs of a page besides its "新增…" one: the button that opens each. */

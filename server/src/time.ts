@@ -32,6 +32,18 @@ export function dayOf(ms: number, timeZone: string): string {
   return formatter('day', timeZone).format(ms)
 }
 
+/** The calendar day `days` after the day ("YYYY-MM-DD"; before it when negative): calendar arithmetic, the same in every zone. */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
+}
+
+/** Whether the text is a calendar day that exists ("2026-02-30" is not). */
+export const isDay = (text: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text
+
+/** Days from the first to the last, both counted ("2026-12-01" to "2026-12-01" is 1). */
+export const daysBetween = (first: string, last: string): number => Math.round((Date.parse(last) - Date.parse(first)) / 86_400_000) + 1
+
 /** Local date and time text in the zone: "2026-12-23 14:05" (or the date alone). */
 export function formatTime(ms: number, timeZone: string, withTime = true): string {
   return formatter(withTime ? 'minute' : 'date', timeZone).format(new Date(ms))

@@ -23,9 +23,11 @@ describe('what each role may do', () => {
       data: {
         member: { id: 7, phone: '13800000007', nick: 'n', avatar: '', level: 1, realName: false, yqm: 'ABC', createdAt: 0, referrerId: null, referrerPhone: null, isRoot: false },
         holdings: { bdsum: 12345, jifen: 5 }, identity: null, receiving: null, shop: null, team: null, upline: [], cats: [], logins: { devices: 1, loginLocked: false, tradeLocked: true },
+        auditTargets: ['member:13800000007'],
       },
     }))
     s.on('GET /members/7/ledger', () => ({ data: { rows: [], total: 0, page: 1, size: 20 } }))
+    s.on('GET /audit', () => ({ data: { rows: [], total: 0, page: 1, size: 20 } }))
     const admin = await openConsole(s, '/members/7')
     expect(admin.wrapper.text()).toContain('调整余额')
     expect(admin.wrapper.find('.holdings').text()).toContain('123.45')
@@ -68,7 +70,10 @@ describe('the flash sale', () => {
 describe('dashboard', () => {
   const board = (books: object[], audit: object = { rows: 12, broken: null }) => ({
     today: '2026-12-24',
+    from: '2026-11-25',
+    to: '2026-12-24',
     days: [],
+    previous: { from: '2026-10-26', to: '2026-11-24', days: [] },
     totals: { members: 3, verifiedMembers: 1 },
     books,
     audit,
@@ -78,7 +83,8 @@ describe('dashboard', () => {
   test('shows the books in agreement, and the pending work with its links, from one request', async ({ server: s }) => {
     s.on('GET /dashboard', () => ({ data: board([{ holding: 'bdsum', name: '余额', cents: true, ledger: 500, holdings: 500, agree: true }]) }))
     const { wrapper } = await openConsole(s, '/')
-    expect(s.sent.filter((c) => c.path !== '/session').map((c) => c.path)).toEqual(['/dashboard'])
+    // Besides the menu's counts of work waiting.
+    expect(s.sent.filter((c) => c.path !== '/session' && c.path !== '/pending').map((c) => c.path)).toEqual(['/dashboard'])
     expect(wrapper.find('.books-verdict').text()).toBe('台账与余额一致')
     expect(wrapper.find('.audit-verdict').text()).toBe('审计日志完整（12条）')
     expect(wrapper.find('.books .danger').exists()).toBe(false)

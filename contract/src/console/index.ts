@@ -1,5 +1,6 @@
 import type * as z from 'zod'
 import { contentAnswers } from './content.js'
+import { listAnswers } from './lists.js'
 import { memberAnswers } from './members.js'
 import { operatorAnswers } from './operators.js'
 import { orderAnswers } from './orders.js'
@@ -13,6 +14,7 @@ import { sessionAnswers } from './session.js'
  */
 export const consoleAnswers = {
   ...contentAnswers,
+  ...listAnswers,
   ...memberAnswers,
   ...operatorAnswers,
   ...orderAnswers,
@@ -39,6 +41,7 @@ export type AuditChain = Dashboard['audit']
 export type WithdrawalRow = RowOf<'withdrawals'>
 export type WithdrawalBatchRow = RowOf<'withdrawalBatches'>
 export type ShopRow = RowOf<'shops'>
+export type ShopPage = ConsoleData<'shop'>
 export type MemberRow = RowOf<'members'>
 export type MemberPage = ConsoleData<'memberProfile'>
 export type LedgerRow = RowOf<'memberLedger'>
@@ -48,6 +51,9 @@ export type OrderPage = ConsoleData<'order'>
 export type OrderRefund = ConsoleData<'refundOrder'>['refund']
 export type ShippedRefund = ConsoleData<'refundShippedOrder'>['refund']
 export type RefundRow = RowOf<'refunds'>
+export type PaymentRow = RowOf<'payments'>
+export type ProductPage = ConsoleData<'product'>
+export type WithdrawalPage = ConsoleData<'withdrawal'>
 export type UpgradeOrderRow = RowOf<'upgradeOrders'>
 export type ConsoleNotice = RowOf<'notices'>
 export type PictureRow = RowOf<'pictures'>
@@ -60,3 +66,5 @@ export type AuditRow = RowOf<'audit'>
 export type OperatorRow = RowOf<'operators'>
 export type EnrolmentShown = ConsoleData<'operatorEnrolment'>
 export type RowResult = ConsoleData<'bulkResult'>['results'][number]
+export type SearchHit = ConsoleData<'search'>['hits'][number]
+export type PendingCounts = ConsoleData<'pending'>

@@ -36,6 +36,8 @@ export const memberProfile = z.strictObject({
     id: z.number(), name: z.string(), price: z.number(), shouyi: z.number(), zhouqi: z.number(), day: z.number(), paid: z.number(), createdAt: moment,
   })),
   logins: z.strictObject({ devices: z.number(), loginLocked: z.boolean(), tradeLocked: z.boolean() }),
+  /** The audit log's targets that name the member or its shop. */
+  auditTargets: z.array(z.string()),
 })
 
 export const memberAnswers = {

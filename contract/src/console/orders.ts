@@ -63,6 +63,8 @@ export const orderDetail = z.strictObject({
     refundAttempts: z.number(), refundError: z.string(), refundedAt: momentOrNull,
   })),
   ledger: z.array(ledgerLine),
+  /** The audit log's targets that name the order or its payments. */
+  auditTargets: z.array(z.string()),
 })
 
 const amounts = { money: z.number(), coins: z.number(), points: z.number() }
@@ -73,8 +75,8 @@ export const orderRefund = z.strictObject({ ...amounts, refund: z.string() })
 /** What a refund after shipping gave back, what it took back from the seller, and whether the stock went back. */
 export const shippedRefund = orderRefund.extend({ takenBack: z.strictObject(amounts), restocked: z.boolean() })
 
-/** A payment whose money goes back, with how far its refund is. */
-export const refundRow = z.strictObject({
+/** What every list of payments shows of one: which it is, what for, whose, how much. */
+const paymentFields = {
   outTradeNo: z.string(),
   provider: z.string(),
   purpose: z.string(),
@@ -83,12 +85,28 @@ export const refundRow = z.strictObject({
   memberPhone: z.string(),
   amount: z.number(),
   tradeNo: z.string(),
+}
+
+/** A payment whose money goes back, with how far its refund is. */
+export const refundRow = z.strictObject({
+  ...paymentFields,
   state: z.enum(['refund_due', 'refunded']),
   reason: z.enum(['late', 'not_taken', 'operator', 'complaint', '']),
   attempts: z.number(),
   progress: z.enum(['due', 'calling', 'failed', 'refunded']),
   error: z.string(),
   nextAt: momentOrNull,
+  paidAt: momentOrNull,
+  refundedAt: momentOrNull,
+})
+
+/** A payment asked of the provider, with its member's phone. */
+export const paymentRow = z.strictObject({
+  ...paymentFields,
+  subject: z.string(),
+  state: z.enum(['pending', 'paid', 'closed', 'refund_due', 'refunded']),
+  refundReason: z.enum(['late', 'not_taken', 'operator', '']),
+  createdAt: moment,
   paidAt: momentOrNull,
   refundedAt: momentOrNull,
 })
@@ -143,9 +161,20 @@ const storedUpgradeOrder = z.strictObject({
 
 const changedProduct = z.strictObject({ product: z.strictObject({ id: z.number(), ...saleState }) })
 
+/** A product with what its page shows besides its row: its pictures, each variant's stock, its category and its seller's shop. */
+export const productDetail = z.strictObject({
+  product: goodsRow.extend({ categoryId: z.number().nullable(), category: z.string().nullable(), pictures: z.array(z.string()), views: z.number(), updatedAt: moment }),
+  variants: z.array(z.strictObject({ option1: z.string(), option2: z.string(), stock: z.number() })),
+  shop: z.strictObject({ name: z.string(), state: z.string() }).nullable(),
+  /** The audit log's targets that name it. */
+  auditTargets: z.array(z.string()),
+})
+
 export const orderAnswers = {
   /** GET /goods. */
   goods: paged(goodsRow),
+  /** GET /goods/:id. */
+  product: productDetail,
   /** POST /goods/:id/off-sale. */
   takeDown: changedProduct,
   /** POST /goods/:id/lift. */
@@ -164,6 +193,8 @@ export const orderAnswers = {
   closeStaleOrders: z.strictObject({ closed: z.number() }),
   /** GET /refunds. */
   refunds: paged(refundRow),
+  /** GET /payments. */
+  payments: paged(paymentRow),
   /** POST /refunds/:outTradeNo/retry: what the call came to, and the refund after it. */
   retryRefund: z.strictObject({ outcome: z.string(), refund: refundRow }),
   /** GET /upgrade-orders. */

@@ -79,6 +79,8 @@ const storedShop = z.strictObject({
 export const reviewAnswers = {
   /** GET /withdrawals. */
   withdrawals: paged(withdrawalRow),
+  /** GET /withdrawals/:id: the withdrawal, its payout batch, and the audit log's targets that name it. */
+  withdrawal: z.strictObject({ withdrawal: withdrawalRow, batch: batchRow.nullable(), auditTargets: z.array(z.string()) }),
   /** POST /withdrawals/approve: the batch made (null when none could be approved), the ones approved and why the others were not. */
   approveWithdrawals: z.strictObject({
     batch: batchFigures.nullable(),
@@ -100,6 +102,8 @@ export const reviewAnswers = {
   batchCsv: z.string(),
   /** GET /shops. */
   shops: paged(shopRow),
+  /** GET /shops/:memberId: the shop, and the audit log's targets that name it. */
+  shop: z.strictObject({ shop: shopRow, auditTargets: z.array(z.string()) }),
   /** POST /shops/:memberId/approve, reject, suspend, reopen: the shop after the decision. */
   shopDecision: z.strictObject({ shop: storedShop }),
 }

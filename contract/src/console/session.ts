@@ -36,11 +36,16 @@ const auditChain = z.strictObject({ rows: z.number(), broken: z.strictObject({ i
 
 export const dashboard = z.strictObject({
   today: z.string(),
+  /** The range's first and last day. */
+  from: z.string(),
+  to: z.string(),
   days: z.array(dayFigures),
+  /** The period of as many days just before the range. */
+  previous: z.strictObject({ from: z.string(), to: z.string(), days: z.array(dayFigures) }),
   totals: z.strictObject({ members: z.number(), verifiedMembers: z.number() }),
   books: z.array(booksRow),
   audit: auditChain,
-  pending: z.strictObject({ withdrawals: z.number(), shopApplications: z.number(), upgradeProofs: z.number(), upgradeOrders: z.number(), staleOrders: z.number() }),
+  pending: z.strictObject({ withdrawals: z.number(), shopApplications: z.number(), upgradeProofs: z.number(), upgradeOrders: z.number(), staleOrders: z.number(), refundsDue: z.number() }),
 })
 
 export const sessionAnswers = {

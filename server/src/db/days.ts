@@ -1,5 +1,5 @@
 import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
-import { dayBounds } from '../time.js'
+import { dayBounds, parseLocalTime } from '../time.js'
 
 /**
  * Calendar days as figures are counted by (the console's dashboard): the first moment of each of
@@ -20,6 +20,14 @@ export function lastDays(now: number, timeZone: string, days: number): DayGrid {
   // Half a day before a day's first moment lies in the day before, whatever its length.
   while (starts.length < days) starts.unshift(dayBounds(starts[0]! - DAY_MS / 2, timeZone)[0])
   return { starts: [...starts, tomorrow] }
+}
+
+/** `days` calendar days in the zone from the day `first` ("YYYY-MM-DD") on. */
+export function daysFrom(first: string, timeZone: string, days: number): DayGrid {
+  const starts = [parseLocalTime(first, timeZone)]
+  // 36 hours on lands within the next day whatever the day's length (daylight saving).
+  while (starts.length <= days) starts.push(dayBounds(starts[starts.length - 1]! + DAY_MS * 1.5, timeZone)[0])
+  return { starts }
 }
 
 /**

@@ -60,4 +60,11 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202701021816_home_trigger_function_dropped',
   '202701030001_members_frozen',
   '202701030100_orders_refunds',
+  '202701030200_members_by_time',
+  '202701030201_withdrawals_by_time_and_amount',
+  '202701030202_orders_by_time_and_amount',
+  '202701030203_payments_by_time_and_amount',
+  '202701030204_audit_log_by_time',
+  '202701030205_shops_by_time',
+  '202701030206_upgrade_orders_by_state_and_time',
 ]

@@ -3,12 +3,15 @@ import type { Dialect } from '../../db/database.js'
 import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
 import type { Database, Queryable } from '../../db/types.js'
 import type { Member } from './tables.js'
-import { pageAndTotal } from '../../db/paging.js'
+import { inBatches, inRange, orderedPage, orderOf, type SortAsked, type TimeRange } from '../../db/lists.js'
 
 /** The change stamp counted up when a member's phone, nickname or avatar changes (core/changes.ts). */
 export const MEMBER_NAMES_STAMP = 'member_names'
 
 /** The members' rows as other modules read them, and the one change of a member's real-name state. */
+
+/** The audit log's target of a member: its phone. */
+export const memberRef = (phone: string): string => `member:${phone}`
 
 /** Runs inside the transaction that changed a member's real-name state, once per actual change. */
 export type VerifiedHook = (trx: Transaction<Database>, memberId: number, verified: boolean, now: number) => Promise<void>
@@ -176,17 +179,27 @@ export async function unfrozenAmong(trx: Transaction<Database>, dialect: Dialect
 /** Which members the operator's list shows: all, the frozen ones, or those not frozen. */
 export type FrozenFilter = 'all' | 'frozen' | 'active'
 
-/**
- * One page of the members an operator's search names, newest first, with their referrer's phone:
- * a member id (up to 9 digits), a phone or its first digits, or an invitation code; all without
- * one; the frozen ones only (or those not frozen) when asked.
- */
-export async function searchMembers(
-  db: Queryable, q: string, p: { page: number; size: number; frozen?: FrozenFilter },
-): Promise<{ rows: Array<MemberCard & { referrer_phone: string | null }>; total: number }> {
-  let query = db.selectFrom('members').leftJoin('members as referrer', 'referrer.id', 'members.referrer_id')
-  if (p.frozen === 'frozen') query = query.where('members.frozen_at', 'is not', null)
-  else if (p.frozen === 'active') query = query.where('members.frozen_at', 'is', null)
+/** What the console's member list may be sorted by, and the column (with its index) each is. */
+export const MEMBER_SORTS = { createdAt: 'members.created_at' } as const
+export type MemberSort = keyof typeof MEMBER_SORTS
+
+/** Which members an operator's search names, registered in a time range, in which order. */
+export interface MemberSearch extends TimeRange {
+  /** A member id (up to 9 digits), a phone or its first digits, or an invitation code; all without one. */
+  q: string
+  /** Asked for; otherwise newest first. */
+  sort?: SortAsked<MemberSort> | undefined
+  /** The frozen ones only, or those not frozen; all unless asked. */
+  frozen?: FrozenFilter | undefined
+}
+
+export type ListedMember = MemberCard & { referrer_phone: string | null }
+
+function searched(db: Queryable, s: MemberSearch) {
+  const q = s.q
+  let query = inRange(db.selectFrom('members').leftJoin('members as referrer', 'referrer.id', 'members.referrer_id'), 'members.created_at', s)
+  if (s.frozen === 'frozen') query = query.where('members.frozen_at', 'is not', null)
+  else if (s.frozen === 'active') query = query.where('members.frozen_at', 'is', null)
   if (/^\d+$/.test(q)) {
     // Phones by their first digits: a range on the phone's index. ':' follows '9'.
     const phones = (eb: any) => eb.and([eb('members.phone', '>=', q), eb('members.phone', '<', `${q}:`)])
@@ -194,8 +207,21 @@ export async function searchMembers(
   } else if (q) {
     query = query.where('members.yqm', '=', q.toUpperCase())
   }
-  const columns = CARD_COLUMNS.map((c) => `members.${c}` as const)
-  return pageAndTotal(query.select([...columns, 'referrer.phone as referrer_phone']).orderBy('members.id', 'desc'), query, p)
+  return query
+}
+
+const MEMBER_COLUMNS = [...CARD_COLUMNS.map((c) => `members.${c}` as const), 'referrer.phone as referrer_phone'] as const
+const membersOrder = (s: MemberSearch) => orderOf(MEMBER_SORTS, s.sort, { column: 'members.id', order: 'desc' }, { column: 'members.created_at', range: s })
+
+/** One page of the members an operator's search names, newest first unless another order is asked, with their referrer's phone. */
+export async function searchMembers(db: Queryable, s: MemberSearch, p: { page: number; size: number }): Promise<{ rows: ListedMember[]; total: number }> {
+  const query = searched(db, s)
+  return orderedPage(query.select(MEMBER_COLUMNS), query, membersOrder(s), 'members.id', p)
+}
+
+/** The whole search in the order of its pages, a batch at a time (an export). */
+export function memberBatches(db: Queryable, s: MemberSearch): AsyncGenerator<ListedMember[]> {
+  return inBatches(searched(db, s).select(MEMBER_COLUMNS), membersOrder(s), 'members.id')
 }
 
 /** How many login tokens the member has: the devices it is signed in on. */

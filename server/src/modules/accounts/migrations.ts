@@ -153,4 +153,11 @@ export const accountsMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('members_frozen').on('members').column('frozen_at').execute()
     },
   },
+  // The console's member list is sorted and narrowed by registration time, then id.
+  '202701030200_members_by_time': {
+    async up(db) {
+      await db.schema.dropIndex('members_created').execute()
+      await db.schema.createIndex('members_created').on('members').columns(['created_at', 'id']).execute()
+    },
+  },
 }

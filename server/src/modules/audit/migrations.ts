@@ -82,4 +82,11 @@ export const auditMigrations: Record<string, DbMigration> = {
       }
     },
   },
+  // The console's log is sorted and narrowed by time, then id.
+  '202701030204_audit_log_by_time': {
+    async up(db) {
+      await db.schema.dropIndex('audit_log_time').execute()
+      await db.schema.createIndex('audit_log_time').on('audit_log').columns(['created_at', 'id']).execute()
+    },
+  },
 }

@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database, Queryable } from '../../db/types.js'
-import { pageAndTotal } from '../../db/paging.js'
+import { inBatches, inRange, orderedPage, orderOf, type SortAsked, type TimeRange } from '../../db/lists.js'
 import { chainHash, type ChainedRow } from './chain.js'
 import type { ActorKind, AuditRow } from './tables.js'
 
@@ -89,12 +89,21 @@ export async function audited<T>(
   })
 }
 
-export interface AuditQuery {
+/** What the console's log may be sorted by, and the column (with its index) it is. */
+export const AUDIT_SORTS = { createdAt: 'created_at' } as const
+export type AuditSort = keyof typeof AUDIT_SORTS
+
+/** Which rows of the log a list holds: by actor, action, target (one, or any of several), written in a time range; in which order. */
+export interface AuditFilter extends TimeRange {
   actor?: string | undefined
   action?: string | undefined
   target?: string | undefined
-  from?: number | undefined
-  to?: number | undefined
+  targets?: readonly string[] | undefined
+  /** Asked for; otherwise newest first. */
+  sort?: SortAsked<AuditSort> | undefined
+}
+
+export interface AuditQuery extends AuditFilter {
   page: number
   size: number
 }
@@ -113,16 +122,28 @@ const parsed = (text: string | null): unknown => {
   }
 }
 
-/** One page of the log, newest first, narrowed by actor, action, target and time. */
-export async function auditPage(db: Queryable, q: AuditQuery): Promise<{ rows: AuditLine[]; total: number }> {
-  let query = db.selectFrom('audit_log')
+function listedAudit(db: Queryable, q: AuditFilter) {
+  let query = inRange(db.selectFrom('audit_log'), 'created_at', q)
   if (q.actor) query = query.where('actor', '=', q.actor)
   if (q.action) query = query.where('action', '=', q.action)
   if (q.target) query = query.where('target', '=', q.target)
-  if (q.from !== undefined) query = query.where('created_at', '>=', q.from)
-  if (q.to !== undefined) query = query.where('created_at', '<', q.to)
-  const { rows, total } = await pageAndTotal(query.selectAll().orderBy('id', 'desc'), query, q)
-  return { rows: rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) })), total }
+  if (q.targets) query = query.where('target', 'in', q.targets.length ? [...q.targets] : [''])
+  return query
+}
+
+const auditOrder = (q: AuditFilter) => orderOf(AUDIT_SORTS, q.sort, { column: 'id', order: 'desc' }, { column: 'created_at', range: q })
+const lines = (rows: AuditRow[]): AuditLine[] => rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) }))
+
+/** One page of the log, newest first unless another order is asked, narrowed by actor, action, target and time. */
+export async function auditPage(db: Queryable, q: AuditQuery): Promise<{ rows: AuditLine[]; total: number }> {
+  const query = listedAudit(db, q)
+  const { rows, total } = await orderedPage(query.selectAll(), query, auditOrder(q), 'id', q)
+  return { rows: lines(rows), total }
+}
+
+/** The whole list in the order of its pages, a batch at a time (an export). */
+export async function* auditBatches(db: Queryable, q: AuditFilter): AsyncGenerator<AuditLine[]> {
+  for await (const batch of inBatches(listedAudit(db, q).selectAll(), auditOrder(q), 'id')) yield lines(batch)
 }
 
 /** The action names written so far. */

@@ -47,3 +47,22 @@ export const clearable = <T extends z.ZodType>(schema: T, cleared: z.infer<T>) =
 
 /** A text an edit may clear (null is ""). */
 export const clearableText = (max: number, label: string) => clearable(z.string({ error: `${label}应为文字` }).max(max, `${label}最多${max}个字`), '')
+
+/** A list's order: one of its sort keys, and which way (newest or largest first unless told). */
+export const sorting = <K extends string>(keys: readonly K[]) => ({
+  sort: z.enum(keys as [K, ...K[]], { error: '排序有误' }).optional(),
+  order: z.enum(['asc', 'desc'], { error: '排序有误' }).default('desc'),
+})
+
+/** The asked order as the owner's list takes it. */
+export const sortOf = <K extends string>(q: { sort?: K | undefined; order: 'asc' | 'desc' }) => (q.sort ? { key: q.sort, order: q.order } : undefined)
+
+/** A time range: from (inclusive) and to (exclusive), ms. */
+export const timeRange = { from: moment('开始时间有误').optional(), to: moment('结束时间有误').optional() }
+
+/** A list's query with a time range, whose start comes before its end. */
+export const ranged = <T extends z.ZodRawShape>(shape: T) =>
+  z.object({ ...shape, ...timeRange }).refine((q) => {
+    const { from, to } = q as { from?: number; to?: number }
+    return from === undefined || to === undefined || from < to
+  }, { message: '开始时间应早于结束时间', path: ['from'] })

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
+import type { Readable } from 'node:stream'
 import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
 import helmet from '@fastify/helmet'
@@ -52,9 +53,9 @@ declare module 'fastify' {
 
 const failure = (code: string, message: string) => ({ ok: false, error: { code, message } })
 
-/** An answer that is not the envelope: a file to download. */
+/** An answer that is not the envelope: a file to download, whole or as a stream. */
 export class Download {
-  constructor(public readonly contentType: string, public readonly fileName: string, public readonly body: string | Buffer) {}
+  constructor(public readonly contentType: string, public readonly fileName: string, public readonly body: string | Buffer | Readable) {}
 }
 
 /** Who may call an endpoint: anyone (the login), any signed-in operator, or admins only. */

@@ -1,8 +1,6 @@
-import { consoleAnswers } from '@zandel/contract'
 import type { VerifiedHook } from '../accounts/index.js'
 import type { ServerModule } from '../module.js'
 import { consoleCommands } from './commands.js'
-import { dashboard } from './dashboard.js'
 import { registerConsole } from './http.js'
 import { consoleMigrations } from './migrations.js'
 import { auditRoutes } from './routes/audit.js'
@@ -10,6 +8,7 @@ import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/members.js'
 import { operatorRoutes } from './routes/operators.js'
 import { orderRoutes } from './routes/orders.js'
+import { overviewRoutes } from './routes/overview.js'
 import { refundRoutes } from './routes/refunds.js'
 import { reviewRoutes } from './routes/reviews.js'
 import { sessionRoutes } from './routes/session.js'
@@ -33,7 +32,7 @@ export function consoleModule(needs: ConsoleNeeds): ServerModule {
     http: (app, ctx) =>
       registerConsole(app, ctx, (api) => {
         sessionRoutes(api)
-        api.get('/dashboard', { answer: consoleAnswers.dashboard }, ({ ctx: c }) => dashboard(c))
+        overviewRoutes(api)
         reviewRoutes(api)
         memberRoutes(api, needs.memberVerified)
         orderRoutes(api)

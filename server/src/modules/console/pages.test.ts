@@ -93,7 +93,7 @@ describe('dashboard', () => {
     await fx.upgradeOrder('proof')
     await fx.unpaidOrder()
     clock += 31 * 60_000
-    expect((await get('/dashboard')).pending).toEqual({ withdrawals: 1, shopApplications: 1, upgradeProofs: 1, upgradeOrders: 1, staleOrders: 1 })
+    expect((await get('/dashboard')).pending).toEqual({ withdrawals: 1, shopApplications: 1, upgradeProofs: 1, upgradeOrders: 1, staleOrders: 1, refundsDue: 0 })
   })
 })
 

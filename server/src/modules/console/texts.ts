@@ -17,4 +17,7 @@ export const TEXT = {
   noConsole: '控制台尚未构建（npm run build）',
   noFile: '请选择要上传的文件',
   publishFailed: (why: string) => `发布失败：${why}`,
+  badDay: '日期有误',
+  dayOrder: '开始日期应不晚于结束日期',
+  rangeTooLong: (days: number) => `日期范围最多${days}天`,
 } as const

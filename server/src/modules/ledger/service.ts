@@ -1,5 +1,5 @@
 import { sql, type Selectable, type Transaction } from 'kysely'
-import { pageAndTotal } from '../../db/paging.js'
+import { inBatches, inRange, orderedPage, orderOf, type SortAsked, type TimeRange } from '../../db/lists.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { CENT_HOLDINGS, HOLDINGS, type Holding, type Holdings, type LedgerTable } from './tables.js'
@@ -124,10 +124,36 @@ export async function ledgerPage(db: Queryable, memberId: number, holding: Holdi
   return ledgerOf(db, memberId, holding).selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
 }
 
-/** The same page with the number of all those rows (the console's list). */
-export async function ledgerPageAndTotal(db: Queryable, memberId: number, holding: Holding | readonly Holding[], p: { page: number; size: number }): Promise<{ rows: LedgerRow[]; total: number }> {
-  const entries = ledgerOf(db, memberId, holding)
-  return pageAndTotal(entries.selectAll().orderBy('id', 'desc'), entries, p)
+/**
+ * What the console's list of a member's rows may be sorted by: the time written, which is the
+ * order of the rows' ids (the ledger is only ever appended to), on the member's index.
+ */
+export const LEDGER_SORTS = { createdAt: 'id' } as const
+export type LedgerSort = keyof typeof LEDGER_SORTS
+
+/** A member's rows as an operator's list holds them: of one holding or all, written in a time range, in which order. */
+export interface LedgerFilter extends TimeRange {
+  memberId: number
+  holding?: Holding | undefined
+  /** Asked for; otherwise newest first. */
+  sort?: SortAsked<LedgerSort> | undefined
+}
+
+const operatorsLedger = (db: Queryable, f: LedgerFilter) => {
+  const rows = inRange(db.selectFrom('ledger').where('member_id', '=', f.memberId), 'created_at', f)
+  return f.holding ? rows.where('holding', '=', f.holding) : rows
+}
+const ledgerOrder = (f: LedgerFilter) => orderOf(LEDGER_SORTS, f.sort, { column: 'id', order: 'desc' })
+
+/** One page of a member's rows with the number of all of them (the console's list). */
+export async function ledgerPageAndTotal(db: Queryable, f: LedgerFilter, p: { page: number; size: number }): Promise<{ rows: LedgerRow[]; total: number }> {
+  const entries = operatorsLedger(db, f)
+  return orderedPage(entries.selectAll(), entries, ledgerOrder(f), 'id', p)
+}
+
+/** All of a member's rows the filter holds, in the order of the list's pages, a batch at a time (an export). */
+export function ledgerBatches(db: Queryable, f: LedgerFilter): AsyncGenerator<LedgerRow[]> {
+  return inBatches(operatorsLedger(db, f).selectAll(), ledgerOrder(f), 'id')
 }
 
 /** A row's amount as the lists of entries show it: the gain (`adds`) and the loss (`reduce`), one of them 0. */

@@ -78,4 +78,11 @@ export const ordersMigrations: Record<string, DbMigration> = {
       await db.schema.alterTable('orders').addColumn('restocked', 'integer', (c) => c.notNull().defaultTo(0)).execute()
     },
   },
+  // The console's order list is sorted and narrowed by the time placed, sorted by the money paid, each then by id.
+  '202701030202_orders_by_time_and_amount': {
+    async up(db) {
+      await db.schema.createIndex('orders_created').on('orders').columns(['created_at', 'id']).execute()
+      await db.schema.createIndex('orders_amount').on('orders').columns(['amount_money', 'id']).execute()
+    },
+  },
 }

@@ -9,7 +9,7 @@ import { STATE_TEXT, type Order, type OrderState } from './tables.js'
 import { TEXT } from './texts.js'
 import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days.js'
 import type { Database, Queryable } from '../../db/types.js'
-import { pageAndTotal } from '../../db/paging.js'
+import { inBatches, inRange, orderedPage, orderOf, type SortAsked, type TimeRange } from '../../db/lists.js'
 
 /** The change stamp counted up when an order is paid (core/changes.ts). */
 export const PAID_ORDERS_STAMP = 'paid_orders'
@@ -169,16 +169,26 @@ export async function unpaidSince(db: Queryable, before: number): Promise<number
   return Number(row.n)
 }
 
-/** Which orders an operator's list holds: by state, by order number, of one member (as buyer, seller or either). */
-export interface OrdersFilter {
+/** The ledger's and the audit log's reference to an order. */
+export const orderRef = (orderNumber: string): string => `order:${orderNumber}`
+
+/** What the console's order lists may be sorted by, and the column (with its index) each is. */
+export const ORDER_SORTS = { createdAt: 'created_at', amount: 'amount_money', state: 'state' } as const
+export type OrderSort = keyof typeof ORDER_SORTS
+
+/** Which orders an operator's list holds: by state, by order number, of one member (as buyer, seller or either), placed in a time range; and in which order. */
+export interface OrdersFilter extends TimeRange {
   state?: OrderState | undefined
   orderNumber?: string | undefined
   member?: { id: number; side: 'buyer' | 'seller' | 'either' } | undefined
+  /** Asked for; otherwise newest first. */
+  sort?: SortAsked<OrderSort> | undefined
 }
 
-/** One page of orders, newest first, with the phones of their buyer and seller (the console's lists). */
-export async function ordersPage(db: Queryable, filter: OrdersFilter, p: { page: number; size: number }): Promise<{ rows: Array<Order & { buyer_phone: string; seller_phone: string }>; total: number }> {
-  let orders = db.selectFrom('orders')
+export type ListedOrder = Order & { buyer_phone: string; seller_phone: string }
+
+function listedOrders(db: Queryable, filter: OrdersFilter) {
+  let orders = inRange(db.selectFrom('orders'), 'created_at', filter)
   if (filter.state) orders = orders.where('state', '=', filter.state)
   if (filter.orderNumber !== undefined) orders = orders.where('order_number', '=', filter.orderNumber)
   const m = filter.member
@@ -187,7 +197,24 @@ export async function ordersPage(db: Queryable, filter: OrdersFilter, p: { page:
       ? orders.where((eb) => eb.or([eb('buyer_id', '=', m.id), eb('seller_id', '=', m.id)]))
       : orders.where(m.side === 'buyer' ? 'buyer_id' : 'seller_id', '=', m.id)
   }
-  const { rows, total } = await pageAndTotal(orders.selectAll().orderBy('id', 'desc'), orders, p)
+  return orders
+}
+
+const ordersOrder = (filter: OrdersFilter) => orderOf(ORDER_SORTS, filter.sort, { column: 'id', order: 'desc' }, { column: 'created_at', range: filter })
+
+async function withPhones(db: Queryable, rows: Order[]): Promise<ListedOrder[]> {
   const phones = await phonesOf(db, rows.flatMap((o) => [o.buyer_id, o.seller_id]))
-  return { rows: rows.map((o) => ({ ...o, buyer_phone: phones.get(o.buyer_id) ?? '', seller_phone: phones.get(o.seller_id) ?? '' })), total }
+  return rows.map((o) => ({ ...o, buyer_phone: phones.get(o.buyer_id) ?? '', seller_phone: phones.get(o.seller_id) ?? '' }))
+}
+
+/** One page of orders, newest first unless another order is asked, with the phones of their buyer and seller (the console's lists). */
+export async function ordersPage(db: Queryable, filter: OrdersFilter, p: { page: number; size: number }): Promise<{ rows: ListedOrder[]; total: number }> {
+  const orders = listedOrders(db, filter)
+  const { rows, total } = await orderedPage(orders.selectAll(), orders, ordersOrder(filter), 'id', p)
+  return { rows: await withPhones(db, rows), total }
+}
+
+/** The whole list in the order of its pages, a batch at a time (an export). */
+export async function* orderBatches(db: Queryable, filter: OrdersFilter): AsyncGenerator<ListedOrder[]> {
+  for await (const batch of inBatches(listedOrders(db, filter).selectAll(), ordersOrder(filter), 'id')) yield await withPhones(db, batch)
 }

@@ -40,4 +40,11 @@ export const paymentsMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('payments_state').on('payments').columns(['state', 'id']).execute()
     },
   },
+  // The console's payment and refund lists are sorted and narrowed by the time asked, sorted by the amount, each then by id.
+  '202701030203_payments_by_time_and_amount': {
+    async up(db) {
+      await db.schema.createIndex('payments_created').on('payments').columns(['created_at', 'id']).execute()
+      await db.schema.createIndex('payments_amount').on('payments').columns(['amount', 'id']).execute()
+    },
+  },
 }

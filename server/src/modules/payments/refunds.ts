@@ -1,6 +1,6 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../../context.js'
-import { pageAndTotal } from '../../db/paging.js'
+import { inBatches, inRange, orderedPage, orderOf, type SortAsked, type TimeRange } from '../../db/lists.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { phonesOf } from '../accounts/members.js'
@@ -10,7 +10,7 @@ import type { BackgroundJob } from '../module.js'
 import { formatCents } from '../ledger/service.js'
 import { ProviderFailure } from './provider.js'
 import { providerOf } from './service.js'
-import type { Payment, RefundReason } from './tables.js'
+import type { Payment, PaymentState, RefundReason } from './tables.js'
 
 /**
  * Refunds: money that came in for something that could not take it, or that an operator gave back,
@@ -20,6 +20,9 @@ import type { Payment, RefundReason } from './tables.js'
  * the refund's number is the same on every call, so a call repeated after a crash refunds nothing
  * more at the provider. A failed call is made again later, waiting longer each time.
  */
+
+/** The audit log's target of a payment. */
+export const paymentRef = (outTradeNo: string): string => `payment:${outTradeNo}`
 
 /** How long a claimed refund call may take before another attempt may make it again. */
 export const REFUND_CLAIM_MS = 5 * 60_000
@@ -147,7 +150,7 @@ export async function retryRefund(ctx: AppContext, actor: Actor, outTradeNo: str
   const after = await ctx.db.selectFrom('payments').select(['state', 'refund_attempts', 'refund_error']).where('id', '=', payment.id).executeTakeFirstOrThrow()
   await recordAudit(ctx.db, actor, {
     action: 'payment.refund-retry',
-    target: `payment:${outTradeNo}`,
+    target: paymentRef(outTradeNo),
     before: { state: payment.state, attempts: Number(payment.refund_attempts) },
     after: { state: after.state, attempts: Number(after.refund_attempts), outcome, ...(after.refund_error ? { error: after.refund_error } : {}) },
   }, ctx.now())
@@ -180,25 +183,96 @@ export interface RefundLine {
 
 const nullable = (v: number | null) => (v === null ? null : Number(v))
 
-/** One page of the refunds (or the one of a payment number), newest first. */
-export async function refundsPage(db: Queryable, now: number, q: { filter: RefundFilter; outTradeNo?: string; page: number; size: number }): Promise<{ rows: RefundLine[]; total: number }> {
-  const states = q.filter === 'due' ? ['refund_due' as const] : q.filter === 'refunded' ? ['refunded' as const] : ['refund_due' as const, 'refunded' as const]
-  const all = db.selectFrom('payments').where('state', 'in', states)
-    .$if(q.outTradeNo !== undefined, (qb) => qb.where('out_trade_no', '=', q.outTradeNo!))
-  const { rows, total } = await pageAndTotal(all.selectAll().orderBy('id', 'desc'), all, q)
+/** What the console's payment and refund lists may be sorted by, and the column (with its index) each is. */
+export const PAYMENT_SORTS = { createdAt: 'created_at', amount: 'amount', state: 'state' } as const
+export type PaymentSort = keyof typeof PAYMENT_SORTS
+
+/** Payments an operator's list holds: in some states, of a purpose, of one member, by number, asked in a time range; in which order. */
+export interface PaymentFilter extends TimeRange {
+  states?: readonly PaymentState[] | undefined
+  purpose?: string | undefined
+  memberId?: number | undefined
+  outTradeNo?: string | undefined
+  /** Asked for; otherwise newest first. */
+  sort?: SortAsked<PaymentSort> | undefined
+}
+
+function listedPayments(db: Queryable, f: PaymentFilter) {
+  let rows = inRange(db.selectFrom('payments'), 'created_at', f)
+  if (f.states) rows = rows.where('state', 'in', [...f.states])
+  if (f.purpose) rows = rows.where('purpose', '=', f.purpose)
+  if (f.memberId !== undefined) rows = rows.where('member_id', '=', f.memberId)
+  if (f.outTradeNo !== undefined) rows = rows.where('out_trade_no', '=', f.outTradeNo)
+  return rows
+}
+
+const paymentsOrder = (f: PaymentFilter) => orderOf(PAYMENT_SORTS, f.sort, { column: 'id', order: 'desc' }, { column: 'created_at', range: f })
+
+/** A payment as the operator reads it, with its member's phone. */
+async function paymentLines(db: Queryable, rows: Payment[]) {
   const phones = await phonesOf(db, rows.map((p) => p.member_id))
-  return {
-    total,
-    rows: rows.map((p) => {
-      const calling = p.refund_claimed_at !== null && Number(p.refund_claimed_at) >= now - REFUND_CLAIM_MS
-      return {
-        outTradeNo: p.out_trade_no, provider: p.provider, purpose: p.purpose, ref: p.ref, memberId: p.member_id, memberPhone: phones.get(p.member_id) ?? '',
-        amount: Number(p.amount), tradeNo: p.trade_no, state: p.state as RefundLine['state'], reason: p.refund_reason, attempts: Number(p.refund_attempts),
-        progress: p.state === 'refunded' ? 'refunded' : calling ? 'calling' : p.refund_error ? 'failed' : 'due',
-        error: p.refund_error, nextAt: nullable(p.refund_next_at), paidAt: nullable(p.paid_at), refundedAt: nullable(p.refunded_at),
-      }
-    }),
+  return rows.map((p) => ({
+    outTradeNo: p.out_trade_no, provider: p.provider, purpose: p.purpose, ref: p.ref, memberId: p.member_id, memberPhone: phones.get(p.member_id) ?? '',
+    amount: Number(p.amount), subject: p.subject, state: p.state, tradeNo: p.trade_no, refundReason: p.refund_reason,
+    createdAt: Number(p.created_at), paidAt: nullable(p.paid_at), refundedAt: nullable(p.refunded_at),
+  }))
+}
+
+export type PaymentLine = Awaited<ReturnType<typeof paymentLines>>[number]
+
+/** One page of payments, newest first unless another order is asked (the console's list). */
+export async function paymentsPage(db: Queryable, f: PaymentFilter, p: { page: number; size: number }): Promise<{ rows: PaymentLine[]; total: number }> {
+  const all = listedPayments(db, f)
+  const { rows, total } = await orderedPage(all.selectAll(), all, paymentsOrder(f), 'id', p)
+  return { rows: await paymentLines(db, rows), total }
+}
+
+/** The whole list in the order of its pages, a batch at a time (an export). */
+export async function* paymentBatches(db: Queryable, f: PaymentFilter): AsyncGenerator<PaymentLine[]> {
+  for await (const batch of inBatches(listedPayments(db, f).selectAll(), paymentsOrder(f), 'id')) yield await paymentLines(db, batch)
+}
+
+const REFUND_STATES: Record<RefundFilter, PaymentState[]> = { due: ['refund_due'], refunded: ['refunded'], all: ['refund_due', 'refunded'] }
+
+/** Refunds as the operator reads them: how far each is. */
+function refundLines(rows: Payment[], phones: Map<number, string>, now: number): RefundLine[] {
+  return rows.map((p) => {
+    const calling = p.refund_claimed_at !== null && Number(p.refund_claimed_at) >= now - REFUND_CLAIM_MS
+    return {
+      outTradeNo: p.out_trade_no, provider: p.provider, purpose: p.purpose, ref: p.ref, memberId: p.member_id, memberPhone: phones.get(p.member_id) ?? '',
+      amount: Number(p.amount), tradeNo: p.trade_no, state: p.state as RefundLine['state'], reason: p.refund_reason, attempts: Number(p.refund_attempts),
+      progress: p.state === 'refunded' ? 'refunded' : calling ? 'calling' : p.refund_error ? 'failed' : 'due',
+      error: p.refund_error, nextAt: nullable(p.refund_next_at), paidAt: nullable(p.paid_at), refundedAt: nullable(p.refunded_at),
+    }
+  })
+}
+
+export interface RefundQuery extends Omit<PaymentFilter, 'states'> {
+  filter: RefundFilter
+}
+
+const refundFilter = (q: RefundQuery): PaymentFilter => ({ ...q, states: REFUND_STATES[q.filter] })
+
+/** One page of the refunds (or the one of a payment number), newest first unless another order is asked. */
+export async function refundsPage(db: Queryable, now: number, q: RefundQuery & { page: number; size: number }): Promise<{ rows: RefundLine[]; total: number }> {
+  const f = refundFilter(q)
+  const all = listedPayments(db, f)
+  const { rows, total } = await orderedPage(all.selectAll(), all, paymentsOrder(f), 'id', q)
+  return { total, rows: refundLines(rows, await phonesOf(db, rows.map((p) => p.member_id)), now) }
+}
+
+/** All the refunds the query holds, in the order of its pages, a batch at a time (an export). */
+export async function* refundBatches(db: Queryable, now: number, q: RefundQuery): AsyncGenerator<RefundLine[]> {
+  const f = refundFilter(q)
+  for await (const batch of inBatches(listedPayments(db, f).selectAll(), paymentsOrder(f), 'id')) {
+    yield refundLines(batch, await phonesOf(db, batch.map((p) => p.member_id)), now)
   }
+}
+
+/** How many payments wait for their money to go back (the console's menu). */
+export async function refundsDueCount(db: Queryable): Promise<number> {
+  const row = await db.selectFrom('payments').select(sql<number>`count(*)`.as('n')).where('state', '=', 'refund_due').executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** A refund as the command line prints it. */

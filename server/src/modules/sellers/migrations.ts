@@ -22,4 +22,10 @@ export const sellersMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('shops_state').on('shops').columns(['state', 'updated_at']).execute()
     },
   },
+  // The console's shop list is sorted by the time applied, then the shop's member.
+  '202701030205_shops_by_time': {
+    async up(db) {
+      await db.schema.createIndex('shops_created').on('shops').columns(['created_at', 'member_id']).execute()
+    },
+  },
 }

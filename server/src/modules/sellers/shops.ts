@@ -1,5 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { AppContext } from '../../context.js'
+import type { Dialect } from '../../db/database.js'
+import { inBatches, ordered, orderOf, type ListOrder, type SortAsked } from '../../db/lists.js'
+import { pageAndTotal } from '../../db/paging.js'
 import type { Database, Queryable } from '../../db/types.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { recordAudit, type Actor } from '../audit/service.js'
@@ -7,7 +10,7 @@ import { memberById, memberByPhone, phonesOf, PHONE } from '../accounts/members.
 import type { SignedInMember } from '../accounts/tokens.js'
 import type { ShopLookup } from '../profile/index.js'
 import type { SellerCard } from '../orders/screens.js'
-import { holdSellerGoods } from '../shop/catalogue/sellerGoods.js'
+import { goodsOnSaleCounts, holdSellerGoods } from '../shop/catalogue/sellerGoods.js'
 import type { Shop, ShopState } from './tables.js'
 import { TEXT } from './texts.js'
 
@@ -169,6 +172,73 @@ export async function shopsIn(db: Queryable, states: readonly ShopState[]): Prom
   })
 }
 
+/** The audit log's target of a shop: its member's phone. */
+export const shopRef = (phone: string): string => `shop:${phone}`
+
+/** What the console's shop list may be sorted by, and the column (with its index) each is. */
+export const SHOP_SORTS = { createdAt: 'created_at' } as const
+export type ShopSort = keyof typeof SHOP_SORTS
+
+/** Which shops an operator's list holds: in some states, of a member's phone or with a word in their name; in which order. */
+export interface ShopFilter {
+  states: readonly ShopState[]
+  /** A phone (the shop's member), or a word of the shop's name. */
+  q: string
+  /** Asked for; otherwise applications first, then the others, each oldest change first. */
+  sort?: SortAsked<ShopSort> | undefined
+}
+
+async function listedShops(db: Queryable, dialect: Dialect, f: ShopFilter) {
+  let rows = db.selectFrom('shops').where('state', 'in', [...f.states])
+  if (PHONE.test(f.q)) rows = rows.where('member_id', '=', (await memberByPhone(db, f.q))?.id ?? 0)
+  else if (f.q) rows = rows.where(sql<boolean>`${sql.raw(dialect === 'postgres' ? 'strpos' : 'instr')}(name, ${f.q}) > 0`)
+  return rows
+}
+
+/** Shops as the console shows them, with their member's phone and how many goods each has on sale. */
+async function shopLines(db: Queryable, rows: Shop[]) {
+  const ids = rows.map((s) => s.member_id)
+  const [phones, onSale] = await Promise.all([phonesOf(db, ids), goodsOnSaleCounts(db, ids)])
+  return rows.map((s) => ({
+    memberId: s.member_id, phone: phones.get(s.member_id) ?? '', name: s.name, mobile: s.mobile, wx: s.wx, address: s.address, content: s.content, state: s.state,
+    reason: s.reason, visits: Number(s.visits), goodsOnSale: onSale.get(s.member_id) ?? 0,
+    createdAt: Number(s.created_at), updatedAt: Number(s.updated_at), decidedAt: s.decided_at === null ? null : Number(s.decided_at),
+  }))
+}
+
+export type ShopLine = Awaited<ReturnType<typeof shopLines>>[number]
+
+/** One page of shops (the console's list). */
+export async function shopsPage(db: Queryable, dialect: Dialect, f: ShopFilter, p: { page: number; size: number }): Promise<{ rows: ShopLine[]; total: number }> {
+  const all = await listedShops(db, dialect, f)
+  const rows = f.sort
+    ? ordered(all.selectAll(), orderOf(SHOP_SORTS, f.sort, { column: 'member_id', order: 'asc' }), 'member_id')
+    : all.selectAll().orderBy(sql`case when state = 'pending' then 0 else 1 end`).orderBy('updated_at').orderBy('member_id')
+  const page = await pageAndTotal(rows, all, p)
+  return { total: page.total, rows: await shopLines(db, page.rows) }
+}
+
+/** The whole list in the order of its pages, a batch at a time (an export). */
+export async function* shopBatches(db: Queryable, dialect: Dialect, f: ShopFilter): AsyncGenerator<ShopLine[]> {
+  const all = await listedShops(db, dialect, f)
+  const parts = f.sort
+    ? [{ rows: all, by: orderOf(SHOP_SORTS, f.sort, { column: 'member_id', order: 'asc' }) }]
+    : [{ rows: all.where('state', '=', 'pending'), by: OLDEST_CHANGE }, { rows: all.where('state', '<>', 'pending'), by: OLDEST_CHANGE }]
+  for (const { rows, by } of parts) {
+    for await (const batch of inBatches(rows.selectAll(), by, 'member_id')) yield await shopLines(db, batch)
+  }
+}
+
+const OLDEST_CHANGE: ListOrder = { column: 'updated_at', order: 'asc' }
+
+/** One shop as the console shows it, with the audit log's targets that name it; undefined when the member has none. */
+export async function shopDetail(db: Queryable, memberId: number) {
+  const shop = await shopOf(db, memberId)
+  if (!shop) return undefined
+  const [line] = await shopLines(db, [shop])
+  return { shop: line!, auditTargets: [shopRef(line!.phone)] }
+}
+
 /** A decision of the operator: the state it moves a shop from, to, and what else happens with it. */
 interface Decision {
   from: ShopState
@@ -213,7 +283,7 @@ export async function decide(ctx: AppContext, actor: Actor, name: DecisionName, 
       .executeTakeFirst()
     if (!changed) return undefined
     if (d.goods) await holdSellerGoods(trx, member.id, d.goods === 'hold', now)
-    await recordAudit(trx, actor, { action: `shop.${name}`, target: `shop:${phone}`, before: { state: d.from }, after: { state: d.to, reason: changed.reason }, reason: why }, now)
+    await recordAudit(trx, actor, { action: `shop.${name}`, target: shopRef(phone), before: { state: d.from }, after: { state: d.to, reason: changed.reason }, reason: why }, now)
     return changed
   })
   if (shop) return shop

@@ -72,4 +72,11 @@ export const upgradesMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
+  // The console's list of upgrade orders (and the menu's count of those under way) by state, and sorted by the time placed, each then by id.
+  '202701030206_upgrade_orders_by_state_and_time': {
+    async up(db) {
+      await db.schema.createIndex('upgrade_orders_state').on('upgrade_orders').columns(['state', 'id']).execute()
+      await db.schema.createIndex('upgrade_orders_created').on('upgrade_orders').columns(['created_at', 'id']).execute()
+    },
+  },
 }

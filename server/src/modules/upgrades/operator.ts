@@ -10,7 +10,7 @@ import { payeeCard, payeeColumns } from './matching.js'
 import { OPEN_STATES, STATE_TEXT, type UpgradeOrder, type UpgradeState } from './tables.js'
 import { confirm, UPGRADE_FEE } from './orders.js'
 import { sql } from 'kysely'
-import { pageAndTotal } from '../../db/paging.js'
+import { inBatches, orderedPage, orderOf, type SortAsked } from '../../db/lists.js'
 
 /** The operator's side of upgrades: the orders under way, and the three ways to settle one by hand. */
 
@@ -117,11 +117,34 @@ export async function ordersWaiting(db: Queryable): Promise<{ proofs: number; un
   return { proofs: Number(proofs.n), underWay: Number(underWay.n) }
 }
 
-/** One page of the upgrade orders with their payer's phone: those under way, oldest first, or all of them, newest first (the console's list). */
-export async function upgradeOrdersPage(db: Queryable, q: { underWay: boolean; page: number; size: number }): Promise<{ rows: Array<UpgradeOrder & { payer_phone: string }>; total: number }> {
-  const all = db.selectFrom('upgrade_orders')
-  const orders = q.underWay ? all.where('state', 'in', ['fee', ...OPEN_STATES]) : all
-  const { rows, total } = await pageAndTotal(orders.selectAll().orderBy('id', q.underWay ? 'asc' : 'desc'), orders, q)
+/** What the console's list of upgrade orders may be sorted by, and the column (with its index) each is. */
+export const UPGRADE_SORTS = { createdAt: 'created_at', state: 'state' } as const
+export type UpgradeSort = keyof typeof UPGRADE_SORTS
+
+export interface UpgradeOrdersFilter {
+  /** Only those under way (waiting for the fee, the payment, the confirmation), oldest first; otherwise all, newest first. */
+  underWay: boolean
+  sort?: SortAsked<UpgradeSort> | undefined
+}
+
+export type ListedUpgradeOrder = UpgradeOrder & { payer_phone: string }
+
+const listedUpgrades = (db: Queryable, q: UpgradeOrdersFilter) => (q.underWay ? db.selectFrom('upgrade_orders').where('state', 'in', ['fee', ...OPEN_STATES]) : db.selectFrom('upgrade_orders'))
+const upgradesOrder = (q: UpgradeOrdersFilter) => orderOf(UPGRADE_SORTS, q.sort, { column: 'id', order: q.underWay ? 'asc' : 'desc' })
+
+async function withPayers(db: Queryable, rows: UpgradeOrder[]): Promise<ListedUpgradeOrder[]> {
   const phones = await phonesOf(db, rows.map((o) => o.payer_id))
-  return { rows: rows.map((o) => ({ ...o, payer_phone: phones.get(o.payer_id) ?? '' })), total }
+  return rows.map((o) => ({ ...o, payer_phone: phones.get(o.payer_id) ?? '' }))
+}
+
+/** One page of the upgrade orders with their payer's phone (the console's list). */
+export async function upgradeOrdersPage(db: Queryable, q: UpgradeOrdersFilter & { page: number; size: number }): Promise<{ rows: ListedUpgradeOrder[]; total: number }> {
+  const orders = listedUpgrades(db, q)
+  const { rows, total } = await orderedPage(orders.selectAll(), orders, upgradesOrder(q), 'id', q)
+  return { rows: await withPayers(db, rows), total }
+}
+
+/** The whole list in the order of its pages, a batch at a time (an export). */
+export async function* upgradeOrderBatches(db: Queryable, q: UpgradeOrdersFilter): AsyncGenerator<ListedUpgradeOrder[]> {
+  for await (const batch of inBatches(listedUpgrades(db, q).selectAll(), upgradesOrder(q), 'id')) yield await withPayers(db, batch)
 }

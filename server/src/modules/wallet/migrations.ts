@@ -66,4 +66,12 @@ export const walletMigrations: Record<string, DbMigration> = {
       await db.schema.createIndex('withdrawals_decided').on('withdrawals').column('decided_at').execute()
     },
   },
+  // The console's withdrawal list is sorted and narrowed by the time asked, sorted by the amount, each then by id.
+  '202701030201_withdrawals_by_time_and_amount': {
+    async up(db) {
+      await db.schema.dropIndex('withdrawals_created').execute()
+      await db.schema.createIndex('withdrawals_created').on('withdrawals').columns(['created_at', 'id']).execute()
+      await db.schema.createIndex('withdrawals_amount').on('withdrawals').columns(['amount', 'id']).execute()
+    },
+  },
 }

@@ -2,8 +2,10 @@ import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Queryable } from '../../db/types.js'
 import { pageAndTotal } from '../../db/paging.js'
+import { inBatches, inRange, ordered, orderOf, type ListOrder, type SortAsked, type TimeRange } from '../../db/lists.js'
 import { OperatorRefusal } from '../../refusals.js'
 import { formatTime } from '../../time.js'
+import { csvText } from '../../http/csv.js'
 import { actorName, recordAudit, type Actor } from '../audit/service.js'
 import { formatCents, applyChange } from '../ledger/service.js'
 import { HOLDING_TEXT } from '../ledger/texts.js'
@@ -131,16 +133,25 @@ export async function rejectWithdrawal(ctx: AppContext, actor: Actor, id: number
 
 // ---------------------------------------------------------------- what the console lists
 
-export interface WithdrawalQuery {
+/** What the console's list of withdrawals may be sorted by, and the column (with its index) each is. */
+export const WITHDRAWAL_SORTS = { createdAt: 'created_at', amount: 'amount', state: 'state' } as const
+export type WithdrawalSort = keyof typeof WITHDRAWAL_SORTS
+
+export interface WithdrawalFilter extends TimeRange {
   state?: WithdrawalState | undefined
   holding?: WithdrawalHolding | undefined
   phone?: string | undefined
+  /** Asked for; otherwise pending ones first, oldest first, then the decided ones, newest first. */
+  sort?: SortAsked<WithdrawalSort> | undefined
+}
+
+export interface WithdrawalQuery extends WithdrawalFilter {
   page: number
   size: number
 }
 
-const listed = (db: Queryable, q: Omit<WithdrawalQuery, 'page' | 'size' | 'phone'>, memberId: number | undefined) => {
-  let query = db.selectFrom('withdrawals')
+const listed = (db: Queryable, q: WithdrawalFilter, memberId: number | undefined) => {
+  let query = inRange(db.selectFrom('withdrawals'), 'created_at', q)
   if (q.state) query = query.where('state', '=', q.state)
   if (q.holding) query = query.where('holding', '=', q.holding)
   if (memberId !== undefined) query = query.where('member_id', '=', memberId)
@@ -156,33 +167,71 @@ async function payees(db: Queryable, memberIds: number[]) {
 }
 
 /**
- * One page of withdrawals: the pending ones first, oldest first, then the decided ones, newest
- * decision first. A pending one whose member is frozen is `held`: it is not approved until the
- * member is unfrozen.
+ * Withdrawals as the console shows them, with their member's phone and receiving account. A
+ * pending one whose member is frozen is `held`: it is not approved until the member is unfrozen.
  */
-export async function withdrawalsPage(db: Queryable, q: WithdrawalQuery) {
-  const member = q.phone ? await memberByPhone(db, q.phone) : undefined
-  if (q.phone && !member) return { total: 0, rows: [] }
-  const { rows, total } = await pageAndTotal(
-    listed(db, q, member?.id)
-      .selectAll()
-      .orderBy(sql`case when state = 'pending' then 0 else 1 end`)
-      .orderBy(sql`case when state = 'pending' then id else -id end`),
-    listed(db, q, member?.id),
-    q,
-  )
+async function withdrawalLines(db: Queryable, rows: Withdrawal[]) {
   const { phones, frozen, accounts } = await payees(db, rows.map((w) => w.member_id))
+  return rows.map((w) => {
+    const r = accounts.get(w.member_id)
+    return {
+      id: w.id, memberId: w.member_id, phone: phones.get(w.member_id) ?? '', holding: w.holding, amount: Number(w.amount), fee: Number(w.fee), payout: Number(w.payout),
+      state: w.state, reason: w.reason, batchId: w.batch_id, createdAt: Number(w.created_at), decidedAt: w.decided_at === null ? null : Number(w.decided_at),
+      decidedBy: w.decided_by, held: w.state === 'pending' && frozen.has(w.member_id),
+      receiving: r ? { name: r.name, channel: r.channel, account: r.account, qr: r.qr } : null,
+    }
+  })
+}
+
+export type WithdrawalLine = Awaited<ReturnType<typeof withdrawalLines>>[number]
+
+/** The member a phone filter names: null when it names nobody (the list is empty), undefined without one. */
+async function filteredMember(db: Queryable, phone: string | undefined): Promise<number | null | undefined> {
+  if (!phone) return undefined
+  return (await memberByPhone(db, phone))?.id ?? null
+}
+
+/** One page of withdrawals: in the asked order, or the pending ones first, oldest first, then the decided ones, newest decision first. */
+export async function withdrawalsPage(db: Queryable, q: WithdrawalQuery): Promise<{ rows: WithdrawalLine[]; total: number }> {
+  const member = await filteredMember(db, q.phone)
+  if (member === null) return { total: 0, rows: [] }
+  const rows = listed(db, q, member).selectAll()
+  const sorted = q.sort
+    ? ordered(rows, orderOf(WITHDRAWAL_SORTS, q.sort, { column: 'id', order: 'desc' }), 'id')
+    : rows.orderBy(sql`case when state = 'pending' then 0 else 1 end`).orderBy(sql`case when state = 'pending' then id else -id end`)
+  const page = await pageAndTotal(sorted, listed(db, q, member), q)
+  return { total: page.total, rows: await withdrawalLines(db, page.rows) }
+}
+
+/**
+ * The whole filtered list in the order of its pages, a batch at a time (an export): in the asked
+ * order, or the pending ones by id, then the others newest first.
+ */
+export async function* withdrawalBatches(db: Queryable, q: WithdrawalFilter): AsyncGenerator<WithdrawalLine[]> {
+  const member = await filteredMember(db, q.phone)
+  if (member === null) return
+  const newest: ListOrder = { column: 'id', order: 'desc' }
+  let parts: Array<[ReturnType<typeof listed>, ListOrder]>
+  if (q.sort) parts = [[listed(db, q, member), orderOf(WITHDRAWAL_SORTS, q.sort, newest)]]
+  else if (q.state) parts = [[listed(db, q, member), q.state === 'pending' ? { column: 'id', order: 'asc' } : newest]]
+  else parts = [[listed(db, { ...q, state: 'pending' }, member), { column: 'id', order: 'asc' }], [listed(db, q, member).where('state', '<>', 'pending'), newest]]
+  for (const [rows, by] of parts) {
+    for await (const batch of inBatches(rows.selectAll(), by, 'id')) yield await withdrawalLines(db, batch)
+  }
+}
+
+/** One withdrawal as the console shows it, with its batch; undefined when there is none of that id. */
+export async function withdrawalDetail(db: Queryable, id: number) {
+  const row = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  const [[line], batch] = await Promise.all([
+    withdrawalLines(db, [row]),
+    row.batch_id === null ? undefined : db.selectFrom('withdrawal_batches').selectAll().where('id', '=', row.batch_id).executeTakeFirst(),
+  ])
   return {
-    total,
-    rows: rows.map((w) => {
-      const r = accounts.get(w.member_id)
-      return {
-        id: w.id, memberId: w.member_id, phone: phones.get(w.member_id) ?? '', holding: w.holding, amount: Number(w.amount), fee: Number(w.fee), payout: Number(w.payout),
-        state: w.state, reason: w.reason, batchId: w.batch_id, createdAt: Number(w.created_at), decidedAt: w.decided_at === null ? null : Number(w.decided_at),
-        decidedBy: w.decided_by, held: w.state === 'pending' && frozen.has(w.member_id),
-        receiving: r ? { name: r.name, channel: r.channel, account: r.account, qr: r.qr } : null,
-      }
-    }),
+    withdrawal: line!,
+    batch: batch ? { id: batch.id, count: Number(batch.count), payout: Number(batch.payout), createdAt: Number(batch.created_at), createdBy: batch.created_by } : null,
+    auditTargets: [withdrawalRef(id)],
   }
 }
 
@@ -195,13 +244,8 @@ export async function batchesPage(db: Queryable, page: number, size: number) {
   }
 }
 
-/** A CSV cell: quoted, and kept from being read as a formula by a spreadsheet program. */
-function cell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
-  return `"${safe.replace(/"/g, '""')}"`
-}
-
-const CHANNEL_TEXT: Record<string, string> = { '0': '支付宝', '1': '微信' }
+/** The receiving channels by their code. */
+export const CHANNEL_TEXT: Record<string, string> = { '0': '支付宝', '1': '微信' }
 
 /**
  * The payout list of a batch as CSV (UTF-8 with a byte-order mark, CRLF lines): one line per
@@ -210,22 +254,13 @@ const CHANNEL_TEXT: Record<string, string> = { '0': '支付宝', '1': '微信' }
 export async function batchCsv(ctx: AppContext, batchId: number): Promise<string | undefined> {
   const batch = await ctx.db.selectFrom('withdrawal_batches').select('id').where('id', '=', batchId).executeTakeFirst()
   if (!batch) return undefined
-  const withdrawals = await ctx.db.selectFrom('withdrawals').selectAll().where('batch_id', '=', batchId).orderBy('id').execute()
-  const { phones, accounts } = await payees(ctx.db, withdrawals.map((w) => w.member_id))
-  const rows = withdrawals.map((w) => {
-    const r = accounts.get(w.member_id)
-    return { ...w, phone: phones.get(w.member_id) ?? '', r_name: r?.name, r_channel: r?.channel, r_account: r?.account }
-  })
+  const withdrawals = await withdrawalLines(ctx.db, await ctx.db.selectFrom('withdrawals').selectAll().where('batch_id', '=', batchId).orderBy('id').execute())
   const tz = ctx.settings.TIMEZONE
-  const lines = [
-    ['批次', '提现编号', '手机号', '来源', '金额', '手续费', '实付', '收款人', '收款方式', '收款账号', '申请时间', '审核时间'],
-    ...rows.map((w) => [
-      String(batchId), String(w.id), w.phone, HOLDING_TEXT[w.holding], formatCents(Number(w.amount)), formatCents(Number(w.fee)), formatCents(Number(w.payout)),
-      w.r_name ?? '', CHANNEL_TEXT[w.r_channel ?? ''] ?? '', w.r_account ?? '',
-      formatTime(Number(w.created_at), tz), w.decided_at === null ? '' : formatTime(Number(w.decided_at), tz),
-    ]),
-  ]
-  return `\uFEFF${lines.map((l) => l.map(cell).join(',')).join('\r\n')}\r\n`
+  return csvText(['批次', '提现编号', '手机号', '来源', '金额', '手续费', '实付', '收款人', '收款方式', '收款账号', '申请时间', '审核时间'], withdrawals.map((w) => [
+    batchId, w.id, w.phone, HOLDING_TEXT[w.holding], formatCents(w.amount), formatCents(w.fee), formatCents(w.payout),
+    w.receiving?.name, CHANNEL_TEXT[w.receiving?.channel ?? ''], w.receiving?.account,
+    formatTime(w.createdAt, tz), w.decidedAt === null ? '' : formatTime(w.decidedAt, tz),
+  ]))
 }
 
 /** Withdrawals asked for on each of the days (console dashboard): how many, and their amounts. */

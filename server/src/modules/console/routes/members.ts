@@ -4,24 +4,26 @@ import { consoleAnswers } from '@zandel/contract'
 import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
 import { isLockedOut } from '../../accounts/lockout.js'
-import { loginCount, memberById, memberCards, searchMembers, type MemberCard, type VerifiedHook } from '../../accounts/members.js'
+import { loginCount, memberBatches, memberById, memberCards, MEMBER_SORTS, memberRef, searchMembers, type ListedMember, type MemberCard, type MemberSort, type VerifiedHook } from '../../accounts/members.js'
 import { setFrozen, setPassword, setRealName, signOutEverywhere, unlockMember } from '../../accounts/operator.js'
 import { passwordLengthOk } from '../../accounts/registration.js'
 import { rootMember } from '../../accounts/root.js'
 import { maskCard } from '../../identity/idcard.js'
 import { decryptCard, identityKeys } from '../../identity/cards.js'
 import { adjustHolding } from '../../ledger/operator.js'
-import { getHoldings, ledgerPageAndTotal } from '../../ledger/service.js'
+import { formatAmount, getHoldings, ledgerBatches, ledgerPageAndTotal, LEDGER_SORTS, type LedgerRow, type LedgerSort } from '../../ledger/service.js'
+import { ENTRY_OTHER, ENTRY_TEXT, HOLDING_TEXT } from '../../ledger/texts.js'
 import { HOLDINGS, type Holding } from '../../ledger/tables.js'
 import { receivingAccount } from '../../profile/receiving.js'
 import { catsOf } from '../../cats/service.js'
 import { identityOf } from '../../identity/verification.js'
-import { ordersPage } from '../../orders/screens.js'
-import { shopOf } from '../../sellers/shops.js'
+import { orderBatches, ordersPage } from '../../orders/screens.js'
+import { shopOf, shopRef } from '../../sellers/shops.js'
 import { lineUp, teamNode } from '../../team/tree.js'
-import { amountText, idParams, ledgerLine, paged, paging, reason, requiredReason, searchWords } from '../fields.js'
+import { amountText, idParams, ledgerLine, paging, ranged, reason, requiredReason, searchWords, sortOf, sorting } from '../fields.js'
+import { at, listRoutes, type CsvColumn } from '../lists.js'
 import type { ConsoleApi } from '../http.js'
-import { orderLine } from './orders.js'
+import { orderColumns, orderLine, orderSorting } from './orders.js'
 
 /** Members: search, the profile with its holdings, ledger, cats, orders, team and upline, and the CLI's actions. */
 
@@ -77,31 +79,84 @@ async function profile(ctx: AppContext, m: MemberCard) {
       id: c.id, name: c.name, price: Number(c.price), shouyi: Number(c.shouyi), zhouqi: Number(c.zhouqi), day: Number(c.day), paid: Number(c.paid), createdAt: Number(c.created_at),
     })),
     logins: { devices, loginLocked, tradeLocked },
+    auditTargets: [memberRef(m.phone), ...(shop ? [shopRef(m.phone)] : [])],
   }
 }
 
-const ledgerQuery = z.object({ holding: z.enum(HOLDINGS as [Holding, ...Holding[]], { error: '账户有误' }).optional(), ...paging })
+const memberQuery = ranged({ q: searchWords, frozen: z.enum(['all', 'frozen', 'active'], { error: '状态有误' }).default('all'), ...sorting(Object.keys(MEMBER_SORTS) as MemberSort[]), ...paging })
+const memberSearch = (q: z.infer<typeof memberQuery>) => ({ q: q.q, frozen: q.frozen, from: q.from, to: q.to, sort: sortOf(q) })
+
+const memberColumns: CsvColumn<ListedMember>[] = [
+  { title: '会员ID', cell: (m) => m.id },
+  { title: '手机号', cell: (m) => m.phone },
+  { title: '昵称', cell: (m) => m.nick },
+  { title: '等级', cell: (m) => Number(m.level) },
+  { title: '实名', cell: (m) => (Number(m.real_name) ? '已实名' : '未实名') },
+  { title: '邀请码', cell: (m) => m.yqm },
+  { title: '推荐人ID', cell: (m) => m.referrer_id },
+  { title: '推荐人手机号', cell: (m) => m.referrer_phone },
+  { title: '账户', cell: (m) => (m.frozen_at == null ? '正常' : '已冻结') },
+  { title: '注册时间', cell: (m, tz) => at(Number(m.created_at), tz) },
+]
+
+const ledgerQuery = ranged({ holding: z.enum(HOLDINGS as [Holding, ...Holding[]], { error: '账户有误' }).optional(), ...sorting(Object.keys(LEDGER_SORTS) as LedgerSort[]), ...paging })
+const ledgerFilter = (memberId: number, q: z.infer<typeof ledgerQuery>) => ({ memberId, holding: q.holding, from: q.from, to: q.to, sort: sortOf(q) })
+
+const ledgerColumns: CsvColumn<LedgerRow>[] = [
+  { title: '流水号', cell: (r) => r.id },
+  { title: '会员ID', cell: (r) => r.member_id },
+  { title: '账户', cell: (r) => HOLDING_TEXT[r.holding] },
+  { title: '变动', cell: (r) => formatAmount(r.holding, Number(r.amount)) },
+  { title: '变动后', cell: (r) => formatAmount(r.holding, Number(r.balance_after)) },
+  { title: '类型', cell: (r) => ENTRY_TEXT[r.kind] ?? ENTRY_OTHER },
+  { title: '关联', cell: (r) => r.ref },
+  { title: '时间', cell: (r, tz) => at(Number(r.created_at), tz) },
+]
+
+const memberOrdersQuery = ranged({ side: z.enum(['buyer', 'seller'], { error: '买卖方有误' }).default('buyer'), ...orderSorting, ...paging })
+const memberOrders = (memberId: number, q: z.infer<typeof memberOrdersQuery>) => ({ member: { id: memberId, side: q.side }, from: q.from, to: q.to, sort: sortOf(q) })
 
 export function memberRoutes(api: ConsoleApi, memberVerified: VerifiedHook): void {
-  const membersQuery = z.object({ q: searchWords, frozen: z.enum(['all', 'frozen', 'active'], { error: '状态有误' }).default('all'), ...paging })
-  api.get('/members', { answer: consoleAnswers.members, query: membersQuery }, async ({ query, ctx }) => {
-    const { rows, total } = await searchMembers(ctx.db, query.q, query)
-    return paged(rows.map(memberLine), total, query)
+  listRoutes(api, '/members', {
+    answer: consoleAnswers.members,
+    query: memberQuery,
+    page: async ({ query, ctx }) => {
+      const { rows, total } = await searchMembers(ctx.db, memberSearch(query), query)
+      return { rows: rows.map(memberLine), total }
+    },
+    batches: ({ query, ctx }) => memberBatches(ctx.db, memberSearch(query)),
+    file: 'members',
+    columns: memberColumns,
   })
 
   api.get('/members/:id', { answer: consoleAnswers.memberProfile, params: idParams }, async ({ params, ctx }) => profile(ctx, await memberOf(ctx.db, params.id)))
 
-  api.get('/members/:id/ledger', { answer: consoleAnswers.memberLedger, params: idParams, query: ledgerQuery }, async ({ params, query, ctx }) => {
-    const m = await memberOf(ctx.db, params.id)
-    const holdings = query.holding ? [query.holding] : HOLDINGS
-    const { rows, total } = await ledgerPageAndTotal(ctx.db, m.id, holdings, query)
-    return paged(rows.map(ledgerLine), total, query)
+  listRoutes(api, '/members/:id/ledger', {
+    answer: consoleAnswers.memberLedger,
+    params: idParams,
+    query: ledgerQuery,
+    page: async ({ params, query, ctx }) => {
+      const m = await memberOf(ctx.db, params.id)
+      const { rows, total } = await ledgerPageAndTotal(ctx.db, ledgerFilter(m.id, query), query)
+      return { rows: rows.map(ledgerLine), total }
+    },
+    batches: async ({ params, query, ctx }) => ledgerBatches(ctx.db, ledgerFilter((await memberOf(ctx.db, params.id)).id, query)),
+    file: 'ledger',
+    columns: ledgerColumns,
   })
 
-  api.get('/members/:id/orders', { answer: consoleAnswers.memberOrders, params: idParams, query: z.object({ side: z.enum(['buyer', 'seller'], { error: '买卖方有误' }).default('buyer'), ...paging }) }, async ({ params, query, ctx }) => {
-    const m = await memberOf(ctx.db, params.id)
-    const { rows, total } = await ordersPage(ctx.db, { member: { id: m.id, side: query.side } }, query)
-    return paged(rows.map(orderLine), total, query)
+  listRoutes(api, '/members/:id/orders', {
+    answer: consoleAnswers.memberOrders,
+    params: idParams,
+    query: memberOrdersQuery,
+    page: async ({ params, query, ctx }) => {
+      const m = await memberOf(ctx.db, params.id)
+      const { rows, total } = await ordersPage(ctx.db, memberOrders(m.id, query), query)
+      return { rows: rows.map(orderLine), total }
+    },
+    batches: async ({ params, query, ctx }) => orderBatches(ctx.db, memberOrders((await memberOf(ctx.db, params.id)).id, query)),
+    file: 'member-orders',
+    columns: orderColumns,
   })
 
   api.post('/members/:id/password', {

@@ -1,6 +1,7 @@
 import { httpErrors } from '@fastify/sensible'
 import { z } from 'zod'
 import { consoleAnswers } from '@zandel/contract'
+import { parseJson } from '../../../db/json.js'
 import type { Queryable } from '../../../db/types.js'
 import { memberByPhone, phonesOf } from '../../accounts/members.js'
 import { rowsWithRef } from '../../ledger/service.js'
@@ -8,13 +9,16 @@ import { paymentsOf } from '../../payments/service.js'
 import { closeStaleOrders, shipOrderByOperator } from '../../orders/fulfilment.js'
 import { ORDER_PAYMENT } from '../../orders/paying.js'
 import { refundOrder, refundShippedOrder } from '../../orders/refund.js'
-import { ordersPage } from '../../orders/screens.js'
+import { orderBatches, orderRef, ordersPage, ORDER_SORTS, type ListedOrder, type OrderSort, type OrdersFilter } from '../../orders/screens.js'
 import { ORDER_STATES, STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
-import { goodsPage, liftTakedown, saleStateOf, takeOffSale } from '../../shop/catalogue/takedown.js'
+import { goodsBatches, goodsDetail, goodsPage, GOODS_SORTS, liftTakedown, saleStateOf, takeOffSale, type GoodsSort } from '../../shop/catalogue/takedown.js'
+import { paymentRef } from '../../payments/refunds.js'
+import { shopOf } from '../../sellers/shops.js'
 import { stockOf } from '../../shop/catalogue/products.js'
 import type { Product } from '../../shop/tables.js'
 import { bulkIds, eachRow } from '../bulk.js'
-import { idParams, ledgerLine, paged, paging, reason, reasonBody, requiredReason, searchWords } from '../fields.js'
+import { idParams, ledgerLine, paging, ranged, reason, reasonBody, requiredReason, searchWords, sortOf, sorting } from '../fields.js'
+import { at, cents, listRoutes, type CsvColumn } from '../lists.js'
 import type { ConsoleApi } from '../http.js'
 
 /**
@@ -45,18 +49,108 @@ const goodsQuery = z.object({
   q: searchWords,
   state: z.enum(['on', 'off', 'down', 'all'], { error: '状态有误' }).default('all'),
   kind: z.enum(['money', 'points'], { error: '类型有误' }).optional(),
+  ...sorting(Object.keys(GOODS_SORTS) as GoodsSort[]),
   ...paging,
 })
+const goodsFilter = (q: z.infer<typeof goodsQuery>) => ({ q: q.q, state: q.state, kind: q.kind, sort: sortOf(q) })
+
+/** Goods as the console lists them: with their stock and their seller's phone. */
+async function goodsLines(db: Queryable, rows: Product[]) {
+  const [stocks, sellers] = await Promise.all([Promise.all(rows.map((p) => stockOf(db, p))), phonesOf(db, rows.map((p) => p.seller_id))])
+  return rows.map((p, i) => ({
+    id: p.id, title: p.title, cover: p.cover, kind: p.kind, sellerId: p.seller_id, sellerPhone: sellers.get(p.seller_id) ?? '',
+    price1: Number(p.price1), price2: Number(p.price2), jifen: Number(p.jifen), sold: Number(p.sold), stock: stocks[i]!,
+    ...saleState(p), deleted: p.deleted_at !== null, createdAt: Number(p.created_at),
+  }))
+}
+type GoodsLine = Awaited<ReturnType<typeof goodsLines>>[number]
+
+const goodsStateText = (p: GoodsLine) => (p.deleted ? '已删除' : p.takenDown ? '已强制下架' : p.held ? '店铺暂停' : p.onSale ? '在售' : '已下架')
+
+const goodsColumns: CsvColumn<GoodsLine>[] = [
+  { title: '商品ID', cell: (p) => p.id },
+  { title: '名称', cell: (p) => p.title },
+  { title: '类型', cell: (p) => (p.kind === 'points' ? '积分商品' : '普通商品') },
+  { title: '卖家ID', cell: (p) => p.sellerId },
+  { title: '卖家手机号', cell: (p) => p.sellerPhone },
+  { title: '价格', cell: (p) => cents(p.price1) },
+  { title: '果实价', cell: (p) => cents(p.price2) },
+  { title: '积分', cell: (p) => p.jifen },
+  { title: '销量', cell: (p) => p.sold },
+  { title: '库存', cell: (p) => p.stock },
+  { title: '状态', cell: goodsStateText },
+  { title: '下架原因', cell: (p) => p.takenDown?.reason },
+  { title: '发布时间', cell: (p, tz) => at(p.createdAt, tz) },
+]
+
+/** The order of an order list: by one of its sort keys. */
+export const orderSorting = sorting(Object.keys(ORDER_SORTS) as OrderSort[])
+
+const ordersQuery = ranged({ state: z.enum(ORDER_STATES, { error: '状态有误' }).optional(), q: searchWords, ...orderSorting, ...paging })
+
+/** The orders the list's words name: an order number, or a buyer's or seller's phone; null when the phone is nobody's. */
+async function ordersFilter(db: Queryable, q: z.infer<typeof ordersQuery>): Promise<OrdersFilter | null> {
+  const byPhone = /^1\d{10}$/.test(q.q)
+  const member = byPhone ? await memberByPhone(db, q.q) : undefined
+  if (byPhone && !member) return null
+  return {
+    state: q.state as OrderState | undefined,
+    orderNumber: !byPhone && q.q ? q.q : undefined,
+    member: member ? { id: member.id, side: 'either' } : undefined,
+    from: q.from, to: q.to, sort: sortOf(q),
+  }
+}
+
+const PAY_METHOD_TEXT: Record<string, string> = { alipay: '支付宝', sandbox: '沙盒收银台', coins: '果实', points: '积分' }
+
+export const orderColumns: CsvColumn<ListedOrder>[] = [
+  { title: '订单号', cell: (o) => o.order_number },
+  { title: '状态', cell: (o) => STATE_TEXT[o.state] },
+  { title: '商品', cell: (o) => o.title },
+  { title: '数量', cell: (o) => Number(o.quantity) },
+  { title: '买家ID', cell: (o) => o.buyer_id },
+  { title: '买家手机号', cell: (o) => o.buyer_phone },
+  { title: '卖家ID', cell: (o) => o.seller_id },
+  { title: '卖家手机号', cell: (o) => o.seller_phone },
+  { title: '支付方式', cell: (o) => PAY_METHOD_TEXT[o.pay_method] ?? o.pay_method },
+  { title: '金额', cell: (o) => cents(Number(o.amount_money)) },
+  { title: '果实', cell: (o) => cents(Number(o.amount_coins)) },
+  { title: '积分', cell: (o) => Number(o.amount_points) },
+  { title: '快递公司', cell: (o) => o.courier_company },
+  { title: '快递单号', cell: (o) => o.courier_number },
+  { title: '下单时间', cell: (o, tz) => at(Number(o.created_at), tz) },
+  { title: '付款时间', cell: (o, tz) => at(time(o.paid_at), tz) },
+  { title: '发货时间', cell: (o, tz) => at(time(o.shipped_at), tz) },
+  { title: '完成时间', cell: (o, tz) => at(time(o.completed_at), tz) },
+  { title: '取消时间', cell: (o, tz) => at(time(o.cancelled_at), tz) },
+]
 
 export function orderRoutes(api: ConsoleApi): void {
-  api.get('/goods', { answer: consoleAnswers.goods, query: goodsQuery }, async ({ query, ctx }) => {
-    const { rows, total } = await goodsPage(ctx.db, ctx.dialect, query, query)
-    const [stocks, sellers] = await Promise.all([Promise.all(rows.map((p) => stockOf(ctx.db, p))), phonesOf(ctx.db, rows.map((p) => p.seller_id))])
-    return paged(rows.map((p, i) => ({
-      id: p.id, title: p.title, cover: p.cover, kind: p.kind, sellerId: p.seller_id, sellerPhone: sellers.get(p.seller_id) ?? '',
-      price1: Number(p.price1), price2: Number(p.price2), jifen: Number(p.jifen), sold: Number(p.sold), stock: stocks[i]!,
-      ...saleState(p), deleted: p.deleted_at !== null, createdAt: Number(p.created_at),
-    })), total, query)
+  listRoutes(api, '/goods', {
+    answer: consoleAnswers.goods,
+    query: goodsQuery,
+    page: async ({ query, ctx }) => {
+      const { rows, total } = await goodsPage(ctx.db, ctx.dialect, goodsFilter(query), query)
+      return { rows: await goodsLines(ctx.db, rows), total }
+    },
+    batches: async function* ({ query, ctx }) {
+      for await (const batch of goodsBatches(ctx.db, ctx.dialect, goodsFilter(query))) yield await goodsLines(ctx.db, batch)
+    },
+    file: 'goods',
+    columns: goodsColumns,
+  })
+
+  api.get('/goods/:id', { answer: consoleAnswers.product, params: idParams }, async ({ params, ctx }) => {
+    const found = await goodsDetail(ctx.db, params.id)
+    if (!found) throw httpErrors.notFound(`没有编号为 ${params.id} 的商品`)
+    const { product: p, variants, category, auditTargets } = found
+    const [[line], shop] = await Promise.all([goodsLines(ctx.db, [p]), shopOf(ctx.db, p.seller_id)])
+    return {
+      product: { ...line!, categoryId: p.category_id, category, pictures: parseJson<unknown[]>(p.pictures, []).filter((x): x is string => typeof x === 'string'), views: Number(p.views), updatedAt: Number(p.updated_at) },
+      variants: variants.map((v) => ({ option1: v.option1, option2: v.option2, stock: Number(v.stock) })),
+      shop: shop ? { name: shop.name, state: shop.state } : null,
+      auditTargets,
+    }
   })
 
   const changed = async (db: Queryable, id: number) => {
@@ -75,19 +169,21 @@ export function orderRoutes(api: ConsoleApi): void {
     return changed(ctx.db, params.id)
   })
 
-  api.get('/orders', {
+  listRoutes(api, '/orders', {
     answer: consoleAnswers.orders,
-    query: z.object({ state: z.enum(ORDER_STATES, { error: '状态有误' }).optional(), q: searchWords, ...paging }),
-  }, async ({ query, ctx }) => {
-    const byPhone = /^1\d{10}$/.test(query.q)
-    const member = byPhone ? await memberByPhone(ctx.db, query.q) : undefined
-    if (byPhone && !member) return paged([], 0, query)
-    const { rows, total } = await ordersPage(ctx.db, {
-      state: query.state as OrderState | undefined,
-      orderNumber: !byPhone && query.q ? query.q : undefined,
-      member: member ? { id: member.id, side: 'either' } : undefined,
-    }, query)
-    return paged(rows.map(orderLine), total, query)
+    query: ordersQuery,
+    page: async ({ query, ctx }) => {
+      const filter = await ordersFilter(ctx.db, query)
+      if (!filter) return { rows: [], total: 0 }
+      const { rows, total } = await ordersPage(ctx.db, filter, query)
+      return { rows: rows.map(orderLine), total }
+    },
+    batches: async function* ({ query, ctx }) {
+      const filter = await ordersFilter(ctx.db, query)
+      if (filter) yield* orderBatches(ctx.db, filter)
+    },
+    file: 'orders',
+    columns: orderColumns,
   })
 
   const orderParams = z.object({ orderNumber: z.string().regex(/^[A-Za-z0-9]{1,40}$/, '订单号有误') })
@@ -96,7 +192,7 @@ export function orderRoutes(api: ConsoleApi): void {
     if (!order) throw httpErrors.notFound(`没有订单 ${params.orderNumber}`)
     const [payments, ledger] = await Promise.all([
       paymentsOf(ctx.db, ORDER_PAYMENT, order.order_number),
-      rowsWithRef(ctx.db, `order:${order.order_number}`),
+      rowsWithRef(ctx.db, orderRef(order.order_number)),
     ])
     return {
       order: { ...orderLine(order), param: order.param, note: order.note, ship: { name: order.ship_name, phone: order.ship_phone, address: order.ship_address } },
@@ -105,6 +201,7 @@ export function orderRoutes(api: ConsoleApi): void {
         refundAttempts: Number(p.refund_attempts), refundError: p.refund_error, refundedAt: time(p.refunded_at),
       })),
       ledger: ledger.map(ledgerLine),
+      auditTargets: [orderRef(order.order_number), ...payments.map((p) => paymentRef(p.out_trade_no))],
     }
   })
 

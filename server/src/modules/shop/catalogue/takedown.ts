@@ -5,10 +5,13 @@ import { setOnSale } from './products.js'
 import { missing, refuse } from '../operating.js'
 import { sql } from 'kysely'
 import type { Dialect } from '../../../db/database.js'
-import { pageAndTotal } from '../../../db/paging.js'
+import { inBatches, orderedPage, orderOf, type SortAsked } from '../../../db/lists.js'
 import type { Product, ProductKind } from '../tables.js'
 
 /** The operator's takedown of goods, and its lift. */
+
+/** The audit log's target of a product. */
+export const goodsRef = (productId: number): string => `goods:${productId}`
 
 /** The product an operator's takedown or its lift acts on: there and not deleted by its seller. */
 async function goodsRow(db: Queryable, productId: number) {
@@ -34,7 +37,7 @@ export async function takeOffSale(ctx: AppContext, actor: Actor, productId: numb
     await setOnSale(trx, productId, false, now())
     return {
       result: undefined,
-      audit: { action: 'goods.off-sale', target: `goods:${productId}`, before: { onSale: Number(p.on_sale), held: Number(p.held) }, after: { onSale: 0, held: 0, takenDown: true }, reason },
+      audit: { action: 'goods.off-sale', target: goodsRef(productId), before: { onSale: Number(p.on_sale), held: Number(p.held) }, after: { onSale: 0, held: 0, takenDown: true }, reason },
     }
   })
 }
@@ -49,22 +52,27 @@ export async function liftTakedown(ctx: AppContext, actor: Actor, productId: num
     return {
       result: undefined,
       audit: {
-        action: 'goods.lift', target: `goods:${productId}`,
+        action: 'goods.lift', target: goodsRef(productId),
         before: { takenDown: true, takenDownAt: Number(p.taken_down_at), reason: p.takedown_reason }, after: { takenDown: false, onSale: 0 }, reason,
       },
     }
   })
 }
 
-/** Which goods the operator's list holds: by sale state, kind, and a word of the title (or the product's id). */
+/** What the console's goods list may be sorted by: the product's id, which is the order they were added in. */
+export const GOODS_SORTS = { id: 'id' } as const
+export type GoodsSort = keyof typeof GOODS_SORTS
+
+/** Which goods the operator's list holds: by sale state, kind, and a word of the title (or the product's id); in which order. */
 export interface GoodsFilter {
   state: 'on' | 'off' | 'down' | 'all'
   kind?: ProductKind | undefined
   q: string
+  /** Asked for; otherwise newest first. */
+  sort?: SortAsked<GoodsSort> | undefined
 }
 
-/** One page of goods, newest first, deleted ones too (the console's list). */
-export async function goodsPage(db: Queryable, dialect: Dialect, filter: GoodsFilter, p: { page: number; size: number }): Promise<{ rows: Product[]; total: number }> {
+function listedGoods(db: Queryable, dialect: Dialect, filter: GoodsFilter) {
   const find = dialect === 'postgres' ? 'strpos' : 'instr'
   let goods = db.selectFrom('products')
   if (filter.state === 'on') goods = goods.where('on_sale', '=', 1)
@@ -75,7 +83,31 @@ export async function goodsPage(db: Queryable, dialect: Dialect, filter: GoodsFi
     const word = sql<boolean>`${sql.raw(find)}(lower(products.title), lower(${filter.q})) > 0`
     goods = goods.where((eb) => (/^\d{1,9}$/.test(filter.q) ? eb.or([eb('id', '=', Number(filter.q)), word]) : word))
   }
-  return pageAndTotal(goods.selectAll().orderBy('id', 'desc'), goods, p)
+  return goods
+}
+
+const goodsOrder = (filter: GoodsFilter) => orderOf(GOODS_SORTS, filter.sort, { column: 'id', order: 'desc' })
+
+/** One page of goods, newest first unless another order is asked, deleted ones too (the console's list). */
+export async function goodsPage(db: Queryable, dialect: Dialect, filter: GoodsFilter, p: { page: number; size: number }): Promise<{ rows: Product[]; total: number }> {
+  const goods = listedGoods(db, dialect, filter)
+  return orderedPage(goods.selectAll(), goods, goodsOrder(filter), 'id', p)
+}
+
+/** The whole list in the order of its pages, a batch at a time (an export). */
+export function goodsBatches(db: Queryable, dialect: Dialect, filter: GoodsFilter): AsyncGenerator<Product[]> {
+  return inBatches(listedGoods(db, dialect, filter).selectAll(), goodsOrder(filter), 'id')
+}
+
+/** A product as the operator's page shows it: its row, each variant's stock and its category's name; undefined when there is none. */
+export async function goodsDetail(db: Queryable, productId: number) {
+  const product = await db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst()
+  if (!product) return undefined
+  const [variants, category] = await Promise.all([
+    db.selectFrom('product_variants').select(['option1', 'option2', 'stock']).where('product_id', '=', productId).orderBy('id').execute(),
+    product.category_id === null ? undefined : db.selectFrom('categories').select('name').where('id', '=', product.category_id).executeTakeFirst(),
+  ])
+  return { product, variants, category: category?.name ?? null, auditTargets: [goodsRef(productId)] }
 }
 
 /** A product's sale state as the operator sees it, after a takedown or its lift. */
