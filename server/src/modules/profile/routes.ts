@@ -26,7 +26,7 @@ const tradePasswordFields = z
 
 export function profileRoutes(api: ApiRouter, { hasShop, upgradeStatus }: ProfileNeeds): void {
   api.shop.get('memberInfo/getzdUserInfo', { envelope: 'result', answer: appAnswers.memberProfile, member: true }, async ({ ctx, member }) =>
-    result(1, await profile(ctx, member, await upgradeStatus(ctx.db, member.id))),
+    result(1, await profile(ctx, member, upgradeStatus(ctx.db, member.id))),
   )
 
   // "1" a seller, "10" an application waiting or rejected (the app shows the shop's state), "2" no shop.

@@ -4,9 +4,9 @@ import type { SignedInMember } from '../accounts/tokens.js'
 import { formatCents, getHoldings } from '../ledger/service.js'
 import { checkTradePassword, setTradePassword } from '../accounts/tradePassword.js'
 
-/** The profile the mine page reads, from the member's own rows and the upgrade status given. */
-export async function profile(ctx: AppContext, member: SignedInMember, upgradeStatus: number): Promise<Record<string, string | number>> {
-  const [holdings, card] = await Promise.all([getHoldings(ctx.db, member.id), memberById(ctx.db, member.id)])
+/** The profile the mine page reads, from the member's own rows and the upgrade status given (read meanwhile). */
+export async function profile(ctx: AppContext, member: SignedInMember, status: Promise<number>): Promise<Record<string, string | number>> {
+  const [holdings, card, upgradeStatus] = await Promise.all([getHoldings(ctx.db, member.id), memberById(ctx.db, member.id), status])
   const realName = member.real_name === 1 ? '1' : '0'
   return {
     id: member.id,

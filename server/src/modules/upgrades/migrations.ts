@@ -72,4 +72,11 @@ export const upgradesMigrations: Record<string, DbMigration> = {
         .execute()
     },
   },
+  '202701021817_upgrade_orders_payer': {
+    async up(db) {
+      // A payer's orders by the payer: the profile asks for the member's live order on every visit
+      // of the mine page, which the partial unique index cannot serve for a query with bound states.
+      await db.schema.createIndex('upgrade_orders_payer').on('upgrade_orders').columns(['payer_id', 'state']).execute()
+    },
+  },
 }
