@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../../db/database.js'
+import { prepared } from '../../db/compiled.js'
 import type { Queryable } from '../../db/types.js'
 
 /**
@@ -69,8 +70,8 @@ export async function dropTriggers(db: Kysely<any>, dialect: Dialect, table: str
   }
 }
 
-/** Reads the sum of some stamps: it changes whenever one of them is counted up. Compiled once. */
+/** Reads the sum of some stamps: it changes whenever one of them is counted up. Compiled once, prepared on PostgreSQL. */
 export function stampsReader(db: Queryable, stamps: string[]): () => Promise<number> {
-  const query = db.selectFrom('change_stamps').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('name', 'in', stamps).compile()
+  const query = prepared(db.selectFrom('change_stamps').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('name', 'in', stamps).compile())
   return async () => Number((await db.executeQuery(query)).rows[0]?.n ?? 0)
 }
