@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../../db/database.js'
 import { openDatabaseBefore, openTestDatabase } from '../../testing.js'
+import { stampsReader } from './changes.js'
 
 /**
  * Each owner counts what it changes that the home page shows on a stamp of its own, on a new
@@ -78,5 +79,37 @@ describe.each([
     await change(db, ids)
     const after = await stamps(db)
     expect(after).toEqual({ ...before, ...(stamp ? { [stamp]: before[stamp]! + 1 } : {}) })
+  })
+})
+
+describe('reading stamps', () => {
+  let db: OpenedDatabase
+  beforeAll(async () => { db = await openTestDatabase() })
+  afterAll(() => db.close())
+  const countUp = () => db.kysely.updateTable('change_stamps').set({ n: sql`n + 1` }).where('name', '=', 'showcase').execute()
+
+  it('shares one read among the callers that come while one is under way', async () => {
+    const read = stampsReader(db.kysely, ['showcase', 'notices'])
+    let selects = 0
+    db.timeStatements((kind) => { if (kind === 'select') selects++ })
+    try {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => read()))
+      expect([selects, new Set(answers).size]).toEqual([2, 1])
+    } finally {
+      db.timeStatements(undefined)
+    }
+  })
+
+  it('answers every caller from a read that began after it called, so it sees every change committed before', async () => {
+    const read = stampsReader(db.kysely, ['showcase'])
+    const before = await read()
+    const underWay = read()
+    const counted = countUp()
+    await counted
+    const after = read()
+    await underWay
+    expect(await after).toBe(before + 1)
+    await countUp()
+    expect(await Promise.all([read(), read()])).toEqual([before + 2, before + 2])
   })
 })
