@@ -22,7 +22,7 @@ function isProxyAddress(text: string): boolean {
  */
 /** A yes/no setting: "1" or "0". */
 /** Password hashes at once unless HASHES_AT_ONCE says otherwise (each holds 16 MiB while it runs). */
-export const HASHES_AT_ONCE_DEFAULT = 4
+export const HASHES_AT_ONCE_DEFAULT = 8
 
 const flag = z.enum(['0', '1']).transform((v) => v === '1')
 
