@@ -59,4 +59,6 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202701021815_paid_orders_signal',
   '202701021816_home_trigger_function_dropped',
   '202701021817_upgrade_orders_payer',
+  '202701021818_member_coins_signal',
+  '202701021819_upgrade_states_signal',
 ]
