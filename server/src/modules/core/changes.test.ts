@@ -32,6 +32,11 @@ const CHANGES: Array<[string, (db: OpenedDatabase, ids: { member: number; produc
   ['a member\'s nickname', (db, { member }) => db.kysely.updateTable('members').set({ nick: '新名字' }).where('id', '=', member).execute(), 'member_names'],
   ['a member\'s level', (db, { member }) => db.kysely.updateTable('members').set({ level: 2 }).where('id', '=', member).execute(), undefined],
   ['an order paid', (db) => db.kysely.updateTable('orders').set({ paid_at: NOW }).where('paid_at', 'is', null).execute(), 'paid_orders'],
+  ['a member\'s holdings opened', (db, { member }) => db.kysely.insertInto('holdings').values({ member_id: member }).execute(), 'member_coins'],
+  ['a member\'s coins', (db, { member }) => db.kysely.updateTable('holdings').set({ jinbi: sql`jinbi + 5` }).where('member_id', '=', member).execute(), 'member_coins'],
+  ['a member\'s fruit', (db, { member }) => db.kysely.updateTable('holdings').set({ guoshi: sql`guoshi + 5` }).where('member_id', '=', member).execute(), undefined],
+  ['an upgrade order\'s state', (db, { member }) => db.kysely.updateTable('upgrade_orders').set({ state: 'proof' }).where('payer_id', '=', member).execute(), 'upgrade_states'],
+  ['an upgrade order\'s proof', (db, { member }) => db.kysely.updateTable('upgrade_orders').set({ proof: '/files/p.jpg' }).where('payer_id', '=', member).execute(), undefined],
 ]
 
 async function fill(db: OpenedDatabase): Promise<{ member: number; product: number }> {
@@ -41,6 +46,9 @@ async function fill(db: OpenedDatabase): Promise<{ member: number; product: numb
   await sql`insert into orders (order_number, buyer_id, seller_id, product_id, kind, title, cover, param, price1, price2, jifen, quantity, note, ship_name, ship_phone, ship_address,
       pay_method, amount_money, amount_coins, amount_points, state, courier_company, courier_number, created_at)
     values ('Z1', ${member}, ${member}, ${product}, 'money', '商品', '', '', 100, 0, 0, 1, '', '', '', '', 'money', 100, 0, 0, 'unpaid', '', '', ${NOW})`.execute(k)
+  const upgrade = (await sql<{ id: number }>`insert into upgrade_products (level, name, price, payee_amount, created_at) values (2, 'VIP2', 100, 100, ${NOW}) returning id`.execute(k)).rows[0]!.id
+  await sql`insert into upgrade_orders (order_no, payer_id, product_id, level, product_name, product_img, fee, amount, state, payee_name, payee_phone, payee_channel, payee_account, payee_qr, proof, confirmed_by, created_at)
+    values ('U1', ${member}, ${upgrade}, 2, 'VIP2', '', 100, 100, 'unpaid', '', '', '', '', '', '', '', ${NOW})`.execute(k)
   return { member: Number(member), product: Number(product) }
 }
 
@@ -67,7 +75,7 @@ describe.each([
     const names = await triggerNames(db)
     expect(names.filter((n) => n.includes('_home'))).toEqual([])
     expect(names.filter((n) => /_(showcase|notices|member_names|paid_orders)(_|$)/.test(n)).length).toBeGreaterThanOrEqual(9)
-    expect(Object.keys(await stamps(db)).sort()).toEqual(['member_names', 'notices', 'paid_orders', 'showcase'])
+    expect(Object.keys(await stamps(db)).sort()).toEqual(['member_coins', 'member_names', 'notices', 'paid_orders', 'showcase', 'upgrade_states'])
     if (db.dialect === 'postgres') {
       const { rows } = await sql<{ n: number }>`select count(*) as n from pg_proc where proname = 'home_changed' and pronamespace = current_schema()::regnamespace`.execute(db.kysely)
       expect(Number(rows[0]!.n)).toBe(0)
