@@ -51,10 +51,13 @@ if (process.send) {
     const { Client } = fromServer('pg')
     const query = Client.prototype.query
     wrappers.push([Client.prototype, 'query', query, function (text, parameters, callback) {
-      if (!shapes || typeof text !== 'string' || typeof parameters === 'function' || callback) return query.apply(this, arguments)
+      // A text with its values, or a named statement ({ name, text, values }) of the server's hot paths.
+      const named = text !== null && typeof text === 'object' && typeof text.name === 'string' && typeof text.text === 'string' && !text.submit
+      if (!shapes || typeof parameters === 'function' || callback || (typeof text !== 'string' && !named)) return query.apply(this, arguments)
       const started = performance.now()
       const running = query.call(this, text, parameters)
-      running.then((r) => record(text, parameters, started, r.rowCount ?? r.rows?.length), () => {})
+      const [sent, values] = named ? [text.text, text.values] : [text, parameters]
+      running.then((r) => record(sent, values, started, r.rowCount ?? r.rows?.length), () => {})
       return running
     }])
   } else {

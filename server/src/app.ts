@@ -16,11 +16,13 @@ import { BackgroundJobs } from './modules/core/jobs.js'
 import { databaseRateStore } from './modules/core/request-counts.js'
 import { wireModules } from './modules/index.js'
 import { jobsOf, migrationsOf, type WiredModules } from './modules/module.js'
-import { failureFacts, installOps, isQuiet, requestIds } from './ops/index.js'
+import { failureFacts, installOps, isQuiet, requestIds, type AnsweredRequests } from './ops/index.js'
 import type { Settings } from './settings.js'
 
 /** Fastify's request lines: nothing when a request comes in, one line when it is answered. */
-class RequestLines extends LogController {
+class RequestLines extends LogController implements AnsweredRequests {
+  answered: AnsweredRequests['answered']
+
   constructor(private readonly write: (line: RequestLine) => void) {
     super()
   }
@@ -28,6 +30,7 @@ class RequestLines extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (isQuiet(request)) return
+    this.answered?.(request, reply)
     if (error) {
       request.log.error({ ...failureFacts(request), req: { method: request.method, url: redactUrl(request.url), ip: request.ip }, status: reply.statusCode, err: error }, 'request errored')
       return
@@ -67,9 +70,10 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
     jobs: new BackgroundJobs(log),
   }
 
+  const requests = new RequestLines(requestLogger(log))
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
-    logController: new RequestLines(requestLogger(log)),
+    logController: requests,
     // No logger made per request: request.log is the app's logger (RequestLines names the request).
     childLoggerFactory: (logger) => logger,
     bodyLimit: settings.BODY_LIMIT,
@@ -84,7 +88,7 @@ export async function buildApp(settings: Settings, database: OpenedDatabase, opt
     },
   })
   app.addHook('onClose', () => ctx.jobs.stop())
-  await installOps(app, { ctx, database, modules, migrations: Object.keys(migrationsOf(modules)) })
+  await installOps(app, { ctx, database, modules, migrations: Object.keys(migrationsOf(modules)), requests })
   await app.register(formbody)
   // Several instances on one PostgreSQL count each address together; SQLite has one server process.
   const sharedCounts = (settings.RATE_LIMIT_STORE ?? (database.dialect === 'postgres' ? 'database' : 'memory')) === 'database'

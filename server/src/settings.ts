@@ -21,6 +21,9 @@ function isProxyAddress(text: string): boolean {
  * Values that are secrets are listed in SECRET_SETTINGS and never printed.
  */
 /** A yes/no setting: "1" or "0". */
+/** Password hashes at once unless HASHES_AT_ONCE says otherwise (each holds 16 MiB while it runs). */
+export const HASHES_AT_ONCE_DEFAULT = 8
+
 const flag = z.enum(['0', '1']).transform((v) => v === '1')
 
 const schema = z.object({
@@ -149,6 +152,8 @@ const schema = z.object({
   UPLOADS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
   /** Bytes of pictures one member may store per calendar day. */
   UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1024).default(209_715_200),
+  /** Password hashes run at once in one server process (logins, registrations, trade passwords); the others wait their turn. */
+  HASHES_AT_ONCE: z.coerce.number().int().min(1).max(1000).default(HASHES_AT_ONCE_DEFAULT),
   /** Pictures decoded at once in one server process (uploads and face checks); the others wait their turn. */
   PICTURE_DECODES_AT_ONCE: z.coerce.number().int().min(1).max(1000).default(2),
   /** Decoded pixels of the pictures one member may upload per minute, on every server together. */

@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
 import type pg from 'pg'
+import { preparedName } from './compiled.js'
 import type { Database } from './types.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -115,25 +116,44 @@ function timedStatement(statement: SQLite.Statement, kind: StatementKind, timing
   }
 }
 
+/** PostgreSQL's refusal to run a prepared statement whose result changed under it (a migration of another instance). */
+const PLAN_CHANGED = '0A000'
+
 /**
  * The pool as Kysely sees it, its clients' statements timed while an observer is set. Each client
  * keeps one wrapper, since Kysely keeps its connection object per client.
+ *
+ * The hot paths' statements (compiled.ts) go as named statements, which PostgreSQL parses and
+ * plans once per connection; the others as unnamed ones, planned at every run. A named statement
+ * the server refuses because a table's columns changed since it was prepared is sent unnamed on
+ * that connection from then on.
  */
 function timedPool(pool: pg.Pool, timing: Timing): PostgresPool {
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>()
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    release: (destroy?: boolean) => client.release(destroy),
-    query: ((text: string, parameters: unknown[]) => {
-      const observer = timing.observer
-      // A cursor (a stream's query) passes untimed.
-      if (!observer || typeof text !== 'string') return client.query(text as never, parameters)
-      const started = performance.now()
-      const done = () => observer(kindOf(text), (performance.now() - started) / 1000)
-      const running = client.query(text, parameters)
-      running.then(done, done)
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const retired = new Set<string>()
+    const send = (text: string, parameters: unknown[]) => {
+      const name = preparedName(text)
+      if (!name || retired.has(name)) return client.query(text, parameters)
+      const running = client.query({ name, text, values: parameters })
+      running.catch((err: { code?: string }) => { if (err?.code === PLAN_CHANGED) retired.add(name) })
       return running
-    }) as unknown as PostgresPoolClient['query'],
-  })
+    }
+    return {
+      release: (destroy?: boolean) => client.release(destroy),
+      query: ((text: string, parameters: unknown[]) => {
+        // A cursor (a stream's query) passes as it is, untimed.
+        if (typeof text !== 'string') return client.query(text as never, parameters)
+        const observer = timing.observer
+        if (!observer) return send(text, parameters)
+        const started = performance.now()
+        const done = () => observer(kindOf(text), (performance.now() - started) / 1000)
+        const running = send(text, parameters)
+        running.then(done, done)
+        return running
+      }) as unknown as PostgresPoolClient['query'],
+    }
+  }
   return {
     async connect() {
       const client = await pool.connect()

@@ -67,4 +67,7 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202701030204_audit_log_by_time',
   '202701030205_shops_by_time',
   '202701030206_upgrade_orders_by_state_and_time',
+  '202701030400_upgrade_orders_payer',
+  '202701030401_member_coins_signal',
+  '202701030402_upgrade_states_signal',
 ]

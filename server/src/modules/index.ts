@@ -39,7 +39,7 @@ import { walletModule } from './wallet/index.js'
  *   team     ── memberVerified ──▶ identity (the team's figures, when a paid fee verifies a member)
  *   ledger, team ── memberJoined, joinedAtLineEnd ──▶ invites (a newcomer's holdings, and its place by the invitation's code)
  *   upgrades ── paidHandlers ──▶ payments (an upgrade fee arrived: matching)
- *   upgrades ── upgradeStatus ──▶ profile (the profile's status)
+ *   upgrades ── upgradeStatus, upgradeStamp ──▶ profile (the profile's status, and the stamp of its changes)
  *   team     ── memberVerified ──▶ console (the team's figures, when an operator verifies by hand)
  */
 export function wireModules(): WiredModules {
@@ -59,7 +59,7 @@ export function wireModules(): WiredModules {
       accounts,
       filesModule,
       ledgerModule,
-      profileModule({ hasShop: sellers.offers.hasShop, upgradeStatus: upgrades.offers.upgradeStatus }),
+      profileModule({ hasShop: sellers.offers.hasShop, upgradeStatus: upgrades.offers.upgradeStatus, upgradeStamp: upgrades.offers.upgradeStamp }),
       paymentsModule({ paidHandlers: paidHandlersOf([orders, upgrades, identity]) }),
       catsModule,
       walletModule,

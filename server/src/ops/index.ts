@@ -6,9 +6,9 @@ import type { Settings } from '../settings.js'
 import { installMetrics } from './metrics.js'
 import { guardOverload } from './overload.js'
 import { probeRoutes } from './probes.js'
-import { requestFacts } from './request.js'
+import { requestFacts, type AnsweredRequests } from './request.js'
 
-export { failureFacts, isQuiet, requestIds } from './request.js'
+export { failureFacts, isQuiet, requestIds, type AnsweredRequests } from './request.js'
 export { stopGracefully } from './shutdown.js'
 
 /** Whether the metrics are on: a port of their own or a token is set. */
@@ -19,7 +19,7 @@ export const metricsOn = (settings: Settings): boolean => settings.METRICS_PORT 
  * overload guard, the probes, answers that close their connection once the server is stopping,
  * and the metrics when they are on.
  */
-export async function installOps(app: FastifyInstance, sources: { ctx: AppContext; database: OpenedDatabase; modules: readonly ServerModule[]; migrations: readonly string[] }): Promise<void> {
+export async function installOps(app: FastifyInstance, sources: { ctx: AppContext; database: OpenedDatabase; modules: readonly ServerModule[]; migrations: readonly string[]; requests: AnsweredRequests }): Promise<void> {
   const { ctx } = sources
   requestFacts(app)
   const overloaded = await guardOverload(app, ctx.settings)

@@ -4,13 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { OpenedDatabase, StatementKind } from '../db/database.js'
 import type { ServerModule } from '../modules/module.js'
-import { isQuiet, routeOf } from './request.js'
+import { routeOf, type AnsweredRequests } from './request.js'
 
 /** What the metrics read: the app's context and database, and the modules with their figures. */
 export interface MetricsSources {
   ctx: AppContext
   database: OpenedDatabase
   modules: readonly ServerModule[]
+  /** The request lines, which tell the request figures of every request they write. */
+  requests: AnsweredRequests
 }
 
 /** Bounds of the request-time buckets, in seconds. */
@@ -79,7 +81,7 @@ function bearerOk(request: IncomingMessage, token: string | undefined): boolean 
  * with METRICS_TOKEN set, only to `Authorization: Bearer <METRICS_TOKEN>`. Neither set: no
  * metrics at all (buildApp does not call this).
  */
-export async function installMetrics(app: FastifyInstance, { ctx, database, modules }: MetricsSources): Promise<void> {
+export async function installMetrics(app: FastifyInstance, { ctx, database, modules, requests: answered }: MetricsSources): Promise<void> {
   const client = await import('prom-client')
   const { settings, log } = ctx
   const registry = new client.Registry()
@@ -89,14 +91,12 @@ export async function installMetrics(app: FastifyInstance, { ctx, database, modu
   const register = (metric: Timings) => registry.registerMetric(metric as unknown as Parameters<typeof registry.registerMetric>[0])
   const requests = new Timings('zandel_http_request_duration_seconds', 'Requests answered, by method, route pattern and status, with their times', REQUEST_BUCKETS)
   register(requests)
-  app.addHook('onResponse', (request, reply, done) => {
-    if (!isQuiet(request)) {
-      const route = routeOf(request)
-      const status = reply.statusCode
-      requests.observe(`${request.method} ${status} ${route}`, () => ({ method: request.method, route, status: String(status) }), reply.elapsedTime / 1000)
-    }
-    done()
-  })
+  answered.answered = (request, reply) => {
+    const route = routeOf(request)
+    const status = reply.statusCode
+    requests.observe(`${request.method} ${status} ${route}`, () => ({ method: request.method, route, status: String(status) }), reply.elapsedTime / 1000)
+  }
+  app.addHook('onClose', async () => { answered.answered = undefined })
 
   const statements = new Timings('zandel_db_statement_seconds', 'Database statements run, by kind, with their times', STATEMENT_BUCKETS)
   register(statements)

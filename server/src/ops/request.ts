@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import proxyAddr from '@fastify/proxy-addr'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,6 +64,15 @@ export function routeOf(request: FastifyRequest): string {
 /** What a failure's line says of its request: its id, route and member, never its address or fields. */
 export function failureFacts(request: FastifyRequest): { reqId: string; route: string; memberId?: number } {
   return { reqId: request.id, route: routeOf(request), ...(request.memberId ? { memberId: request.memberId } : {}) }
+}
+
+/**
+ * Where the request line of every answered request is written (app.ts), which also tells whoever
+ * takes `answered` (the metrics' request figures, when they are on), so that the figures cost no
+ * hook of their own on every request.
+ */
+export interface AnsweredRequests {
+  answered: ((request: FastifyRequest, reply: FastifyReply) => void) | undefined
 }
 
 /** Whether the request's route asked to stay out of the request lines and figures. */

@@ -1,12 +1,32 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { HASHES_AT_ONCE_DEFAULT } from '../../settings.js'
+import { WorkQueue } from '../../work-queue.js'
 
 const KEY_LENGTH = 32
 const COST = 16384
 
+/**
+ * Each hash takes a work area of 16 MiB (128 × r × N bytes) on a thread of the pool for as long as
+ * it runs, so the process's memory grows by that much with every hash running at once: at most
+ * HASHES_AT_ONCE run (`limitHashes`, when the accounts module starts), the others wait their turn,
+ * and the pool's other threads stay free for the rest of the process's work.
+ */
+let hashes = new WorkQueue(HASHES_AT_ONCE_DEFAULT)
+
+/** How many hashes run at once in this process from now on. */
+export function limitHashes(atOnce: number): void {
+  hashes = new WorkQueue(atOnce)
+}
+
+/** Hashes running and waiting in this process now (the metrics). */
+export function hashesUnderWay(): { running: number; waiting: number } {
+  return hashes.load
+}
+
 function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
+  return hashes.run(() => new Promise((resolve, reject) =>
     scrypt(secret, salt, KEY_LENGTH, { N: COST, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  ))
 }
 
 /** Hashes a password or trade password as "scrypt$<salt hex>$<hash hex>" with a fresh salt. */

@@ -2,6 +2,7 @@ import type { MemberResolver } from '../../http/api.js'
 import type { OfferingModule } from '../module.js'
 import { accountsCommands } from './commands.js'
 import { accountsFigures } from './figures.js'
+import { limitHashes } from './hashing.js'
 import { accountsMigrations } from './migrations.js'
 import { accountsRoutes } from './routes.js'
 import { seedAccounts } from './seed.js'
@@ -30,7 +31,10 @@ export function accountsModule(needs: AccountsNeeds): OfferingModule<AccountsOff
     name: 'accounts',
     offers: { memberByToken },
     migrations: accountsMigrations,
-    start: (ctx) => ensureRootMember(ctx, needs.memberJoined),
+    start: (ctx) => {
+      limitHashes(ctx.settings.HASHES_AT_ONCE)
+      return ensureRootMember(ctx, needs.memberJoined)
+    },
     routes: (api) => accountsRoutes(api, needs),
     seed: seedAccounts,
     commands: accountsCommands(needs),

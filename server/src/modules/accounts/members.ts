@@ -4,6 +4,7 @@ import { dayOfRow, withinDays, type DayCount, type DayGrid } from '../../db/days
 import type { Database, Queryable } from '../../db/types.js'
 import type { Member } from './tables.js'
 import { inBatches, inRange, orderedPage, orderOf, type SortAsked, type TimeRange } from '../../db/lists.js'
+import { compiledOnce } from '../../db/compiled.js'
 
 /** The change stamp counted up when a member's phone, nickname or avatar changes (core/changes.ts). */
 export const MEMBER_NAMES_STAMP = 'member_names'
@@ -56,8 +57,12 @@ export type MemberCard = Omit<Member, 'password_hash' | 'trade_password_hash'>
 
 const CARD_COLUMNS = ['id', 'phone', 'yqm', 'referrer_id', 'level', 'nick', 'avatar', 'real_name', 'created_at', 'frozen_at', 'frozen_reason'] as const
 
+/** A member's card by id; the mine page asks for it on every visit, so compiled once. */
+const cardById = compiledOnce((db, id: number) => db.selectFrom('members').select(CARD_COLUMNS).where('id', '=', id))
+
 export async function memberById(db: Queryable, id: number): Promise<MemberCard | undefined> {
-  return db.selectFrom('members').select(CARD_COLUMNS).where('id', '=', id).executeTakeFirst()
+  const [card] = await cardById(db, id)
+  return card
 }
 
 /** Ids in one `in` list at most. */

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../../db/database.js'
+import { prepared } from '../../db/compiled.js'
 import type { Queryable } from '../../db/types.js'
 
 /**
@@ -69,8 +70,34 @@ export async function dropTriggers(db: Kysely<any>, dialect: Dialect, table: str
   }
 }
 
-/** Reads the sum of some stamps: it changes whenever one of them is counted up. Compiled once. */
+/**
+ * Reads the sum of some stamps: it changes whenever one of them is counted up. Compiled once,
+ * prepared on PostgreSQL.
+ *
+ * Callers share reads: every caller gets the sum from a read that began after it called, so it
+ * sees every change committed before, but while one read is under way the callers that come
+ * meanwhile wait for it to end and then share the one read that follows, instead of each sending
+ * its own. Under load that is one read per round trip, whatever the number of requests.
+ */
 export function stampsReader(db: Queryable, stamps: string[]): () => Promise<number> {
-  const query = db.selectFrom('change_stamps').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('name', 'in', stamps).compile()
-  return async () => Number((await db.executeQuery(query)).rows[0]?.n ?? 0)
+  const query = prepared(db.selectFrom('change_stamps').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('name', 'in', stamps).compile())
+  let running: Promise<number> | undefined
+  let following: Promise<number> | undefined
+  const start = (): Promise<number> => {
+    const read = db.executeQuery(query).then((r) => Number(r.rows[0]?.n ?? 0))
+    running = read
+    const ended = () => { if (running === read) running = undefined }
+    read.then(ended, ended)
+    return read
+  }
+  return () => {
+    if (!running) return start()
+    if (!following) {
+      following = running.then(() => {}, () => {}).then(() => {
+        following = undefined
+        return start()
+      })
+    }
+    return following
+  }
 }

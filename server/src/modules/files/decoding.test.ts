@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, multipartBody, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
-import { chargePixels, DecodeQueue, decodeQueue } from './decoding.js'
+import { WorkQueue } from '../../work-queue.js'
+import { chargePixels, decodeQueue } from './decoding.js'
 
 /**
  * Decoding is bounded by pixels, not bytes: at most PICTURE_DECODES_AT_ONCE pictures decode at once
@@ -21,7 +22,7 @@ const bomb = (side: number) => sharp({ create: { width: side, height: side, chan
 
 describe('the decode queue', () => {
   it('runs at most its limit at once, the rest in the order they came', async () => {
-    const queue = new DecodeQueue(2)
+    const queue = new WorkQueue(2)
     const started: number[] = []
     let most = 0
     const releases: Array<() => void> = []
@@ -42,7 +43,7 @@ describe('the decode queue', () => {
   })
 
   it('frees its place when the work fails', async () => {
-    const queue = new DecodeQueue(1)
+    const queue = new WorkQueue(1)
     await expect(queue.run(async () => { throw new Error('broken') })).rejects.toThrow('broken')
     expect(await queue.run(async () => 'next')).toBe('next')
   })

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { Refusal } from '../../refusals.js'
 import type { Settings } from '../../settings.js'
+import { WorkQueue } from '../../work-queue.js'
 import { TEXT } from './texts.js'
 
 /**
@@ -11,39 +12,13 @@ import { TEXT } from './texts.js'
  * PICTURE_PIXELS_PER_MINUTE pixels a minute (counted in the database, so on every server together).
  */
 
-/** A queue of work that runs at most `limit` items at once, in the order they came. */
-export class DecodeQueue {
-  private running = 0
-  private readonly waiting: Array<() => void> = []
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    else this.running += 1
-    try {
-      return await work()
-    } finally {
-      // The place goes straight to the next in line, or is given up.
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running -= 1
-    }
-  }
-
-  /** Work running and waiting now. */
-  get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length }
-  }
-}
-
-const queues = new WeakMap<Settings, DecodeQueue>()
+const queues = new WeakMap<Settings, WorkQueue>()
 
 /** The process's decode queue (one per settings object). */
-export function decodeQueue(ctx: Pick<AppContext, 'settings'>): DecodeQueue {
+export function decodeQueue(ctx: Pick<AppContext, 'settings'>): WorkQueue {
   let queue = queues.get(ctx.settings)
   if (!queue) {
-    queue = new DecodeQueue(ctx.settings.PICTURE_DECODES_AT_ONCE)
+    queue = new WorkQueue(ctx.settings.PICTURE_DECODES_AT_ONCE)
     queues.set(ctx.settings, queue)
   }
   return queue

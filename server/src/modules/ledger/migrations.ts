@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
+import { installChangeSignal } from '../core/changes.js'
+import { MEMBER_COINS_STAMP } from './tables.js'
 
 /** The holdings the first migration made; later ones add their own columns. */
 const FIRST_HOLDINGS = ['bdsum', 'jinbi', 'guoshi', 'jifen', 'yinbi', 'jiasu'] as const
@@ -40,6 +42,12 @@ export const ledgerMigrations: Record<string, DbMigration> = {
     async up(db) {
       // The dashboard's figures of a day (cat purchases, yield, ...) by kind and time, read from the index alone.
       await db.schema.createIndex('ledger_kind_time').on('ledger').columns(['kind', 'created_at', 'amount']).execute()
+    },
+  },
+  '202701030401_member_coins_signal': {
+    async up(db, dialect) {
+      // The mine page keeps each member's coins: a change of them counts on a stamp it reads.
+      await installChangeSignal(db, dialect, { stamp: MEMBER_COINS_STAMP, table: 'holdings', whenSet: 'jinbi' })
     },
   },
 }

@@ -43,3 +43,6 @@ export interface LedgerTables {
 }
 
 export type Holdings = Selectable<HoldingsTable>
+
+/** The change stamp counted up when a member's gold coins change (core/changes.ts). */
+export const MEMBER_COINS_STAMP = 'member_coins'

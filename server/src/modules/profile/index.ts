@@ -20,13 +20,15 @@ export interface ProfileNeeds {
   /** Answers the seller check of the mine page. */
   hasShop: ShopLookup
   upgradeStatus: UpgradeStatusLookup
+  /** The change stamp counted up whenever a member's upgrade status may change. */
+  upgradeStamp: string
 }
 
 export function profileModule(needs: ProfileNeeds): ServerModule {
   return {
     name: 'profile',
     migrations: profileMigrations,
-    routes: (api) => profileRoutes(api, needs),
+    routes: (api, ctx) => profileRoutes(api, ctx, needs),
     seed: seedProfile,
     commands: profileCommands,
   }

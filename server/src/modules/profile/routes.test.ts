@@ -55,7 +55,7 @@ describe('shop/getSeller', () => {
 
   it('answers "1" for a seller the shop lookup knows, "10" with its text for an applicant, "2" for the others', async () => {
     const shops = new Map<number, Awaited<ReturnType<ShopLookup>>>()
-    const own = await startTestApp({ modules: withModule(profileModule({ hasShop: async (_db, id) => shops.get(id) ?? { shop: 'none' }, upgradeStatus: async () => 0 })) })
+    const own = await startTestApp({ modules: withModule(profileModule({ hasShop: async (_db, id) => shops.get(id) ?? { shop: 'none' }, upgradeStatus: async () => 0, upgradeStamp: 'upgrade_states' })) })
     try {
       const [a, b, c] = [await createMember(own.ctx), await createMember(own.ctx), await createMember(own.ctx)]
       shops.set(a.member.id, { shop: 'seller' })

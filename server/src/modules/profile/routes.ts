@@ -1,10 +1,11 @@
 import * as z from 'zod'
 import { appAnswers } from '@zandel/contract'
+import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { code, result } from '../../http/envelopes.js'
 import type { ProfileNeeds } from './index.js'
 import { changeLoginPassword } from '../accounts/login.js'
-import { changeTradePassword, profile } from './service.js'
+import { changeTradePassword, profileCache } from './service.js'
 import { TEXT } from './texts.js'
 import { isTradePasswordFormat } from '../accounts/tradePassword.js'
 
@@ -24,9 +25,10 @@ const tradePasswordFields = z
   })
   .refine((f) => f.paypass1 === f.paypass2, { error: TEXT.notSame })
 
-export function profileRoutes(api: ApiRouter, { hasShop, upgradeStatus }: ProfileNeeds): void {
-  api.shop.get('memberInfo/getzdUserInfo', { envelope: 'result', answer: appAnswers.memberProfile, member: true }, async ({ ctx, member }) =>
-    result(1, await profile(ctx, member, await upgradeStatus(ctx.db, member.id))),
+export function profileRoutes(api: ApiRouter, ctx: AppContext, { hasShop, upgradeStatus, upgradeStamp }: ProfileNeeds): void {
+  const profiles = profileCache(ctx, upgradeStatus, upgradeStamp)
+  api.shop.get('memberInfo/getzdUserInfo', { envelope: 'result', answer: appAnswers.memberProfile, member: true }, async ({ member }) =>
+    result(1, await profiles.profile(member)),
   )
 
   // "1" a seller, "10" an application waiting or rejected (the app shows the shop's state), "2" no shop.

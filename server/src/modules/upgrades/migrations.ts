@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import type { DbMigration } from '../../db/migrate.js'
 import { withId } from '../../db/schema.js'
+import { installChangeSignal } from '../core/changes.js'
+import { UPGRADE_STATES_STAMP } from './tables.js'
 
 export const upgradesMigrations: Record<string, DbMigration> = {
   '202612250003_upgrades': {
@@ -77,6 +79,19 @@ export const upgradesMigrations: Record<string, DbMigration> = {
     async up(db) {
       await db.schema.createIndex('upgrade_orders_state').on('upgrade_orders').columns(['state', 'id']).execute()
       await db.schema.createIndex('upgrade_orders_created').on('upgrade_orders').columns(['created_at', 'id']).execute()
+    },
+  },
+  '202701030400_upgrade_orders_payer': {
+    async up(db) {
+      // A payer's orders by the payer: the profile asks for the member's live order on every visit
+      // of the mine page, which the partial unique index cannot serve for a query with bound states.
+      await db.schema.createIndex('upgrade_orders_payer').on('upgrade_orders').columns(['payer_id', 'state']).execute()
+    },
+  },
+  '202701030402_upgrade_states_signal': {
+    async up(db, dialect) {
+      // The mine page keeps each member's upgrade status: a change of an order's state counts on a stamp it reads.
+      await installChangeSignal(db, dialect, { stamp: UPGRADE_STATES_STAMP, table: 'upgrade_orders', whenSet: 'state' })
     },
   },
 }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database, Queryable } from '../../db/types.js'
 import { raiseLevel } from '../accounts/members.js'
+import { compiledOnce } from '../../db/compiled.js'
 import { OPEN_STATES, type UpgradeOrder } from './tables.js'
 
 
@@ -22,9 +23,14 @@ export async function liveOrder(db: Queryable, payerId: number): Promise<Upgrade
   return db.selectFrom('upgrade_orders').selectAll().where('payer_id', '=', payerId).where('state', 'in', ['fee', ...OPEN_STATES]).executeTakeFirst()
 }
 
+/** The state of the member's open order, if any: the mine page asks on every visit, so compiled once. */
+const openState = compiledOnce((db, payerId: number) =>
+  db.selectFrom('upgrade_orders').select('state').where('payer_id', '=', payerId).where('state', 'in', OPEN_STATES).limit(1),
+)
+
 /** The profile's upgrade status: 1 while an order waits for the payment to the payee, 2 while it waits for the payee. */
 export async function upgradeStatus(db: Queryable, memberId: number): Promise<number> {
-  const order = await liveOrder(db, memberId)
+  const [order] = await openState(db, memberId)
   return order?.state === 'unpaid' ? 1 : order?.state === 'proof' ? 2 : 0
 }
 

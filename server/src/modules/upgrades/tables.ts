@@ -80,3 +80,6 @@ export interface UpgradesTables {
 
 export type UpgradeProduct = Selectable<UpgradeProductsTable>
 export type UpgradeOrder = Selectable<UpgradeOrdersTable>
+
+/** The change stamp counted up when an upgrade order is made or changes its state (core/changes.ts). */
+export const UPGRADE_STATES_STAMP = 'upgrade_states'

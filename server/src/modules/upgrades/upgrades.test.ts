@@ -1,3 +1,4 @@
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, listenForRealRequests, startTestApp, testPicture, uploadFile, type TestApp } from '../../testing.js'
 import { rootMember } from '../accounts/root.js'
@@ -8,6 +9,7 @@ import { CASHIER_PATH, NOTIFY_PATH } from '../payments/routes.js'
 import { SandboxProvider } from '../payments/sandbox.js'
 import { paymentProvider } from '../payments/service.js'
 import { addProduct, changeProduct } from './catalogue.js'
+import { OPEN_STATES } from './tables.js'
 import { TEXT } from './texts.js'
 
 let t: TestApp
@@ -253,6 +255,19 @@ describe('the upgrade products and the position tapped', () => {
       send('/index/pay/order/key/', { key: token, googsid: shown.indexOf(productId) })))
     expect(answers.every((a) => a.result === '1' || a.result === '-1')).toBe(true)
     expect(await t.ctx.db.selectFrom('upgrade_orders').select('id').where('payer_id', '=', m.id).where('state', '=', 'fee').execute()).toHaveLength(1)
+  })
+})
+
+describe('the payer\'s orders', () => {
+  it('are found through an index of the payer, not by reading every order (the mine page asks on every visit)', async () => {
+    const query = t.ctx.db.selectFrom('upgrade_orders').select('state').where('payer_id', '=', root.id).where('state', 'in', OPEN_STATES).compile()
+    const plan = await t.ctx.db.transaction().execute(async (trx) => {
+      if (t.ctx.dialect === 'postgres') await sql`set local enable_seqscan = off`.execute(trx)
+      const explain = t.ctx.dialect === 'postgres' ? 'explain' : 'explain query plan'
+      const rows = (await trx.executeQuery(CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]))).rows as Array<Record<string, unknown>>
+      return rows.map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n')
+    })
+    expect(plan).toMatch(/upgrade_orders_payer/)
   })
 })
 
