@@ -42,6 +42,11 @@ export const test = base.extend<{ server: FakeServer }>({
   // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
   server: async ({}, use) => {
     await use(fakeServer())
+    // A console left mounted would go on loading its lazy parts (the dashboard's chart) after the
+    // test's document is gone.
+    for (const wrapper of opened.splice(0)) {
+      try { wrapper.unmount() } catch { /* the test unmounted it */ }
+    }
     vi.unstubAllGlobals()
     document.body.innerHTML = ''
   },
@@ -81,6 +86,8 @@ function fakeServer() {
   }
 }
 
+const opened: VueWrapper[] = []
+
 /** The console at an address, with or without an open session on the fake server. */
 export async function openConsole(server: ReturnType<typeof fakeServer>, at: string, signedIn: SessionAnswer | null = ADMIN): Promise<{ wrapper: VueWrapper; router: Router }> {
   forgetRestoredSession()
@@ -89,6 +96,7 @@ export async function openConsole(server: ReturnType<typeof fakeServer>, at: str
   const router = makeRouter(createMemoryHistory('/admin/'))
   await router.push(at)
   const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+  opened.push(wrapper)
   await settle()
   return { wrapper, router }
 }
