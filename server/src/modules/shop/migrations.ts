@@ -16,6 +16,9 @@ export const SNAPSHOT_BEHIND = `snap_sold <> sold or snap_price <> (${LIST_PRICE
 /** Each sort's order over the frozen keys, then listing order (the given sequence column). */
 const ORDER: Record<(typeof SORTS)[number], string> = { listed: '', sold: 'snap_sold desc, ', price_up: 'snap_price, ', price_down: 'snap_price desc, ' }
 
+/** The change stamp of what the goods list pages and searches show (lists/pages.ts). */
+export const GOODS_PAGES_STAMP = 'goods_pages'
+
 /** The shop's tables whose changes the home page shows. */
 const SHOWCASE = ['banners', 'ad_pictures', 'categories', 'flash_sales', 'flash_sale_goods', 'products']
 
@@ -246,6 +249,19 @@ export const shopMigrations: Record<string, DbMigration> = {
         await dropTriggers(db, dialect, table, ['_home', '_home_insert', '_home_delete', '_home_update'].map((end) => table + end))
         await installChangeSignal(db, dialect, { stamp: 'showcase', table, ...(table === 'products' ? { columns: ['kind', 'category_id', 'title', 'cover', 'price1', 'on_sale'] } : {}) })
       }
+    },
+  },
+  // Which goods a list page or a search shows, in what order and with what figures, counts on
+  // the goods pages' stamp (lists/pages.ts): the goods' tiles, state, category, seller, listing
+  // numbers and frozen figures, the lists' generations and ends, the figures' mark and the
+  // categories' tree.
+  '202701031000_goods_pages_signal': {
+    async up(db, dialect) {
+      const stamp = GOODS_PAGES_STAMP
+      await installChangeSignal(db, dialect, { stamp, table: 'products', columns: ['kind', 'category_id', 'seller_id', 'title', 'cover', 'price1', 'price2', 'jifen', 'sold', 'on_sale', 'list_seq', 'cat_seq', 'snap_sold', 'snap_price'] })
+      await installChangeSignal(db, dialect, { stamp, table: 'product_lists', columns: ['gen', 'next_pos'] })
+      await installChangeSignal(db, dialect, { stamp, table: 'product_list_state', columns: ['snap_mark'] })
+      await installChangeSignal(db, dialect, { stamp, table: 'categories', columns: ['parent_id'] })
     },
   },
 }
