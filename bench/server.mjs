@@ -113,8 +113,11 @@ async function benchSize(place, goods, out) {
 
   console.log(`\n== ${LABEL[place.kind]}, ${goods.toLocaleString('en')} goods, ${MEMBERS.toLocaleString('en')} members (load ${load1()})`)
   console.log(row('measure', 'app', 'bare', 'app/bare', 'load'))
+  // List and search pages are kept as built while the goods pages' stamp holds: each is timed
+  // built anew (the stamp counted up before every request), then, for list pages, as kept.
   const timed = async (label, url, init) => {
-    const ms = await sequential(url, init)
+    const ms = url === list ? await afterChange(place, url, init, 'goods_pages') : await sequential(url, init)
+    if (url === list && !init.body.includes('w=')) label += ` (kept: ${fmt(await sequential(url, init), 2)} ms)`
     console.log(row(label, `${fmt(ms, 2)} ms`, '', '', load1()))
     return ms
   }
@@ -238,12 +241,12 @@ async function benchSize(place, goods, out) {
 }
 
 /** Mean time of a home request right after a change it shows (its answer assembled anew). */
-async function afterChange(place, home) {
+async function afterChange(place, url, init = { method: 'POST' }, stamp = 'home') {
   let total = 0
   for (let i = 0; i < 22; i++) {
-    await place.run("update change_stamps set n = n + 1 where name = 'home'")
+    await place.run(`update change_stamps set n = n + 1 where name = '${stamp}'`)
     const t0 = performance.now()
-    await (await fetch(home, { method: 'POST' })).text()
+    await (await fetch(url, init)).text()
     if (i >= 2) total += performance.now() - t0
   }
   return total / 20

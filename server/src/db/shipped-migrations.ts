@@ -59,4 +59,5 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202701021815_paid_orders_signal',
   '202701021816_home_trigger_function_dropped',
   '202701031000_goods_pages_signal',
+  '202701031001_title_search_by_kind',
 ]

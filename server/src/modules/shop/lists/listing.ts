@@ -221,10 +221,14 @@ export function filteredListPage(db: Kysely<Database>, kind: ProductKind, scope:
  * they joined, so that such a view too stays put between two rounds of upkeep.
  */
 export function inListOrder<Q extends SelectQueryBuilder<Database, 'products', object>>(q: Q, sort: ListSort): Q {
+  return q.orderBy(listOrder(sort)) as Q
+}
+
+/** The order of inListOrder, as the terms of an order by clause on `products`. */
+export function listOrder(sort: ListSort) {
   const key = SORT_KEY[sort]
-  let out = q.orderBy(sql`case when products.list_seq > (select snap_mark from product_list_state where id = 1) then 1 else 0 end`) as Q
-  if (key) out = out.orderBy(`products.${key.column}`, key.desc ? 'desc' : 'asc') as Q
-  return out.orderBy('products.list_seq') as Q
+  const joinedSince = sql`case when products.list_seq > (select snap_mark from product_list_state where id = 1) then 1 else 0 end`
+  return key ? sql`${joinedSince}, ${sql.ref(`products.${key.column}`)} ${sql.raw(key.desc ? 'desc' : 'asc')}, products.list_seq` : sql`${joinedSince}, products.list_seq`
 }
 
 // ---------------------------------------------------------------- upkeep
@@ -382,11 +386,16 @@ async function dropGeneration(db: Kysely<Database>, listId: number, gen: number,
   }
 }
 
-/** Generations an interrupted rebuild left behind. */
+/**
+ * Generations an interrupted rebuild left behind. Each is found as the nearest generation on its
+ * side in the primary key's order, so that the look is one seek of the key (without the order,
+ * PostgreSQL may plan a scan of the whole table for a row it expects to come soon).
+ */
 async function dropOtherGenerations(db: Kysely<Database>, listId: number, gen: number, keepGoing: KeepGoing = always): Promise<void> {
   for (const side of ['<', '>'] as const) {
     for (;;) {
-      const other = await db.selectFrom('list_entries').select('gen').where('list_id', '=', listId).where('gen', side, gen).limit(1).executeTakeFirst()
+      const other = await db.selectFrom('list_entries').select('gen').where('list_id', '=', listId).where('gen', side, gen)
+        .orderBy('list_id', side === '<' ? 'desc' : 'asc').orderBy('gen', side === '<' ? 'desc' : 'asc').limit(1).executeTakeFirst()
       if (!other || !(await keepGoing())) break
       await dropGeneration(db, listId, Number(other.gen), keepGoing)
     }

@@ -2,7 +2,7 @@ import type { AppContext } from '../../../context.js'
 import { JsonText, result } from '../../../http/envelopes.js'
 import { stampsReader } from '../../core/changes.js'
 import { GOODS_PAGES_STAMP } from '../migrations.js'
-import { listGoods, type ListQuery } from './search.js'
+import { listGoods, type ListQuery, type MatchLists } from './search.js'
 
 /**
  * Goods list pages and search pages, each answer's bytes built once and sent to every caller of
@@ -14,46 +14,69 @@ import { listGoods, type ListQuery } from './search.js'
  * (core/changes.ts). Each request reads the stamp; the pages kept were all built after the stamp
  * reached the value they are kept under, so a page kept under a stamp at least the one read is
  * never older than the last change committed before the request. A higher stamp drops every page
- * kept. At most PAGES_KEPT pages are kept, the least recently asked for going first; callers of a
+ * kept, and the searches' lists of matches kept with them (search.ts). At most PAGES_KEPT pages
+ * and MATCH_LISTS_KEPT lists are kept, the least recently asked for going first; callers of a
  * page being built wait for that build.
  */
 
 /** Pages kept at most (a page is about 2 KB). */
 export const PAGES_KEPT = 2000
+/** Searches' lists of matches kept at most (4 bytes a match, at most MOST_MATCHES a list). */
+export const MATCH_LISTS_KEPT = 20
 
 export interface GoodsPages {
   answer(q: ListQuery): Promise<JsonText>
 }
 
+/** At most `most` entries, the one least recently asked for or set going first. */
+class RecentlyUsed<V> implements MatchLists<V> {
+  private readonly entries = new Map<string, V>()
+  constructor(private readonly most: number) {}
+
+  get(key: string): V | undefined {
+    const value = this.entries.get(key)
+    if (value !== undefined) this.set(key, value)
+    return value
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key)
+    if (this.entries.size >= this.most) this.entries.delete(this.entries.keys().next().value!)
+    this.entries.set(key, value)
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key)
+  }
+}
+
 interface Kept {
   stamp: number
-  pages: Map<string, Promise<Buffer>>
+  pages: RecentlyUsed<Promise<Buffer>>
+  matches: RecentlyUsed<Promise<Int32Array | undefined>>
 }
 
 const keyOf = (q: ListQuery) => [q.kind, q.filterIndex, q.priceOrder, q.page, q.categoryId ?? '', q.sellerId ?? '', q.word?.trim() ?? ''].join('\u0000')
 
 export function goodsPages(ctx: Pick<AppContext, 'db' | 'dialect'>): GoodsPages {
   const readStamp = stampsReader(ctx.db, [GOODS_PAGES_STAMP])
-  let kept: Kept = { stamp: -1, pages: new Map() }
+  const fresh = (stamp: number): Kept => ({ stamp, pages: new RecentlyUsed(PAGES_KEPT), matches: new RecentlyUsed(MATCH_LISTS_KEPT) })
+  let kept = fresh(-1)
 
-  const build = async (q: ListQuery) => Buffer.from(JSON.stringify(result(1, { goodslist: await listGoods(ctx.db, ctx.dialect, q) })))
+  const build = async (q: ListQuery, matches: Kept['matches']) => Buffer.from(JSON.stringify(result(1, { goodslist: await listGoods(ctx.db, ctx.dialect, q, matches) })))
 
   return {
     async answer(q) {
       const stamp = await readStamp()
-      if (stamp > kept.stamp) kept = { stamp, pages: new Map() }
-      const { pages } = kept
+      if (stamp > kept.stamp) kept = fresh(stamp)
+      const { pages, matches } = kept
       const key = keyOf(q)
       let page = pages.get(key)
-      if (page) {
-        // Asked for again: it goes last in the order of dropping.
-        pages.delete(key)
-      } else {
-        page = build(q)
-        page.catch(() => { if (pages.get(key) === page) pages.delete(key) })
-        if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value!)
+      if (!page) {
+        const built = build(q, matches)
+        built.catch(() => pages.delete(key))
+        pages.set(key, (page = built))
       }
-      pages.set(key, page)
       return new JsonText(await page)
     },
   }
