@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Dialect } from '../../../db/database.js'
 import type { Database, Queryable } from '../../../db/types.js'
 import { betweenSteps, runExclusive } from '../../core/jobs.js'
@@ -243,7 +243,7 @@ const always: KeepGoing = async () => true
  * holder of the upkeep's job. Answers undefined, doing nothing, while a round runs elsewhere.
  */
 export async function refreshLists(db: Kysely<Database>, dialect: Dialect, which: 'all' | 'stale' = 'all'): Promise<number | undefined> {
-  return runExclusive({ db, dialect }, LIST_UPKEEP, (stillOurs) => listUpkeep(db, which, stillOurs))
+  return runExclusive({ db, dialect }, LIST_UPKEEP, (stillOurs) => listUpkeep(db, dialect, which, stillOurs))
 }
 
 /** Name of the upkeep's background job and lock. */
@@ -254,7 +254,7 @@ export const LIST_UPKEEP = 'shop-lists'
  * every list ("all": also lists goods put on sale without joining them, e.g. by bulk SQL). Run it
  * as the one holder of LIST_UPKEEP. Answers how many lists were rebuilt.
  */
-export async function listUpkeep(db: Kysely<Database>, which: 'all' | 'stale', keepGoing: KeepGoing = always): Promise<number> {
+export async function listUpkeep(db: Kysely<Database>, dialect: Dialect, which: 'all' | 'stale', keepGoing: KeepGoing = always): Promise<number> {
   if (which === 'all') await listStrays(db, keepGoing)
   const moved = await takeInFigures(db, keepGoing)
   if (which === 'all') await markAll(db)
@@ -262,7 +262,7 @@ export async function listUpkeep(db: Kysely<Database>, which: 'all' | 'stale', k
   let rebuilt = 0
   for (const list of lists) {
     if (!(await keepGoing())) break
-    if (await rebuild(db, list, keepGoing)) rebuilt++
+    if (await rebuild(db, dialect, list, keepGoing)) rebuilt++
   }
   // Filtered views take in the figures and the goods listed so far at the same time.
   if (moved || rebuilt > 0) await db.updateTable('product_list_state').set({ snap_mark: sql`next_seq - 1` }).where('id', '=', 1).execute()
@@ -351,7 +351,7 @@ async function takeInFigures(db: Kysely<Database>, keepGoing: KeepGoing = always
  * Builds the next generation of one list and switches to it; answers false when it was stopped
  * (what it had built is dropped by the next rebuild).
  */
-async function rebuild(db: Kysely<Database>, list: ListRow, keepGoing: KeepGoing = always): Promise<boolean> {
+async function rebuild(db: Kysely<Database>, dialect: Dialect, list: ListRow, keepGoing: KeepGoing = always): Promise<boolean> {
   const { seqMark, posMark, gen } = await db.transaction().execute(async (trx) => {
     const state = await trx.updateTable('product_list_state').set({ next_seq: sql`next_seq` }).where('id', '=', 1).returning('next_seq').executeTakeFirstOrThrow()
     const row = await trx.updateTable('product_lists').set({ dirty: 0 }).where('id', '=', list.id).returning(['gen', 'next_pos']).executeTakeFirstOrThrow()
@@ -362,7 +362,7 @@ async function rebuild(db: Kysely<Database>, list: ListRow, keepGoing: KeepGoing
   let count = 0
   for await (const batch of inBuildOrder(db, list, seqMark)) {
     if (!(await keepGoing())) return false
-    await db.insertInto('list_entries').values(batch.map((r, i) => ({ list_id: list.id, gen: next, pos: count + i + 1, product_id: r.id, seq: r.seq }))).execute()
+    await db.executeQuery(CompiledQuery.raw(PIECE_INSERT[dialect], [list.id, next, count, JSON.stringify(batch.map((r) => [r.id, r.seq]))]))
     count += batch.length
     await betweenSteps()
   }
@@ -376,6 +376,18 @@ async function rebuild(db: Kysely<Database>, list: ListRow, keepGoing: KeepGoing
   })
   await dropGeneration(db, list.id, gen, keepGoing)
   return true
+}
+
+/**
+ * The insert of a piece of a generation's entries, one text for every piece (so that it is
+ * prepared once): list, generation, the position before the piece's first, and the piece's goods
+ * as JSON, [product id, listing number] in the list's order.
+ */
+const PIECE_INSERT: Record<Dialect, string> = {
+  sqlite: `insert into list_entries (list_id, gen, pos, product_id, seq)
+    select ?, ?, ? + e.key + 1, e.value ->> 0, e.value ->> 1 from json_each(?) e`,
+  postgres: `insert into list_entries (list_id, gen, pos, product_id, seq)
+    select $1::integer, $2::integer, $3::integer + e.n, (e.v ->> 0)::integer, (e.v ->> 1)::bigint from jsonb_array_elements($4::jsonb) with ordinality as e(v, n)`,
 }
 
 async function dropGeneration(db: Kysely<Database>, listId: number, gen: number, keepGoing: KeepGoing = always): Promise<void> {
