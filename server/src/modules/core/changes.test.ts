@@ -24,7 +24,7 @@ const NOW = Date.UTC(2026, 11, 23)
 /** A change and the stamps it counts on (none: shown neither on the home page nor on the goods pages). */
 const CHANGES: Array<[string, (db: OpenedDatabase, ids: { member: number; product: number }) => Promise<unknown>, string[]]> = [
   ['a banner added', (db) => sql`insert into banners (image, url, title, sort_order, enabled, created_at) values ('/static/b.png', '', '', 0, 1, ${NOW})`.execute(db.kysely), ['showcase']],
-  ['a good renamed', (db, { product }) => db.kysely.updateTable('products').set({ title: '改名' }).where('id', '=', product).execute(), ['showcase', 'goods_pages']],
+  ['a good renamed', (db, { product }) => db.kysely.updateTable('products').set({ title: '改名' }).where('id', '=', product).execute(), ['showcase', 'goods_pages', 'goods_order']],
   ['a good sold', (db, { product }) => db.kysely.updateTable('products').set({ sold: sql`sold + 1` }).where('id', '=', product).execute(), ['goods_pages']],
   ['a good viewed', (db, { product }) => db.kysely.updateTable('products').set({ views: sql`views + 1` }).where('id', '=', product).execute(), []],
   ['a notice published', (db) => db.kysely.insertInto('notices').values({ title: '公告', category: '', title_color: '', body: '[]', published_at: NOW, created_at: NOW }).execute(), ['notices']],
@@ -67,7 +67,7 @@ describe.each([
     const names = await triggerNames(db)
     expect(names.filter((n) => n.includes('_home'))).toEqual([])
     expect(names.filter((n) => /_(showcase|notices|member_names|paid_orders)(_|$)/.test(n)).length).toBeGreaterThanOrEqual(9)
-    expect(Object.keys(await stamps(db)).sort()).toEqual(['goods_pages', 'member_names', 'notices', 'paid_orders', 'showcase'])
+    expect(Object.keys(await stamps(db)).sort()).toEqual(['goods_order', 'goods_pages', 'member_names', 'notices', 'paid_orders', 'showcase'])
     if (db.dialect === 'postgres') {
       const { rows } = await sql<{ n: number }>`select count(*) as n from pg_proc where proname = 'home_changed' and pronamespace = current_schema()::regnamespace`.execute(db.kysely)
       expect(Number(rows[0]!.n)).toBe(0)

@@ -18,6 +18,8 @@ const ORDER: Record<(typeof SORTS)[number], string> = { listed: '', sold: 'snap_
 
 /** The change stamp of what the goods list pages and searches show (lists/pages.ts). */
 export const GOODS_PAGES_STAMP = 'goods_pages'
+/** The change stamp of which goods a search holds and in what order (lists/pages.ts): not their sales or prices as shown. */
+export const GOODS_ORDER_STAMP = 'goods_order'
 
 const TITLE_KINDS = ['money', 'points'] as const
 /** The title search index of a kind's goods: FTS5 trigrams on SQLite, pg_trgm on PostgreSQL. */
@@ -258,14 +260,17 @@ export const shopMigrations: Record<string, DbMigration> = {
   // Which goods a list page or a search shows, in what order and with what figures, counts on
   // the goods pages' stamp (lists/pages.ts): the goods' tiles, state, category, seller, listing
   // numbers and frozen figures, the lists' generations and ends, the figures' mark and the
-  // categories' tree.
+  // categories' tree. Which goods a search holds and in what order counts on the goods order's
+  // stamp too: all that but the tiles' figures and pictures and the lists' own entries.
   '202701031000_goods_pages_signal': {
     async up(db, dialect) {
-      const stamp = GOODS_PAGES_STAMP
-      await installChangeSignal(db, dialect, { stamp, table: 'products', columns: ['kind', 'category_id', 'seller_id', 'title', 'cover', 'price1', 'price2', 'jifen', 'sold', 'on_sale', 'list_seq', 'cat_seq', 'snap_sold', 'snap_price'] })
-      await installChangeSignal(db, dialect, { stamp, table: 'product_lists', columns: ['gen', 'next_pos'] })
-      await installChangeSignal(db, dialect, { stamp, table: 'product_list_state', columns: ['snap_mark'] })
-      await installChangeSignal(db, dialect, { stamp, table: 'categories', columns: ['parent_id'] })
+      const order = ['kind', 'category_id', 'title', 'on_sale', 'list_seq', 'snap_sold', 'snap_price']
+      for (const [stamp, columns] of [[GOODS_PAGES_STAMP, [...order, 'seller_id', 'cover', 'price1', 'price2', 'jifen', 'sold', 'cat_seq']], [GOODS_ORDER_STAMP, order]] as const) {
+        await installChangeSignal(db, dialect, { stamp, table: 'products', columns: [...columns] })
+        await installChangeSignal(db, dialect, { stamp, table: 'product_list_state', columns: ['snap_mark'] })
+        await installChangeSignal(db, dialect, { stamp, table: 'categories', columns: ['parent_id'] })
+      }
+      await installChangeSignal(db, dialect, { stamp: GOODS_PAGES_STAMP, table: 'product_lists', columns: ['gen', 'next_pos'] })
     },
   },
   // Title search per kind, so that a word only goods of the other kind have costs nothing, and on

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addProduct, createMember, startTestApp, throwawayDatabase, type TestApp } from '../../../testing.js'
 import { refreshLists } from './listing.js'
 import { listGoods, type ListQuery } from './search.js'
+import { sharedReads } from './pages.js'
 import { setOnSale, takeStock } from '../catalogue/products.js'
 import { changeSellerGoods, editSellerProduct, sellerProduct } from '../catalogue/sellerGoods.js'
 
@@ -111,5 +112,25 @@ describe('goods pages kept as bytes', () => {
     await refreshLists(a.ctx.db, a.ctx.dialect)
     const after = await pages()
     expect(after.sent).toEqual(after.fresh)
+  })
+})
+
+describe('the stamp reads the pages share', () => {
+  it('give each caller a read begun after it called: callers during a read share the next one', async () => {
+    const started: Array<(n: number) => void> = []
+    const read = sharedReads(() => new Promise<number>((resolve) => started.push(resolve)))
+    const first = read()
+    const during = [read(), read()]
+    expect(started.length).toBe(1)
+    started[0]!(1)
+    expect(await first).toBe(1)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(started.length).toBe(2)
+    const later = read()
+    started[1]!(2)
+    expect(await Promise.all(during)).toEqual([2, 2])
+    await new Promise((resolve) => setImmediate(resolve))
+    started[2]!(3)
+    expect(await later).toBe(3)
   })
 })
