@@ -28,8 +28,8 @@ export const ADVISORY_LOCK_SPACE = 0x5a4e444c
  * PostgreSQL: a session advisory lock on one connection kept for the run; it goes with the
  * session when the process dies. SQLite: a lease row taken by one conditional write, renewed by
  * `stillOurs` once LEASE_RENEW_MS have passed since the last renewal (until then nobody else can
- * have taken it, so no write is needed); a lease left by a killed process lapses after LEASE_MS. Leases count wall-clock
- * time (Date.now), not the app's clock, which tests move about.
+ * have taken it, so no write is needed); a lease left by a killed process lapses after LEASE_MS.
+ * Leases count wall-clock time (Date.now), not the app's clock, which tests move about.
  */
 export async function runExclusive<T>(ctx: Pick<AppContext, 'db' | 'dialect'>, name: string, work: (stillOurs: () => Promise<boolean>) => Promise<T>): Promise<T | undefined> {
   if (ctx.dialect === 'postgres') {

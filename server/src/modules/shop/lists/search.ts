@@ -105,12 +105,12 @@ async function orderedMatches(db: Kysely<Database>, dialect: AppContext['dialect
   return Int32Array.from(rows.rows, (r) => Number(r.id))
 }
 
-/** The goods of these ids, in this order. */
+/** The goods of these ids that are still there, in this order. */
 async function tilesOf(db: Kysely<Database>, ids: ArrayLike<number>): Promise<TileRow[]> {
   if (ids.length === 0) return []
   const rows = await db.selectFrom('products').select(TILE_COLUMNS).where('id', 'in', Array.from(ids)).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
-  return Array.from(ids, (id) => byId.get(id)!)
+  return Array.from(ids).flatMap((id) => byId.get(id) ?? [])
 }
 
 /**
