@@ -262,10 +262,13 @@ export const shopMigrations: Record<string, DbMigration> = {
   // numbers and frozen figures, the lists' generations and ends, the figures' mark and the
   // categories' tree. Which goods a search holds and in what order counts on the goods order's
   // stamp too: all that but the tiles' figures and pictures and the lists' own entries.
+  // A good's sales and prices count when the transaction commits, so that sales do not queue on
+  // the stamp for longer than their commits.
   '202701031000_goods_pages_signal': {
     async up(db, dialect) {
       const order = ['kind', 'category_id', 'title', 'on_sale', 'list_seq', 'snap_sold', 'snap_price']
-      for (const [stamp, columns] of [[GOODS_PAGES_STAMP, [...order, 'seller_id', 'cover', 'price1', 'price2', 'jifen', 'sold', 'cat_seq']], [GOODS_ORDER_STAMP, order]] as const) {
+      await installChangeSignal(db, dialect, { stamp: GOODS_PAGES_STAMP, table: 'products', columns: ['sold', 'price1', 'price2', 'jifen'], atCommit: true })
+      for (const [stamp, columns] of [[GOODS_PAGES_STAMP, [...order, 'seller_id', 'cover', 'cat_seq']], [GOODS_ORDER_STAMP, order]] as const) {
         await installChangeSignal(db, dialect, { stamp, table: 'products', columns: [...columns] })
         await installChangeSignal(db, dialect, { stamp, table: 'product_list_state', columns: ['snap_mark'] })
         await installChangeSignal(db, dialect, { stamp, table: 'categories', columns: ['parent_id'] })
