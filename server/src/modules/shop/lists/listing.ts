@@ -170,8 +170,17 @@ const TILE_COLUMNS = ['p.id', 'p.cover', 'p.title', 'p.price1', 'p.price2', 'p.j
  */
 async function walkList(
   db: Kysely<Database>, kind: ProductKind, scope: number[] | undefined, sort: ListSort,
-  { after = 0, skip = 0, take = PAGE_SIZE, until = Infinity, filter }: { after?: number; skip?: number; take?: number; until?: number; filter?: Expression<SqlBool> },
+  { after = 0, skip = 0, take = PAGE_SIZE, until = Infinity, filter, dialect }: { after?: number; skip?: number; take?: number; until?: number; filter?: Expression<SqlBool>; dialect?: Dialect },
 ) {
+  // PostgreSQL, guessing that a filter on the title keeps a third of the goods, would rather scan
+  // them all into a hash than look up the piece's few: a lateral join it cannot flatten (offset 0)
+  // makes it look them up.
+  const entries = () => {
+    const e = db.selectFrom('list_entries as e')
+    return filter && dialect === 'postgres'
+      ? e.innerJoinLateral((eb) => eb.selectFrom('products as p').selectAll('p').whereRef('p.id', '=', 'e.product_id').where(filter).offset(0).as('p'), (j) => j.onTrue())
+      : e.innerJoin('products as p', 'p.id', 'e.product_id')
+  }
   const list = await db.selectFrom('product_lists').select(['id', 'gen']).where('kind', '=', kind).where('category_id', '=', scope ? scope[0]! : WHOLE_KIND).where('sort', '=', sort).executeTakeFirst()
   const out: TileRow[] = []
   if (!list) return out
@@ -179,9 +188,7 @@ async function walkList(
   let piece = 2 * (skip + take)
   while (out.length < take && after < until) {
     const to = Math.min(until, after + piece)
-    let q = db
-      .selectFrom('list_entries as e')
-      .innerJoin('products as p', 'p.id', 'e.product_id')
+    let q = entries()
       .select(TILE_COLUMNS)
       .where('e.list_id', '=', list.id)
       .where('e.gen', '=', list.gen)
@@ -211,8 +218,8 @@ export function listedPage(db: Kysely<Database>, kind: ProductKind, scope: numbe
 }
 
 /** Page `page` of the goods in a list's first `window` positions that meet `filter` (the bounded search of short words). */
-export function filteredListPage(db: Kysely<Database>, kind: ProductKind, scope: number[] | undefined, sort: ListSort, page: number, window: number, filter: Expression<SqlBool>) {
-  return walkList(db, kind, scope, sort, { skip: (page - 1) * PAGE_SIZE, until: window, filter })
+export function filteredListPage(db: Kysely<Database>, dialect: Dialect, kind: ProductKind, scope: number[] | undefined, sort: ListSort, page: number, window: number, filter: Expression<SqlBool>) {
+  return walkList(db, kind, scope, sort, { skip: (page - 1) * PAGE_SIZE, until: window, filter, dialect })
 }
 
 /**

@@ -141,7 +141,7 @@ export async function listGoods(db: Kysely<Database>, dialect: AppContext['diale
       const all = await ids
       if (all) return (await tilesOf(db, all.subarray((q.page - 1) * PAGE_SIZE, q.page * PAGE_SIZE))).map(tile)
     }
-    const rows = await filteredListPage(db, q.kind, scope, sort, q.page, SHORT_WORD_WINDOW, titleHolds(dialect, word, sql.ref('p.title')))
+    const rows = await filteredListPage(db, dialect, q.kind, scope, sort, q.page, SHORT_WORD_WINDOW, titleHolds(dialect, word, sql.ref('p.title')))
     return rows.map(tile)
   }
   let query = db.selectFrom('products').select(TILE_COLUMNS).where('kind', '=', q.kind).where('on_sale', '=', 1).where('list_seq', 'is not', null).where('seller_id', '=', q.sellerId)
