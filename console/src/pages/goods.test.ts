@@ -7,7 +7,7 @@ const product = (id: number, over: object = {}) => ({
   sold: 0, stock: 10, onSale: true, held: false, takenDown: null as null | { at: number; reason: string }, deleted: false, createdAt: Date.UTC(2026, 11, 23, 2), ...over,
 })
 
-const rowOf = (rows: DOMWrapper<Element>[], id: number) => rows.find((r) => r.findAll('td')[0]?.text() === String(id))!
+const rowOf = (rows: DOMWrapper<Element>[], id: number) => rows.find((r) => r.find('td.product-id').text() === String(id))!
 const buttonsOf = (row: DOMWrapper<Element>) => row.findAll('button').map((b) => b.text())
 
 describe('goods page', () => {

@@ -8,6 +8,8 @@ export const noticeRow = z.strictObject({
   /** The body as the operator writes it: paragraphs split by blank lines, "## " for a bold line. */
   body: z.string(),
   accessCount: z.number(), publishedAt: moment,
+  /** False until its time: members do not see it before. */
+  published: z.boolean(),
 })
 
 export const pictureRow = z.strictObject({
@@ -67,9 +69,9 @@ export const contentAnswers = {
   /** POST of a new row, of a change or of a removal: the row's id. */
   saved,
   /** GET /notices. */
-  notices: rowsOf(noticeRow),
+  notices: paged(noticeRow),
   /** GET /banners, GET /ads. */
-  pictures: rowsOf(pictureRow),
+  pictures: paged(pictureRow),
   /** GET /categories. */
   categories: rowsOf(categoryRow),
   /** GET /flash-sale: the running sale, or null. */

@@ -27,7 +27,7 @@ export const goodsRow = z.strictObject({
   createdAt: moment,
 })
 
-const orderState = z.enum(['unpaid', 'paid', 'shipped', 'completed', 'cancelled'])
+const orderState = z.enum(['unpaid', 'paid', 'shipped', 'completed', 'cancelled', 'refunded'])
 
 export const orderLine = z.strictObject({
   orderNumber: z.string(),
@@ -50,6 +50,9 @@ export const orderLine = z.strictObject({
   shippedAt: momentOrNull,
   completedAt: momentOrNull,
   cancelledAt: momentOrNull,
+  /** When an operator refunded it after shipping, and whether its stock went back then. */
+  refundedAt: momentOrNull,
+  restocked: z.boolean(),
 })
 
 /** An order with its note, delivery details, payments and ledger rows. */
@@ -62,8 +65,13 @@ export const orderDetail = z.strictObject({
   ledger: z.array(ledgerLine),
 })
 
+const amounts = { money: z.number(), coins: z.number(), points: z.number() }
+
 /** What a cancelled order gave back, and what became of the provider's refund call ("none": nothing was paid through it). */
-export const orderRefund = z.strictObject({ money: z.number(), coins: z.number(), points: z.number(), refund: z.string() })
+export const orderRefund = z.strictObject({ ...amounts, refund: z.string() })
+
+/** What a refund after shipping gave back, what it took back from the seller, and whether the stock went back. */
+export const shippedRefund = orderRefund.extend({ takenBack: z.strictObject(amounts), restocked: z.boolean() })
 
 /** A payment whose money goes back, with how far its refund is. */
 export const refundRow = z.strictObject({
@@ -76,7 +84,7 @@ export const refundRow = z.strictObject({
   amount: z.number(),
   tradeNo: z.string(),
   state: z.enum(['refund_due', 'refunded']),
-  reason: z.enum(['late', 'not_taken', 'operator', '']),
+  reason: z.enum(['late', 'not_taken', 'operator', 'complaint', '']),
   attempts: z.number(),
   progress: z.enum(['due', 'calling', 'failed', 'refunded']),
   error: z.string(),
@@ -148,6 +156,10 @@ export const orderAnswers = {
   order: orderDetail,
   /** POST /orders/:orderNumber/refund. */
   refundOrder: z.strictObject({ order: orderLine, refund: orderRefund }),
+  /** POST /orders/:orderNumber/refund-shipped. */
+  refundShippedOrder: z.strictObject({ order: orderLine, refund: shippedRefund }),
+  /** POST /orders/:orderNumber/courier: the order shipped, or its courier data corrected. */
+  orderCourier: z.strictObject({ order: orderLine }),
   /** POST /orders/close-stale: how many it closed. */
   closeStaleOrders: z.strictObject({ closed: z.number() }),
   /** GET /refunds. */

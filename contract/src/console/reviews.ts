@@ -1,5 +1,5 @@
 import * as z from 'zod'
-import { moment, momentOrNull, paged, receiving } from './shared.js'
+import { bulkResult, moment, momentOrNull, paged, receiving } from './shared.js'
 
 /** The reviews: withdrawals with their payout batches, and shops. */
 
@@ -87,6 +87,11 @@ export const reviewAnswers = {
   approveWithdrawal: z.strictObject({ withdrawal: storedWithdrawal, batch: batchFigures }),
   /** POST /withdrawals/:id/reject. */
   rejectWithdrawal: z.strictObject({ withdrawal: storedWithdrawal }),
+  /**
+   * POST /withdrawals/reject (one reason for all), POST /shops/approve and /shops/reject, POST
+   * /goods/off-sale: each row's result.
+   */
+  bulkResult,
   /** GET /withdrawal-batches. */
   withdrawalBatches: paged(batchRow),
   /** GET /withdrawal-batches/:id/csv: a CSV file to download, not the envelope. */

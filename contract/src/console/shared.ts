@@ -27,3 +27,6 @@ export const ledgerLine = z.strictObject({
 
 /** A member's receiving account: whom a payout goes to. */
 export const receiving = z.strictObject({ name: z.string(), channel: z.string(), account: z.string(), qr: z.string() })
+
+/** What a bulk action did to each row it was given: done, or not, with the reason. */
+export const bulkResult = z.strictObject({ results: z.array(z.strictObject({ id: z.number(), done: z.boolean(), message: z.string() })) })

@@ -58,6 +58,7 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202701021814_notices_signal',
   '202701021815_paid_orders_signal',
   '202701021816_home_trigger_function_dropped',
+  '202701030100_orders_refunds',
   '202701031000_goods_pages_signal',
   '202701031001_title_search_by_kind',
 ]

@@ -50,7 +50,9 @@ const CHECKS: Check[] = [
   async (db, stockAtStart) => {
     const faults: string[] = []
     const variants = await db.selectFrom('product_variants').selectAll().execute()
-    const orders = await db.selectFrom('orders').select(['product_id', 'option1', 'option2', 'quantity']).where('state', '!=', 'cancelled').execute()
+    // An order holds its stock until it is cancelled, or refunded with its goods back in stock.
+    const orders = (await db.selectFrom('orders').select(['product_id', 'option1', 'option2', 'quantity', 'state', 'restocked']).where('state', '!=', 'cancelled').execute())
+      .filter((o) => !(o.state === 'refunded' && n(o.restocked) === 1))
     const taken = groupBy(orders, (o) => `${o.product_id}/${o.option1}/${o.option2}`)
     for (const v of variants) {
       if (n(v.stock) < 0) faults.push(`variant ${v.id} stock is negative: ${v.stock}`)
@@ -67,11 +69,14 @@ const CHECKS: Check[] = [
   },
 
   // Every paid order has exactly one payment for its money (none when paid from holdings); no
-  // order that is not paid has a paid payment; what the buyer paid from holdings left once, and
-  // came back once when the order was cancelled.
+  // order that is not paid has a paid payment, and a refunded one has its money due back or
+  // refunded; what the buyer paid from holdings left once, and came back once when the order was
+  // cancelled or refunded.
   async (db) => {
     const faults: string[] = []
-    const payments = groupBy(await db.selectFrom('payments').selectAll().where('purpose', '=', ORDER_PAYMENT).where('state', '=', 'paid').execute(), (p) => p.ref)
+    const orderPayments = await db.selectFrom('payments').selectAll().where('purpose', '=', ORDER_PAYMENT).execute()
+    const payments = groupBy(orderPayments.filter((p) => p.state === 'paid'), (p) => p.ref)
+    const goingBack = groupBy(orderPayments.filter((p) => p.state === 'refund_due' || p.state === 'refunded'), (p) => p.ref)
     const ledger = groupBy(await db.selectFrom('ledger').select(['ref', 'kind', 'holding', 'amount', 'member_id']).where('ref', 'like', '%order:%').execute(), (r) => r.ref.replace(SANDBOX_REF_PREFIX, ''))
     for (const o of await db.selectFrom('orders').selectAll().execute()) {
       const paid = payments.get(o.order_number) ?? []
@@ -81,18 +86,24 @@ const CHECKS: Check[] = [
       const money = n(o.amount_money)
       if (isPaid && money > 0 && (paid.length !== 1 || n(paid[0]!.amount) !== money)) faults.push(`order ${o.order_number} (${o.state}) has ${paid.length} paid payments for ${money}`)
       if ((!isPaid || money === 0) && paid.length > 0) faults.push(`order ${o.order_number} (${o.state}) has a paid payment`)
+      if (o.state === 'refunded' && money > 0 && !(goingBack.get(o.order_number) ?? []).some((p) => n(p.amount) === money)) faults.push(`order ${o.order_number} (refunded): its money is not going back`)
       for (const [holding, amount] of [['guoshi', n(o.amount_coins)], ['jifen', n(o.amount_points)]] as const) {
         const taken = of('order_pay', holding)
         if (amount > 0 ? taken.length !== 1 || sum(taken) !== -amount : taken.length > 0) faults.push(`order ${o.order_number}: ${holding} taken ${sum(taken)} in ${taken.length} rows, owed ${amount}`)
         const back = of('order_refund', holding)
-        const owedBack = o.state === 'cancelled' ? amount : 0
+        const owedBack = o.state === 'cancelled' || o.state === 'refunded' ? amount : 0
         if (sum(back) !== owedBack || back.length > 1) faults.push(`order ${o.order_number} (${o.state}): ${holding} given back ${sum(back)} in ${back.length} rows, owed ${owedBack}`)
       }
-      // The seller is credited once, on receipt (the money to its shop balance); money that came through the sandbox is marked.
+      // The seller is credited once, on receipt (the money to its shop balance), and it is taken back
+      // once when an operator refunds the received order; money that came through the sandbox is marked.
+      const received = o.completed_at !== null
       for (const [holding, amount] of [['zysum', money], ['guoshi', n(o.amount_coins)], ['jifen', n(o.amount_points)]] as const) {
         const credited = of('order_proceeds', holding)
-        const owed = o.state === 'completed' ? amount : 0
+        const owed = received ? amount : 0
         if (sum(credited) !== owed || credited.length > 1 || credited.some((r) => r.member_id !== o.seller_id)) faults.push(`order ${o.order_number} (${o.state}): seller credited ${holding} ${sum(credited)} in ${credited.length} rows, owed ${owed}`)
+        const takenBack = of('order_proceeds_back', holding)
+        const owedBack = received && o.state === 'refunded' ? -amount : 0
+        if (sum(takenBack) !== owedBack || takenBack.length > 1 || takenBack.some((r) => r.member_id !== o.seller_id)) faults.push(`order ${o.order_number} (${o.state}): seller gave back ${holding} ${sum(takenBack)} in ${takenBack.length} rows, owed ${owedBack}`)
       }
       const proceeds = rows.find((r) => r.kind === 'order_proceeds' && r.holding === 'zysum')
       if (proceeds && paid[0] && (paid[0].provider === 'sandbox') !== proceeds.ref.startsWith(SANDBOX_REF_PREFIX)) faults.push(`order ${o.order_number}: proceeds ref ${proceeds.ref} for a ${paid[0].provider} payment`)

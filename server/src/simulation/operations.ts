@@ -260,6 +260,18 @@ export const OPERATIONS: Operation[] = [
   },
 
   {
+    name: 'operator refunds an order',
+    weight: 1,
+    async run(sim) {
+      // A paid order cancelled with its refund, or one shipped or received refunded after a complaint, racing the seller and the buyer.
+      const order = await orderIn(sim, ['paid', 'shipped', 'completed'])
+      if (!order) return
+      if (order.state === 'paid') await sim.operator('order-refund', order.order_number, '店铺缺货')
+      else await sim.operator('order-refund-shipped', order.order_number, '买家投诉', ...(sim.random() < 0.5 ? ['--restock'] : []))
+    },
+  },
+
+  {
     name: 'operator closes unpaid orders',
     weight: 1,
     async run(sim) {

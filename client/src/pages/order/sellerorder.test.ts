@@ -128,6 +128,17 @@ describe('shipping page', () => {
     expect(fake.http.requests.at(-1)).toMatchObject({ method: 'POST', data: { key: 'T1', id: 'Z2', kdname: fields[0], kdno: fields[1] } })
   })
 
+  it('keeps what the seller typed before the courier data came', async () => {
+    let answer!: (body: unknown) => void
+    fake.http.on('shop/fahuo', (r: HttpRequest) => (r.method === 'GET' ? new Promise((resolve) => { answer = resolve }) : { result: '1', info: '发货成功' }))
+    const page = await mountPage(Fahuo, { route: 'pages/order/fahuo', query: { id: 'Z2' } })
+    const [company, number] = page.wrapper.findAll('input')
+    await company!.setValue('中通快递')
+    answer({ result: '1', info: { kdname: '', kdno: 'OLD1' } })
+    await page.settle()
+    expect([company, number].map((i) => (i!.element as HTMLInputElement).value)).toEqual(['中通快递', 'OLD1'])
+  })
+
   it.each([
     ['"1" shows the text and replaces the page with a fresh list after 2000 ms', { result: '1', info: '发货成功' }, [{ kind: 'replace', url: '../order/sellerorder' }]],
     ['"0" shows its text and stays', { result: '0', info: '请重新登录' }, []],

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, startTestApp, type TestApp } from '../../testing.js'
+import { addProduct, createMember, startTestApp, type TestApp } from '../../testing.js'
 import { cardHash, encryptCard, identityKeys } from '../identity/cards.js'
 import { getHoldings, ledgerMismatches } from '../ledger/service.js'
 import { saveReceivingAccount } from '../profile/receiving.js'
@@ -216,6 +216,62 @@ describe('content', () => {
     expect((await get('/flash-sale')).sale).toMatchObject({ endsAt: clock + 3_600_000, goods: [{ id: good, price: 500 }] })
     expect((await get('/upgrade-products', reviewer)).rows).toContainEqual(expect.objectContaining({ level: 7, name: 'VIP7', price: 100, payeeAmount: 70000, withdrawn: false }))
     expect(await get('/display-switch', reviewer)).toEqual({ on: true })
+  })
+
+  it('pages notices, banners and advertising pictures on the server; a notice waits unpublished until its time', async () => {
+    const { token } = await createMember(t.ctx)
+    const titles = (rows: Array<{ title: string }>) => rows.map((r) => r.title)
+    for (const title of ['旧公告一', '旧公告二']) await post('/notices', { title, publishedAt: clock - DAY })
+    const later = clock + 2 * 3_600_000
+    const scheduled = (await post('/notices', { title: '明早的公告', publishedAt: later })).body.data.id
+    const first = await get('/notices?size=2')
+    expect([first.total >= 3, first.page, first.size, first.rows.length]).toEqual([true, 1, 2, 2])
+    expect(first.rows[0]).toMatchObject({ id: scheduled, title: '明早的公告', published: false, publishedAt: later })
+    expect(first.rows[1]).toMatchObject({ published: true })
+    expect(titles((await get('/notices?size=2&page=2')).rows)).not.toContain('明早的公告')
+    const app = async () => ({
+      list: titles((await t.get(`/index/memberInfo/getnotice/key/${token}`)).body.data ?? []),
+      strip: titles((await t.post('/index/shop/getindexzd/key/')).body.data.article_list ?? []),
+      page: (await t.get(`/index/memberInfo/getnotice2/key/${token}&id=${scheduled}`)).body.code,
+    })
+    expect(await app()).toMatchObject({ list: expect.not.arrayContaining(['明早的公告']), strip: expect.not.arrayContaining(['明早的公告']), page: 1 })
+    clock = later
+    try {
+      expect((await get('/notices?size=1')).rows[0]).toMatchObject({ id: scheduled, published: true })
+      expect(await app()).toMatchObject({ list: expect.arrayContaining(['明早的公告']), strip: expect.arrayContaining(['明早的公告']), page: 0 })
+    } finally {
+      clock = START
+    }
+
+    for (const path of ['/banners', '/ads']) {
+      for (let i = 0; i < 3; i++) await post(path, { image: '/static/shop/banner-1.svg', sort: 100 + i })
+      const all = await get(`${path}?size=100`)
+      const page = await get(`${path}?size=2&page=2`)
+      expect([page.total, page.rows.map((r: { id: number }) => r.id)]).toEqual([all.total, all.rows.slice(2, 4).map((r: { id: number }) => r.id)])
+    }
+    expect((await consoleCall(t, admin, 'GET', '/notices?size=101')).body.error).toEqual({ code: 'bad_request', message: '每页条数为1到100' })
+  })
+
+  it('moves a category up or down and removes one no goods use; refuses one in use with the count', async () => {
+    const floor = (await post('/categories', { name: '数码楼' })).body.data.id
+    const [phones, watches] = [(await post('/categories', { name: '手机', parentId: floor })).body.data.id, (await post('/categories', { name: '手表', parentId: floor })).body.data.id]
+    const order = async () => (await get('/categories')).rows.filter((c: { parentId: number | null }) => c.parentId === floor).map((c: { name: string }) => c.name)
+    expect(await order()).toEqual(['手机', '手表'])
+    expect((await post(`/categories/${watches}/move`, { direction: 'up' })).body).toEqual({ ok: true, data: { id: watches } })
+    expect(await order()).toEqual(['手表', '手机'])
+    expect((await post(`/categories/${watches}/move`, { direction: 'up' })).body.error).toEqual({ code: 'refused', message: '已经是第一个' })
+    expect((await post(`/categories/${watches}/move`, { direction: 'left' })).body.error).toEqual({ code: 'bad_request', message: '请选择上移或下移' })
+    expect((await post(`/categories/${watches}/move`, { direction: 'down' }, reviewer)).status).toBe(403)
+
+    const seller = (await createMember(t.ctx)).member.id
+    await addProduct(t.ctx, seller, { categoryId: phones })
+    await addProduct(t.ctx, seller, { categoryId: phones, onSale: false })
+    expect((await post(`/categories/${phones}/remove`)).body.error).toEqual({ code: 'refused', message: '该分类下还有2件商品，不能删除' })
+    expect((await post(`/categories/${floor}/remove`)).body.error).toEqual({ code: 'refused', message: '该分类下还有2个子分类，不能删除' })
+    expect((await post('/categories/3/remove')).body.error).toEqual({ code: 'refused', message: '该分类是商品编辑器里的分类，不能删除' })
+    expect((await post('/categories/999999/remove')).body.error).toEqual({ code: 'not_found', message: '没有编号为 999999 的分类' })
+    expect((await post(`/categories/${watches}/remove`)).body).toEqual({ ok: true, data: { id: watches } })
+    expect(await order()).toEqual(['手机'])
   })
 
   it('lists a member\'s orders as buyer and as seller', async () => {

@@ -31,6 +31,7 @@ export const ENTRY_TEXT: Record<string, string> = {
   order_proceeds: '订单收入',
   order_pay: '订单支付',
   order_refund: '订单退还',
+  order_proceeds_back: '订单退款扣回',
   withdraw: '提现',
   withdraw_fee: '提现手续费',
   withdraw_refund: '提现退回',

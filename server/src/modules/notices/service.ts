@@ -1,5 +1,6 @@
 import { articleBlocks, type ArticleBlock } from '../../articles.js'
 import type { AppContext } from '../../context.js'
+import { pageAndTotal } from '../../db/paging.js'
 import { OperatorRefusal, Refusal } from '../../refusals.js'
 import { audited, type Actor } from '../audit/service.js'
 import { checkColor } from '../commandArgs.js'
@@ -116,13 +117,18 @@ export interface NoticeInput {
   publishedAt?: number | undefined
 }
 
-/** Every notice, published or still to come, newest first. */
-export async function allNotices(ctx: AppContext) {
-  const rows = await ctx.db.selectFrom('notices').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').execute()
-  return rows.map((n) => ({
-    id: n.id, title: n.title, category: n.category, color: n.title_color, body: textFromBlocks(n.body),
-    accessCount: Number(n.access_count), publishedAt: Number(n.published_at),
-  }))
+/** One page of the notices, published or still to come (members see those only from their time on), newest first. */
+export async function noticesPage(ctx: AppContext, p: { page: number; size: number }) {
+  const all = ctx.db.selectFrom('notices')
+  const { rows, total } = await pageAndTotal(all.selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc'), all, p)
+  const now = ctx.now()
+  return {
+    total,
+    rows: rows.map((n) => ({
+      id: n.id, title: n.title, category: n.category, color: n.title_color, body: textFromBlocks(n.body),
+      accessCount: Number(n.access_count), publishedAt: Number(n.published_at), published: Number(n.published_at) <= now,
+    })),
+  }
 }
 
 function noticeColumns(n: NoticeInput) {

@@ -1,8 +1,17 @@
 import type { CliCommand } from '../module.js'
 import { CLI } from '../audit/service.js'
+import { readArgs } from '../commandArgs.js'
 import { formatCents } from '../ledger/service.js'
 import { closeStaleOrders, shipOrderByOperator } from './fulfilment.js'
-import { refundOrder } from './refund.js'
+import { refundOrder, refundShippedOrder, type Amounts, type OrderRefund } from './refund.js'
+
+/** "money 20.00, fruit 5.00, points 30": the parts of an amount that are not 0. */
+const amountsText = (a: Amounts) =>
+  [a.money ? `money ${formatCents(a.money)}` : '', a.coins ? `fruit ${formatCents(a.coins)}` : '', a.points ? `points ${a.points}` : ''].filter(Boolean).join(', ')
+
+/** What became of the provider's refund call, as the command tells it. */
+const refundCallText = (r: OrderRefund['refund']) =>
+  r === 'none' ? '' : r === 'refunded' ? '; the provider took the refund' : '; the provider has not taken the refund yet: the refund job tries again (see refunds)'
 
 export const ordersCommands: Record<string, CliCommand> = {
   'order-ship': {
@@ -21,9 +30,18 @@ export const ordersCommands: Record<string, CliCommand> = {
     async run(ctx, [orderNumber, ...reason]) {
       if (!orderNumber || reason.length === 0) throw new Error('usage: order-refund <orderNumber> <reason>')
       const back = await refundOrder(ctx, CLI, orderNumber, reason.join(' '))
-      const parts = [back.money ? `money ${formatCents(back.money)}` : '', back.coins ? `fruit ${formatCents(back.coins)}` : '', back.points ? `points ${back.points}` : ''].filter(Boolean)
-      const refund = back.refund === 'none' ? '' : back.refund === 'refunded' ? '; the provider took the refund' : '; the provider has not taken the refund yet: the refund job tries again (see refunds)'
-      return `order ${orderNumber} cancelled, given back: ${parts.join(', ')}${refund}`
+      return `order ${orderNumber} cancelled, given back: ${amountsText(back)}${refundCallText(back.refund)}`
+    },
+  },
+  'order-refund-shipped': {
+    summary: "refund a shipped or completed order after the buyer's complaint: everything goes back to the buyer, the proceeds already credited are taken back from the seller (refused when its holdings no longer hold them); --restock puts the stock back when the goods came back",
+    usage: 'order-refund-shipped <orderNumber> <reason> [--restock]',
+    async run(ctx, args) {
+      const { words: [orderNumber, ...reason], opts } = readArgs(args, { restock: 'boolean' })
+      if (!orderNumber || reason.length === 0) throw new Error('usage: order-refund-shipped <orderNumber> <reason> [--restock]')
+      const back = await refundShippedOrder(ctx, CLI, orderNumber, reason.join(' '), { restock: opts.restock === true })
+      const taken = amountsText(back.takenBack)
+      return `order ${orderNumber} refunded, given back: ${amountsText(back)}${taken ? `; taken back from the seller: ${taken}` : ''}${back.restocked ? '; stock put back' : ''}${refundCallText(back.refund)}`
     },
   },
   'orders-close-unpaid': {

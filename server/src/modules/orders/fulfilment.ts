@@ -20,6 +20,8 @@ import { TEXT } from './texts.js'
 
 /** Ledger kind of what a seller is credited when the buyer confirms receipt. */
 export const PROCEEDS_KIND = 'order_proceeds'
+/** Ledger kind of proceeds taken back from the seller when an operator refunds a completed order. */
+export const PROCEEDS_BACK_KIND = 'order_proceeds_back'
 
 /** Longest courier company and tracking number, in characters. */
 export const COURIER_MAX = { company: 30, number: 40 } as const
@@ -40,6 +42,7 @@ const NOT_SHIPPABLE: Record<Exclude<OrderState, 'paid' | 'shipped'>, string> = {
   unpaid: TEXT.shipUnpaid,
   completed: TEXT.shipCompleted,
   cancelled: TEXT.shipCancelled,
+  refunded: TEXT.shipRefunded,
 }
 
 /** The seller ships a paid order (or corrects the courier data of a shipped one). */
@@ -65,13 +68,17 @@ export async function shipOrder(ctx: AppContext, orderNumber: string, companyTex
   throw new Refusal(NOT_SHIPPABLE[exists.state as keyof typeof NOT_SHIPPABLE] ?? TEXT.notShippable)
 }
 
-/** The operator ships a paid order (or corrects a shipped one's courier data), with its audit row. */
-export async function shipOrderByOperator(ctx: AppContext, actor: Actor, orderNumber: string, company: string, number: string): Promise<void> {
+/**
+ * The operator ships a paid order, or corrects a shipped one's courier data, by the seller's rules
+ * of shipping, with its audit row (`order.ship`, `order.courier`).
+ */
+export async function shipOrderByOperator(ctx: AppContext, actor: Actor, orderNumber: string, company: string, number: string, reason = ''): Promise<void> {
   await audited(ctx, actor, async (tx) => {
     const before = await tx.db.selectFrom('orders').select(['state', 'courier_company', 'courier_number']).where('order_number', '=', orderNumber).executeTakeFirst()
     await shipOrder(tx, orderNumber, company, number)
     const after = await tx.db.selectFrom('orders').select(['state', 'courier_company', 'courier_number']).where('order_number', '=', orderNumber).executeTakeFirstOrThrow()
-    return { result: undefined, audit: { action: 'order.ship', target: `order:${orderNumber}`, before, after } }
+    const action = before?.state === 'shipped' ? 'order.courier' : 'order.ship'
+    return { result: undefined, audit: { action, target: `order:${orderNumber}`, before, after, reason } }
   })
 }
 
@@ -81,7 +88,8 @@ export async function shipOrderByOperator(ctx: AppContext, actor: Actor, orderNu
  */
 export async function confirmReceipt(ctx: AppContext, member: SignedInMember, orderNumber: string, pass: string): Promise<void> {
   const order = await ownOrder(ctx.db, member, 'buyer', orderNumber)
-  if (order.state !== 'shipped') throw new Refusal(order.state === 'completed' ? TEXT.completed : TEXT.notShipped)
+  const notReceivable = (state: OrderState) => new Refusal(state === 'completed' ? TEXT.completed : state === 'refunded' ? TEXT.refunded : TEXT.notShipped)
+  if (order.state !== 'shipped') throw notReceivable(order.state)
   await checkTradePassword(ctx, member, pass)
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
@@ -91,7 +99,7 @@ export async function confirmReceipt(ctx: AppContext, member: SignedInMember, or
       .where('id', '=', order.id)
       .where('state', '=', 'shipped')
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(TEXT.completed)
+    if (Number(done.numUpdatedRows) !== 1) throw notReceivable((await ownOrder(trx, member, 'buyer', orderNumber)).state)
     const ref = `order:${order.order_number}`
     const payment = Number(order.amount_money) > 0 ? await paidPayment(trx, ORDER_PAYMENT, order.order_number) : undefined
     const proceeds: Change[] = [
@@ -104,7 +112,7 @@ export async function confirmReceipt(ctx: AppContext, member: SignedInMember, or
 }
 
 /** The states an order ends in: only these leave a side's lists when that side deletes them. */
-export const FINAL_STATES: readonly OrderState[] = ['completed', 'cancelled']
+export const FINAL_STATES: readonly OrderState[] = ['completed', 'cancelled', 'refunded']
 
 /**
  * Deletes an order from one side's lists. Either side hides only completed and cancelled orders,

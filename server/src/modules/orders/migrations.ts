@@ -71,4 +71,11 @@ export const ordersMigrations: Record<string, DbMigration> = {
       await installChangeSignal(db, dialect, { stamp: 'paid_orders', table: 'orders', whenSet: 'paid_at' })
     },
   },
+  // An operator's refund of a shipped or completed order: when, and whether its stock went back.
+  '202701030100_orders_refunds': {
+    async up(db) {
+      await db.schema.alterTable('orders').addColumn('refunded_at', 'bigint').execute()
+      await db.schema.alterTable('orders').addColumn('restocked', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    },
+  },
 }

@@ -148,7 +148,7 @@ export async function sellerOrderCounts(db: Kysely<Database>, sellerId: number):
     .where('seller_hidden', '=', 0)
     .groupBy('state')
     .execute()
-  const out = { unpaid: 0, paid: 0, shipped: 0, completed: 0, cancelled: 0, all: 0 }
+  const out = { unpaid: 0, paid: 0, shipped: 0, completed: 0, cancelled: 0, refunded: 0, all: 0 }
   for (const r of rows) {
     out[r.state] = Number(r.n)
     out.all += Number(r.n)

@@ -40,6 +40,10 @@ export interface OrdersTable {
   shipped_at: number | null
   completed_at: number | null
   cancelled_at: number | null
+  /** When an operator refunded the shipped or completed order (state "refunded"). */
+  refunded_at: Generated<number | null>
+  /** 1 when that refund put the order's stock back (the goods came back to the seller). */
+  restocked: Generated<number>
   /** Deleted from that side's lists (completed and cancelled orders only). */
   buyer_hidden: Generated<number>
   seller_hidden: Generated<number>
@@ -48,7 +52,7 @@ export interface OrdersTable {
 /** "coins": fruit balance; "alipay": through the payment provider (points goods: points plus any money part). */
 export type PayMethod = 'coins' | 'alipay' | 'points'
 
-export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'completed' | 'cancelled'
+export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded'
 
 /** The state texts the app shows and filters by. */
 export const STATE_TEXT: Record<OrderState, string> = {
@@ -57,7 +61,11 @@ export const STATE_TEXT: Record<OrderState, string> = {
   shipped: '已发货',
   completed: '已完成',
   cancelled: '已取消',
+  refunded: '已退款',
 }
+
+/** Every state, in the order an order goes through them. */
+export const ORDER_STATES = Object.keys(STATE_TEXT) as [OrderState, ...OrderState[]]
 
 /** A member's delivery details, copied into each order when it is placed. */
 export interface DeliveryDetailsTable {

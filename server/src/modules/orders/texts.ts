@@ -42,5 +42,7 @@ export const TEXT = {
   shipUnpaid: '订单未付款，不能发货',
   shipCompleted: '订单已完成，不能修改发货信息',
   shipCancelled: '订单已取消，不能发货',
+  shipRefunded: '订单已退款，不能发货',
+  refunded: '订单已退款',
   points: (n: number) => `${n}积分`,
 } as const

@@ -39,6 +39,7 @@ const REFUND_REASON_TEXT: Record<RefundReason, string> = {
   late: '订单已关闭，款项退回',
   not_taken: '业务未能完成，款项退回',
   operator: '订单已取消，款项退回',
+  complaint: '售后退款，款项退回',
 }
 
 /**

@@ -44,10 +44,11 @@ export type PaymentState = 'pending' | 'paid' | 'closed' | 'refund_due' | 'refun
 
 /**
  * Why a payment's money goes back: it came after the payment was given up, the thing paid for
- * could no longer take it (a replaced form, a number another member verified first, ...), or an
- * operator cancelled the paid thing.
+ * could no longer take it (a replaced form, a number another member verified first, ...), an
+ * operator cancelled the paid thing, or an operator refunded it after it was delivered (the
+ * buyer's complaint).
  */
-export type RefundReason = 'late' | 'not_taken' | 'operator'
+export type RefundReason = 'late' | 'not_taken' | 'operator' | 'complaint'
 
 export interface PaymentsTables {
   payments: PaymentsTable

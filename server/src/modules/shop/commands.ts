@@ -4,13 +4,13 @@ import { idArg, intArg, readArgs, rowLines, saved } from '../commandArgs.js'
 import { formatCents, parseCents } from '../ledger/service.js'
 import type { CliCommand } from '../module.js'
 import { refreshLists } from './lists/listing.js'
-import { addCategory, categoriesList, changeCategory, type CategoryInput } from './catalogue/categories.js'
+import { addCategory, categoriesList, changeCategory, moveCategory, removeCategory, type CategoryInput } from './catalogue/categories.js'
 import { addPicture, changePicture, endFlashSales, picturesList, removePicture, runningSales, startFlashSale, type PictureInput, type PictureKind } from './showcase/operator.js'
 import { liftTakedown, takeOffSale } from './catalogue/takedown.js'
 
 const categories: CliCommand = {
-  summary: 'list, add or change goods categories (a top category with children is a home floor)',
-  usage: 'shop-category list | add <name> [--parent id] [--color #333] [--subtitle text] [--sort n] | set <id> [--name n] [--parent id|none] [--color c] [--subtitle t] [--sort n]',
+  summary: 'list, add, change, move or remove goods categories (a top category with children is a home floor)',
+  usage: 'shop-category list | add <name> [--parent id] [--color #333] [--subtitle text] [--sort n] | set <id> [--name n] [--parent id|none] [--color c] [--subtitle t] [--sort n] | move <id> up|down | remove <id>',
   async run(ctx, args) {
     const { words, opts } = readArgs(args, { name: 'string', parent: 'string', color: 'string', subtitle: 'string', sort: 'string' })
     const [verb, arg] = words
@@ -30,6 +30,16 @@ const categories: CliCommand = {
       const target = idArg(arg)
       await changeCategory(ctx, CLI, target, input)
       return saved('category', target)
+    }
+    if (verb === 'move') {
+      const direction = words[2]
+      if (direction !== 'up' && direction !== 'down') throw new Error('usage: shop-category move <id> up|down')
+      await moveCategory(ctx, CLI, idArg(arg), direction)
+      return `category ${arg} moved ${direction}`
+    }
+    if (verb === 'remove') {
+      await removeCategory(ctx, CLI, idArg(arg))
+      return `category ${arg} removed`
     }
     throw new Error(categories.usage)
   },

@@ -235,6 +235,50 @@ describe('operator commands', () => {
     expect((await home()).data).not.toHaveProperty('plugins_homemiddleadv_data')
   })
 
+  it('moves categories among those beside them, as the home floors and chips show them, and removes one only when no goods use it', async () => {
+    const add = async (name: string, parent?: number) => {
+      await run('shop-category', 'add', name, ...(parent ? ['--parent', String(parent)] : []))
+      return (await t.ctx.db.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+    }
+    const a = await add('甲楼')
+    const a1 = await add('甲一', a)
+    const a2 = await add('甲二', a)
+    const b = await add('乙楼')
+    await addGood({ title: '甲一的货', categoryId: a1 })
+    await addGood({ title: '乙楼的货', categoryId: await add('乙一', b) })
+    const gone = await addGood({ title: '甲二的旧货', categoryId: a2 })
+    await t.ctx.db.updateTable('products').set({ deleted_at: now, on_sale: 0 }).where('id', '=', gone).execute()
+    const floors = async () => ((await home()).data.data_list as Array<{ name: string; items: Array<{ name: string }> }>)
+      .filter((f) => f.name === '甲楼' || f.name === '乙楼').map((f) => `${f.name}:${f.items.map((i) => i.name).join(',')}`)
+    expect(await floors()).toEqual(['甲楼:甲一,甲二', '乙楼:乙一'])
+
+    expect(await run('shop-category', 'move', String(b), 'up')).toBe(`category ${b} moved up`)
+    expect(await run('shop-category', 'move', String(a2), 'up')).toBe(`category ${a2} moved up`)
+    expect(await floors()).toEqual(['乙楼:乙一', '甲楼:甲二,甲一'])
+    await expect(run('shop-category', 'move', String(a2), 'up')).rejects.toThrow(`category ${a2} is first already`)
+    await expect(run('shop-category', 'move', String(a1), 'down')).rejects.toThrow(`category ${a1} is last already`)
+    await expect(run('shop-category', 'move', String(a1), 'sideways')).rejects.toThrow('usage: shop-category move <id> up|down')
+
+    for (const [id, message] of [
+      [a1, `category ${a1} is used by 1 goods`],
+      [a, `category ${a} has 2 sub-categories`],
+      [1, 'category 1 is one the product editor offers'],
+      [999_999, 'no category 999999'],
+    ] as const) await expect(run('shop-category', 'remove', String(id))).rejects.toThrow(message)
+    expect(await run('shop-category', 'remove', String(a2))).toBe(`category ${a2} removed`)
+    expect(await floors()).toEqual(['乙楼:乙一', '甲楼:甲一'])
+    expect(await t.ctx.db.selectFrom('product_lists').select('id').where('category_id', '=', a2).execute()).toEqual([])
+    expect((await t.ctx.db.selectFrom('products').select('category_id').where('id', '=', gone).executeTakeFirstOrThrow()).category_id).toBeNull()
+    // The floor's goods list still pages through what is left.
+    expect(titles(await list({ type: a }))).toEqual(['甲一的货'])
+    const audit = await t.ctx.db.selectFrom('audit_log').select(['action', 'target']).where('action', 'in', ['category.move', 'category.remove']).orderBy('id').execute()
+    expect(audit).toEqual([
+      { action: 'category.move', target: `category:${b}` },
+      { action: 'category.move', target: `category:${a2}` },
+      { action: 'category.remove', target: `category:${a2}` },
+    ])
+  })
+
   it('starts and ends a flash sale', async () => {
     const id = (await t.ctx.db.selectFrom('products').select('id').where('title', '=', '即食燕麦片 1kg').executeTakeFirstOrThrow()).id
     expect(await run('flash-sale', 'set', '--hours', '2', '--goods', `${id}:19.90`)).toMatch(/runs until 2026-12-23 14:00/)

@@ -17,12 +17,12 @@ import { readUploadForm } from '../../files/routes.js'
 import { fileId, publicBase, storePicture } from '../../files/service.js'
 import { fileStorage } from '../../files/storage.js'
 import { parseCents } from '../../ledger/service.js'
-import { addNotice, allNotices, changeNotice, removeNotice } from '../../notices/service.js'
-import { addCategory, categoriesList, changeCategory } from '../../shop/catalogue/categories.js'
-import { addPicture, changePicture, checkSaleGoods, endFlashSales, picturesList, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale, type PictureKind } from '../../shop/showcase/operator.js'
+import { addNotice, changeNotice, noticesPage, removeNotice } from '../../notices/service.js'
+import { addCategory, categoriesList, changeCategory, moveCategory, removeCategory } from '../../shop/catalogue/categories.js'
+import { addPicture, changePicture, checkSaleGoods, endFlashSales, picturesPage, removePicture, runningSales, SALE_GOODS_MAX, startFlashSale, type PictureKind } from '../../shop/showcase/operator.js'
 import { displaySwitch, isPublishableName, listReleases, offeredReleases, publishRelease, releaseRows, setDisplaySwitch, withdrawRelease } from '../../updates/service.js'
 import { addOperatorProduct, allProducts, changeOperatorProduct } from '../../upgrades/catalogue.js'
-import { amountText, clearable, clearableText, idParams, moment, optionalText } from '../fields.js'
+import { amountText, clearable, clearableText, idParams, moment, optionalText, paged, pagingQuery } from '../fields.js'
 import type { ConsoleApi } from '../http.js'
 import { TEXT } from '../texts.js'
 
@@ -139,9 +139,10 @@ async function publishUpload(ctx: AppContext, actor: Actor, request: FastifyRequ
 }
 
 function pictureRoutes(api: ConsoleApi, path: string, kind: PictureKind): void {
-  api.get(path, { answer: consoleAnswers.pictures }, async ({ ctx }) => ({
-    rows: (await picturesList(ctx.db, kind)).map((p) => ({ id: p.id, image: p.image, url: p.url, ...(kind === 'banner' ? { title: p.title ?? '' } : {}), sort: Number(p.sort_order), enabled: Number(p.enabled) === 1 })),
-  }))
+  api.get(path, { answer: consoleAnswers.pictures, query: pagingQuery }, async ({ query, ctx }) => {
+    const { rows, total } = await picturesPage(ctx.db, kind, query)
+    return paged(rows.map((p) => ({ id: p.id, image: p.image, url: p.url, ...(kind === 'banner' ? { title: p.title ?? '' } : {}), sort: Number(p.sort_order), enabled: Number(p.enabled) === 1 })), total, query)
+  })
   api.post(path, { answer: consoleAnswers.saved, body: pictureAdd }, async ({ body, ctx, actor }) => ({ id: await addPicture(ctx, actor, kind, body) }))
   api.post(`${path}/:id`, { answer: consoleAnswers.saved, params: idParams, body: z.object(pictureFields) }, async ({ params, body, ctx, actor }) => {
     await changePicture(ctx, actor, kind, params.id, body)
@@ -154,7 +155,10 @@ function pictureRoutes(api: ConsoleApi, path: string, kind: PictureKind): void {
 }
 
 export function contentRoutes(api: ConsoleApi): void {
-  api.get('/notices', { answer: consoleAnswers.notices }, async ({ ctx }) => ({ rows: await allNotices(ctx) }))
+  api.get('/notices', { answer: consoleAnswers.notices, query: pagingQuery }, async ({ query, ctx }) => {
+    const { rows, total } = await noticesPage(ctx, query)
+    return paged(rows, total, query)
+  })
   api.post('/notices', { answer: consoleAnswers.saved, body: noticeAdd }, async ({ body, ctx, actor }) => ({ id: await addNotice(ctx, actor, body) }))
   api.post('/notices/:id', { answer: consoleAnswers.saved, params: idParams, body: z.object(noticeFields) }, async ({ params, body, ctx, actor }) => {
     await changeNotice(ctx, actor, params.id, body)
@@ -176,6 +180,14 @@ export function contentRoutes(api: ConsoleApi): void {
   }))
   api.post('/categories/:id', { answer: consoleAnswers.saved, params: idParams, body: z.object(categoryFields) }, async ({ params, body, ctx, actor }) => {
     await changeCategory(ctx, actor, params.id, body)
+    return { id: params.id }
+  })
+  api.post('/categories/:id/move', { answer: consoleAnswers.saved, params: idParams, body: z.object({ direction: z.enum(['up', 'down'], { error: '请选择上移或下移' }) }) }, async ({ params, body, ctx, actor }) => {
+    await moveCategory(ctx, actor, params.id, body.direction)
+    return { id: params.id }
+  })
+  api.post('/categories/:id/remove', { answer: consoleAnswers.saved, params: idParams }, async ({ params, ctx, actor }) => {
+    await removeCategory(ctx, actor, params.id)
     return { id: params.id }
   })
 

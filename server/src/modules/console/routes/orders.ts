@@ -5,20 +5,22 @@ import type { Queryable } from '../../../db/types.js'
 import { memberByPhone, phonesOf } from '../../accounts/members.js'
 import { rowsWithRef } from '../../ledger/service.js'
 import { paymentsOf } from '../../payments/service.js'
-import { closeStaleOrders } from '../../orders/fulfilment.js'
+import { closeStaleOrders, shipOrderByOperator } from '../../orders/fulfilment.js'
 import { ORDER_PAYMENT } from '../../orders/paying.js'
-import { refundOrder } from '../../orders/refund.js'
+import { refundOrder, refundShippedOrder } from '../../orders/refund.js'
 import { ordersPage } from '../../orders/screens.js'
-import { STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
+import { ORDER_STATES, STATE_TEXT, type Order, type OrderState } from '../../orders/tables.js'
 import { goodsPage, liftTakedown, saleStateOf, takeOffSale } from '../../shop/catalogue/takedown.js'
 import { stockOf } from '../../shop/catalogue/products.js'
 import type { Product } from '../../shop/tables.js'
-import { idParams, ledgerLine, paged, paging, reasonBody, requiredReason, searchWords } from '../fields.js'
+import { bulkIds, eachRow } from '../bulk.js'
+import { idParams, ledgerLine, paged, paging, reason, reasonBody, requiredReason, searchWords } from '../fields.js'
 import type { ConsoleApi } from '../http.js'
 
 /**
  * Goods and orders: search goods, take them down and lift a takedown; orders by state, their
- * payment and ledger rows; cancel a paid order that has not shipped, with its refund.
+ * payment and ledger rows; cancel a paid order that has not shipped, with its refund; refund a
+ * shipped or completed one after a complaint; ship an order or correct its courier data.
  */
 
 const time = (v: number | null) => (v === null ? null : Number(v))
@@ -29,6 +31,7 @@ export const orderLine = (o: Order & { buyer_phone: string; seller_phone: string
   amountMoney: Number(o.amount_money), amountCoins: Number(o.amount_coins), amountPoints: Number(o.amount_points),
   courier: { company: o.courier_company, number: o.courier_number },
   createdAt: Number(o.created_at), paidAt: time(o.paid_at), shippedAt: time(o.shipped_at), completedAt: time(o.completed_at), cancelledAt: time(o.cancelled_at),
+  refundedAt: time(o.refunded_at), restocked: Number(o.restocked) === 1,
 })
 
 /** A product's sale state as the console shows it: on sale, held by a suspension, taken down by an operator (when, why). */
@@ -64,6 +67,9 @@ export function orderRoutes(api: ConsoleApi): void {
     await takeOffSale(ctx, actor, params.id, body.reason)
     return changed(ctx.db, params.id)
   })
+  api.post('/goods/off-sale', { answer: consoleAnswers.bulkResult, body: z.object({ ids: bulkIds, reason: requiredReason }) }, async ({ body, ctx, actor }) => ({
+    results: await eachRow(ctx, body.ids, (id) => takeOffSale(ctx, actor, id, body.reason)),
+  }))
   api.post('/goods/:id/lift', { answer: consoleAnswers.liftTakedown, params: idParams, body: reasonBody }, async ({ params, body, ctx, actor }) => {
     await liftTakedown(ctx, actor, params.id, body.reason)
     return changed(ctx.db, params.id)
@@ -71,7 +77,7 @@ export function orderRoutes(api: ConsoleApi): void {
 
   api.get('/orders', {
     answer: consoleAnswers.orders,
-    query: z.object({ state: z.enum(['unpaid', 'paid', 'shipped', 'completed', 'cancelled'], { error: '状态有误' }).optional(), q: searchWords, ...paging }),
+    query: z.object({ state: z.enum(ORDER_STATES, { error: '状态有误' }).optional(), q: searchWords, ...paging }),
   }, async ({ query, ctx }) => {
     const byPhone = /^1\d{10}$/.test(query.q)
     const member = byPhone ? await memberByPhone(ctx.db, query.q) : undefined
@@ -102,10 +108,35 @@ export function orderRoutes(api: ConsoleApi): void {
     }
   })
 
+  /** The order as the lists show it, after a change. */
+  const lineOf = async (db: Queryable, orderNumber: string) => {
+    const { rows: [order] } = await ordersPage(db, { orderNumber }, { page: 1, size: 1 })
+    return orderLine(order!)
+  }
+
   api.post('/orders/:orderNumber/refund', { answer: consoleAnswers.refundOrder, params: orderParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
     const refund = await refundOrder(ctx, actor, params.orderNumber, body.reason)
-    const { rows: [order] } = await ordersPage(ctx.db, { orderNumber: params.orderNumber }, { page: 1, size: 1 })
-    return { order: orderLine(order!), refund }
+    return { order: await lineOf(ctx.db, params.orderNumber), refund }
+  })
+
+  api.post('/orders/:orderNumber/refund-shipped', {
+    answer: consoleAnswers.refundShippedOrder,
+    params: orderParams,
+    body: z.object({ reason: requiredReason, restock: z.boolean({ error: '请选择是否退回库存' }) }),
+  }, async ({ params, body, ctx, actor }) => {
+    const refund = await refundShippedOrder(ctx, actor, params.orderNumber, body.reason, { restock: body.restock })
+    return { order: await lineOf(ctx.db, params.orderNumber), refund }
+  })
+
+  // The checks of the courier fields are the seller's shipping rules, in the service.
+  const courierText = z.string({ error: '请填写快递信息' }).max(100, '快递信息过长')
+  api.post('/orders/:orderNumber/courier', {
+    answer: consoleAnswers.orderCourier,
+    params: orderParams,
+    body: z.object({ company: courierText, number: courierText, reason }),
+  }, async ({ params, body, ctx, actor }) => {
+    await shipOrderByOperator(ctx, actor, params.orderNumber, body.company, body.number, body.reason)
+    return { order: await lineOf(ctx.db, params.orderNumber) }
   })
 
   api.post('/orders/close-stale', {

@@ -1,4 +1,6 @@
 import { httpErrors } from '@fastify/sensible'
+import type { AppContext } from '../../../context.js'
+import type { Actor } from '../../audit/service.js'
 import { memberById } from '../../accounts/members.js'
 import { z } from 'zod'
 import { consoleAnswers } from '@zandel/contract'
@@ -6,6 +8,7 @@ import { decide, shopsIn, DECISIONS, type DecisionName } from '../../sellers/sho
 import { goodsOnSaleCounts } from '../../shop/catalogue/sellerGoods.js'
 import { SHOP_STATES, type ShopState } from '../../sellers/tables.js'
 import { approveWithdrawal, approveWithdrawals, BATCH_MAX, batchCsv, batchesPage, rejectWithdrawal, withdrawalsPage } from '../../wallet/review.js'
+import { bulkIds, eachRow } from '../bulk.js'
 import { idParams, paged, paging, pagingQuery, reason, reasonBody, requiredReason, searchWords } from '../fields.js'
 import { Download, type ConsoleApi } from '../http.js'
 
@@ -44,6 +47,12 @@ export function reviewRoutes(api: ConsoleApi): void {
     return { withdrawal, batch: { id: batch.id, count: Number(batch.count), payout: Number(batch.payout) } }
   })
 
+  api.post('/withdrawals/reject', {
+    answer: consoleAnswers.bulkResult,
+    access: 'reviewer',
+    body: z.object({ ids: bulkIds, reason: requiredReason }),
+  }, async ({ body, ctx, actor }) => ({ results: await eachRow(ctx, body.ids, (id) => rejectWithdrawal(ctx, actor, id, body.reason)) }))
+
   api.post('/withdrawals/:id/reject', { answer: consoleAnswers.rejectWithdrawal, access: 'reviewer', params: idParams, body: z.object({ reason: requiredReason }) }, async ({ params, body, ctx, actor }) => {
     return { withdrawal: await rejectWithdrawal(ctx, actor, params.id, body.reason) }
   })
@@ -77,14 +86,25 @@ export function reviewRoutes(api: ConsoleApi): void {
     })), rows.length, query)
   })
 
+  /** One decision on the shop of the member with this id. */
+  const decideFor = async (ctx: AppContext, actor: Actor, name: DecisionName, memberId: number, why: string) => {
+    const member = await memberById(ctx.db, memberId)
+    if (!member) throw httpErrors.notFound(`没有编号为 ${memberId} 的会员`)
+    return decide(ctx, actor, name, member.phone, why)
+  }
   for (const name of Object.keys(DECISIONS) as DecisionName[]) {
     const { needsReason } = DECISIONS[name]
     // Reviewers decide applications; suspending and reopening open shops is the admins'.
     const access = name === 'approve' || name === 'reject' ? 'reviewer' : 'admin'
-    api.post(`/shops/:memberId/${name}`, { answer: consoleAnswers.shopDecision, access, params: memberParams, body: z.object({ reason: needsReason ? requiredReason : reason }) }, async ({ params, body, ctx, actor }) => {
-      const member = await memberById(ctx.db, params.memberId)
-      if (!member) throw httpErrors.notFound(`没有编号为 ${params.memberId} 的会员`)
-      return { shop: await decide(ctx, actor, name, member.phone, body.reason) }
-    })
+    const why = needsReason ? requiredReason : reason
+    api.post(`/shops/:memberId/${name}`, { answer: consoleAnswers.shopDecision, access, params: memberParams, body: z.object({ reason: why }) }, async ({ params, body, ctx, actor }) => ({
+      shop: await decideFor(ctx, actor, name, params.memberId, body.reason),
+    }))
+    // Applications are decided in bulk too, the same reason for all.
+    if (access === 'reviewer') {
+      api.post(`/shops/${name}`, { answer: consoleAnswers.bulkResult, access, body: z.object({ memberIds: bulkIds, reason: why }) }, async ({ body, ctx, actor }) => ({
+        results: await eachRow(ctx, body.memberIds, (memberId) => decideFor(ctx, actor, name, memberId, body.reason)),
+      }))
+    }
   }
 }

@@ -158,6 +158,15 @@ export async function markCategoryListsStale(db: Queryable, categoryIds: Array<n
   await markDirty(db, 'money', [...new Set(categoryIds.filter((c): c is number => c !== null))])
 }
 
+/** A category no goods use any more is removed: its lists go with it (what they hold are holes). */
+export async function dropCategoryLists(db: Queryable, categoryId: number): Promise<void> {
+  await lockLists(db)
+  const lists = await db.selectFrom('product_lists').select('id').where('kind', '=', 'money').where('category_id', '=', categoryId).execute()
+  if (lists.length === 0) return
+  await db.deleteFrom('list_entries').where('list_id', 'in', lists.map((l) => l.id)).execute()
+  await db.deleteFrom('product_lists').where('id', 'in', lists.map((l) => l.id)).execute()
+}
+
 // ---------------------------------------------------------------- reading
 
 const TILE_COLUMNS = ['p.id', 'p.cover', 'p.title', 'p.price1', 'p.price2', 'p.jifen', 'p.sold', 'p.kind'] as const

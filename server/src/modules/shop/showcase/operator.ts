@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../context.js'
+import { pageAndTotal } from '../../../db/paging.js'
 import type { Queryable } from '../../../db/types.js'
 import { audited, type Actor } from '../../audit/service.js'
 import { formatCents } from '../../ledger/service.js'
@@ -25,9 +26,18 @@ export interface PictureInput {
   enabled?: boolean | undefined
 }
 
+type PictureRow = { id: number; image: string; url: string; title?: string; sort_order: number; enabled: number }
+
+/** The banners or advertising pictures in the home page's order (the shown and the hidden ones). */
 export async function picturesList(db: Queryable, kind: PictureKind) {
-  const rows = await db.selectFrom(PICTURES[kind].table).selectAll().orderBy('sort_order').orderBy('id').execute()
-  return rows as Array<{ id: number; image: string; url: string; title?: string; sort_order: number; enabled: number }>
+  return (await db.selectFrom(PICTURES[kind].table).selectAll().orderBy('sort_order').orderBy('id').execute()) as PictureRow[]
+}
+
+/** One page of them, in that order. */
+export async function picturesPage(db: Queryable, kind: PictureKind, p: { page: number; size: number }): Promise<{ rows: PictureRow[]; total: number }> {
+  const all = db.selectFrom(PICTURES[kind].table)
+  const { rows, total } = await pageAndTotal(all.selectAll().orderBy('sort_order').orderBy('id'), all, p)
+  return { rows: rows as PictureRow[], total }
 }
 
 /** The picture of a change, when it names one: an id of our store or a picture of the app. */
