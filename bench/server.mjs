@@ -113,8 +113,14 @@ async function benchSize(place, goods, out) {
 
   console.log(`\n== ${LABEL[place.kind]}, ${goods.toLocaleString('en')} goods, ${MEMBERS.toLocaleString('en')} members (load ${load1()})`)
   console.log(row('measure', 'app', 'bare', 'app/bare', 'load'))
+  // List and search pages are kept as built while the goods pages' stamp holds, a search's
+  // ordered matches while the goods order's stamp holds (sales leave it alone): each is timed built
+  // anew (the stamps counted up before every request), then list pages as kept, searches with
+  // their matches kept (as while goods are sold).
   const timed = async (label, url, init) => {
-    const ms = await sequential(url, init)
+    const search = url === list && init.body.includes('w=')
+    const ms = url === list ? await afterChange(place, url, init, search ? ['goods_pages', 'goods_order'] : ['goods_pages']) : await sequential(url, init)
+    if (url === list) label += search ? ` (matches kept: ${fmt(await afterChange(place, url, init, ['goods_pages']), 2)} ms)` : ` (kept: ${fmt(await sequential(url, init), 2)} ms)`
     console.log(row(label, `${fmt(ms, 2)} ms`, '', '', load1()))
     return ms
   }
@@ -181,7 +187,7 @@ async function benchSize(place, goods, out) {
   const hot = [
     ['goods list, page 1', () => fetch(list, page({}))],
     ['member info', () => fetch(user)],
-    ['home, assembled anew', async () => { await place.run("update change_stamps set n = n + 1 where name = 'home'"); return fetch(home, { method: 'POST' }) }],
+    ['home, assembled anew', async () => { await place.run("update change_stamps set n = n + 1 where name = 'showcase'"); return fetch(home, { method: 'POST' }) }],
     [`title search, ${POINTS_WORD}`, () => fetch(list, page({ w: POINTS_WORD }))],
     [`title search, ${COMMON_WORD}, page ${commonDeep}`, () => fetch(list, page({ w: COMMON_WORD, page: String(commonDeep) }))],
     ['title search, 咖啡豆, page 1', () => fetch(list, page({ w: '咖啡豆' }))],
@@ -238,12 +244,12 @@ async function benchSize(place, goods, out) {
 }
 
 /** Mean time of a home request right after a change it shows (its answer assembled anew). */
-async function afterChange(place, home) {
+async function afterChange(place, url, init = { method: 'POST' }, stamps = ['showcase']) {
   let total = 0
   for (let i = 0; i < 22; i++) {
-    await place.run("update change_stamps set n = n + 1 where name = 'home'")
+    await place.run(`update change_stamps set n = n + 1 where name in (${stamps.map((s) => `'${s}'`).join(', ')})`)
     const t0 = performance.now()
-    await (await fetch(home, { method: 'POST' })).text()
+    await (await fetch(url, init)).text()
     if (i >= 2) total += performance.now() - t0
   }
   return total / 20

@@ -241,9 +241,11 @@ function issuesOf(schema: z.ZodType, value: unknown): z.core.$ZodIssue[] {
  */
 function watchAnswers(app: FastifyInstance, api: ApiRouter): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string') return payload
+    // Answers sent as bytes built once (JsonText) are JSON too.
+    const json = Buffer.isBuffer(payload) && String(reply.getHeader('content-type')).startsWith('application/json')
+    if (typeof payload !== 'string' && !json) return payload
     const found = routeOf(request, api)
-    const problem = found && answerProblem(found.route, found.schema, found.kind, reply.statusCode, payload)
+    const problem = found && answerProblem(found.route, found.schema, found.kind, reply.statusCode, String(payload))
     if (problem) keepAnswerMismatch(problem)
     return payload
   })

@@ -70,4 +70,6 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   '202701030400_upgrade_orders_payer',
   '202701030401_member_coins_signal',
   '202701030402_upgrade_states_signal',
+  '202701031000_goods_pages_signal',
+  '202701031001_title_search_by_kind',
 ]

@@ -34,7 +34,7 @@ export type Envelope = ResultEnvelope | CodeEnvelope | DataEnvelope | PageEnvelo
 
 /** An answer already written as JSON text (an envelope kept assembled), sent as it is. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 export type EnvelopeKind = 'result' | 'code' | 'data' | 'page'
 

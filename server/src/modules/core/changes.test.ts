@@ -22,21 +22,22 @@ async function triggerNames(db: OpenedDatabase): Promise<string[]> {
 
 const NOW = Date.UTC(2026, 11, 23)
 
-/** A change and the stamp it counts on (none: not shown on the home page). */
-const CHANGES: Array<[string, (db: OpenedDatabase, ids: { member: number; product: number }) => Promise<unknown>, string | undefined]> = [
-  ['a banner added', (db) => sql`insert into banners (image, url, title, sort_order, enabled, created_at) values ('/static/b.png', '', '', 0, 1, ${NOW})`.execute(db.kysely), 'showcase'],
-  ['a good renamed', (db, { product }) => db.kysely.updateTable('products').set({ title: '改名' }).where('id', '=', product).execute(), 'showcase'],
-  ['a good viewed', (db, { product }) => db.kysely.updateTable('products').set({ views: sql`views + 1` }).where('id', '=', product).execute(), undefined],
-  ['a notice published', (db) => db.kysely.insertInto('notices').values({ title: '公告', category: '', title_color: '', body: '[]', published_at: NOW, created_at: NOW }).execute(), 'notices'],
-  ['a notice read', (db) => db.kysely.updateTable('notices').set({ access_count: sql`access_count + 1` }).execute(), undefined],
-  ['a member\'s nickname', (db, { member }) => db.kysely.updateTable('members').set({ nick: '新名字' }).where('id', '=', member).execute(), 'member_names'],
-  ['a member\'s level', (db, { member }) => db.kysely.updateTable('members').set({ level: 2 }).where('id', '=', member).execute(), undefined],
-  ['an order paid', (db) => db.kysely.updateTable('orders').set({ paid_at: NOW }).where('paid_at', 'is', null).execute(), 'paid_orders'],
-  ['a member\'s holdings opened', (db, { member }) => db.kysely.insertInto('holdings').values({ member_id: member }).execute(), 'member_coins'],
-  ['a member\'s coins', (db, { member }) => db.kysely.updateTable('holdings').set({ jinbi: sql`jinbi + 5` }).where('member_id', '=', member).execute(), 'member_coins'],
-  ['a member\'s fruit', (db, { member }) => db.kysely.updateTable('holdings').set({ guoshi: sql`guoshi + 5` }).where('member_id', '=', member).execute(), undefined],
-  ['an upgrade order\'s state', (db, { member }) => db.kysely.updateTable('upgrade_orders').set({ state: 'proof' }).where('payer_id', '=', member).execute(), 'upgrade_states'],
-  ['an upgrade order\'s proof', (db, { member }) => db.kysely.updateTable('upgrade_orders').set({ proof: '/files/p.jpg' }).where('payer_id', '=', member).execute(), undefined],
+/** A change and the stamps it counts on (none: shown neither on the home page nor on the goods pages). */
+const CHANGES: Array<[string, (db: OpenedDatabase, ids: { member: number; product: number }) => Promise<unknown>, string[]]> = [
+  ['a banner added', (db) => sql`insert into banners (image, url, title, sort_order, enabled, created_at) values ('/static/b.png', '', '', 0, 1, ${NOW})`.execute(db.kysely), ['showcase']],
+  ['a good renamed', (db, { product }) => db.kysely.updateTable('products').set({ title: '改名' }).where('id', '=', product).execute(), ['showcase', 'goods_pages', 'goods_order']],
+  ['a good sold', (db, { product }) => db.kysely.updateTable('products').set({ sold: sql`sold + 1` }).where('id', '=', product).execute(), ['goods_pages']],
+  ['a good viewed', (db, { product }) => db.kysely.updateTable('products').set({ views: sql`views + 1` }).where('id', '=', product).execute(), []],
+  ['a notice published', (db) => db.kysely.insertInto('notices').values({ title: '公告', category: '', title_color: '', body: '[]', published_at: NOW, created_at: NOW }).execute(), ['notices']],
+  ['a notice read', (db) => db.kysely.updateTable('notices').set({ access_count: sql`access_count + 1` }).execute(), []],
+  ['a member\'s nickname', (db, { member }) => db.kysely.updateTable('members').set({ nick: '新名字' }).where('id', '=', member).execute(), ['member_names']],
+  ['a member\'s level', (db, { member }) => db.kysely.updateTable('members').set({ level: 2 }).where('id', '=', member).execute(), []],
+  ['an order paid', (db) => db.kysely.updateTable('orders').set({ paid_at: NOW }).where('paid_at', 'is', null).execute(), ['paid_orders']],
+  ['a member\'s holdings opened', (db, { member }) => db.kysely.insertInto('holdings').values({ member_id: member }).execute(), ['member_coins']],
+  ['a member\'s coins', (db, { member }) => db.kysely.updateTable('holdings').set({ jinbi: sql`jinbi + 5` }).where('member_id', '=', member).execute(), ['member_coins']],
+  ['a member\'s fruit', (db, { member }) => db.kysely.updateTable('holdings').set({ guoshi: sql`guoshi + 5` }).where('member_id', '=', member).execute(), []],
+  ['an upgrade order\'s state', (db, { member }) => db.kysely.updateTable('upgrade_orders').set({ state: 'proof' }).where('payer_id', '=', member).execute(), ['upgrade_states']],
+  ['an upgrade order\'s proof', (db, { member }) => db.kysely.updateTable('upgrade_orders').set({ proof: '/files/p.jpg' }).where('payer_id', '=', member).execute(), []],
 ]
 
 async function fill(db: OpenedDatabase): Promise<{ member: number; product: number }> {
@@ -75,18 +76,18 @@ describe.each([
     const names = await triggerNames(db)
     expect(names.filter((n) => n.includes('_home'))).toEqual([])
     expect(names.filter((n) => /_(showcase|notices|member_names|paid_orders)(_|$)/.test(n)).length).toBeGreaterThanOrEqual(9)
-    expect(Object.keys(await stamps(db)).sort()).toEqual(['member_coins', 'member_names', 'notices', 'paid_orders', 'showcase', 'upgrade_states'])
+    expect(Object.keys(await stamps(db)).sort()).toEqual(['goods_order', 'goods_pages', 'member_coins', 'member_names', 'notices', 'paid_orders', 'showcase', 'upgrade_states'])
     if (db.dialect === 'postgres') {
       const { rows } = await sql<{ n: number }>`select count(*) as n from pg_proc where proname = 'home_changed' and pronamespace = current_schema()::regnamespace`.execute(db.kysely)
       expect(Number(rows[0]!.n)).toBe(0)
     }
   })
 
-  it.each(CHANGES)('%s counts once on its owner\'s stamp, and on no other', async (_change, change, stamp) => {
+  it.each(CHANGES)('%s counts once on its owners\' stamps, and on no other', async (_change, change, counted) => {
     const before = await stamps(db)
     await change(db, ids)
     const after = await stamps(db)
-    expect(after).toEqual({ ...before, ...(stamp ? { [stamp]: before[stamp]! + 1 } : {}) })
+    expect(after).toEqual({ ...before, ...Object.fromEntries(counted.map((stamp) => [stamp, before[stamp]! + 1])) })
   })
 })
 

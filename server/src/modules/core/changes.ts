@@ -23,6 +23,12 @@ export interface ChangeSignal {
    * it changed (deletes do not count). Without it, every statement counts once.
    */
   whenSet?: string
+  /**
+   * On PostgreSQL, counted row by row when the transaction commits (a deferred trigger), so that
+   * the stamp's row is locked only while committing, not from the change on: for changes of one
+   * row at a time that run in many transactions at once (a sale). SQLite writes one at a time anyway.
+   */
+  atCommit?: boolean
 }
 
 /** The trigger function of PostgreSQL, made once by core's migration: counts up the stamp its trigger names. */
@@ -37,11 +43,15 @@ const id = (name: string) => {
 export async function installChangeSignal(db: Kysely<any>, dialect: Dialect, signal: ChangeSignal): Promise<void> {
   const stamp = id(signal.stamp)
   const t = id(signal.table)
-  const name = `${t}_${stamp}`
+  const name = `${t}_${stamp}${signal.atCommit ? '_at_commit' : ''}`
   await sql`insert into change_stamps (name, n) values (${stamp}, 0) on conflict (name) do nothing`.execute(db)
   const of = signal.columns ? ` of ${signal.columns.map(id).join(', ')}` : ''
   if (dialect === 'postgres') {
     const up = `execute function ${STAMP_FUNCTION}('${stamp}')`
+    if (signal.atCommit) {
+      await sql.raw(`create constraint trigger ${name} after insert or delete or update${of} on ${t} deferrable initially deferred for each row ${up}`).execute(db)
+      return
+    }
     if (signal.whenSet) {
       const c = id(signal.whenSet)
       await sql.raw(`create trigger ${name}_insert after insert on ${t} for each row when (new.${c} is not null) ${up}`).execute(db)

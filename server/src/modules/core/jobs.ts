@@ -12,8 +12,10 @@ import type { AppContext } from '../../context.js'
 /** Lets the event loop serve what waits between two steps of a job. */
 export const betweenSteps = (): Promise<void> => nextTurn()
 
-/** How long a SQLite lease lasts without renewal; a run renews it at every step. */
+/** How long a SQLite lease lasts without renewal. */
 export const LEASE_MS = 60_000
+/** A run renews its lease at the first step this long after the last renewal (well inside LEASE_MS). */
+export const LEASE_RENEW_MS = LEASE_MS / 6
 
 /** First key of our advisory locks on PostgreSQL (the second is the job's name hashed). */
 export const ADVISORY_LOCK_SPACE = 0x5a4e444c
@@ -25,8 +27,9 @@ export const ADVISORY_LOCK_SPACE = 0x5a4e444c
  *
  * PostgreSQL: a session advisory lock on one connection kept for the run; it goes with the
  * session when the process dies. SQLite: a lease row taken by one conditional write, renewed by
- * `stillOurs`; a lease left by a killed process lapses after LEASE_MS. Leases count wall-clock
- * time (Date.now), not the app's clock, which tests move about.
+ * `stillOurs` once LEASE_RENEW_MS have passed since the last renewal (until then nobody else can
+ * have taken it, so no write is needed); a lease left by a killed process lapses after LEASE_MS.
+ * Leases count wall-clock time (Date.now), not the app's clock, which tests move about.
  */
 export async function runExclusive<T>(ctx: Pick<AppContext, 'db' | 'dialect'>, name: string, work: (stillOurs: () => Promise<boolean>) => Promise<T>): Promise<T | undefined> {
   if (ctx.dialect === 'postgres') {
@@ -41,16 +44,23 @@ export async function runExclusive<T>(ctx: Pick<AppContext, 'db' | 'dialect'>, n
     })
   }
   const holder = randomUUID()
+  let renewed = Date.now()
   const taken = await ctx.db
     .insertInto('job_leases')
-    .values({ name, holder, expires_at: Date.now() + LEASE_MS })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ holder, expires_at: Date.now() + LEASE_MS }).where('job_leases.expires_at', '<', Date.now()))
+    .values({ name, holder, expires_at: renewed + LEASE_MS })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ holder, expires_at: renewed + LEASE_MS }).where('job_leases.expires_at', '<', renewed))
     .returning('holder')
     .executeTakeFirst()
   if (taken?.holder !== holder) return undefined
   const mine = ctx.db.updateTable('job_leases').where('name', '=', name).where('holder', '=', holder)
+  const stillOurs = async () => {
+    const now = Date.now()
+    if (now - renewed < LEASE_RENEW_MS) return true
+    renewed = now
+    return Number((await mine.set({ expires_at: now + LEASE_MS }).executeTakeFirst()).numUpdatedRows) === 1
+  }
   try {
-    return await work(async () => Number((await mine.set({ expires_at: Date.now() + LEASE_MS }).executeTakeFirst()).numUpdatedRows) === 1)
+    return await work(stillOurs)
   } finally {
     await ctx.db.deleteFrom('job_leases').where('name', '=', name).where('holder', '=', holder).execute()
   }

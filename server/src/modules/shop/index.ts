@@ -14,7 +14,7 @@ export const shopModule: ServerModule = {
     // A round in progress stops between two of its pieces when the server stops.
     [LIST_UPKEEP]: {
       every: (settings) => settings.SHOP_LIST_REFRESH_SECONDS,
-      round: (ctx, going) => runExclusive(ctx, LIST_UPKEEP, (stillOurs) => listUpkeep(ctx.db, 'stale', async () => going() && (await stillOurs()))),
+      round: (ctx, going) => runExclusive(ctx, LIST_UPKEEP, (stillOurs) => listUpkeep(ctx.db, ctx.dialect, 'stale', async () => going() && (await stillOurs()))),
     },
   },
   seed: seedShop,

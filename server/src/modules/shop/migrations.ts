@@ -16,6 +16,15 @@ export const SNAPSHOT_BEHIND = `snap_sold <> sold or snap_price <> (${LIST_PRICE
 /** Each sort's order over the frozen keys, then listing order (the given sequence column). */
 const ORDER: Record<(typeof SORTS)[number], string> = { listed: '', sold: 'snap_sold desc, ', price_up: 'snap_price, ', price_down: 'snap_price desc, ' }
 
+/** The change stamp of what the goods list pages and searches show (lists/pages.ts). */
+export const GOODS_PAGES_STAMP = 'goods_pages'
+/** The change stamp of which goods a search holds and in what order (lists/pages.ts): not their sales or prices as shown. */
+export const GOODS_ORDER_STAMP = 'goods_order'
+
+const TITLE_KINDS = ['money', 'points'] as const
+/** The title search index of a kind's goods: FTS5 trigrams on SQLite, pg_trgm on PostgreSQL. */
+export const titleIndex = (kind: (typeof TITLE_KINDS)[number]) => `products_title_fts_${kind}`
+
 /** The shop's tables whose changes the home page shows. */
 const SHOWCASE = ['banners', 'ad_pictures', 'categories', 'flash_sales', 'flash_sale_goods', 'products']
 
@@ -246,6 +255,58 @@ export const shopMigrations: Record<string, DbMigration> = {
         await dropTriggers(db, dialect, table, ['_home', '_home_insert', '_home_delete', '_home_update'].map((end) => table + end))
         await installChangeSignal(db, dialect, { stamp: 'showcase', table, ...(table === 'products' ? { columns: ['kind', 'category_id', 'title', 'cover', 'price1', 'on_sale'] } : {}) })
       }
+    },
+  },
+  // Which goods a list page or a search shows, in what order and with what figures, counts on
+  // the goods pages' stamp (lists/pages.ts): the goods' tiles, state, category, seller, listing
+  // numbers and frozen figures, the lists' generations and ends, the figures' mark and the
+  // categories' tree. Which goods a search holds and in what order counts on the goods order's
+  // stamp too: all that but the tiles' figures and pictures and the lists' own entries.
+  // A good's sales and prices count when the transaction commits, so that sales do not queue on
+  // the stamp for longer than their commits.
+  '202701031000_goods_pages_signal': {
+    async up(db, dialect) {
+      const order = ['kind', 'category_id', 'title', 'on_sale', 'list_seq', 'snap_sold', 'snap_price']
+      await installChangeSignal(db, dialect, { stamp: GOODS_PAGES_STAMP, table: 'products', columns: ['sold', 'price1', 'price2', 'jifen'], atCommit: true })
+      for (const [stamp, columns] of [[GOODS_PAGES_STAMP, [...order, 'seller_id', 'cover', 'cat_seq']], [GOODS_ORDER_STAMP, order]] as const) {
+        await installChangeSignal(db, dialect, { stamp, table: 'products', columns: [...columns] })
+        await installChangeSignal(db, dialect, { stamp, table: 'product_list_state', columns: ['snap_mark'] })
+        await installChangeSignal(db, dialect, { stamp, table: 'categories', columns: ['parent_id'] })
+      }
+      await installChangeSignal(db, dialect, { stamp: GOODS_PAGES_STAMP, table: 'product_lists', columns: ['gen', 'next_pos'] })
+    },
+  },
+  // Title search per kind, so that a word only goods of the other kind have costs nothing, and on
+  // SQLite without reading the goods' rows: the trigram index holds the titles as the search
+  // compares them (Latin letters in lower case) and answers exactly the titles that hold a word of
+  // three characters or more, and a narrow index holds what a list's order needs of each good.
+  '202701031001_title_search_by_kind': {
+    async up(db, dialect) {
+      if (dialect === 'postgres') {
+        await sql`drop index products_title_trgm`.execute(db)
+        for (const kind of TITLE_KINDS) {
+          await sql.raw(`create index ${titleIndex(kind)} on products using gin (lower(title) gin_trgm_ops) where kind = '${kind}'`).execute(db)
+        }
+        return
+      }
+      await dropTriggers(db, dialect, 'products', ['products_title_fts_insert', 'products_title_fts_delete', 'products_title_fts_update'])
+      await sql`drop table products_title_fts`.execute(db)
+      for (const kind of TITLE_KINDS) {
+        const fts = titleIndex(kind)
+        await sql.raw(`create virtual table ${fts} using fts5(title, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1')`).execute(db)
+        await sql.raw(`insert into ${fts} (rowid, title) select id, lower(title) from products where kind = '${kind}'`).execute(db)
+        await sql.raw(`create trigger ${fts}_insert after insert on products when new.kind = '${kind}' begin
+            insert into ${fts} (rowid, title) values (new.id, lower(new.title));
+          end`).execute(db)
+        await sql.raw(`create trigger ${fts}_delete after delete on products when old.kind = '${kind}' begin
+            delete from ${fts} where rowid = old.id;
+          end`).execute(db)
+        await sql.raw(`create trigger ${fts}_update after update of title, kind on products when old.kind = '${kind}' or new.kind = '${kind}' begin
+            delete from ${fts} where rowid = old.id;
+            insert into ${fts} (rowid, title) select new.id, lower(new.title) where new.kind = '${kind}';
+          end`).execute(db)
+      }
+      await db.schema.createIndex('products_list_keys').on('products').columns(['id', 'kind', 'on_sale', 'list_seq', 'category_id', 'snap_sold', 'snap_price']).execute()
     },
   },
 }

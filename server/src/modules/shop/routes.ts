@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js'
 import type { ApiRouter } from '../../http/api.js'
 import { result } from '../../http/envelopes.js'
 import { wholeNumber } from '../../http/fields.js'
-import { listGoods } from './lists/search.js'
+import { goodsPages } from './lists/pages.js'
 import { productRecord } from './catalogue/products.js'
 import type { ProductKind } from './tables.js'
 import { TEXT } from './texts.js'
@@ -21,16 +21,15 @@ const listFields = z.object({
 const productFields = z.object({ id: wholeNumber(2_147_483_647, TEXT.noProduct) })
 
 export function shopRoutes(api: ApiRouter, ctx: AppContext): void {
-  const list = (kind: ProductKind, narrowed: boolean) => async ({ fields }: { fields: z.infer<typeof listFields> }) => {
-    const goodslist = await listGoods(ctx.db, ctx.dialect, {
+  const pages = goodsPages(ctx)
+  const list = (kind: ProductKind, narrowed: boolean) => ({ fields }: { fields: z.infer<typeof listFields> }) =>
+    pages.answer({
       kind,
       filterIndex: fields.filterIndex ?? 0,
       priceOrder: fields.priceOrder ?? 0,
       page: Math.max(1, fields.page ?? 1),
       ...(narrowed ? { word: fields.w ?? '', sellerId: fields.user, categoryId: fields.type } : {}),
     })
-    return result(1, { goodslist })
-  }
   api.shop.post('shop/getindexListzd', { envelope: 'result', answer: appAnswers.goodsList, fields: listFields }, list('money', true))
   api.shop.post('shop/getindexjifenListzd', { envelope: 'result', answer: appAnswers.pointsGoodsList, fields: listFields }, list('points', false))
 

@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Dialect } from '../../../db/database.js'
 import type { Database, Queryable } from '../../../db/types.js'
 import { betweenSteps, runExclusive } from '../../core/jobs.js'
@@ -179,8 +179,17 @@ const TILE_COLUMNS = ['p.id', 'p.cover', 'p.title', 'p.price1', 'p.price2', 'p.j
  */
 async function walkList(
   db: Kysely<Database>, kind: ProductKind, scope: number[] | undefined, sort: ListSort,
-  { after = 0, skip = 0, take = PAGE_SIZE, until = Infinity, filter }: { after?: number; skip?: number; take?: number; until?: number; filter?: Expression<SqlBool> },
+  { after = 0, skip = 0, take = PAGE_SIZE, until = Infinity, filter, dialect }: { after?: number; skip?: number; take?: number; until?: number; filter?: Expression<SqlBool>; dialect?: Dialect },
 ) {
+  // PostgreSQL, guessing that a filter on the title keeps a third of the goods, would rather scan
+  // them all into a hash than look up the piece's few: a lateral join it cannot flatten (offset 0)
+  // makes it look them up.
+  const entries = () => {
+    const e = db.selectFrom('list_entries as e')
+    return filter && dialect === 'postgres'
+      ? e.innerJoinLateral((eb) => eb.selectFrom('products as p').selectAll('p').whereRef('p.id', '=', 'e.product_id').where(filter).offset(0).as('p'), (j) => j.onTrue())
+      : e.innerJoin('products as p', 'p.id', 'e.product_id')
+  }
   const list = await db.selectFrom('product_lists').select(['id', 'gen']).where('kind', '=', kind).where('category_id', '=', scope ? scope[0]! : WHOLE_KIND).where('sort', '=', sort).executeTakeFirst()
   const out: TileRow[] = []
   if (!list) return out
@@ -188,9 +197,7 @@ async function walkList(
   let piece = 2 * (skip + take)
   while (out.length < take && after < until) {
     const to = Math.min(until, after + piece)
-    let q = db
-      .selectFrom('list_entries as e')
-      .innerJoin('products as p', 'p.id', 'e.product_id')
+    let q = entries()
       .select(TILE_COLUMNS)
       .where('e.list_id', '=', list.id)
       .where('e.gen', '=', list.gen)
@@ -220,8 +227,8 @@ export function listedPage(db: Kysely<Database>, kind: ProductKind, scope: numbe
 }
 
 /** Page `page` of the goods in a list's first `window` positions that meet `filter` (the bounded search of short words). */
-export function filteredListPage(db: Kysely<Database>, kind: ProductKind, scope: number[] | undefined, sort: ListSort, page: number, window: number, filter: Expression<SqlBool>) {
-  return walkList(db, kind, scope, sort, { skip: (page - 1) * PAGE_SIZE, until: window, filter })
+export function filteredListPage(db: Kysely<Database>, dialect: Dialect, kind: ProductKind, scope: number[] | undefined, sort: ListSort, page: number, window: number, filter: Expression<SqlBool>) {
+  return walkList(db, kind, scope, sort, { skip: (page - 1) * PAGE_SIZE, until: window, filter, dialect })
 }
 
 /**
@@ -230,10 +237,14 @@ export function filteredListPage(db: Kysely<Database>, kind: ProductKind, scope:
  * they joined, so that such a view too stays put between two rounds of upkeep.
  */
 export function inListOrder<Q extends SelectQueryBuilder<Database, 'products', object>>(q: Q, sort: ListSort): Q {
+  return q.orderBy(listOrder(sort)) as Q
+}
+
+/** The order of inListOrder, as the terms of an order by clause on `products`. */
+export function listOrder(sort: ListSort) {
   const key = SORT_KEY[sort]
-  let out = q.orderBy(sql`case when products.list_seq > (select snap_mark from product_list_state where id = 1) then 1 else 0 end`) as Q
-  if (key) out = out.orderBy(`products.${key.column}`, key.desc ? 'desc' : 'asc') as Q
-  return out.orderBy('products.list_seq') as Q
+  const joinedSince = sql`case when products.list_seq > (select snap_mark from product_list_state where id = 1) then 1 else 0 end`
+  return key ? sql`${joinedSince}, ${sql.ref(`products.${key.column}`)} ${sql.raw(key.desc ? 'desc' : 'asc')}, products.list_seq` : sql`${joinedSince}, products.list_seq`
 }
 
 // ---------------------------------------------------------------- upkeep
@@ -248,7 +259,7 @@ const always: KeepGoing = async () => true
  * holder of the upkeep's job. Answers undefined, doing nothing, while a round runs elsewhere.
  */
 export async function refreshLists(db: Kysely<Database>, dialect: Dialect, which: 'all' | 'stale' = 'all'): Promise<number | undefined> {
-  return runExclusive({ db, dialect }, LIST_UPKEEP, (stillOurs) => listUpkeep(db, which, stillOurs))
+  return runExclusive({ db, dialect }, LIST_UPKEEP, (stillOurs) => listUpkeep(db, dialect, which, stillOurs))
 }
 
 /** Name of the upkeep's background job and lock. */
@@ -259,7 +270,7 @@ export const LIST_UPKEEP = 'shop-lists'
  * every list ("all": also lists goods put on sale without joining them, e.g. by bulk SQL). Run it
  * as the one holder of LIST_UPKEEP. Answers how many lists were rebuilt.
  */
-export async function listUpkeep(db: Kysely<Database>, which: 'all' | 'stale', keepGoing: KeepGoing = always): Promise<number> {
+export async function listUpkeep(db: Kysely<Database>, dialect: Dialect, which: 'all' | 'stale', keepGoing: KeepGoing = always): Promise<number> {
   if (which === 'all') await listStrays(db, keepGoing)
   const moved = await takeInFigures(db, keepGoing)
   if (which === 'all') await markAll(db)
@@ -267,7 +278,7 @@ export async function listUpkeep(db: Kysely<Database>, which: 'all' | 'stale', k
   let rebuilt = 0
   for (const list of lists) {
     if (!(await keepGoing())) break
-    if (await rebuild(db, list, keepGoing)) rebuilt++
+    if (await rebuild(db, dialect, list, keepGoing)) rebuilt++
   }
   // Filtered views take in the figures and the goods listed so far at the same time.
   if (moved || rebuilt > 0) await db.updateTable('product_list_state').set({ snap_mark: sql`next_seq - 1` }).where('id', '=', 1).execute()
@@ -356,7 +367,7 @@ async function takeInFigures(db: Kysely<Database>, keepGoing: KeepGoing = always
  * Builds the next generation of one list and switches to it; answers false when it was stopped
  * (what it had built is dropped by the next rebuild).
  */
-async function rebuild(db: Kysely<Database>, list: ListRow, keepGoing: KeepGoing = always): Promise<boolean> {
+async function rebuild(db: Kysely<Database>, dialect: Dialect, list: ListRow, keepGoing: KeepGoing = always): Promise<boolean> {
   const { seqMark, posMark, gen } = await db.transaction().execute(async (trx) => {
     const state = await trx.updateTable('product_list_state').set({ next_seq: sql`next_seq` }).where('id', '=', 1).returning('next_seq').executeTakeFirstOrThrow()
     const row = await trx.updateTable('product_lists').set({ dirty: 0 }).where('id', '=', list.id).returning(['gen', 'next_pos']).executeTakeFirstOrThrow()
@@ -367,7 +378,7 @@ async function rebuild(db: Kysely<Database>, list: ListRow, keepGoing: KeepGoing
   let count = 0
   for await (const batch of inBuildOrder(db, list, seqMark)) {
     if (!(await keepGoing())) return false
-    await db.insertInto('list_entries').values(batch.map((r, i) => ({ list_id: list.id, gen: next, pos: count + i + 1, product_id: r.id, seq: r.seq }))).execute()
+    await db.executeQuery(CompiledQuery.raw(PIECE_INSERT[dialect], [list.id, next, count, JSON.stringify(batch.map((r) => [r.id, r.seq]))]))
     count += batch.length
     await betweenSteps()
   }
@@ -383,6 +394,18 @@ async function rebuild(db: Kysely<Database>, list: ListRow, keepGoing: KeepGoing
   return true
 }
 
+/**
+ * The insert of a piece of a generation's entries, one text for every piece (so that it is
+ * prepared once): list, generation, the position before the piece's first, and the piece's goods
+ * as JSON, [product id, listing number] in the list's order.
+ */
+const PIECE_INSERT: Record<Dialect, string> = {
+  sqlite: `insert into list_entries (list_id, gen, pos, product_id, seq)
+    select ?, ?, ? + e.key + 1, e.value ->> 0, e.value ->> 1 from json_each(?) e`,
+  postgres: `insert into list_entries (list_id, gen, pos, product_id, seq)
+    select $1::integer, $2::integer, $3::integer + e.n, (e.v ->> 0)::integer, (e.v ->> 1)::bigint from jsonb_array_elements($4::jsonb) with ordinality as e(v, n)`,
+}
+
 async function dropGeneration(db: Kysely<Database>, listId: number, gen: number, keepGoing: KeepGoing = always): Promise<void> {
   const last = await db.selectFrom('list_entries').select('pos').where('list_id', '=', listId).where('gen', '=', gen).orderBy('pos', 'desc').limit(1).executeTakeFirst()
   for (let from = 0; last && from < last.pos && (await keepGoing()); from += BATCH * 5) {
@@ -391,11 +414,16 @@ async function dropGeneration(db: Kysely<Database>, listId: number, gen: number,
   }
 }
 
-/** Generations an interrupted rebuild left behind. */
+/**
+ * Generations an interrupted rebuild left behind. Each is found as the nearest generation on its
+ * side in the primary key's order, so that the look is one seek of the key (without the order,
+ * PostgreSQL may plan a scan of the whole table for a row it expects to come soon).
+ */
 async function dropOtherGenerations(db: Kysely<Database>, listId: number, gen: number, keepGoing: KeepGoing = always): Promise<void> {
   for (const side of ['<', '>'] as const) {
     for (;;) {
-      const other = await db.selectFrom('list_entries').select('gen').where('list_id', '=', listId).where('gen', side, gen).limit(1).executeTakeFirst()
+      const other = await db.selectFrom('list_entries').select('gen').where('list_id', '=', listId).where('gen', side, gen)
+        .orderBy('list_id', side === '<' ? 'desc' : 'asc').orderBy('gen', side === '<' ? 'desc' : 'asc').limit(1).executeTakeFirst()
       if (!other || !(await keepGoing())) break
       await dropGeneration(db, listId, Number(other.gen), keepGoing)
     }
