@@ -44,6 +44,8 @@ test('each tab shows on a tap and is the same page, with its state, when it is t
     await expect(page.locator('.page-frame:visible')).toHaveCount(1)
     expect((await tabColours(page))[i]).toBe(SELECTED)
     await expect(page).toHaveURL(new RegExp(`#/${tab.route}$`))
+    // the frame shows at once; its page comes when its lazy part has loaded
+    await expect(f.locator('.page-body')).toBeAttached()
     // state of this page instance: a mark on its element, and its scroll position (made tall enough to scroll)
     await f.evaluate((el, n) => {
       el.setAttribute('data-mark', String(n))
