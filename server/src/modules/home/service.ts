@@ -41,18 +41,17 @@ export const SALE_TIME = Symbol('sale time')
  * changes by itself (a notice published, a flash sale starting or ending).
  */
 export async function homeData(ctx: AppContext): Promise<{ data: Record<string, unknown>; saleEndsAt?: number; changesAt?: number }> {
-  const data: Record<string, unknown> = {
-    banner_list: await banners(ctx),
-    article_list: await noticeStrip(ctx, STRIP_NOTICES),
-  }
-  const ads = await adPictures(ctx)
+  // The parts are read at once (on PostgreSQL each is a round trip of its own), then laid out in
+  // the answer's order.
+  const [bannerList, strip, ads, sale, floorList, records, nextNotice, nextSale] = await Promise.all([
+    banners(ctx), noticeStrip(ctx, STRIP_NOTICES), adPictures(ctx), runningFlashSale(ctx), floors(ctx), purchaseRecords(ctx), nextNoticeAt(ctx), nextFlashSaleChange(ctx),
+  ])
+  const data: Record<string, unknown> = { banner_list: bannerList, article_list: strip }
   if (ads.length > 0) data.plugins_homemiddleadv_data = ads
-  const sale = await runningFlashSale(ctx)
   if (sale) data.plugins_seckill_data = { time: SALE_TIME, goods: sale.goods }
-  data.data_list = await floors(ctx)
-  const records = await purchaseRecords(ctx)
+  data.data_list = floorList
   if (records.length > 0) data.plugins_salerecords_data = { base: { home_bottom_title: TEXT.purchaseRecords }, data: records }
   data.common_cart_total = 0
-  const changes = [await nextNoticeAt(ctx), await nextFlashSaleChange(ctx)].filter((t): t is number => t !== undefined)
+  const changes = [nextNotice, nextSale].filter((t): t is number => t !== undefined)
   return { data, ...(sale ? { saleEndsAt: sale.endsAt } : {}), ...(changes.length ? { changesAt: Math.min(...changes) } : {}) }
 }

@@ -91,21 +91,19 @@ export async function floors(ctx: AppContext): Promise<Array<Record<string, unkn
       .orderBy('id', 'desc')
       .limit(FLOOR_GOODS)
       .execute()
-  const out = []
-  for (const top of categories.filter((c) => c.parent_id === null)) {
-    const chips = categories.filter((c) => c.parent_id === top.id)
-    if (chips.length === 0) continue
+  // Every floor's reads at once: on PostgreSQL each is a round trip of its own on the pool.
+  const tops = categories.filter((c) => c.parent_id === null).map((top) => ({ top, chips: categories.filter((c) => c.parent_id === top.id) })).filter((f) => f.chips.length > 0)
+  return Promise.all(tops.map(async ({ top, chips }) => {
     const each = await Promise.all([top, ...chips].map((c) => newest(c.id)))
     const goods = each.flat().sort((a, b) => b.id - a.id).slice(0, FLOOR_GOODS)
-    out.push({
+    return {
       name: top.name,
       ...(top.bg_color ? { bg_color: top.bg_color } : {}),
       ...(top.subtitle ? { describe: top.subtitle } : {}),
       items: chips.map((c) => ({ id: c.id, name: c.name })),
       goods: goods.map((g) => ({ id: g.id, images: g.cover, title: g.title, min_price: formatCents(Number(g.price1)) })),
-    })
-  }
-  return out
+    }
+  }))
 }
 /** The flash-sale price (cents) of a product while a sale with it runs. */
 export async function salePrice(db: Queryable, productId: number, now: number): Promise<number | undefined> {
