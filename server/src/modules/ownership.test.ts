@@ -130,9 +130,9 @@ function read(owners: Map<string, string>): { uses: Use[]; imports: Import[] } {
     }
     const visit = (node: ts.Node): void => {
       if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) {
-        const spec = node.moduleSpecifier
-        if (spec && ts.isStringLiteral(spec) && spec.text.startsWith('.')) {
-          const to = moduleOf(resolve(dirname(file), spec.text))
+        const specifier = node.moduleSpecifier
+        if (specifier && ts.isStringLiteral(specifier) && specifier.text.startsWith('.')) {
+          const to = moduleOf(resolve(dirname(file), specifier.text))
           const clause = ts.isImportDeclaration(node) ? node.importClause : undefined
           const typeOnly = ts.isImportDeclaration(node)
             ? Boolean(clause?.isTypeOnly || (clause && !clause.name && clause.namedBindings && ts.isNamedImports(clause.namedBindings) && clause.namedBindings.elements.every((e) => e.isTypeOnly)))
