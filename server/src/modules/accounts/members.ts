@@ -182,7 +182,8 @@ export async function unfrozenAmong(trx: Transaction<Database>, dialect: Dialect
 }
 
 /** Which members the operator's list shows: all, the frozen ones, or those not frozen. */
-export type FrozenFilter = 'all' | 'frozen' | 'active'
+export const FROZEN_FILTERS = ['all', 'frozen', 'active'] as const
+export type FrozenFilter = (typeof FROZEN_FILTERS)[number]
 
 /** What the console's member list may be sorted by, and the column (with its index) each is. */
 export const MEMBER_SORTS = { createdAt: 'members.created_at' } as const

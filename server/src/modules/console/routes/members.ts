@@ -4,7 +4,7 @@ import { consoleAnswers } from '@zandel/contract'
 import type { AppContext } from '../../../context.js'
 import type { Queryable } from '../../../db/types.js'
 import { isLockedOut } from '../../accounts/lockout.js'
-import { loginCount, memberBatches, memberById, memberCards, MEMBER_SORTS, memberRef, searchMembers, type ListedMember, type MemberCard, type MemberSort, type VerifiedHook } from '../../accounts/members.js'
+import { FROZEN_FILTERS, loginCount, memberBatches, memberById, memberCards, MEMBER_SORTS, memberRef, searchMembers, type ListedMember, type MemberCard, type MemberSort, type VerifiedHook } from '../../accounts/members.js'
 import { setFrozen, setPassword, setRealName, signOutEverywhere, unlockMember } from '../../accounts/operator.js'
 import { passwordLengthOk } from '../../accounts/registration.js'
 import { rootMember } from '../../accounts/root.js'
@@ -83,7 +83,7 @@ async function profile(ctx: AppContext, m: MemberCard) {
   }
 }
 
-const memberQuery = ranged({ q: searchWords, frozen: z.enum(['all', 'frozen', 'active'], { error: '状态有误' }).default('all'), ...sorting(Object.keys(MEMBER_SORTS) as MemberSort[]), ...paging })
+const memberQuery = ranged({ q: searchWords, frozen: z.enum(FROZEN_FILTERS, { error: '状态有误' }).default('all'), ...sorting(Object.keys(MEMBER_SORTS) as MemberSort[]), ...paging })
 const memberSearch = (q: z.infer<typeof memberQuery>) => ({ q: q.q, frozen: q.frozen, from: q.from, to: q.to, sort: sortOf(q) })
 
 const memberColumns: CsvColumn<ListedMember>[] = [
